@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Installs the system packages the application needs (Debian), or says what to install.
+# Chromium shows the pages, ffmpeg/ffprobe handle media, Xvfb gives tests a display,
+# tesseract is the benchmark baseline for OCR, fonts render subtitles.
+set -u
+missing=()
+have() { command -v "$1" >/dev/null 2>&1; }
+if [ -z "${ZELTO_BROWSER:-}" ] && ! have chromium && ! have chromium-browser && ! have google-chrome; then missing+=(chromium); fi
+have ffmpeg || missing+=(ffmpeg)
+have ffprobe || missing+=(ffmpeg)
+have Xvfb || missing+=(xvfb)
+have xvfb-run || missing+=(xauth)
+have tesseract || missing+=(tesseract-ocr)
+[ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing+=(fonts-dejavu-core)
+[ ${#missing[@]} -eq 0 ] && exit 0
+pkgs=$(printf '%s\n' "${missing[@]}" | sort -u | tr '\n' ' ')
+if [ "$(id -u)" = "0" ] && have apt-get; then
+  echo "Sistem paketleri kuruluyor: $pkgs"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq >/dev/null && apt-get install -y -qq --no-install-recommends $pkgs >/dev/null || {
+    echo "Sistem paketleri kurulamadı: $pkgs" >&2; exit 1; }
+  exit 0
+fi
+echo "Eksik sistem paketleri: $pkgs" >&2
+echo "Kurmak için: sudo apt-get install $pkgs" >&2
+exit 1

@@ -23,27 +23,28 @@ export interface WorkArea {
   primary?: boolean;
 }
 
-/** What the main window needs of a shell window. */
+/** What the main window needs of a shell window (the shell's window object has this shape). */
 export interface WindowPort {
   isDestroyed(): boolean;
   isVisible(): boolean;
-  isMinimized(): boolean;
-  isMaximized(): boolean;
-  isFullscreen(): boolean;
-  show(opts?: { focus?: boolean }): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  isMaximized(): Promise<boolean>;
+  isFullscreen(): Promise<boolean>;
+  show(): Promise<void>;
   hide(): Promise<void>;
   focus(): Promise<void>;
   minimize(): Promise<void>;
   maximize(): Promise<void>;
   unmaximize(): Promise<void>;
+  restore(): Promise<void>;
   setFullscreen(on: boolean): Promise<void>;
   setAlwaysOnTop(on: boolean): Promise<boolean>;
-  setBounds(b: Bounds): Promise<void>;
-  /** Normal (restored) bounds. */
-  getBounds(): Promise<Bounds>;
-  setZoom(factor: number): Promise<void>;
+  setBounds(b: Partial<Bounds>): Promise<void>;
+  /** The last bounds seen in the normal (restored) state. */
+  getNormalBounds(): Promise<Bounds>;
+  setZoomFactor(factor: number): Promise<void>;
   /** Ends the window for good. */
-  destroy(): Promise<void>;
+  close(): Promise<void>;
 }
 
 const DEFAULT_W = 1440;
@@ -124,13 +125,14 @@ export class MainWindow {
     this._onClosed.push(fn);
   }
 
-  state(): WinState {
+  async state(): Promise<WinState> {
     if (!this.exists) return {};
-    return { maximized: this.port.isMaximized(), fullscreen: this.port.isFullscreen(), alwaysOnTop: this._alwaysOnTop, mini: this.mini };
+    const [maximized, fullscreen] = await Promise.all([this.port.isMaximized(), this.port.isFullscreen()]);
+    return { maximized, fullscreen, alwaysOnTop: this._alwaysOnTop, mini: this.mini };
   }
 
-  sendState(): void {
-    this._d.send('win.onState', this.state());
+  async sendState(): Promise<void> {
+    this._d.send('win.onState', await this.state());
   }
 
   async enterFullscreen(on: boolean): Promise<void> {
@@ -140,13 +142,13 @@ export class MainWindow {
       if (wanted && wanted !== 'current') {
         const d = this._d.displays?.().find((x) => String(x.id) === wanted);
         if (d) {
-          if (this.port.isMaximized()) await this.port.unmaximize();
+          if (await this.port.isMaximized()) await this.port.unmaximize();
           await this.port.setBounds({ ...d.bounds });
         }
       }
     }
     await this.port.setFullscreen(on);
-    this.sendState();
+    await this.sendState();
   }
 
   async setAlwaysOnTop(on: unknown): Promise<WinState> {
@@ -154,13 +156,13 @@ export class MainWindow {
     if (this.exists) await this.port.setAlwaysOnTop(next);
     this._alwaysOnTop = next;
     this._d.patchSettings({ ui: { alwaysOnTop: next } });
-    this.sendState();
+    await this.sendState();
     return this.state();
   }
 
   async setZoom(factor: unknown): Promise<number> {
     const z = clampZoom(factor);
-    if (this.exists) await this.port.setZoom(z);
+    if (this.exists) await this.port.setZoomFactor(z);
     this._d.patchSettings({ ui: { zoom: z } });
     return z;
   }
@@ -168,20 +170,21 @@ export class MainWindow {
   /** Applies the stored zoom after each page load. */
   async applyStoredZoom(): Promise<void> {
     const z = Number(this._d.getSetting('ui.zoom')) || 1;
-    if (z !== 1 && this.exists) await this.port.setZoom(z);
+    if (z !== 1 && this.exists) await this.port.setZoomFactor(z);
   }
 
   async show(): Promise<void> {
     if (!this.exists) return;
-    await this.port.show({ focus: true });
+    if (await this.port.isMinimized()) await this.port.restore();
+    await this.port.show();
     await this.port.focus();
   }
 
   async toggleMaximize(): Promise<void> {
     if (!this.exists) return;
-    if (this.port.isMaximized()) await this.port.unmaximize();
+    if (await this.port.isMaximized()) await this.port.unmaximize();
     else await this.port.maximize();
-    this.sendState();
+    await this.sendState();
   }
 
   /** Debounced store of the normal bounds after a move or resize. */
@@ -194,9 +197,10 @@ export class MainWindow {
   }
 
   private async _saveBounds(): Promise<void> {
-    if (!this.exists || this.port.isFullscreen() || this.mini) return;
-    const b = await this.port.getBounds();
-    this._d.patchSettings({ window: { x: b.x, y: b.y, width: b.width, height: b.height, maximized: this.port.isMaximized() } });
+    if (!this.exists || this.mini || (await this.port.isFullscreen())) return;
+    const b = await this.port.getNormalBounds();
+    const maximized = await this.port.isMaximized();
+    this._d.patchSettings({ window: { x: b.x, y: b.y, width: b.width, height: b.height, maximized } });
   }
 
   /** One close request, whatever asked for it. Resolves once the rules have been applied. */
@@ -245,7 +249,7 @@ export class MainWindow {
 
   private async _destroy(): Promise<void> {
     try {
-      await this.port.destroy();
+      await this.port.close();
     } finally {
       this.markClosed();
     }

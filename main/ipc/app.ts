@@ -35,7 +35,7 @@ const LOG_MESSAGE_MAX = 4000;
 /** The window and application operations of the main page, and the page log line. */
 export function registerApp(reg: HandlerRegistry, d: AppFamilyDeps): void {
   const win = d.mainWindow;
-  const state = (): WinState => win()?.state() ?? {};
+  const state = async (): Promise<WinState> => (await win()?.state()) ?? {};
 
   reg.on('win.minimize', () => void win()?.port.minimize());
   reg.on('win.maximize', () => void win()?.toggleMaximize());
@@ -43,7 +43,7 @@ export function registerApp(reg: HandlerRegistry, d: AppFamilyDeps): void {
   reg.handle('win.fullscreen', async (_s, on?: unknown) => {
     const w = win();
     if (!w?.exists) return {};
-    await w.enterFullscreen(on === undefined ? !w.port.isFullscreen() : Boolean(on));
+    await w.enterFullscreen(on === undefined ? !(await w.port.isFullscreen()) : Boolean(on));
     return state();
   });
   reg.handle('win.alwaysOnTop', async (_s, on?: unknown) => (win() ? win()!.setAlwaysOnTop(on) : {}));
@@ -54,9 +54,9 @@ export function registerApp(reg: HandlerRegistry, d: AppFamilyDeps): void {
     await win()?.show();
     return true;
   });
-  reg.handle('win.visible', () => {
+  reg.handle('win.visible', async () => {
     const w = win();
-    return Boolean(w?.exists && w.port.isVisible() && !w.port.isMinimized());
+    return Boolean(w?.exists && w.port.isVisible() && !(await w.port.isMinimized()));
   });
   reg.handle('setZoom', (_s, factor?: unknown) => (win() ? win()!.setZoom(factor) : 1));
   reg.handle('appInfo', () => d.appInfo());

@@ -40,9 +40,10 @@ class FakePort implements WindowPort {
   full = false;
   isDestroyed = () => this.destroyed;
   isVisible = () => !this.hidden;
-  isMinimized = () => false;
-  isMaximized = () => false;
-  isFullscreen = () => this.full;
+  isMinimized = async () => false;
+  isMaximized = async () => false;
+  isFullscreen = async () => this.full;
+  restore = async () => {};
   show = async () => void (this.hidden = false);
   hide = async () => void (this.hidden = true);
   focus = async () => {};
@@ -52,9 +53,9 @@ class FakePort implements WindowPort {
   setFullscreen = async (on: boolean) => void (this.full = on);
   setAlwaysOnTop = async () => true;
   setBounds = async () => {};
-  getBounds = async () => ({ x: 10, y: 20, width: 1200, height: 800 });
-  setZoom = async (z: number) => void (this.zoom = z);
-  destroy = async () => void (this.destroyed = true);
+  getNormalBounds = async () => ({ x: 10, y: 20, width: 1200, height: 800 });
+  setZoomFactor = async (z: number) => void (this.zoom = z);
+  close = async () => void (this.destroyed = true);
 }
 
 function makeWindow(opts: { recording?: boolean; closeToTray?: boolean; tray?: boolean } = {}) {
@@ -86,7 +87,7 @@ describe('MainWindow close rules', () => {
     expect(await w.win.requestClose()).toBe('closed');
     expect(w.port.destroyed).toBe(true);
     expect(w.saves()).toBe(1);
-    expect(w.win.state()).toEqual({});
+    expect(await w.win.state()).toEqual({});
   });
 
   it('with a recording open, asks the page and closes 5 s later when it never answers', async () => {

@@ -1,0 +1,154 @@
+/**
+ * Bridge speed from a headless Chromium page: the round trip of a small request and
+ * page→host throughput of 4 MiB byte chunks, each beside a bare `ws` echo server measured
+ * from the same page in the same run.
+ * Run: node scripts/bench.mjs bench/bridge.ts [roundTrips] [chunks]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import puppeteer from 'puppeteer-core';
+import { WebSocketServer } from 'ws';
+import { createAccess } from '../main/access.js';
+import { Hub } from '../main/hub.js';
+import { createServer, TOKEN_COOKIE } from '../main/server.js';
+
+const ROUND_TRIPS = Number(process.argv[2] ?? 2000);
+const CHUNKS = Number(process.argv[3] ?? 64);
+const CHUNK_BYTES = 4 * 1024 * 1024;
+// Chunks in flight at once, as a recorder writing ahead of its acknowledgements would keep.
+const WINDOW = 4;
+const TARGET_RTT_MS = 0.5;
+const TARGET_MBPS = 150;
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-bench-'));
+const rendererDir = path.join(tmp, 'renderer');
+fs.mkdirSync(rendererDir);
+await build({
+  entryPoints: [path.resolve('renderer/bridge.ts')],
+  outdir: rendererDir,
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  logLevel: 'warning',
+});
+fs.writeFileSync(path.join(rendererDir, 'bench.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="bridge.js"></script>');
+
+const hub = new Hub();
+hub.table.handle('appInfo', () => ({ version: '0.1.0' }));
+let received = 0;
+hub.table.handle('rec.chunk', (_s, _id: number, bytes: Buffer) => {
+  received += bytes.length;
+  return bytes.length;
+});
+const access = createAccess({ getSetting: () => undefined, userData: tmp });
+const server = await createServer({ rendererDir, access, hub });
+const { token } = server.mintToken('main');
+
+// Bare baseline: echoes text frames, acknowledges binary frames with their length.
+const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
+echo.on('connection', (ws) => {
+  ws.on('message', (data: Buffer, isBinary: boolean) => {
+    if (isBinary) ws.send(String(data.length));
+    else ws.send(data.toString());
+  });
+});
+await new Promise<void>((r) => echo.once('listening', () => r()));
+const echoPort = (echo.address() as { port: number }).port;
+
+const browser = await puppeteer.launch({
+  executablePath: process.env.ZELTO_BROWSER ?? '/usr/bin/chromium',
+  pipe: true,
+  headless: true,
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+
+try {
+  const page = await browser.newPage();
+  // The baseline socket goes to another port, which the page's content rules would refuse.
+  await page.setBypassCSP(true);
+  const origin = server.origin('main');
+  await page.goto(`${origin}/boot`);
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.setCookie', { name: TOKEN_COOKIE, value: token, url: origin, path: '/', httpOnly: true, sameSite: 'Strict' });
+  await cdp.detach();
+  await page.goto(`${origin}/app/bench.html`);
+  await page.waitForFunction(() => typeof (globalThis as { zelto?: unknown }).zelto === 'object');
+
+  const result = await page.evaluate(
+    async (echoPort: number, n: number, chunks: number, chunkBytes: number, window: number) => {
+      const z = globalThis.zelto;
+      const median = (xs: number[]) => {
+        const s = [...xs].sort((a, b) => a - b);
+        return s[Math.floor(s.length / 2)];
+      };
+      const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/`);
+      ws.binaryType = 'arraybuffer';
+      await new Promise((r) => ws.addEventListener('open', r, { once: true }));
+      const waiters: ((d: unknown) => void)[] = [];
+      ws.addEventListener('message', (ev) => waiters.shift()?.(ev.data));
+      const bareAsk = (data: string | Uint8Array) =>
+        new Promise((resolve) => {
+          waiters.push(resolve);
+          ws.send(data);
+        });
+
+      async function rtt(call: () => Promise<unknown>) {
+        for (let i = 0; i < 200; i++) await call();
+        const times: number[] = [];
+        const t0 = performance.now();
+        for (let i = 0; i < n; i++) {
+          const s = performance.now();
+          await call();
+          times.push(performance.now() - s);
+        }
+        return { median: median(times), mean: (performance.now() - t0) / n };
+      }
+
+      async function throughput(send: (b: Uint8Array) => Promise<unknown>) {
+        const chunk = new Uint8Array(chunkBytes).map((_, i) => i & 255);
+        await send(chunk);
+        const t0 = performance.now();
+        let next = 0;
+        const lane = async () => {
+          while (next < chunks) {
+            next++;
+            await send(chunk);
+          }
+        };
+        await Promise.all(Array.from({ length: window }, lane));
+        const s = (performance.now() - t0) / 1000;
+        return (chunks * chunkBytes) / s / 1e6;
+      }
+
+      const small = JSON.stringify({ t: 'q', id: 1, op: 'appInfo', a: [] });
+      return {
+        bridgeRtt: await rtt(() => z.appInfo()),
+        bareRtt: await rtt(() => bareAsk(small)),
+        bridgeMBps: await throughput((b) => z.rec.chunk(1, b)),
+        bareMBps: await throughput((b) => bareAsk(b)),
+      };
+    },
+    echoPort,
+    ROUND_TRIPS,
+    CHUNKS,
+    CHUNK_BYTES,
+    WINDOW,
+  );
+
+  const ms = (x: number) => `${x.toFixed(3)} ms`;
+  console.log(`round trip, small request (${ROUND_TRIPS} sequential, page timer resolution applies to the median)`);
+  console.log(`  bridge  median ${ms(result.bridgeRtt.median)}  mean ${ms(result.bridgeRtt.mean)}   target ≤ ${TARGET_RTT_MS} ms`);
+  console.log(`  bare ws median ${ms(result.bareRtt.median)}  mean ${ms(result.bareRtt.mean)}`);
+  console.log(`page→host throughput, ${CHUNKS} × 4 MiB, ${WINDOW} in flight`);
+  console.log(`  bridge  ${result.bridgeMBps.toFixed(0)} MB/s   target ≥ ${TARGET_MBPS} MB/s`);
+  console.log(`  bare ws ${result.bareMBps.toFixed(0)} MB/s`);
+  console.log(`  host received ${(received / 1e6).toFixed(0)} MB through the bridge`);
+} finally {
+  await browser.close();
+  await new Promise<void>((r) => echo.close(() => r()));
+  await hub.close();
+  await server.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

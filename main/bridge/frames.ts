@@ -1,0 +1,157 @@
+/**
+ * Wire format of the bridge, shared by the host and the pages (no Node APIs here).
+ * Messages without bytes travel as JSON text frames. A message that carries byte arrays
+ * travels as one binary frame: a little-endian u32 header length, the JSON header (the message
+ * with each byte array replaced by {"$b": i} and the blob lengths under `$n`), then the blobs.
+ */
+
+/** Page → host request, host → page answer or failure, page → host notice, host → page event. */
+export type Frame =
+  | { t: 'q'; id: number; op: string; a: unknown[] }
+  | { t: 'r'; id: number; v?: unknown }
+  | { t: 'e'; id: number; m: string }
+  | { t: 'n'; op: string; a: unknown[] }
+  | { t: 'v'; ev: string; a: unknown[] };
+
+/** Turns the bytes of a received blob into the receiver's byte type (Buffer on the host). */
+export type BytesFactory = (bytes: Uint8Array) => Uint8Array;
+
+const HEADER_LEN_BYTES = 4;
+// Deep enough for any plain record the pages and host exchange; stops cycles from recursing forever.
+const MAX_DEPTH = 64;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function isBytes(v: unknown): v is ArrayBufferView | ArrayBuffer {
+  return ArrayBuffer.isView(v) || v instanceof ArrayBuffer;
+}
+
+function asU8(v: ArrayBufferView | ArrayBuffer): Uint8Array {
+  return v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+}
+
+function hasBytes(v: unknown, depth: number): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  if (isBytes(v)) return true;
+  if (depth > MAX_DEPTH) throw new Error('bridge message too deep');
+  if (Array.isArray(v)) {
+    for (const x of v) if (hasBytes(x, depth + 1)) return true;
+    return false;
+  }
+  for (const k in v) if (hasBytes((v as Record<string, unknown>)[k], depth + 1)) return true;
+  return false;
+}
+
+function replaceBytes(v: unknown, blobs: Uint8Array[], depth: number): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (isBytes(v)) {
+    blobs.push(asU8(v));
+    return { $b: blobs.length - 1 };
+  }
+  if (depth > MAX_DEPTH) throw new Error('bridge message too deep');
+  if (Array.isArray(v)) return v.map((x) => replaceBytes(x, blobs, depth + 1));
+  // Dates and other objects that define their JSON form keep it.
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return v;
+  const out: Record<string, unknown> = {};
+  for (const k in v) out[k] = replaceBytes((v as Record<string, unknown>)[k], blobs, depth + 1);
+  return out;
+}
+
+/** Encodes a frame as a text frame when it holds no bytes, else as one binary frame. */
+export function encodeFrame(frame: Frame): string | Uint8Array<ArrayBuffer> {
+  if (!hasBytes(frame, 0)) return JSON.stringify(frame);
+  const blobs: Uint8Array[] = [];
+  const header = replaceBytes(frame, blobs, 0) as Record<string, unknown>;
+  header.$n = blobs.map((b) => b.byteLength);
+  const head = encoder.encode(JSON.stringify(header));
+  let total = HEADER_LEN_BYTES + head.byteLength;
+  for (const b of blobs) total += b.byteLength;
+  const out = new Uint8Array(total);
+  new DataView(out.buffer).setUint32(0, head.byteLength, true);
+  out.set(head, HEADER_LEN_BYTES);
+  let at = HEADER_LEN_BYTES + head.byteLength;
+  for (const b of blobs) {
+    out.set(b, at);
+    at += b.byteLength;
+  }
+  return out;
+}
+
+function isFrame(v: unknown): v is Frame {
+  if (!v || typeof v !== 'object') return false;
+  const f = v as Record<string, unknown>;
+  switch (f.t) {
+    case 'q':
+      return Number.isSafeInteger(f.id) && typeof f.op === 'string' && Array.isArray(f.a);
+    case 'r':
+      return Number.isSafeInteger(f.id);
+    case 'e':
+      return Number.isSafeInteger(f.id) && typeof f.m === 'string';
+    case 'n':
+      return typeof f.op === 'string' && Array.isArray(f.a);
+    case 'v':
+      return typeof f.ev === 'string' && Array.isArray(f.a);
+    default:
+      return false;
+  }
+}
+
+/** Decodes a text frame; null when it is not a well-formed frame. */
+export function decodeText(text: string): Frame | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isFrame(v) ? v : null;
+}
+
+/**
+ * Decodes a binary frame; the blobs are views into `data` (no copy) passed through `makeBytes`.
+ * Null when the frame is malformed in any way.
+ */
+export function decodeBinary(data: Uint8Array, makeBytes: BytesFactory = (b) => b): Frame | null {
+  if (data.byteLength < HEADER_LEN_BYTES) return null;
+  const headLen = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(0, true);
+  if (headLen > data.byteLength - HEADER_LEN_BYTES) return null;
+  let header: Record<string, unknown>;
+  try {
+    header = JSON.parse(decoder.decode(data.subarray(HEADER_LEN_BYTES, HEADER_LEN_BYTES + headLen)));
+  } catch {
+    return null;
+  }
+  const lens = header?.$n;
+  if (!Array.isArray(lens) || !lens.every((n) => Number.isSafeInteger(n) && n >= 0)) return null;
+  const blobs: Uint8Array[] = [];
+  let at = HEADER_LEN_BYTES + headLen;
+  for (const n of lens as number[]) {
+    if (at + n > data.byteLength) return null;
+    blobs.push(makeBytes(data.subarray(at, at + n)));
+    at += n;
+  }
+  if (at !== data.byteLength) return null;
+  delete header.$n;
+  let bad = false;
+  const restore = (v: unknown, depth: number): unknown => {
+    if (v === null || typeof v !== 'object' || depth > MAX_DEPTH) return v;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) v[i] = restore(v[i], depth + 1);
+      return v;
+    }
+    const o = v as Record<string, unknown>;
+    if ('$b' in o) {
+      const keys = Object.keys(o);
+      if (keys.length === 1 && typeof o.$b === 'number') {
+        const b = blobs[o.$b];
+        if (b === undefined) bad = true;
+        return b;
+      }
+    }
+    for (const k of Object.keys(o)) o[k] = restore(o[k], depth + 1);
+    return o;
+  };
+  const frame = restore(header, 0);
+  return !bad && isFrame(frame) ? frame : null;
+}

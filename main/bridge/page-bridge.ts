@@ -1,0 +1,183 @@
+/**
+ * Page side of the bridge: builds the `zelto` object of one page kind from the member table
+ * over the browser's WebSocket. Requests answer promises, notices answer nothing, and
+ * subscriptions answer a remover of exactly that registration.
+ */
+import { failureMessage } from '../ipc/registry.js';
+import { decodeBinary, decodeText, encodeFrame, type Frame } from './frames.js';
+import { membersOf, type PageKind } from './members.js';
+
+// The bridge carries whatever plain data the host's operations take and answer.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type BridgeFunction = (...args: any[]) => any;
+export interface BridgeGroup {
+  readonly [name: string]: BridgeFunction & BridgeGroup;
+}
+
+export interface PageBridge {
+  /** The page's bridge object. */
+  readonly zelto: BridgeGroup;
+  /** Settles when the connection is open; rejects when it could not be opened. */
+  readonly ready: Promise<void>;
+  /** Sends a request by operation name (for the bridge's own code paths). */
+  invoke(op: string, ...args: unknown[]): Promise<unknown>;
+  /** Sends a one-way notice by operation name. */
+  notify(op: string, ...args: unknown[]): void;
+  close(): void;
+}
+
+const OPEN = 1;
+const CLOSED_MESSAGE = 'Köprü bağlantısı kapandı';
+
+interface Pending {
+  op: string;
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+interface Registration {
+  fn: (...values: unknown[]) => void;
+}
+
+// An explicit trailing undefined must read as "not given" on the host, as an omitted argument would.
+function trimArgs(args: unknown[]): unknown[] {
+  let n = args.length;
+  while (n > 0 && args[n - 1] === undefined) n--;
+  return n === args.length ? args : args.slice(0, n);
+}
+
+export function createPageBridge(kind: PageKind, socket: WebSocket): PageBridge {
+  socket.binaryType = 'arraybuffer';
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<Registration>>();
+  const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  let markReady: () => void = () => {};
+  let markFailed: (e: Error) => void = () => {};
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve;
+    markFailed = reject;
+  });
+  // Callers that never await `ready` must not see an unhandled rejection.
+  ready.catch(() => {});
+
+  function transmit(wire: string | Uint8Array<ArrayBuffer>): void {
+    if (closed) return;
+    if (socket.readyState === OPEN) socket.send(wire);
+    else queue.push(wire);
+  }
+
+  function invoke(op: string, ...args: unknown[]): Promise<unknown> {
+    if (closed) return Promise.reject(new Error(failureMessage(op, CLOSED_MESSAGE)));
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      let wire: string | Uint8Array<ArrayBuffer>;
+      try {
+        wire = encodeFrame({ t: 'q', id, op, a: trimArgs(args) });
+      } catch (err) {
+        reject(new Error(failureMessage(op, err)));
+        return;
+      }
+      pending.set(id, { op, resolve, reject });
+      transmit(wire);
+    });
+  }
+
+  function notify(op: string, ...args: unknown[]): void {
+    try {
+      transmit(encodeFrame({ t: 'n', op, a: trimArgs(args) }));
+    } catch {
+      // A notice has no answer, also when it cannot be sent.
+    }
+  }
+
+  function subscribe(event: string, fn: unknown): () => void {
+    if (typeof fn !== 'function') throw new TypeError(`${event}: dinleyici bir işlev olmalı`);
+    let set = listeners.get(event);
+    if (!set) listeners.set(event, (set = new Set()));
+    const reg: Registration = { fn: fn as Registration['fn'] };
+    set.add(reg);
+    return () => void set.delete(reg);
+  }
+
+  function onFrame(frame: Frame): void {
+    if (frame.t === 'r' || frame.t === 'e') {
+      const p = pending.get(frame.id);
+      if (!p) return;
+      pending.delete(frame.id);
+      if (frame.t === 'r') p.resolve(frame.v);
+      else p.reject(new Error(frame.m));
+    } else if (frame.t === 'v') {
+      const set = listeners.get(frame.ev);
+      if (!set) return;
+      for (const reg of [...set]) {
+        try {
+          reg.fn(...frame.a);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    }
+  }
+
+  function shutDown(): void {
+    if (closed) return;
+    closed = true;
+    queue.length = 0;
+    for (const p of pending.values()) p.reject(new Error(failureMessage(p.op, CLOSED_MESSAGE)));
+    pending.clear();
+  }
+
+  socket.addEventListener('open', () => {
+    for (const wire of queue.splice(0)) socket.send(wire);
+    markReady();
+  });
+  socket.addEventListener('message', (ev) => {
+    const data: unknown = ev.data;
+    // Each blob gets its own buffer, so page code may keep, transfer or wrap `bytes.buffer`.
+    const frame =
+      typeof data === 'string'
+        ? decodeText(data)
+        : data instanceof ArrayBuffer
+          ? decodeBinary(new Uint8Array(data), (b) => b.slice())
+          : null;
+    if (frame) onFrame(frame);
+  });
+  socket.addEventListener('close', () => {
+    markFailed(new Error(CLOSED_MESSAGE));
+    shutDown();
+  });
+
+  const zelto: Record<string, unknown> = {};
+  for (const m of membersOf(kind)) {
+    if (m.internal) continue;
+    const parts = m.path.split('.');
+    let at = zelto;
+    for (const part of parts.slice(0, -1)) at = (at[part] ??= {}) as Record<string, unknown>;
+    const name = m.path;
+    at[parts[parts.length - 1]] =
+      m.kind === 'request'
+        ? (...args: unknown[]) => invoke(name, ...args)
+        : m.kind === 'notice'
+          ? (...args: unknown[]) => void notify(name, ...args)
+          : (fn: unknown) => subscribe(name, fn);
+  }
+  const freeze = (o: Record<string, unknown>): void => {
+    for (const v of Object.values(o)) if (v && typeof v === 'object') freeze(v as Record<string, unknown>);
+    Object.freeze(o);
+  };
+  freeze(zelto);
+
+  return {
+    zelto: zelto as unknown as BridgeGroup,
+    ready,
+    invoke,
+    notify,
+    close() {
+      shutDown();
+      socket.close(1000, 'page closed');
+    },
+  };
+}

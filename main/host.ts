@@ -1,0 +1,382 @@
+/**
+ * The host process: settles everything that must be fixed before any window exists
+ * (lock, log, settings, crash guard, command line, safe mode), builds the process-wide
+ * services in a fixed order once ready, and ends the process in a fixed order.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { realClock, type Clock } from '../src/main/clock.js';
+import { CrashGuard, Logger, crashGuardStub, type CrashGuardLike } from '../src/main/logger.js';
+import { RecordingStore } from '../src/main/recording-store.js';
+import { BackupHistory } from '../src/main/backup-history.js';
+import { DocStore } from '../src/main/docs.js';
+import { Settings } from '../src/main/settings.js';
+import { openWindow, type ShellWindow } from '../src/shell/window.js';
+import { requestSingleInstance, type PrimaryInstance } from '../src/shell/single-instance.js';
+import { openSafeStorage } from '../src/shell/safe-storage.js';
+import { createAccess, type Access } from './access.js';
+import { parseCli, secondStartFlags, type CliFlags } from './cli.js';
+import { Hub } from './hub.js';
+import { HubState } from './ipc/hub-state.js';
+import type { AppInfo } from './ipc/app.js';
+import { registerIpc, type Services } from './ipc/index.js';
+import { MainWindow } from './main-window.js';
+import { ROOT, RENDERER, userDataDir } from './paths.js';
+import { PAGE_PERMISSIONS } from '../src/shell/permissions.js';
+import { createServer, type LoopbackServer } from './server.js';
+
+export const APP_USER_MODEL_ID = 'Marvek.ZeltoCapture';
+const RECORDINGS_CLOSE_MS = 3000;
+
+export interface HostOptions {
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  clock?: Clock;
+  /** Ends the process; tests replace it. */
+  exit?: (code: number) => void;
+  /** Starts the application again after this process has ended. */
+  respawn?: (argv: readonly string[]) => void;
+}
+
+function readVersion(): string {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function defaultRespawn(argv: readonly string[]): void {
+  // argv[0] is the host script, as node started it.
+  const child = spawn(process.execPath, [...process.execArgv, ...argv], { detached: true, stdio: 'ignore', env: process.env });
+  child.unref();
+}
+
+export class Host {
+  readonly TEST: boolean;
+  readonly userData: string;
+  readonly version = readVersion();
+  readonly hub = new HubState();
+  CLI: CliFlags = {};
+  SAFE = false;
+  hwAccel = true;
+  PRIMARY = false;
+  quitting = false;
+  browserVersion = '';
+
+  logger!: Logger;
+  settings!: Settings;
+  crash: CrashGuardLike = crashGuardStub;
+  recordings!: RecordingStore;
+  services: Partial<Services> = {};
+  server: LoopbackServer | null = null;
+  bridge: Hub | null = null;
+  access: Access | null = null;
+  mainWindow: MainWindow | null = null;
+
+  private readonly _argv: readonly string[];
+  private readonly _env: NodeJS.ProcessEnv;
+  private readonly _clock: Clock;
+  private readonly _exit: (code: number) => void;
+  private readonly _respawn: (argv: readonly string[]) => void;
+  private _lock: PrimaryInstance | null = null;
+  private _windows = new Set<ShellWindow>();
+  private _ended = false;
+  private _quitPromise: Promise<void> | null = null;
+
+  constructor(opts: HostOptions) {
+    this._argv = opts.argv;
+    this._env = opts.env;
+    this._clock = opts.clock ?? realClock;
+    this._exit = opts.exit ?? ((code) => process.exit(code));
+    this._respawn = opts.respawn ?? defaultRespawn;
+    this.TEST = opts.env.ZELTO_TEST === '1';
+    this.userData = userDataDir(opts.env, this.TEST);
+  }
+
+  /**
+   * Everything before the windows. Answers false when another instance runs: this start
+   * then only handed over its arguments and must leave everything of the running one alone.
+   */
+  async load(): Promise<boolean> {
+    fs.mkdirSync(this.userData, { recursive: true, mode: 0o700 });
+    // The lock comes first so a refused start never touches the running instance's files.
+    if (!this.TEST) {
+      const lock = await requestSingleInstance({ dir: this.userData, argv: this._argv });
+      if (!lock.primary) return false;
+      this._lock = lock;
+      lock.on('second', (argv) => void this._secondStart(argv));
+    }
+    this.PRIMARY = true;
+    this.logger = new Logger(path.join(this.userData, 'logs'));
+    this.settings = new Settings({ dir: this.userData, log: this.logger, clock: this._clock });
+    this.logger.setSecrets(() => this.settings.secretValues());
+    this.crash = this.TEST && !this._env.ZELTO_CRASHTEST ? crashGuardStub : new CrashGuard(this.userData, this.logger);
+    this.CLI = parseCli(this._argv);
+    this.SAFE = this.CLI.safe === true || this.crash.streak >= 3;
+    this.hwAccel = !this.SAFE && this.settings.get('advanced.hwAccel') !== false;
+    this.logger.info('main', `Zelto Rovazez ${this.version} başlıyor`, {
+      cli: this.CLI,
+      safe: this.SAFE,
+      crashed: Boolean(this.crash.previous),
+      streak: this.crash.streak,
+      os: `${process.platform} ${os.release()}`,
+      shell: `node ${process.versions.node}`,
+    });
+    this.recordings = new RecordingStore({ onError: (id, error) => this.bridge?.send('rec.onError', { id, error }) });
+    this.hub.recordingOpen = () => this.recordings.anyOpen;
+    return true;
+  }
+
+  /** Installs the process-wide error hooks (the entry calls this; tests do not). */
+  installErrorHooks(): void {
+    process.on('uncaughtException', (err) => {
+      try {
+        this.logger.error('main', err?.stack ?? String(err));
+        this.crash.noteError(err?.message ?? String(err), 'main');
+      } catch {
+        // The hooks' own writes never fail the process.
+      }
+    });
+    process.on('unhandledRejection', (reason) => {
+      try {
+        const r = reason as Error | undefined;
+        this.logger.error('main', 'Yakalanmamış söz: ' + (r?.stack ?? String(reason)));
+      } catch {
+        // Ignored as above.
+      }
+    });
+  }
+
+  /** The ready step: services in their order, then the bridge, the main window and the tray. */
+  async ready(): Promise<void> {
+    if (!this.PRIMARY) return;
+    const log = this.logger;
+    // 1. Secret vault.
+    try {
+      const storage = await openSafeStorage({ userDataDir: this.userData });
+      this.settings.initSecrets(storage);
+    } catch (err) {
+      log.error('settings', (err as Error).message);
+    }
+    // 2. No application menu exists on this shell.
+    // 3–8. Services, in their order (each builder leaves its place when not yet present).
+    this.services = await buildServices(this, log);
+    // 9–10. Permissions are granted per window when it opens; the routes are the server's.
+    this.bridge = new Hub({ log });
+    this.bridge.events.on('connected', (sender) => log.info('main', 'Arayüz köprüye bağlandı', { kind: sender.kind, page: sender.pageId }));
+    this.access = createAccess({ userData: this.userData, getSetting: (p) => this.settings.get(p) });
+    this.server = await createServer({ rendererDir: RENDERER, access: this.access, hub: this.bridge, log });
+    // 11. The updater is not built yet.
+    // 12. Bridge handlers.
+    registerIpc(this.bridge.table, this, this.services);
+    // 13. Main window.
+    await this.createWindow();
+    // 14. No tray on this shell layer.
+  }
+
+  async createWindow(): Promise<void> {
+    const server = this.server!;
+    const { token } = server.mintToken('main');
+    const port = await openWindow({
+      kind: 'main',
+      origin: server.origin('main'),
+      token,
+      pagePath: '/app/index',
+      profilesDir: path.join(this.userData, 'profiles'),
+      hwAccel: this.hwAccel,
+      testMode: this.TEST,
+      showWindow: this._env.ZELTO_SHOW_WINDOW === '1',
+      fakeVideo: this.TEST && this._env.ZELTO_REAL_CAPTURE !== '1' ? this._env.ZELTO_FAKE_VIDEO : undefined,
+      bounds: { width: 1440, height: 860, ...(this.settings.get('window') as object) },
+      hidden: Boolean(this.CLI.hidden),
+      clock: this._clock,
+      env: this._env,
+      canReload: () => !this.quitting,
+      onListenerError: (err) => this.logger.error('main', String(err)),
+    });
+    this._windows.add(port);
+    const win = new MainWindow(port, {
+      clock: this._clock,
+      log: this.logger,
+      getSetting: (p) => this.settings.get(p),
+      patchSettings: (p) => void this.settings.patch(p),
+      saveSettingsNow: () => void this.settings.saveNow(),
+      recordingOpen: () => this.recordings.anyOpen,
+      send: (ev, ...v) => this.bridge?.send(ev, ...v),
+      quitting: () => this.quitting,
+      trayExists: () => false,
+    });
+    this.mainWindow = win;
+    await port.grantPermissions(PAGE_PERMISSIONS);
+    port.on('console', (line) => {
+      const file = line.url.split('/').pop() || line.url;
+      const text = `${line.text} (${file}:${line.line})`;
+      if (line.level === 'error') {
+        this.logger.error('arayüz', text);
+        this.crash.noteError(line.text, line.url);
+      } else if (line.level === 'warn') this.logger.warn('arayüz', text);
+      if (this.TEST) process.stdout.write(`[renderer] ${line.level}: ${line.text}\n`);
+    });
+    port.on('crash', ({ reason }) => {
+      this.logger.error('main', `Arayüz süreci kapandı: ${reason}`, { reason });
+      this.crash.noteError(`Arayüz süreci kapandı: ${reason}`, 'renderer');
+    });
+    port.on('unresponsive', () => this.logger.warn('main', 'Arayüz yanıt vermiyor'));
+    port.on('loaded', () => void win.applyStoredZoom());
+    port.on('bounds', () => win.boundsChanged());
+    port.on('state', () => void win.sendState());
+    port.on('closed', () => {
+      this._windows.delete(port);
+      server.revoke('main');
+      win.markClosed();
+    });
+    win.onClosed(() => void this._windowClosed());
+    await this._firstShow(win);
+  }
+
+  private async _firstShow(win: MainWindow): Promise<void> {
+    if (this.CLI.hidden) {
+      if (this.TEST) return;
+      if (this.settings.get('ui.tray') === true || this.settings.get('ui.closeToTray') === true) {
+        this.logger.info('main', 'Tepside gizli başladı');
+        return;
+      }
+      await win.port.minimize();
+      return;
+    }
+    await win.port.show();
+    if (this.settings.get('ui.startFullscreen') === true || this.CLI.fullscreen) await win.enterFullscreen(true);
+  }
+
+  private async _secondStart(argv: readonly string[]): Promise<void> {
+    const win = this.mainWindow;
+    if (win?.exists) await win.show().catch(() => {});
+    const flags = secondStartFlags(argv);
+    if (flags) this.bridge?.send('onCli', flags);
+  }
+
+  /** The last window has closed: dispose OCR, then quit. */
+  private async _windowClosed(): Promise<void> {
+    if (this._windows.size > 0) return;
+    await this.services.ocr?.dispose().catch(() => {});
+    await this.quit();
+  }
+
+  /**
+   * A quit, for whatever cause: documents written at once, the windows closed under their
+   * rules, then the end of the process.
+   */
+  quit(): Promise<void> {
+    if (this._quitPromise) return this._quitPromise;
+    this._quitPromise = (async () => {
+      this._beginQuit();
+      const win = this.mainWindow;
+      if (win?.exists) {
+        const closed = new Promise<void>((r) => win.onClosed(r));
+        await win.requestClose();
+        await closed;
+      }
+      await this._end(0);
+    })();
+    return this._quitPromise;
+  }
+
+  private _beginQuit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.services.docs?.flush();
+  }
+
+  /** The process is about to end. */
+  private async _end(code: number): Promise<void> {
+    if (this._ended) return;
+    this._ended = true;
+    // A page that never answered the close handshake must not cost queued recording bytes.
+    await this.recordings.closeAll(RECORDINGS_CLOSE_MS);
+    await disposeServices(this.services);
+    for (const w of [...this._windows]) await w.close().catch(() => {});
+    await this.server?.close().catch(() => {});
+    this.bridge?.dispose();
+    this.settings.flush();
+    this.settings.dispose();
+    this.crash.clean();
+    this.logger.info('main', 'Düzgün kapandı');
+    this._lock?.dispose();
+    this._exit(code);
+  }
+
+  /** The two restarts: save everything, mark a clean end, start again, exit. */
+  async restart(argv: readonly string[]): Promise<void> {
+    this.services.docs?.flush();
+    this.settings.saveNow();
+    await this.services.backups?.takePending().catch(() => {});
+    this.crash.clean();
+    if (this.mainWindow) this.mainWindow.allowClose = true;
+    this._ended = true;
+    await this.recordings.closeAll(RECORDINGS_CLOSE_MS);
+    await disposeServices(this.services);
+    for (const w of [...this._windows]) await w.close().catch(() => {});
+    await this.server?.close().catch(() => {});
+    this.bridge?.dispose();
+    this.settings.dispose();
+    // The lock goes before the new start so it becomes the primary instance.
+    this._lock?.dispose();
+    this._respawn(argv);
+    this._exit(0);
+  }
+
+  appInfo(): AppInfo {
+    let build = '—';
+    try {
+      const d = fs.statSync(path.join(ROOT, 'package.json')).mtime;
+      build = d.toISOString().slice(0, 10).replace(/-/g, '');
+    } catch {
+      // Unknown build date.
+    }
+    return {
+      version: this.version,
+      shellVersion: `zelto-shell ${this.version}`,
+      engineVersion: this.browserVersion,
+      runtimeVersion: process.versions.node,
+      build,
+      packaged: false,
+      userData: this.userData,
+      logs: this.logger.dir,
+      os: `${os.type()} ${os.release()}`,
+      arch: process.arch,
+      safe: this.SAFE,
+    };
+  }
+
+  relaunch(): Promise<void> {
+    return this.restart(this._argv);
+  }
+
+  restartSafe(on: boolean): Promise<void> {
+    const argv = this._argv.filter((a, i) => i === 0 || a !== '--safe');
+    return this.restart(on ? [...argv, '--safe'] : argv);
+  }
+}
+
+/** Ready steps 3 to 8, in their order; a subsystem not built yet leaves its place empty. */
+async function buildServices(host: Host, log: Logger): Promise<Partial<Services>> {
+  const s: Partial<Services> = {};
+  const dir = host.userData;
+  // 3. OCR service: its own subsystem.
+  // 4. Documents.
+  s.docs = new DocStore(path.join(dir, 'data'), { reportError: (m) => log.error('belge', m) });
+  // 5. Backups, watching, and the start-up snapshot in the background.
+  s.backups = new BackupHistory({ dir: path.join(dir, 'backups'), settings: host.settings, docs: s.docs, log });
+  s.backups.start();
+  // 6. Trophy service: later subsystem.
+  // 7–8. Translator with its free-model pool, and the translation memory.
+  return s;
+}
+
+async function disposeServices(s: Partial<Services>): Promise<void> {
+  s.backups?.dispose();
+  s.docs?.dispose();
+}

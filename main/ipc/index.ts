@@ -1,0 +1,55 @@
+/**
+ * Installs every bridge family once, in a fixed order: the studio service first, so its
+ * operations exist before any other handler.
+ */
+import type { BackupHistory } from '../../src/main/backup-history.js';
+import type { DocStore } from '../../src/main/docs.js';
+import type { Host } from '../host.js';
+import { registerApp } from './app.js';
+import { registerBackups } from './backups.js';
+import { registerDocs } from './docs.js';
+import type { HandlerRegistry } from './registry.js';
+import { registerSettings } from './settings.js';
+
+/** The process-wide services built in the ready step (absent until their subsystem lands). */
+export interface Services {
+  docs: DocStore;
+  backups: BackupHistory;
+  ocr: { dispose(): Promise<void> };
+}
+
+export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Services>): void {
+  // 1–2. The video studio service and its window are not built yet.
+  // 3. Settings and backups.
+  registerSettings(reg, {
+    settings: host.settings,
+    hub: host.hub,
+    meta: () => ({
+      test: host.TEST,
+      platform: process.platform,
+      version: host.version,
+      cli: { ...host.CLI },
+      safe: host.SAFE,
+      crash: host.crash.report(),
+    }),
+    chooseSavePath: async () => null,
+    chooseOpenPath: async () => null,
+    snapshot: (reason) => (s.backups ? s.backups.snapshot(reason) : Promise.resolve(null)),
+  });
+  if (s.backups) registerBackups(reg, { backups: s.backups, hub: host.hub });
+  // 4. Window and application.
+  registerApp(reg, {
+    log: host.logger,
+    crash: host.crash,
+    mainWindow: () => host.mainWindow,
+    appInfo: () => host.appInfo(),
+    relaunch: () => host.relaunch(),
+    restartSafe: (on) => host.restartSafe(on),
+    tray: () => false,
+    autostart: async () => false,
+  });
+  // 5–9. Recording files, system, media files, shell, audio repair: later subsystems.
+  // 10. Documents.
+  if (s.docs) registerDocs(reg, { docs: s.docs, hub: host.hub });
+  // 11. Trophies: later. 12. OCR. 13. Translation and memory.
+}

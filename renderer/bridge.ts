@@ -1,0 +1,19 @@
+/**
+ * Loaded first by every page: connects to the host's bridge on the page's own origin and puts
+ * `zelto` on the page's global object before any other page script runs.
+ */
+import { createPageBridge, type BridgeGroup } from '../main/bridge/page-bridge.js';
+import type { PageKind } from '../main/bridge/members.js';
+
+declare global {
+  // The page's one way to the host.
+  var zelto: BridgeGroup;
+}
+
+const PAGE_KINDS: readonly PageKind[] = ['main', 'studio'];
+
+const kind = PAGE_KINDS.find((k) => location.hostname === `${k}.localhost`);
+if (kind) {
+  const bridge = createPageBridge(kind, new WebSocket(`ws://${location.host}/bridge`));
+  Object.defineProperty(globalThis, 'zelto', { value: bridge.zelto, enumerable: true });
+}

@@ -1,0 +1,41 @@
+// Bundles every top-level renderer/*.ts page entry (ESM, browser) into dist/renderer/ and
+// copies the pages' HTML and CSS files beside them, keeping their folders.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const src = path.join(root, 'renderer');
+const out = path.join(root, 'dist', 'renderer');
+mkdirSync(out, { recursive: true });
+
+const entries = readdirSync(src, { withFileTypes: true })
+  .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.d.ts'))
+  .map((e) => path.join(src, e.name));
+
+if (entries.length > 0) {
+  await build({
+    entryPoints: entries,
+    outdir: out,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+function copyAssets(dir) {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const from = path.join(dir, e.name);
+    if (e.isDirectory()) copyAssets(from);
+    else if (/\.(html|css)$/.test(e.name)) {
+      const to = path.join(out, path.relative(src, from));
+      mkdirSync(path.dirname(to), { recursive: true });
+      cpSync(from, to);
+    }
+  }
+}
+copyAssets(src);

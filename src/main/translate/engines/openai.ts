@@ -1,0 +1,79 @@
+import { sameBase, trimBase } from '../endpoints.js';
+import { EngineError } from './errors.js';
+import { httpRequest } from './http.js';
+import type { EngineContext, EngineRequest } from './types.js';
+
+export const CHAT_TIMEOUT_MS = 30_000;
+
+export interface OpenAIChat {
+  base: string;
+  key?: string;
+  model: string;
+  system: string;
+  user: string;
+  /** Body fields added after the defaults; they may override them. */
+  extra?: Record<string, unknown>;
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+// Words in a 400 answer that mean the service refused one of the optional body fields.
+const REFUSED_FIELD = /temperature|reasoning|include_reasoning|unsupported|unrecognized|unknown field|unknown parameter|property/i;
+
+/**
+ * One chat completion on an OpenAI-compatible service. A service that refuses `temperature`
+ * or one of the extra fields with status 400 is asked once more without them.
+ */
+export async function chatOpenAI(chat: OpenAIChat, ctx: EngineContext): Promise<string> {
+  const url = `${trimBase(chat.base)}/chat/completions`;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(chat.headers ?? {}) };
+  if (chat.key) headers.Authorization = `Bearer ${chat.key}`;
+  const messages = [
+    { role: 'system', content: chat.system },
+    { role: 'user', content: chat.user },
+  ];
+  const send = (body: Record<string, unknown>) =>
+    httpRequest(ctx, url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      timeoutMs: chat.timeoutMs ?? CHAT_TIMEOUT_MS,
+      secrets: [chat.key],
+    });
+  let answer: unknown;
+  try {
+    answer = await send({ model: chat.model, messages, temperature: 0.2, ...(chat.extra ?? {}) });
+  } catch (err) {
+    if (!(err instanceof EngineError) || err.status !== 400 || !REFUSED_FIELD.test(err.body ?? err.message)) throw err;
+    answer = await send({ model: chat.model, messages });
+  }
+  const content = (answer as { choices?: { message?: { content?: unknown } }[] })?.choices?.[0]?.message?.content;
+  return typeof content === 'string' ? content : '';
+}
+
+// Bases of hosted services that always need a key.
+const KEYED_HOSTS = ['groq', 'openrouter', 'deepseek', 'mistral', 'together'];
+
+/** The base address of the request's OpenAI-compatible service. */
+export function openaiBaseOf(req: EngineRequest, ctx: EngineContext): string {
+  const given = (req.openaiBase ?? '').trim();
+  return given ? trimBase(given) : ctx.endpoints.openai;
+}
+
+/** Whether a base needs a key: OpenAI's own service and the known hosted ones. */
+export function baseNeedsKey(base: string, ctx: EngineContext): boolean {
+  if (sameBase(base, ctx.endpoints.openai)) return true;
+  const lower = base.toLowerCase();
+  return KEYED_HOSTS.some((h) => lower.includes(h));
+}
+
+/**
+ * The request's key, but only when its base is the saved one (OpenAI's own when none is
+ * saved): a key never goes to an address it was not saved for.
+ */
+export function openaiKeyFor(req: EngineRequest, base: string, ctx: EngineContext): string {
+  const key = (req.openaiKey ?? '').trim();
+  if (!key) return '';
+  const saved = ctx.savedOpenaiBase && ctx.savedOpenaiBase.trim() ? ctx.savedOpenaiBase : ctx.endpoints.openai;
+  return sameBase(base, saved) ? key : '';
+}

@@ -1,0 +1,345 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { realClock, type Clock } from './clock.js';
+import type { Log } from './logger.js';
+import {
+  MAX_ENTRIES,
+  MAX_FILE_BYTES,
+  MAX_IMPORT_BYTES,
+  MAX_TEXT_CHARS,
+  cleanGame,
+  entryKey,
+  entryLine,
+  exactKey,
+  hasForbiddenContent,
+  keyOf,
+  langCode,
+  normalizeEntry,
+  type MemoryEntry,
+} from './translation-memory-entry.js';
+import { ExampleIndex, examplesFor, type ExampleRequest, type MemoryExample } from './translation-examples.js';
+import { BAD_ROW, readRows } from './translation-memory-import.js';
+
+export type { MemoryEntry } from './translation-memory-entry.js';
+
+/**
+ * The translation memory: approved pairs kept in `translation-memory.jsonl`, answered
+ * exactly by key and offered as similar examples. Changes run one after another, each on
+ * a copy that replaces the memory only after the whole file was written anew.
+ */
+
+export const LOG_SOURCE = 'çeviri hafızası';
+const RECENT_COUNT = 12;
+/** A shared entry is only taken across games for texts at least this long… */
+const SHARED_MIN_KEY_CHARS = 12;
+/** …and of at least this many space-separated parts. */
+const SHARED_MIN_PARTS = 3;
+
+export const MSG_INVALID_PAIR = 'Kaynak/çeviri boş, çok uzun veya biçimlendirme kodu içeriyor. Oyuna özel kayıtlarda oyun adı gerekli.';
+export const MSG_ENTRY_LIMIT = '500.000 kayıt sınırına ulaşıldı.';
+export const MSG_FILE_TOO_BIG_LOAD = 'Çeviri hafızası 256 MB sınırını aşıyor; dosyayı yedekleyip küçült.';
+export const MSG_FILE_TOO_BIG_WRITE = 'Hafıza 256 MB sınırına ulaştı; daha küçük paketler kullan.';
+export const MSG_NOT_UTF8 = 'Dosya geçerli UTF-8 olarak okunamadı. UTF-8 biçiminde kaydedip tekrar dene.';
+export const MSG_IMPORT_TOO_BIG = 'İçe aktarma dosyası 128 MB sınırını aşıyor. Bölerek içe aktar.';
+export const MSG_TOO_MANY_ROWS = 'Tek dosyada en fazla 500.000 satır olabilir.';
+export const MSG_IMPORT_LIMIT = '500.000 kayıt sınırı aşılıyor. İşlem yapılmadı.';
+export const MSG_NOTHING_USABLE = 'Geçerli İngilizce–Türkçe çeviri çifti bulunamadı.';
+export const MSG_BAD_FORMAT = 'Geçersiz biçim.';
+
+export function msgLoadBlocked(loadError: string): string {
+  return `Mevcut çeviri hafızası okunamadı: ${loadError}; orijinal dosya değiştirilmedi.`;
+}
+
+export interface MemoryStatus {
+  total: number;
+  games: number;
+  limit: number;
+  recent: MemoryEntry[];
+  error: string | null;
+}
+
+export interface MemoryImportResult {
+  added: number;
+  duplicate: number;
+  conflict: number;
+  rejected: number;
+  total: number;
+  rows: number;
+}
+
+export interface MemoryAddResult {
+  replaced: boolean;
+  entry: MemoryEntry;
+  total: number;
+}
+
+export interface TranslationMemoryOptions {
+  log?: Log;
+  /** Names the one-time backup of lines that could not be kept. */
+  clock?: Clock;
+}
+
+type Entries = Map<string, MemoryEntry>;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export class TranslationMemory {
+  readonly file: string;
+  /** The load failure, or null. While it stands, nothing is written. */
+  lastError: string | null = null;
+  /** Rises with every successful write. */
+  version = 0;
+  private _entries: Entries = new Map();
+  private _index = new ExampleIndex();
+  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _log: Log | undefined;
+  private readonly _clock: Clock;
+  /** Non-blank lines of the file that were not kept (invalid, or past the entry limit). */
+  private _skippedAtLoad = 0;
+  private _backupDone = false;
+
+  constructor(file: string, options: TranslationMemoryOptions = {}) {
+    this.file = file;
+    this._log = options.log;
+    this._clock = options.clock ?? realClock;
+    this._load();
+  }
+
+  /** Lines of the file that the next rewrite would drop; they are backed up before it. */
+  get skippedAtLoad(): number {
+    return this._skippedAtLoad;
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  status(): MemoryStatus {
+    const games = new Set<string>();
+    for (const e of this._entries.values()) if (e.game) games.add(e.game);
+    const all = [...this._entries.values()];
+    const recent = all.slice(-RECENT_COUNT).reverse().map((e) => ({ ...e }));
+    return { total: this._entries.size, games: games.size, limit: MAX_ENTRIES, recent, error: this.lastError };
+  }
+
+  /** The entry that answers this line exactly, or null. */
+  lookup(text: unknown, from?: unknown, to?: unknown, game?: unknown): MemoryEntry | null {
+    if (typeof text !== 'string' || hasForbiddenContent(text)) return null;
+    const key = exactKey(text);
+    if (!key || key.length > MAX_TEXT_CHARS) return null;
+    const f = langCode(from, 'en');
+    const t = langCode(to, 'tr');
+    const g = cleanGame(game).toLowerCase();
+    if (g) {
+      const hit = this._entries.get(keyOf(f, t, g, key));
+      if (hit) return { ...hit };
+    }
+    // Short interface and reaction texts mean different things in different games.
+    if (key.length < SHARED_MIN_KEY_CHARS || key.split(' ').length < SHARED_MIN_PARTS) return null;
+    const shared = this._entries.get(keyOf(f, t, '*', key));
+    return shared ? { ...shared } : null;
+  }
+
+  /** Up to k approved pairs that resemble the lines, from an index kept in step with the memory. */
+  similar(texts: string | readonly string[], request: ExampleRequest, k = 5): MemoryExample[] {
+    if (this._index.version !== this.version) this._index.build(this._entries.values(), this.version);
+    return examplesFor(this._index, texts, request, k);
+  }
+
+  add(raw: unknown): Promise<MemoryAddResult> {
+    return this._enqueue(async () => {
+      const entry = normalizeEntry(raw);
+      if (!entry) throw new Error(MSG_INVALID_PAIR);
+      const key = entryKey(entry);
+      const next: Entries = new Map(this._entries);
+      // Deleting first moves a replaced entry to the end of the list.
+      const replaced = next.delete(key);
+      next.set(key, entry);
+      if (next.size > MAX_ENTRIES) throw new Error(MSG_ENTRY_LIMIT);
+      const before = this.version;
+      await this._write(next);
+      if (!replaced && this._index.version === before) this._index.add(entry, this.version);
+      return { replaced, entry: { ...entry }, total: next.size };
+    });
+  }
+
+  /** Removes the entry with the pair's key; only the key fields matter. */
+  remove(raw: unknown): Promise<boolean> {
+    return this._enqueue(async () => {
+      const entry = normalizeEntry(raw);
+      if (!entry) return false;
+      const key = entryKey(entry);
+      if (!this._entries.has(key)) return false;
+      const next: Entries = new Map(this._entries);
+      next.delete(key);
+      await this._write(next);
+      return true;
+    });
+  }
+
+  import(content: string, extension: string): Promise<MemoryImportResult> {
+    return this._enqueue(async () => {
+      if (content.includes('\ufffd')) throw new Error(MSG_NOT_UTF8);
+      if (Buffer.byteLength(content, 'utf8') > MAX_IMPORT_BYTES) throw new Error(MSG_IMPORT_TOO_BIG);
+      const rows = readRows(content, extension);
+      if (rows.length > MAX_ENTRIES) throw new Error(MSG_TOO_MANY_ROWS);
+      const next: Entries = new Map(this._entries);
+      const added: MemoryEntry[] = [];
+      let duplicate = 0;
+      let conflict = 0;
+      let rejected = 0;
+      for (const row of rows) {
+        const entry = row === BAD_ROW ? null : normalizeEntry(row);
+        if (!entry) {
+          rejected++;
+          continue;
+        }
+        const key = entryKey(entry);
+        const stored = next.get(key);
+        if (stored) {
+          if (stored.dst === entry.dst) duplicate++;
+          else conflict++;
+          continue;
+        }
+        if (next.size >= MAX_ENTRIES) throw new Error(MSG_IMPORT_LIMIT);
+        next.set(key, entry);
+        added.push(entry);
+      }
+      if (added.length === 0 && duplicate === 0 && conflict === 0) throw new Error(MSG_NOTHING_USABLE);
+      if (added.length > 0) {
+        const before = this.version;
+        await this._write(next);
+        if (this._index.version === before) for (const e of added) this._index.add(e, this.version);
+      }
+      return { added: added.length, duplicate, conflict, rejected, total: next.size, rows: rows.length };
+    });
+  }
+
+  /** The memory as an export file's text, in list order. */
+  export(format: unknown): string {
+    if (format === 'jsonl') {
+      let out = '';
+      for (const e of this._entries.values()) out += entryLine(e) + '\n';
+      return out;
+    }
+    if (format === 'tsv') {
+      const flat = (s: string) => s.replace(/[\t\r\n]+/g, ' ');
+      const lines: string[] = [];
+      for (const e of this._entries.values()) lines.push([e.src, e.dst, e.game, e.scope, e.from, e.to].map(flat).join('\t'));
+      return '\ufeff' + 'src\tdst\tgame\tscope\tfrom\tto\n' + lines.join('\n') + '\n';
+    }
+    throw new Error(MSG_BAD_FORMAT);
+  }
+
+  /** Resolves when every change asked for so far has ended. */
+  async idle(): Promise<void> {
+    await this._queue.catch(() => {});
+  }
+
+  private _enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(job, job);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private _load(): void {
+    let size: number;
+    try {
+      size = fs.statSync(this.file).size;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      this._failLoad(err);
+      return;
+    }
+    if (size > MAX_FILE_BYTES) {
+      this._failLoad(new Error(MSG_FILE_TOO_BIG_LOAD));
+      return;
+    }
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch (err) {
+      this._failLoad(err);
+      return;
+    }
+    const entries: Entries = new Map();
+    let skipped = 0;
+    let start = 0;
+    while (start < text.length) {
+      let end = text.indexOf('\n', start);
+      if (end < 0) end = text.length;
+      const line = text.slice(start, end).trim();
+      start = end + 1;
+      if (!line) continue;
+      let entry: MemoryEntry | null = null;
+      try {
+        entry = normalizeEntry(JSON.parse(line));
+      } catch {
+        entry = null;
+      }
+      if (!entry) {
+        skipped++;
+        continue;
+      }
+      const key = entryKey(entry);
+      // A later line with a known key replaces that entry's content where it stands.
+      if (entries.has(key)) entries.set(key, entry);
+      else if (entries.size < MAX_ENTRIES) entries.set(key, entry);
+      else skipped++;
+    }
+    this._entries = entries;
+    this._skippedAtLoad = skipped;
+    if (skipped > 0) {
+      this._log?.warn(LOG_SOURCE, `${skipped} satır okunamadı veya kayıt sınırını aştı; ilk değişiklikten önce dosyanın yedeği alınacak`, { file: this.file });
+    }
+  }
+
+  private _failLoad(err: unknown): void {
+    this.lastError = err instanceof Error ? err.message : String(err);
+  }
+
+  /** Keeps the original file once before a rewrite would drop lines that were not loaded. */
+  private async _backupSkipped(): Promise<void> {
+    if (this._skippedAtLoad === 0 || this._backupDone) return;
+    const d = new Date(this._clock.now());
+    const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}-${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`;
+    const base = this.file.replace(/\.jsonl$/i, '');
+    for (let n = 1; ; n++) {
+      const target = `${base}.yedek-${stamp}${n > 1 ? `_${n}` : ''}.jsonl`;
+      try {
+        await fs.promises.copyFile(this.file, target, fs.constants.COPYFILE_EXCL);
+        this._log?.warn(LOG_SOURCE, `okunamayan ${this._skippedAtLoad} satır nedeniyle dosyanın yedeği alındı`, { backup: target });
+        break;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') continue;
+        if (code === 'ENOENT') break; // The file is gone: nothing left to keep.
+        throw err;
+      }
+    }
+    this._backupDone = true;
+  }
+
+  private async _write(next: Entries): Promise<void> {
+    if (this.lastError !== null) throw new Error(msgLoadBlocked(this.lastError));
+    let content = '';
+    for (const e of next.values()) content += entryLine(e) + '\n';
+    if (!content) content = '\n';
+    if (Buffer.byteLength(content, 'utf8') > MAX_FILE_BYTES) throw new Error(MSG_FILE_TOO_BIG_WRITE);
+    await this._backupSkipped();
+    const tmp = this.file + '.tmp';
+    try {
+      await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
+      await fs.promises.writeFile(tmp, content, 'utf8');
+      await fs.promises.rename(tmp, this.file);
+    } catch (err) {
+      await fs.promises.rm(tmp, { force: true }).catch(() => {});
+      throw err;
+    }
+    this._entries = next;
+    this.lastError = null;
+    this.version++;
+  }
+}

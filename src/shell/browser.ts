@@ -1,0 +1,161 @@
+import { mkdir, chmod } from 'node:fs/promises';
+import path from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { which } from './exec.js';
+
+/** Names tried on PATH when `ZELTO_BROWSER` is not set, in this order. */
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'msedge'] as const;
+
+/** Switches every window process gets: pages keep full speed in the background and may play media. */
+export const BASE_FLAGS = [
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--autoplay-policy=no-user-gesture-required',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Screen capture requests take the first screen without showing a picker.
+  '--auto-select-screen-capture-source',
+  // Keep Chromium away from the desktop keyring; the host stores its own secrets.
+  '--password-store=basic',
+  '--no-default-browser-check',
+] as const;
+
+/** Fake capture devices and software GPU for test mode. */
+export const TEST_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--enable-unsafe-webgpu',
+] as const;
+
+export interface BrowserFlagOptions {
+  /** The first address to open: the window's static `/boot` page (never carries a secret). */
+  startUrl: string;
+  profileDir: string;
+  /** False when hardware acceleration is off (safe mode or `advanced.hwAccel` false). */
+  hwAccel: boolean;
+  /** Test mode (`ZELTO_TEST=1`): fake devices, software GPU, headless unless `showWindow`. */
+  testMode: boolean;
+  /** In test mode: open a real window instead of running headless. */
+  showWindow?: boolean;
+  /** In test mode: a .y4m or .mjpeg file the fake camera plays. */
+  fakeVideo?: string;
+  /** Initial window size and position (headed only). */
+  bounds?: { x?: number; y?: number; width: number; height: number };
+  /** Runs as root: Chromium's sandbox cannot start then. */
+  isRoot?: boolean;
+}
+
+/** True when the window process runs without a visible window. */
+export function isHeadless(opts: Pick<BrowserFlagOptions, 'testMode' | 'showWindow'>): boolean {
+  return opts.testMode && !opts.showWindow;
+}
+
+/**
+ * The complete command line of a window process (puppeteer adds only `--remote-debugging-pipe`).
+ * Headed windows run in app mode: no tabs, no address bar.
+ */
+export function browserArgs(opts: BrowserFlagOptions): string[] {
+  const args: string[] = [...BASE_FLAGS, `--user-data-dir=${opts.profileDir}`];
+  if (!opts.hwAccel) args.push('--disable-gpu');
+  if (opts.testMode) {
+    args.push(...TEST_FLAGS);
+    if (opts.fakeVideo) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideo}`);
+  }
+  if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox');
+  const headless = isHeadless(opts);
+  if (headless) args.push('--headless', '--hide-scrollbars');
+  if (opts.bounds) {
+    args.push(`--window-size=${Math.round(opts.bounds.width)},${Math.round(opts.bounds.height)}`);
+    if (!headless && opts.bounds.x !== undefined && opts.bounds.y !== undefined) {
+      args.push(`--window-position=${Math.round(opts.bounds.x)},${Math.round(opts.bounds.y)}`);
+    }
+  }
+  if (headless) args.push(opts.startUrl);
+  else args.push(`--app=${opts.startUrl}`);
+  return args;
+}
+
+/**
+ * Finds the browser: `ZELTO_BROWSER` when set (it must be an executable), else the first of
+ * `BROWSER_NAMES` on PATH. Throws when none is found.
+ */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, lookup: (name: string, envPath?: string) => string | null = which): string {
+  const pinned = env.ZELTO_BROWSER;
+  if (pinned) {
+    const found = lookup(pinned, env.PATH);
+    if (!found) throw new Error(`ZELTO_BROWSER çalıştırılabilir bir dosya değil: ${pinned}`);
+    return found;
+  }
+  for (const name of BROWSER_NAMES) {
+    const found = lookup(name, env.PATH);
+    if (found) return found;
+  }
+  throw new Error(`Tarayıcı bulunamadı (${BROWSER_NAMES.join(', ')}); ZELTO_BROWSER ile yolunu verin.`);
+}
+
+export interface LaunchRequest extends Omit<BrowserFlagOptions, 'profileDir' | 'isRoot'> {
+  /** The window kind; it names the profile folder, so each kind has its own. */
+  kind: string;
+  /** Folder that holds the profile folders (normally inside the user-data folder). */
+  profilesDir: string;
+  executablePath?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** A running window process and the profile it owns. */
+export interface LaunchedBrowser {
+  browser: Browser;
+  pid: number | undefined;
+  profileDir: string;
+  headless: boolean;
+}
+
+/** Starts one browser process; the shell's windows use it, tests may pass a fake. */
+export interface BrowserLauncher {
+  launch(req: LaunchRequest): Promise<LaunchedBrowser>;
+}
+
+const KIND_PATTERN = /^[a-z][a-z0-9-]{0,31}$/;
+
+/** Profile folder of a window kind; created mode 0700 with its parents. */
+export async function ensureProfileDir(profilesDir: string, kind: string): Promise<string> {
+  if (!KIND_PATTERN.test(kind)) throw new Error(`Geçersiz pencere türü: ${kind}`);
+  await mkdir(profilesDir, { recursive: true, mode: 0o700 });
+  const dir = path.join(profilesDir, kind);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
+  return dir;
+}
+
+/** How long a single DevTools call may take before puppeteer gives up (ms). */
+const PROTOCOL_TIMEOUT_MS = 30_000;
+
+/** Launches Chromium through puppeteer-core over the DevTools pipe; never a debugging port. */
+export const chromiumLauncher: BrowserLauncher = {
+  async launch(req) {
+    const profileDir = await ensureProfileDir(req.profilesDir, req.kind);
+    const env = req.env ?? process.env;
+    const executablePath = req.executablePath ?? findBrowser(env);
+    const args = browserArgs({ ...req, profileDir });
+    const headless = isHeadless(req);
+    const browser = await puppeteer.launch({
+      executablePath,
+      args,
+      ignoreDefaultArgs: true,
+      pipe: true,
+      headless,
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      protocolTimeout: PROTOCOL_TIMEOUT_MS,
+      env: { ...env },
+    });
+    return { browser, pid: browser.process()?.pid, profileDir, headless };
+  },
+};

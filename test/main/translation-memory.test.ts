@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Log } from '../../src/main/logger.js';
+import { MAX_ENTRIES, exactKey } from '../../src/main/translation-memory-entry.js';
+import { TranslationMemory } from '../../src/main/translation-memory.js';
+import { VirtualClock } from '../helpers/virtual-clock.js';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-tm-'));
+  file = path.join(dir, 'translation-memory.jsonl');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function recordingLog() {
+  const lines: { level: string; source: string; message: string; extra?: unknown }[] = [];
+  const at = (level: string) => (source: string, message: unknown, extra?: unknown) => lines.push({ level, source, message: String(message), extra });
+  const log: Log = { info: at('info'), warn: at('warn'), error: at('error') };
+  return { log, lines };
+}
+
+const line = (o: object) => JSON.stringify(o) + '\n';
+
+describe('keys', () => {
+  it.each([
+    ['Where are you?', 'Where are you.', false],
+    ['where are you', 'Where are you', true],
+    ['Don’t go!', "don't   go !", true],
+    ['ｆｕｌｌ width', 'full width', true],
+    ['Run!', 'Run', false],
+  ])('%j and %j share a key: %s', (a, b, same) => {
+    expect(exactKey(a) === exactKey(b)).toBe(same);
+  });
+});
+
+describe('lookup', () => {
+  async function memoryWith(...entries: object[]) {
+    const m = new TranslationMemory(file);
+    for (const e of entries) await m.add(e);
+    return m;
+  }
+
+  it('answers game entries first, shared entries only for long texts, and never across languages', async () => {
+    const m = await memoryWith(
+      { src: 'Run!', dst: 'Koş!', scope: 'shared' },
+      { src: 'Run!', dst: 'Kaç!', game: 'Elden Ring', scope: 'game' },
+      { src: 'Where are you going?', dst: 'Nereye gidiyorsun?' },
+      { src: 'Where are you going?', dst: 'Nereye gidiyorsunuz?', game: 'Elden Ring', scope: 'oyun' },
+    );
+    const cases: [string, string | undefined, string | null][] = [
+      ['Run!', 'Elden Ring', 'Kaç!'],
+      ['run !', 'ELDEN RING', 'Kaç!'],
+      ['Run!', 'Other Game', null],
+      ['Run!', undefined, null],
+      ['Where are you going?', 'Elden Ring', 'Nereye gidiyorsunuz?'],
+      ['where are you going ?', 'Other Game', 'Nereye gidiyorsun?'],
+      ['Where are you going.', undefined, null],
+      ['<b>Where are you going?</b>', undefined, null],
+    ];
+    for (const [text, game, dst] of cases) expect(m.lookup(text, 'en', 'tr', game)?.dst ?? null, `${text} @ ${game}`).toBe(dst);
+    expect(m.lookup('Where are you going?', 'de', 'tr')).toBeNull();
+    expect(m.lookup('Where are you going?', 'EN', 'TR')?.dst).toBe('Nereye gidiyorsun?');
+  });
+});
+
+describe('add and remove', () => {
+  it('stores normalised entries as compact lines in field order and answers replaced for a known key', async () => {
+    const m = new TranslationMemory(file);
+    const r1 = await m.add({ english: '  Café time ', turkish: 'Kahve zamanı', source_lang: 'EN', gameName: ' Hades ', scope: 'game' });
+    expect(r1).toEqual({ replaced: false, entry: { src: 'Café time', dst: 'Kahve zamanı', from: 'en', to: 'tr', game: 'Hades', scope: 'game' }, total: 1 });
+    await m.add({ src: 'Second line here', dst: 'İkinci satır' });
+    const r3 = await m.add({ src: 'café TIME', dst: 'Kahve vakti', game: 'hades', scope: 'game' });
+    expect(r3.replaced).toBe(true);
+    expect(r3.total).toBe(2);
+    expect(m.status().recent.map((e) => e.dst)).toEqual(['Kahve vakti', 'İkinci satır']);
+    expect(fs.readFileSync(file, 'utf8')).toBe(
+      line({ src: 'Second line here', dst: 'İkinci satır', from: 'en', to: 'tr', game: '', scope: 'shared' }) +
+        line({ src: 'café TIME', dst: 'Kahve vakti', from: 'en', to: 'tr', game: 'hades', scope: 'game' }),
+    );
+    expect(m.version).toBe(3);
+  });
+
+  it.each([
+    ['empty source', { src: '  ', dst: 'x' }],
+    ['no letter', { src: '123 !!', dst: 'abc' }],
+    ['markup', { src: 'Hello <i>there</i>', dst: 'Merhaba' }],
+    ['template', { src: 'Hello ${name}', dst: 'Merhaba' }],
+    ['braces', { src: 'Hello {{name}}', dst: 'Merhaba' }],
+    ['control character', { src: 'Hello\u0007', dst: 'Merhaba' }],
+    ['too long before trimming', { src: 'a' + ' '.repeat(1200), dst: 'b' }],
+    ['same languages', { src: 'Hello', dst: 'Hallo', from: 'de', to: 'de' }],
+    ['game scope without game', { src: 'Hello', dst: 'Merhaba', scope: 'game' }],
+  ])('refuses an invalid pair (%s) and writes nothing', async (_name, raw) => {
+    const m = new TranslationMemory(file);
+    await expect(m.add(raw)).rejects.toThrow('Kaynak/çeviri boş, çok uzun veya biçimlendirme kodu içeriyor. Oyuna özel kayıtlarda oyun adı gerekli.');
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('removes by key fields only; an absent or invalid pair answers false; an empty memory is one line feed', async () => {
+    const m = new TranslationMemory(file);
+    await m.add({ src: 'Open the door', dst: 'Kapıyı aç' });
+    expect(await m.remove({ src: 'Open the door', dst: '' })).toBe(false);
+    expect(await m.remove({ src: 'Open the gate', dst: 'x' })).toBe(false);
+    expect(await m.remove({ src: 'open the door', dst: 'başka çeviri' })).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe('\n');
+    expect(m.status().total).toBe(0);
+  });
+
+  it('runs changes in order; a failing one does not stop the next', async () => {
+    const m = new TranslationMemory(file);
+    const results = await Promise.allSettled([
+      m.add({ src: 'First', dst: 'Birinci' }),
+      m.add({ src: '', dst: 'x' }),
+      m.remove({ src: 'First', dst: 'y' }),
+      m.add({ src: 'Third', dst: 'Üçüncü' }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(m.status().recent.map((e) => e.src)).toEqual(['Third']);
+  });
+
+  it('a failed write leaves the file and the memory in use unchanged', async () => {
+    const m = new TranslationMemory(file);
+    await m.add({ src: 'Keep me', dst: 'Beni tut' });
+    const before = fs.readFileSync(file, 'utf8');
+    fs.mkdirSync(file + '.tmp');
+    await expect(m.add({ src: 'Lost', dst: 'Kayıp' })).rejects.toThrow();
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(m.status().total).toBe(1);
+    expect(m.lookup('Lost', 'en', 'tr')).toBeNull();
+    fs.rmdirSync(file + '.tmp');
+    await m.add({ src: 'Found again', dst: 'Yine bulundu' });
+    expect(m.status().total).toBe(2);
+  });
+});
+
+describe('loading', () => {
+  it('keeps the file order, lets a later line replace an earlier one in place, and counts, logs and backs up skipped lines before the first rewrite', async () => {
+    const original =
+      line({ src: 'Alpha', dst: 'A1' }) +
+      '{not json\n' +
+      line({ src: 'Beta', dst: 'B' }) +
+      '\n  \n' +
+      line({ src: '<b>x</b>', dst: 'y' }) +
+      line({ src: 'alpha', dst: 'A2' });
+    fs.writeFileSync(file, original);
+    const { log, lines } = recordingLog();
+    const clock = new VirtualClock(Date.UTC(2026, 0, 5, 12, 0, 0));
+    const m = new TranslationMemory(file, { log, clock });
+    expect(m.skippedAtLoad).toBe(2);
+    expect(m.status()).toMatchObject({ total: 2, error: null });
+    expect(m.status().recent.map((e) => e.dst)).toEqual(['B', 'A2']);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 'warn', source: 'çeviri hafızası' });
+    expect(lines[0]!.message).toMatch(/^2 satır/);
+
+    await m.add({ src: 'Gamma', dst: 'G' });
+    const backup = path.join(dir, 'translation-memory.yedek-20260105-120000.jsonl');
+    expect(fs.readFileSync(backup, 'utf8')).toBe(original);
+    await m.add({ src: 'Delta', dst: 'D' });
+    expect(fs.readdirSync(dir).sort()).toEqual(['translation-memory.jsonl', 'translation-memory.yedek-20260105-120000.jsonl']);
+    expect(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l).src)).toEqual(['alpha', 'Beta', 'Gamma', 'Delta']);
+  });
+
+  it('a clean file is rewritten without any backup and nothing is written at start-up', async () => {
+    fs.writeFileSync(file, line({ src: 'Alpha', dst: 'A' }));
+    const { log, lines } = recordingLog();
+    const m = new TranslationMemory(file, { log });
+    expect(fs.readdirSync(dir)).toEqual(['translation-memory.jsonl']);
+    await m.add({ src: 'Beta', dst: 'B' });
+    expect(fs.readdirSync(dir)).toEqual(['translation-memory.jsonl']);
+    expect(lines).toEqual([]);
+  });
+
+  it('an oversized file is not loaded: the status shows the error and every write fails without touching it', async () => {
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, 268_435_457);
+    const m = new TranslationMemory(file);
+    const msg = 'Çeviri hafızası 256 MB sınırını aşıyor; dosyayı yedekleyip küçült.';
+    expect(m.lastError).toBe(msg);
+    expect(m.status()).toMatchObject({ total: 0, error: msg });
+    await expect(m.add({ src: 'Hello', dst: 'Merhaba' })).rejects.toThrow(`Mevcut çeviri hafızası okunamadı: ${msg}; orijinal dosya değiştirilmedi.`);
+    await expect(m.import('Hello,Merhaba', 'csv')).rejects.toThrow(/^Mevcut çeviri hafızası okunamadı/);
+    expect(fs.statSync(file).size).toBe(268_435_457);
+  });
+
+  it('an unreadable path becomes the load failure', () => {
+    fs.mkdirSync(file);
+    const m = new TranslationMemory(file);
+    expect(m.lastError).toMatch(/EISDIR/);
+  });
+
+  it('lines past the entry limit are skipped, counted and kept in the backup; the limit refuses adds and imports', async () => {
+    const rows: string[] = [];
+    for (let i = 0; i <= MAX_ENTRIES; i++) rows.push(`{"src":"line number ${i}","dst":"satır ${i}"}`);
+    fs.writeFileSync(file, rows.join('\n') + '\n');
+    const { log, lines } = recordingLog();
+    const m = new TranslationMemory(file, { log });
+    expect(m.status().total).toBe(MAX_ENTRIES);
+    expect(m.skippedAtLoad).toBe(1);
+    expect(lines[0]!.message).toMatch(/^1 satır/);
+    await expect(m.add({ src: 'One too many', dst: 'Fazla' })).rejects.toThrow('500.000 kayıt sınırına ulaşıldı.');
+    await expect(m.import('One too many,Fazla', 'csv')).rejects.toThrow('500.000 kayıt sınırı aşılıyor. İşlem yapılmadı.');
+    // A replacement does not grow the list, so it is still allowed, and the dropped line survives in the backup.
+    await m.add({ src: 'line number 0', dst: 'ilk satır' });
+    const backups = fs.readdirSync(dir).filter((f) => f.includes('.yedek-'));
+    expect(backups).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, backups[0]!), 'utf8')).toContain(`"line number ${MAX_ENTRIES}"`);
+  });
+});
+
+describe('import', () => {
+  const BOM = '\ufeff';
+  const cases: [string, string, string, object[]][] = [
+    ['JSONL with a BOM and a bad line', 'jsonl', BOM + '{"en":"Open the door","tr":"Kapıyı aç"}\nnot json\n\n{"src":"Close it","dst":"Kapat"}\r\n', [{ src: 'Open the door', dst: 'Kapıyı aç' }, { src: 'Close it', dst: 'Kapat' }]],
+    ['NDJSON', 'NDJSON', '{"original":"Hi there","translation":"Selam"}', [{ src: 'Hi there', dst: 'Selam' }]],
+    ['JSON list', 'json', BOM + '[{"src":"Save game","dst":"Oyunu kaydet","game":"Hades","scope":"game"}]', [{ src: 'Save game', dst: 'Oyunu kaydet', game: 'Hades', scope: 'game' }]],
+    ['JSON items object', '.json', '{"items":[{"source":"Load","target":"Yükle"}]}', [{ src: 'Load', dst: 'Yükle' }]],
+    ['CSV with header, quoted comma and line break', 'csv', BOM + 'Game,EN,TR,Kapsam\r\nHades,"Wait, what?","Dur,\r\nne?",oyun\r\n,,,\r\n', [{ src: 'Wait, what?', dst: 'Dur,\r\nne?', game: 'Hades', scope: 'game' }]],
+    ['CSV doubled quotes', 'CSV', 'src,dst\n"He said ""go""","""Git"" dedi"\n', [{ src: 'He said "go"', dst: '"Git" dedi' }]],
+    ['TSV without header reads src, dst, game, scope', 'tsv', BOM + 'Jump\tZıpla\tHades\tgame\nDuck\tEğil\n', [{ src: 'Jump', dst: 'Zıpla', game: 'Hades', scope: 'game' }, { src: 'Duck', dst: 'Eğil', game: '', scope: 'shared' }]],
+    ['TSV with language columns', 'tsv', 'source_lang\ttarget_lang\tsource_text\ttarget_text\nde\ttr\tHallo Welt\tMerhaba dünya\n', [{ src: 'Hallo Welt', dst: 'Merhaba dünya', from: 'de', to: 'tr' }]],
+  ];
+
+  it.each(cases)('%s', async (_name, ext, content, expected) => {
+    const m = new TranslationMemory(file);
+    const r = await m.import(content, ext);
+    expect(r.added).toBe(expected.length);
+    const stored = [...m.status().recent].reverse();
+    expect(stored).toHaveLength(expected.length);
+    expected.forEach((e, i) => expect(stored[i]).toMatchObject(e));
+  });
+
+  it('counts added, duplicate, conflict and rejected rows and keeps the stored translation', async () => {
+    const m = new TranslationMemory(file);
+    await m.add({ src: 'Old line here', dst: 'Eski satır' });
+    await m.add({ src: 'Other line here', dst: 'Diğer satır' });
+    const csv = 'New line here,Yeni satır\nOld line here,Eski satır\nother line here,Başka\n<b>bad</b>,x\nnew line here,Tekrar\n';
+    expect(await m.import(csv, 'csv')).toEqual({ added: 1, duplicate: 1, conflict: 2, rejected: 1, total: 3, rows: 5 });
+    expect(m.lookup('Other line here', 'en', 'tr')?.dst).toBe('Diğer satır');
+  });
+
+  it('writes nothing when no row was added', async () => {
+    const m = new TranslationMemory(file);
+    await m.add({ src: 'Old line here', dst: 'Eski satır' });
+    const version = m.version;
+    expect(await m.import('Old line here,Eski satır', 'csv')).toMatchObject({ added: 0, duplicate: 1 });
+    expect(m.version).toBe(version);
+  });
+
+  it.each([
+    ['replacement character', 'Hello,Merhaba\ufffd', 'csv', 'Dosya geçerli UTF-8 olarak okunamadı. UTF-8 biçiminde kaydedip tekrar dene.'],
+    ['other extension', 'Hello,Merhaba', 'xlsx', 'JSONL, JSON, TSV veya CSV seç.'],
+    ['JSON of the wrong shape', '{"rows":[]}', 'json', 'JSON bir dizi veya {"items": [...]} içermeli.'],
+    ['JSON that does not parse', '[{"src":', 'json', /JSON/],
+    ['unclosed quote', 'Hello,"Merhaba\n', 'csv', 'CSV/TSV dosyasında kapanmamış tırnak var.'],
+    ['only bad JSONL lines', 'nope\n{"src":1}\n', 'jsonl', 'Geçerli İngilizce–Türkçe çeviri çifti bulunamadı.'],
+  ])('fails on %s and changes nothing', async (_name, content, ext, msg) => {
+    const m = new TranslationMemory(file);
+    await expect(m.import(content, ext)).rejects.toThrow(msg);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+describe('export', () => {
+  it('writes JSONL as the file and TSV with a BOM, a header and flattened fields', async () => {
+    const m = new TranslationMemory(file);
+    expect(m.export('jsonl')).toBe('');
+    expect(m.export('tsv')).toBe('\ufeffsrc\tdst\tgame\tscope\tfrom\tto\n\n');
+    await m.add({ src: 'Two\tcells\r\nhere', dst: 'İki hücre', game: 'Hades', scope: 'game' });
+    await m.add({ src: 'Plain', dst: 'Düz' });
+    expect(m.export('jsonl')).toBe(fs.readFileSync(file, 'utf8'));
+    expect(m.export('tsv')).toBe('\ufeffsrc\tdst\tgame\tscope\tfrom\tto\nTwo cells here\tİki hücre\tHades\tgame\ten\ttr\nPlain\tDüz\t\tshared\ten\ttr\n');
+    expect(() => m.export('csv')).toThrow('Geçersiz biçim.');
+  });
+});
+
+describe('similar', () => {
+  it('offers approved pairs like the line, kept up to date as entries are added and replaced', async () => {
+    const m = new TranslationMemory(file);
+    await m.add({ src: 'The dragon guards the northern gate', dst: 'Ejderha kuzey kapısını korur' });
+    await m.add({ src: 'Buy potions at the market', dst: 'İksirleri pazardan al' });
+    expect(m.similar('Who guards the northern gate?', { from: 'en', to: 'tr' }).map((e) => e.src)).toEqual(['The dragon guards the northern gate']);
+    await m.add({ src: 'A troll guards the northern bridge', dst: 'Bir trol kuzey köprüsünü korur' });
+    expect(m.similar(['Who guards the northern gate?'], { from: 'en', to: 'tr' }).map((e) => e.src)).toEqual(['The dragon guards the northern gate', 'A troll guards the northern bridge']);
+    await m.add({ src: 'The dragon guards the northern gate', dst: 'Ejderha kuzey kapıyı bekler' });
+    expect(m.similar('Who guards the northern gate?', { from: 'en', to: 'tr' })[0]!.dst).toBe('Ejderha kuzey kapıyı bekler');
+  });
+});

@@ -1,0 +1,71 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BASE_FLAGS, browserArgs, ensureProfileDir, findBrowser, type BrowserFlagOptions } from '../../src/shell/browser.js';
+
+const base: BrowserFlagOptions = {
+  startUrl: 'http://main.localhost:4100/boot',
+  profileDir: '/ud/profiles/main',
+  hwAccel: true,
+  testMode: false,
+  isRoot: false,
+};
+
+describe('browser command line', () => {
+  it.each<[string, Partial<BrowserFlagOptions>, string[], string[]]>([
+    ['a normal start: app mode, no sandbox switch', {}, ['--app=http://main.localhost:4100/boot', '--user-data-dir=/ud/profiles/main'], ['--headless', '--no-sandbox', '--disable-gpu', '--use-fake-ui-for-media-stream']],
+    ['hardware acceleration off', { hwAccel: false }, ['--disable-gpu'], []],
+    ['root needs --no-sandbox', { isRoot: true }, ['--no-sandbox'], []],
+    [
+      'test mode runs headless with fake devices and software GPU',
+      { testMode: true },
+      ['--headless', 'http://main.localhost:4100/boot', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--enable-unsafe-webgpu'],
+      ['--app=http://main.localhost:4100/boot'],
+    ],
+    ['test mode with a window', { testMode: true, showWindow: true }, ['--app=http://main.localhost:4100/boot', '--use-fake-device-for-media-stream'], ['--headless']],
+    ['test mode with a fake camera file', { testMode: true, fakeVideo: '/tmp/cam.y4m' }, ['--use-file-for-fake-video-capture=/tmp/cam.y4m'], []],
+    ['a fake camera file outside test mode is ignored', { fakeVideo: '/tmp/cam.y4m' }, [], ['--use-file-for-fake-video-capture=/tmp/cam.y4m']],
+    ['initial bounds', { bounds: { x: 10, y: 20, width: 1440, height: 860 } }, ['--window-size=1440,860', '--window-position=10,20'], []],
+  ])('%s', (_name, opts, present, absent) => {
+    const args = browserArgs({ ...base, ...opts });
+    for (const flag of [...BASE_FLAGS, ...present]) expect(args).toContain(flag);
+    for (const flag of absent) expect(args).not.toContain(flag);
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+});
+
+describe('finding the browser', () => {
+  const on = (names: string[]) => (name: string) => (names.includes(name) ? `/usr/bin/${name}` : null);
+
+  it('takes ZELTO_BROWSER first, then PATH in order', () => {
+    expect(findBrowser({ ZELTO_BROWSER: 'msedge' }, on(['msedge', 'chromium']))).toBe('/usr/bin/msedge');
+    expect(findBrowser({}, on(['google-chrome', 'chromium-browser']))).toBe('/usr/bin/chromium-browser');
+    expect(findBrowser({}, on(['msedge']))).toBe('/usr/bin/msedge');
+  });
+
+  it('fails when ZELTO_BROWSER names nothing runnable or none is on PATH', () => {
+    expect(() => findBrowser({ ZELTO_BROWSER: '/nope/chrome' }, on(['chromium']))).toThrow(/ZELTO_BROWSER/);
+    expect(() => findBrowser({}, on([]))).toThrow(/bulunamadı/);
+  });
+
+  it('finds the real browser of this machine', () => {
+    expect(findBrowser({ PATH: '/usr/bin:/bin' })).toMatch(/chromium/);
+  });
+});
+
+describe('profile folders', () => {
+  let tmp: string;
+  beforeAll(async () => {
+    tmp = await mkdtemp(path.join(os.tmpdir(), 'zt-prof-'));
+  });
+  afterAll(() => rm(tmp, { recursive: true, force: true }));
+
+  it('gives each kind its own 0700 folder and refuses kinds that are not plain names', async () => {
+    const main = await ensureProfileDir(path.join(tmp, 'p'), 'main');
+    const studio = await ensureProfileDir(path.join(tmp, 'p'), 'studio');
+    expect(main).not.toBe(studio);
+    expect((await stat(main)).mode & 0o777).toBe(0o700);
+    for (const bad of ['../main', 'a/b', '', 'Main']) await expect(ensureProfileDir(tmp, bad)).rejects.toThrow();
+  });
+});

@@ -8,6 +8,7 @@ import type { Host } from '../host.js';
 import { registerApp } from './app.js';
 import { registerBackups } from './backups.js';
 import { registerDocs } from './docs.js';
+import { registerRec } from './rec.js';
 import type { HandlerRegistry } from './registry.js';
 import { registerSettings } from './settings.js';
 
@@ -48,7 +49,9 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
     tray: () => false,
     autostart: async () => false,
   });
-  // 5–9. Recording files, system, media files, shell, audio repair: later subsystems.
+  // 5. Recording files.
+  if (host.access) registerRec(reg, { store: host.recordings, access: host.access });
+  // 6–9. System, media files, shell, audio repair: later subsystems.
   // 10. Documents.
   if (s.docs) registerDocs(reg, { docs: s.docs, hub: host.hub });
   // 11. Trophies: later. 12. OCR. 13. Translation and memory.

@@ -61,6 +61,8 @@ const browser = await puppeteer.launch({
   executablePath: process.env.ZELTO_BROWSER ?? '/usr/bin/chromium',
   pipe: true,
   headless: true,
+  // With the network domain on, every WebSocket frame is mirrored over the DevTools pipe.
+  networkEnabled: false,
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 });
 

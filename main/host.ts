@@ -184,7 +184,7 @@ export class Host {
       kind: 'main',
       origin: server.origin('main'),
       token,
-      pagePath: '/app/index',
+      pagePath: '/app/index.html',
       profilesDir: path.join(this.userData, 'profiles'),
       hwAccel: this.hwAccel,
       testMode: this.TEST,

@@ -25,6 +25,11 @@ async function connect(): Promise<void> {
   const info = await ask(() => z.appInfo());
   const settings = await ask(() => z.getSettings());
   (globalThis as Record<string, unknown>).__bootInfo = { info, settings };
+  // A second start's flags: the page applies the window ones itself.
+  z.onCli((flags: unknown) => {
+    z.log('info', 'arayüz', 'Komut satırı alındı', flags);
+    if (flags && (flags as { fullscreen?: boolean }).fullscreen) void z.win.fullscreen(true);
+  });
   show('Bağlandı', true);
 }
 

@@ -8,11 +8,9 @@ import type { OcrService } from '../../src/main/ocr/index.js';
 import type { OcrOptions } from '../../src/main/ocr/types.js';
 
 export interface OcrDeps {
-  /** The service, or null before the ready step has built it. */
-  ocr: () => Pick<OcrService, 'recognize' | 'compare' | 'ensure'> | null;
+  ocr: Pick<OcrService, 'recognize' | 'compare' | 'ensure'>;
 }
 
-const MSG_NOT_READY = 'OCR hizmeti hazır değil';
 const MSG_BAD_REQUEST = 'OCR isteğinde görüntü yok';
 
 function split(request: unknown): { image: Uint8Array; options: OcrOptions } {
@@ -22,23 +20,18 @@ function split(request: unknown): { image: Uint8Array; options: OcrOptions } {
   return { image, options };
 }
 
-function service(deps: OcrDeps) {
-  const s = deps.ocr();
-  if (!s) throw new Error(MSG_NOT_READY);
-  return s;
-}
-
 export function registerOcr(reg: HandlerRegistry, deps: OcrDeps): void {
+  const { ocr } = deps;
   reg.handle('ocr', (_sender, request: unknown) => {
     const { image, options } = split(request);
-    return service(deps).recognize(image, options);
+    return ocr.recognize(image, options);
   });
   reg.handle('ocrPrepare', async (_sender, lang: unknown) => {
-    await service(deps).ensure(typeof lang === 'string' && lang ? lang : 'eng');
+    await ocr.ensure(typeof lang === 'string' && lang ? lang : 'eng');
     return true;
   });
   reg.handle('ocrCompare', (_sender, request: unknown) => {
     const { image, options } = split(request);
-    return service(deps).compare(image, options);
+    return ocr.compare(image, options);
   });
 }

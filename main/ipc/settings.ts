@@ -21,7 +21,8 @@ export interface SettingsMeta {
   test: boolean;
   platform: string;
   version: string;
-  cli: Record<string, unknown>;
+  /** The parsed command line of this start. */
+  cli: object;
   safe: boolean;
   crash: unknown;
 }

@@ -90,8 +90,8 @@ export class SettingsStore {
   async init(bridge?: SettingsBridge, events?: EventTarget): Promise<SettingsDoc> {
     if (bridge) this._bridge = bridge;
     if (events) this._events = events;
-    const reply = await this._host().getSettings();
-    this._mirror = isRecord(reply?.settings) ? reply.settings : {};
+    const reply = (await this._host().getSettings()) ?? { settings: {} };
+    this._mirror = isRecord(reply.settings) ? reply.settings : {};
     this.meta = {
       test: Boolean(reply.test),
       platform: typeof reply.platform === 'string' ? reply.platform : defaultMeta().platform,

@@ -312,4 +312,9 @@ export class ModelDownloads {
     this._running?.abort();
     return true;
   }
+
+  /** Ends a running download when the host quits. */
+  dispose(): void {
+    this.cancel();
+  }
 }

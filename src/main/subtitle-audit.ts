@@ -2,6 +2,7 @@
  * Rule audit of one translated subtitle against its source: lost numbers, missing names and
  * glossary terms, the wrong Turkish form of address, lost or added negation, idioms rendered
  * word for word and stiff written-language verb forms. It never fails on its inputs.
+ * Beside it, the save of a text report the user names (`saveTextReport`).
  */
 import { rm, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -271,6 +272,11 @@ export function reportFileName(prefix: string, nowMs: number): string {
   return `${prefix}_${stamp}.txt`;
 }
 
+/** Where the dialog starts: the Desktop of an installed build, else the application's folder. */
+export function reportFolder(packaged: boolean, desktopDir: string, appDir: string): string {
+  return packaged ? desktopDir : appDir;
+}
+
 export interface SaveDialogOptions {
   title: string;
   defaultPath: string;
@@ -278,7 +284,7 @@ export interface SaveDialogOptions {
 }
 
 export interface ReportSaveDeps {
-  /** The Desktop folder of an installed build, else the application's own folder. */
+  /** The folder the dialog starts in (`reportFolder`). */
   dir: string;
   now(): number;
   /** The shell's save dialog; answers the chosen path, or nothing when cancelled. */
@@ -294,13 +300,13 @@ export async function saveTextReport(text: unknown, name: unknown, deps: ReportS
   const custom = typeof name === 'string' && PREFIX_RE.test(name);
   const prefix = custom ? name : REPORT_PREFIX;
   const filePath = await deps.showSaveDialog({
-    title: custom ? REPORT_TITLE_CUSTOM : REPORT_TITLE_DEFAULT,
+    title: prefix === REPORT_PREFIX ? REPORT_TITLE_DEFAULT : REPORT_TITLE_CUSTOM,
     defaultPath: path.join(deps.dir, reportFileName(prefix, deps.now())),
     filters: REPORT_FILTERS,
   });
   if (!filePath) return null;
   const body = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(typeof text === 'string' ? text : '', 'utf8')]);
-  const tmp = `${filePath}.${process.pid}.${Date.now()}.tmp`;
+  const tmp = `${filePath}.${process.pid}.${deps.now()}.tmp`;
   try {
     await writeFile(tmp, body);
     await rename(tmp, filePath);

@@ -1,4 +1,4 @@
-import { ExampleIndex, examplesFor, type IndexedPair, type MemoryExample } from './translation-examples.js';
+import { ExampleIndex, examplesFor, type ExampleRequest, type IndexedPair, type MemoryExample } from './translation-examples.js';
 import { foldKey, foldPlain } from './translation-memory-entry.js';
 import type { TranslationMemory } from './translation-memory.js';
 
@@ -10,26 +10,33 @@ import type { TranslationMemory } from './translation-memory.js';
 
 /** The members of a translation request read here; everything else passes through unchanged. */
 export interface MemoryTranslateRequest {
-  text: unknown;
+  text?: unknown;
   from?: unknown;
   to?: unknown;
   gameName?: unknown;
   corrections?: unknown;
   examples?: unknown;
+  /** Cancels the request; the translator sees it too. */
   signal?: AbortSignal;
-  [field: string]: unknown;
 }
 
 export interface MemoryTranslateResult {
-  text: string | string[];
+  text: string | readonly string[];
   engine: string;
   cached?: boolean;
   elapsedMs?: number;
-  [field: string]: unknown;
 }
 
-export interface MemoryTranslator {
-  translate(request: MemoryTranslateRequest): Promise<MemoryTranslateResult>;
+export interface MemoryTranslator<Req extends MemoryTranslateRequest, Res extends MemoryTranslateResult> {
+  translate(request: Req): Promise<Res>;
+}
+
+/** The answer when memory held every line. */
+export interface MemoryOnlyResult {
+  text: string | string[];
+  engine: typeof MEMORY_ENGINE;
+  cached: true;
+  elapsedMs: number;
 }
 
 export const MEMORY_ENGINE = 'hafıza';
@@ -53,7 +60,7 @@ function primary(code: unknown, fallback: string): string {
   return typeof code === 'string' && code ? code.split('-')[0]!.toLowerCase() : fallback;
 }
 
-function correctionExamples(corrections: Map<string, unknown>, lines: string[], request: MemoryTranslateRequest): MemoryExample[] {
+function correctionExamples(corrections: Map<string, unknown>, lines: string[], request: MemoryTranslateRequest & ExampleRequest): MemoryExample[] {
   if (corrections.size < 1 || corrections.size > MAX_CORRECTIONS) return [];
   const from = primary(request.from, 'en');
   const to = typeof request.to === 'string' && request.to ? request.to.toLowerCase() : 'tr';
@@ -70,7 +77,12 @@ function correctionExamples(corrections: Map<string, unknown>, lines: string[], 
   return examplesFor(correctionIndex.index, lines, request, CORRECTION_EXAMPLES);
 }
 
-export async function translateWithMemory(translator: MemoryTranslator, memory: TranslationMemory, request: MemoryTranslateRequest, now: () => number = () => performance.now()): Promise<MemoryTranslateResult> {
+export async function translateWithMemory<Req extends MemoryTranslateRequest, Res extends MemoryTranslateResult>(
+  translator: MemoryTranslator<Req, Res>,
+  memory: TranslationMemory,
+  request: Req,
+  now: () => number = () => performance.now(),
+): Promise<Res | MemoryOnlyResult> {
   request.signal?.throwIfAborted();
   const started = now();
   const single = !Array.isArray(request.text);
@@ -86,7 +98,7 @@ export async function translateWithMemory(translator: MemoryTranslator, memory: 
     return { text, engine: MEMORY_ENGINE, cached: true, elapsedMs: elapsed() };
   }
   const missing = lines.filter((_, i) => answers[i] === null);
-  const sub: MemoryTranslateRequest = { ...request, text: single ? missing[0] : missing };
+  const sub: Req = { ...request, text: single ? missing[0] : missing };
   if (request.examples !== false && !Array.isArray(request.examples)) {
     const picked: MemoryExample[] = [];
     const seen = new Set<string>();
@@ -108,5 +120,5 @@ export async function translateWithMemory(translator: MemoryTranslator, memory: 
   if (got.length !== missing.length) throw new Error(MSG_LINE_COUNT);
   let next = 0;
   const merged = answers.map((a) => (a !== null ? a : got[next++]!));
-  return { ...result, text: single ? merged[0]! : merged, elapsedMs: elapsed() };
+  return { ...result, text: single ? merged[0]! : merged, elapsedMs: elapsed() } as Res;
 }

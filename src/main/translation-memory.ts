@@ -225,7 +225,11 @@ export class TranslationMemory {
       return out;
     }
     if (format === 'tsv') {
-      const flat = (s: string) => s.replace(/[\t\r\n]+/g, ' ');
+      // A double quote would toggle quoting when the file is read back, so such a field is quoted.
+      const flat = (s: string) => {
+        const one = s.replace(/[\t\r\n]+/g, ' ');
+        return one.includes('"') ? `"${one.replace(/"/g, '""')}"` : one;
+      };
       const lines: string[] = [];
       for (const e of this._entries.values()) lines.push([e.src, e.dst, e.game, e.scope, e.from, e.to].map(flat).join('\t'));
       return '\ufeff' + 'src\tdst\tgame\tscope\tfrom\tto\n' + lines.join('\n') + '\n';

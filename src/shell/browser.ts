@@ -66,7 +66,8 @@ export function browserArgs(opts: BrowserFlagOptions): string[] {
     args.push(...TEST_FLAGS);
     if (opts.fakeVideo) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideo}`);
   }
-  if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium's sandbox cannot start as root; --test-type keeps the warning bar about it out of the window.
+  if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   const headless = isHeadless(opts);
   if (headless) args.push('--headless', '--hide-scrollbars');
   if (opts.bounds) {

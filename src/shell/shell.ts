@@ -19,11 +19,12 @@ import {
   type Taskbar,
   type TrayHost,
 } from './platform.js';
-import { openSafeStorage, safeStorageWithKey, unavailableSafeStorage, type SafeStorageFacility } from './safe-storage.js';
+import { openSafeStorage, safeStorageWithKey, secretToolStore, unavailableSafeStorage, type SafeStorageFacility } from './safe-storage.js';
 import { requestSingleInstance, type InstanceLock } from './single-instance.js';
 import { diskFree, ProcessFigures, type ProcessSample } from './system.js';
 import { openWindow, type OpenWindowOptions, type ShellWindow } from './window.js';
 import { createX11Tools } from './x11.js';
+import { which } from './exec.js';
 
 /** What the host fills in when it opens a window; the shell adds its folders, clock and tools. */
 export type WindowRequest = Omit<OpenWindowOptions, 'profilesDir' | 'clock' | 'launcher' | 'x11' | 'env'>;
@@ -73,7 +74,11 @@ export function createShell(opts: ShellOptions): Shell {
     userDataDir: opts.userDataDir,
     openWindow: (req) => openWindow({ ...req, profilesDir, clock, x11, env, launcher: opts.launcher ?? chromiumLauncher }),
     requestSingleInstance: (argv) => requestSingleInstance({ dir: opts.userDataDir, argv }),
-    openSafeStorage: () => (storage ??= openSafeStorage({ userDataDir: opts.userDataDir })),
+    openSafeStorage() {
+      const tool = which('secret-tool', env.PATH);
+      storage ??= openSafeStorage({ userDataDir: opts.userDataDir, secretStore: tool ? secretToolStore(tool, env) : null });
+      return storage;
+    },
     dialogs: createZenityDialogs(env),
     clipboard: createXclipClipboard(env),
     notifier: createNotifySend(env),

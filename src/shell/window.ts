@@ -215,6 +215,7 @@ class ChromiumWindow implements ShellWindow {
   private _hidden = false;
   private _stateBeforeHide: WindowState = 'normal';
   private _preMinimize: WindowState = 'normal';
+  private _preFullscreen: WindowState = 'normal';
   private _alwaysOnTop = false;
   private _zoom = 1;
   private _zoomScript: string | null = null;
@@ -462,6 +463,7 @@ class ChromiumWindow implements ShellWindow {
     const current = (await this._bounds()).state;
     if (current === state) return;
     if (state === 'minimized') this._preMinimize = current;
+    if (state === 'fullscreen') this._preFullscreen = current === 'minimized' ? 'normal' : current;
     // Chromium moves between maximised, minimised and full screen only through the normal state.
     if (current !== 'normal' && state !== 'normal') await this._setWindowBounds({ windowState: 'normal' });
     await this._setWindowBounds({ windowState: state });
@@ -533,7 +535,7 @@ class ChromiumWindow implements ShellWindow {
   async setFullscreen(on: boolean): Promise<void> {
     const state = await this.getState();
     if (on && state !== 'fullscreen') await this._setState('fullscreen');
-    else if (!on && state === 'fullscreen') await this._setState('normal');
+    else if (!on && state === 'fullscreen') await this._setState(this._preFullscreen);
   }
 
   async show(): Promise<void> {

@@ -41,13 +41,14 @@ async function openPage(kind: WindowKind, file: string): Promise<Page> {
 beforeAll(async () => {
   fx = await startHost();
   await build({
-    entryPoints: [path.join(ROOT, 'renderer', 'bridge.ts')],
+    entryPoints: ['bridge.ts', 'main.ts'].map((f) => path.join(ROOT, 'renderer', f)),
     outdir: fx.rendererDir,
     bundle: true,
     format: 'esm',
     platform: 'browser',
     logLevel: 'warning',
   });
+  for (const f of ['index.html', 'index.css']) fs.copyFileSync(path.join(ROOT, 'renderer', f), path.join(fx.rendererDir, f));
   fs.writeFileSync(
     path.join(fx.rendererDir, 'probe.html'),
     '<!doctype html><meta charset="utf-8"><script type="module" src="bridge.js"></script><video id="v" muted playsinline></video>',
@@ -61,8 +62,9 @@ beforeAll(async () => {
   ]);
   const t = fx.hub.table;
   t.handle('appInfo', (sender) => ({ version: '0.1.0', kind: sender.kind }));
-  t.handle('getSettings', async () => {
-    throw new Error('Ayarlar okunamadı');
+  t.handle('getSettings', () => ({ ui: {} }));
+  t.handle('doc.get', async () => {
+    throw new Error('Belge okunamadı');
   });
   t.handle('rec.chunk', (_s, id: number, bytes: Buffer) => {
     chunks.push(bytes);
@@ -114,12 +116,19 @@ describe('media through /zt/file in Chromium', () => {
 });
 
 describe('the page bridge object', () => {
+  it('lets the first main page connect under its content rules', async () => {
+    const page = await openPage('main', '');
+    await page.waitForFunction(() => document.getElementById('status')?.dataset.state !== 'wait');
+    expect(await page.$eval('#status', (el) => el.textContent)).toBe('Bağlandı');
+    await page.close();
+  });
+
   it('answers requests, rejects failures with the prefix, and carries bytes both ways', async () => {
     const page = await openPage('main', 'probe.html');
     const r = await page.evaluate(async () => {
       const z = globalThis.zelto;
       const info = await z.appInfo();
-      const failure = await z.getSettings().then(
+      const failure = await z.doc.get('notlar').then(
         () => 'resolved',
         (e: Error) => e.message,
       );
@@ -137,7 +146,7 @@ describe('the page bridge object', () => {
       };
     });
     expect(r.info).toEqual({ version: '0.1.0', kind: 'main' });
-    expect(r.failure).toBe("Error invoking remote method 'getSettings': Error: Ayarlar okunamadı");
+    expect(r.failure).toBe("Error invoking remote method 'doc.get': Error: Belge okunamadı");
     expect(r.chunk).toEqual({ id: 3, isBuffer: true, length: 4 });
     expect([...chunks.at(-1)!]).toEqual([1, 2, 3, 4]);
     expect(r).toMatchObject({ readIsU8: true, readBytes: [10, 20, 30], ownBuffer: true, notice: true });

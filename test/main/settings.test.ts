@@ -172,6 +172,14 @@ describe('changes and saving', () => {
     expect(rig.readFile()?.ui).toMatchObject({ zoom: 1.4 });
   });
 
+  it('dispose writes a pending change', () => {
+    const s = rig.open();
+    s.set({ ui: { zoom: 1.7 } });
+    s.dispose();
+    expect(rig.readFile()?.ui).toMatchObject({ zoom: 1.7 });
+    expect(rig.clock.pending).toBe(0);
+  });
+
   it('tells change listeners until disposed', () => {
     const s = rig.open();
     const seen: number[] = [];
@@ -339,6 +347,17 @@ describe('provider keys and the vault', () => {
     }
     expect(s.data.translate.claudeKey).toBe('sk-ant-SECRET-999');
     expect(vaultValues(enc)).toMatchObject({ claudeKey: 'sk-ant-SECRET-999', openrouterKey: 'sk-or-SECRET-888' });
+  });
+
+  it('before the vault is attached a new key stays in memory only, then moves into the vault', async () => {
+    const s = rig.open();
+    s.set({ translate: { groqKey: GROQ_NEW } });
+    await rig.clock.advance(300);
+    expect(rig.fileBytes()).not.toContain(GROQ_NEW);
+    const enc = new TestEncryption();
+    s.initSecrets(enc);
+    expect(vaultValues(enc).groqKey).toBe(GROQ_NEW);
+    expect(s.data.translate.groqKey).toBe(GROQ_NEW);
   });
 
   it('a full reset rewrites the vault with empty keys', () => {

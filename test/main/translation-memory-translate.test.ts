@@ -16,11 +16,12 @@ beforeEach(async () => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A translator that answers "[TR] line" and remembers what it was asked. */
-function fakeTranslator(answer?: (req: MemoryTranslateRequest) => MemoryTranslateResult) {
+type Result = MemoryTranslateResult & { fallbackFrom?: string | null };
+function fakeTranslator(answer?: (req: MemoryTranslateRequest) => Result) {
   const seen: MemoryTranslateRequest[] = [];
   return {
     seen,
-    async translate(req: MemoryTranslateRequest): Promise<MemoryTranslateResult> {
+    async translate(req: MemoryTranslateRequest): Promise<Result> {
       seen.push(req);
       if (answer) return answer(req);
       const t = (s: unknown) => `[TR] ${s}`;

@@ -215,12 +215,13 @@ describe('import', () => {
   const BOM = '\ufeff';
   const cases: [string, string, string, object[]][] = [
     ['JSONL with a BOM and a bad line', 'jsonl', BOM + '{"en":"Open the door","tr":"Kapıyı aç"}\nnot json\n\n{"src":"Close it","dst":"Kapat"}\r\n', [{ src: 'Open the door', dst: 'Kapıyı aç' }, { src: 'Close it', dst: 'Kapat' }]],
-    ['NDJSON', 'NDJSON', '{"original":"Hi there","translation":"Selam"}', [{ src: 'Hi there', dst: 'Selam' }]],
+    ['NDJSON with a BOM', 'NDJSON', BOM + '{"original":"Hi there","translation":"Selam"}', [{ src: 'Hi there', dst: 'Selam' }]],
     ['JSON list', 'json', BOM + '[{"src":"Save game","dst":"Oyunu kaydet","game":"Hades","scope":"game"}]', [{ src: 'Save game', dst: 'Oyunu kaydet', game: 'Hades', scope: 'game' }]],
     ['JSON items object', '.json', '{"items":[{"source":"Load","target":"Yükle"}]}', [{ src: 'Load', dst: 'Yükle' }]],
     ['CSV with header, quoted comma and line break', 'csv', BOM + 'Game,EN,TR,Kapsam\r\nHades,"Wait, what?","Dur,\r\nne?",oyun\r\n,,,\r\n', [{ src: 'Wait, what?', dst: 'Dur,\r\nne?', game: 'Hades', scope: 'game' }]],
     ['CSV doubled quotes', 'CSV', 'src,dst\n"He said ""go""","""Git"" dedi"\n', [{ src: 'He said "go"', dst: '"Git" dedi' }]],
     ['TSV without header reads src, dst, game, scope', 'tsv', BOM + 'Jump\tZıpla\tHades\tgame\nDuck\tEğil\n', [{ src: 'Jump', dst: 'Zıpla', game: 'Hades', scope: 'game' }, { src: 'Duck', dst: 'Eğil', game: '', scope: 'shared' }]],
+    ['TSV with a BOM, header, and a quoted tab and line break', 'tsv', BOM + 'src\tdst\n"Tab\there"\t"İki\nsatır"\n', [{ src: 'Tab\there', dst: 'İki\nsatır' }]],
     ['TSV with language columns', 'tsv', 'source_lang\ttarget_lang\tsource_text\ttarget_text\nde\ttr\tHallo Welt\tMerhaba dünya\n', [{ src: 'Hallo Welt', dst: 'Merhaba dünya', from: 'de', to: 'tr' }]],
   ];
 
@@ -274,6 +275,17 @@ describe('export', () => {
     expect(m.export('jsonl')).toBe(fs.readFileSync(file, 'utf8'));
     expect(m.export('tsv')).toBe('\ufeffsrc\tdst\tgame\tscope\tfrom\tto\nTwo cells here\tİki hücre\tHades\tgame\ten\ttr\nPlain\tDüz\t\tshared\ten\ttr\n');
     expect(() => m.export('csv')).toThrow('Geçersiz biçim.');
+  });
+
+  it('quotes TSV fields holding a double quote, so the export imports back unchanged', async () => {
+    const m = new TranslationMemory(file);
+    await m.add({ src: 'A 5" screen', dst: '"Git" dedi' });
+    await m.add({ src: 'Plain words', dst: 'Düz sözler' });
+    const tsv = m.export('tsv');
+    expect(tsv.split('\n')[1]).toBe('"A 5"" screen"\t"""Git"" dedi"\t\tshared\ten\ttr');
+    const other = new TranslationMemory(path.join(dir, 'other.jsonl'));
+    expect(await other.import(tsv, 'tsv')).toMatchObject({ added: 2, rejected: 0 });
+    expect(other.export('jsonl')).toBe(m.export('jsonl'));
   });
 });
 

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { createDesktopOpener, createNotifySend, createXclipClipboard, imageMime,
 import { createZenityDialogs, DIALOG_UNAVAILABLE, FakeDialogs, zenityArgs } from '../../src/shell/dialogs.js';
 import { parseXrandr } from '../../src/shell/displays.js';
 import { diskFree, parseProcStat, ProcessFigures } from '../../src/shell/system.js';
-import { parseWorkArea } from '../../src/shell/x11.js';
+import { createX11Tools, parseWorkArea } from '../../src/shell/x11.js';
 
 let tmp: string;
 let bin: string;
@@ -26,7 +26,7 @@ const argsOf = async (name: string) => (await readFile(path.join(tmp, `${name}.a
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'zt-desk-'));
   bin = path.join(tmp, 'bin');
-  await import('node:fs/promises').then((f) => f.mkdir(bin));
+  await mkdir(bin);
   await tool('zenity', 'case "$ZENITY_ANSWER" in cancel) exit 1;; fail) exit 255;; *) printf "%s\\n" "$ZENITY_ANSWER";; esac');
   await tool('xclip', 'exit 0');
   await tool('notify-send', 'exit 0');
@@ -124,7 +124,7 @@ describe('clipboard, notifications, shortcuts, opening', () => {
   it('moves a file to the freedesktop trash', async () => {
     const home = path.join(tmp, 'home');
     const file = path.join(home, 'clip.mp4');
-    await import('node:fs/promises').then((f) => f.mkdir(home, { recursive: true }));
+    await mkdir(home, { recursive: true });
     await writeFile(file, 'x');
     const saved = process.env.XDG_DATA_HOME;
     process.env.XDG_DATA_HOME = path.join(home, '.local/share');
@@ -135,7 +135,38 @@ describe('clipboard, notifications, shortcuts, opening', () => {
       else process.env.XDG_DATA_HOME = saved;
     }
     await expect(readFile(file)).rejects.toThrow();
-    expect(await readFile(path.join(home, '.local/share/Trash/files/clip.mp4'), 'utf8')).toBe('x');
+    const trashed = path.join(home, '.local/share/Trash/files');
+    const names = await readdir(trashed);
+    expect(names).toHaveLength(1);
+    expect(await readFile(path.join(trashed, names[0]!), 'utf8')).toBe('x');
+  });
+});
+
+describe('window-manager requests', () => {
+  it('finds a browser\'s windows by _NET_WM_PID and asks wmctrl for always-on-top', async () => {
+    await tool(
+      'xprop',
+      [
+        'case "$1 $2 $3" in',
+        '  "-root _NET_CLIENT_LIST ") echo "_NET_CLIENT_LIST(WINDOW): window id # 0x400002, 0x600009";;',
+        '  "-id 0x600009 _NET_WM_PID") echo "_NET_WM_PID(CARDINAL) = 4242";;',
+        '  "-id 0x400002 _NET_WM_PID") echo "_NET_WM_PID(CARDINAL) = 17";;',
+        '  "-root _NET_WORKAREA ") echo "_NET_WORKAREA(CARDINAL) = 0, 24, 1920, 1056";;',
+        'esac',
+      ].join('\n'),
+    );
+    await tool('wmctrl', 'exit 0');
+    const x11 = createX11Tools(envWith());
+    const ids = await x11.findWindows(4242);
+    expect(ids).toEqual(['0x600009']);
+    expect(await x11.setAlwaysOnTop(ids, true)).toBe(true);
+    expect(await argsOf('wmctrl')).toEqual(['-i', '-r', '0x600009', '-b', 'add,above']);
+    expect(await x11.workArea()).toEqual({ x: 0, y: 24, width: 1920, height: 1056 });
+    // No display: nothing is asked and every answer is negative.
+    const none = createX11Tools({ PATH: bin });
+    expect(await none.findWindows(4242)).toEqual([]);
+    expect(await none.setAlwaysOnTop(['0x600009'], true)).toBe(false);
+    expect(await none.setFrameless(['0x600009'], true)).toBe(false);
   });
 });
 

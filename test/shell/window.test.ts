@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +7,8 @@ import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../helpers/virtual-clock.js';
 import { chromiumLauncher, type BrowserLauncher } from '../../src/shell/browser.js';
-import { CRASH_RELOAD_MS, openWindow, type ConsoleLine, type ShellWindow, type ShellWindowEvents } from '../../src/shell/window.js';
+import { ProcessFigures } from '../../src/shell/system.js';
+import { CRASH_RELOAD_MS, HEARTBEAT_MS, UNRESPONSIVE_MS, openWindow, type ConsoleLine, type ShellWindow, type ShellWindowEvents } from '../../src/shell/window.js';
 
 const TOKEN = 'tok_' + 'a1B2c3D4e5F6g7H8i9J0kLmN';
 const BROWSER = process.env.ZELTO_BROWSER ?? '/usr/bin/chromium';
@@ -117,6 +118,15 @@ describe('Chromium window', () => {
     expect(argv).toContain('--remote-debugging-pipe');
     expect(argv).not.toContain('--remote-debugging-port');
     expect(urls.join(' ')).not.toContain(TOKEN);
+    // Nor in the command line or environment of any browser process.
+    const { pids } = await new ProcessFigures().sample([win!.pid!]);
+    expect(pids.length).toBeGreaterThan(1);
+    for (const pid of pids) {
+      for (const file of ['cmdline', 'environ']) {
+        const text = await readFile(`/proc/${pid}/${file}`, 'utf8').catch(() => '');
+        expect(text).not.toContain(TOKEN);
+      }
+    }
     expect((await stat(path.join(dir, 'profiles', 'main'))).mode & 0o777).toBe(0o700);
   });
 
@@ -148,8 +158,11 @@ describe('Chromium window', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(srv.hits.length).toBe(before);
     const reloaded = nextEvent(win!, 'reloaded');
+    const lineAfter = nextEvent(win!, 'console', (l) => l.text === 'cookie= 42');
     await clock.advance(1);
     await reloaded;
+    // The reloaded page is watched as before.
+    await lineAfter;
     expect(srv.hits.at(-1)).toMatchObject({ url: '/page', cookie: `zt=${TOKEN}` });
 
     allowReload = false;
@@ -163,6 +176,25 @@ describe('Chromium window', () => {
     expect(srv.hits.length).toBe(count);
     allowReload = true;
     await win!.reload();
+  });
+
+  it('reports a page that stops answering, and when it answers again', async () => {
+    const page = (await browser!.pages())[0]!;
+    await page.evaluate(() => {
+      setTimeout(() => {
+        const end = Date.now() + 1500;
+        while (Date.now() < end);
+      }, 50);
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    const back = nextEvent(win!, 'responsive');
+    let hung = false;
+    const sub = win!.on('unresponsive', () => (hung = true));
+    await clock.advance(HEARTBEAT_MS); // a probe goes out and stays unanswered
+    await clock.advance(UNRESPONSIVE_MS + HEARTBEAT_MS); // checked at the heartbeats that follow
+    expect(hung).toBe(true);
+    await back;
+    sub.dispose();
   });
 
   it('controls bounds, state and zoom', async () => {

@@ -184,7 +184,7 @@ describe('language switching', () => {
     engine.calls[0]!.done.resolve(engine.make('eng'));
     await eng;
     engine.calls[1]!.done.resolve(engine.make('deu'));
-    expect((await deu).lang).toBe('deu');
+    expect(await deu).toBe(engine.workers.find((w) => w.lang === 'deu'));
     await until(() => engine.alive.length === 1, 'one worker');
     expect(engine.alive[0]!.lang).toBe('deu');
     // Two waiters for one language share one creation.

@@ -68,6 +68,13 @@ describe('Google', () => {
     }
   });
 
+  it('fails a malformed answer with the parser error', async () => {
+    peer.on('GET', GPATH, reply.text('[[["Mer', 200, { 'content-type': 'application/json' }));
+    expect((await failure(google(['Hi'], TR, peerContext(peer)))).kind).toBe('bad-answer');
+    peer.on('GET', GPATH, reply.json({ unexpected: true }));
+    expect((await failure(google(['Hi'], TR, peerContext(peer)))).kind).toBe('bad-answer');
+  });
+
   it('caps a live call at 2.4 s', async () => {
     const clock = new VirtualClock();
     peer.on('GET', GPATH, reply.stall());

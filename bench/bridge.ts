@@ -90,7 +90,7 @@ try {
       await new Promise((r) => ws.addEventListener('open', r, { once: true }));
       const waiters: ((d: unknown) => void)[] = [];
       ws.addEventListener('message', (ev) => waiters.shift()?.(ev.data));
-      const bareAsk = (data: string | Uint8Array) =>
+      const bareAsk = (data: string | Uint8Array<ArrayBuffer>) =>
         new Promise((resolve) => {
           waiters.push(resolve);
           ws.send(data);
@@ -108,7 +108,7 @@ try {
         return { median: median(times), mean: (performance.now() - t0) / n };
       }
 
-      async function throughput(send: (b: Uint8Array) => Promise<unknown>) {
+      async function throughput(send: (b: Uint8Array<ArrayBuffer>) => Promise<unknown>) {
         const chunk = new Uint8Array(chunkBytes).map((_, i) => i & 255);
         await send(chunk);
         const t0 = performance.now();

@@ -12,6 +12,7 @@ import { CrashGuard, Logger, crashGuardStub, type CrashGuardLike } from '../src/
 import { RecordingStore } from '../src/main/recording-store.js';
 import { BackupHistory } from '../src/main/backup-history.js';
 import { DocStore } from '../src/main/docs.js';
+import { OcrService } from '../src/main/ocr/index.js';
 import { Settings } from '../src/main/settings.js';
 import { openWindow, type ShellWindow } from '../src/shell/window.js';
 import { requestSingleInstance, type PrimaryInstance } from '../src/shell/single-instance.js';
@@ -365,7 +366,8 @@ export class Host {
 async function buildServices(host: Host, log: Logger): Promise<Partial<Services>> {
   const s: Partial<Services> = {};
   const dir = host.userData;
-  // 3. OCR service: its own subsystem.
+  // 3. OCR service; its status reaches the main page as an event.
+  s.ocr = new OcrService({ cacheDir: path.join(dir, 'tessdata'), onStatus: (st) => host.bridge?.send('onOcrStatus', st), log });
   // 4. Documents.
   s.docs = new DocStore(path.join(dir, 'data'), { reportError: (m) => log.error('belge', m) });
   // 5. Backups, watching, and the start-up snapshot in the background.
@@ -377,6 +379,7 @@ async function buildServices(host: Host, log: Logger): Promise<Partial<Services>
 }
 
 async function disposeServices(s: Partial<Services>): Promise<void> {
+  await s.ocr?.dispose().catch(() => {});
   s.backups?.dispose();
   s.docs?.dispose();
 }

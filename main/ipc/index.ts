@@ -4,10 +4,12 @@
  */
 import type { BackupHistory } from '../../src/main/backup-history.js';
 import type { DocStore } from '../../src/main/docs.js';
+import type { OcrService } from '../../src/main/ocr/index.js';
 import type { Host } from '../host.js';
 import { registerApp } from './app.js';
 import { registerBackups } from './backups.js';
 import { registerDocs } from './docs.js';
+import { registerOcr } from './ocr.js';
 import { registerRec } from './rec.js';
 import type { HandlerRegistry } from './registry.js';
 import { registerSettings } from './settings.js';
@@ -16,7 +18,7 @@ import { registerSettings } from './settings.js';
 export interface Services {
   docs: DocStore;
   backups: BackupHistory;
-  ocr: { dispose(): Promise<void> };
+  ocr: OcrService;
 }
 
 export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Services>): void {
@@ -54,5 +56,8 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
   // 6–9. System, media files, shell, audio repair: later subsystems.
   // 10. Documents.
   if (s.docs) registerDocs(reg, { docs: s.docs, hub: host.hub });
-  // 11. Trophies: later. 12. OCR. 13. Translation and memory.
+  // 11. Trophies: later subsystem.
+  // 12. OCR.
+  if (s.ocr) registerOcr(reg, { ocr: s.ocr });
+  // 13. Translation and memory.
 }

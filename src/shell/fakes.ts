@@ -21,6 +21,7 @@ export class FakeWindow implements ShellWindow {
   private _normal: Bounds;
   private _state: WindowState = 'normal';
   private _preMinimize: WindowState = 'normal';
+  private _preFullscreen: WindowState = 'normal';
   private _hidden = false;
   private _destroyed = false;
   private _zoom = 1;
@@ -53,6 +54,7 @@ export class FakeWindow implements ShellWindow {
     if (state === this._state) return;
     const previous = this._state;
     if (state === 'minimized') this._preMinimize = previous;
+    if (state === 'fullscreen') this._preFullscreen = previous === 'minimized' ? 'normal' : previous;
     this._state = state;
     this._events.emit('state', { state, previous });
   }
@@ -105,7 +107,7 @@ export class FakeWindow implements ShellWindow {
   }
   async setFullscreen(on: boolean): Promise<void> {
     if (on) this._setState('fullscreen');
-    else if (this._state === 'fullscreen') this._setState('normal');
+    else if (this._state === 'fullscreen') this._setState(this._preFullscreen);
   }
   async show(): Promise<void> {
     this._open();

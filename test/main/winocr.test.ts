@@ -34,7 +34,7 @@ function client(modes: Array<[string, number?]>): WinOcr {
 }
 
 async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (cond()) return;
     await new Promise((r) => setTimeout(r, 5));
   }

@@ -66,7 +66,8 @@ describe('the fake shell', () => {
     await win.setFullscreen(false);
     await win.minimize();
     await win.restore();
-    expect(states).toEqual(['normal>maximized', 'maximized>fullscreen', 'fullscreen>normal', 'normal>minimized', 'minimized>normal']);
+    await win.unmaximize();
+    expect(states).toEqual(['normal>maximized', 'maximized>fullscreen', 'fullscreen>maximized', 'maximized>minimized', 'minimized>maximized', 'maximized>normal']);
     expect(await win.setAlwaysOnTop(true)).toBe(false);
     shell.windows[0]!.windowManager = true;
     expect(await win.setAlwaysOnTop(true)).toBe(true);

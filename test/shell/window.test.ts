@@ -207,17 +207,21 @@ describe('Chromium window', () => {
     expect(await win!.getNormalBounds()).toEqual({ x: 20, y: 30, width: 1000, height: 700 });
     await win!.setFullscreen(true);
     expect(await win!.isFullscreen()).toBe(true);
+    // Leaving full screen and restoring from the taskbar both return to the maximised window.
     await win!.setFullscreen(false);
+    expect(await win!.getState()).toBe('maximized');
     await win!.minimize();
     expect(await win!.isMinimized()).toBe(true);
     await win!.restore();
-    expect(await win!.getState()).toBe('normal');
+    expect(await win!.getState()).toBe('maximized');
+    await win!.unmaximize();
+    expect(await win!.getBounds()).toEqual({ x: 20, y: 30, width: 1000, height: 700 });
     await win!.hide();
     expect(win!.isVisible()).toBe(false);
     await win!.show();
     expect(win!.isVisible()).toBe(true);
     sub.dispose();
-    expect(states).toEqual(['maximized', 'fullscreen', 'normal', 'minimized', 'normal', 'minimized', 'normal']);
+    expect(states).toEqual(['maximized', 'fullscreen', 'maximized', 'minimized', 'maximized', 'normal', 'minimized', 'normal']);
     await win!.setZoomFactor(1.25);
     const page = (await browser!.pages())[0]!;
     expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe('1.25');
@@ -250,6 +254,29 @@ describe('Chromium window', () => {
     }, srv.port);
     expect((await blocked).url).toBe(`http://studio.localhost:${srv.port}/page`);
     expect(srv.hits.some((h) => h.url === '/page' && h.cookie === undefined)).toBe(false);
+  });
+
+  it('a second kind gets its own process and profile; a killed process reports the window closed', async () => {
+    const studio = await openWindow({
+      kind: 'studio',
+      origin: `http://studio.localhost:${srv.port}`,
+      token: TOKEN,
+      pagePath: '/page',
+      profilesDir: path.join(dir, 'profiles'),
+      hwAccel: false,
+      testMode: true,
+      executablePath: BROWSER,
+    });
+    try {
+      expect(studio.pid).not.toBe(win!.pid);
+      expect((await stat(path.join(dir, 'profiles', 'studio'))).isDirectory()).toBe(true);
+      const closed = nextEvent(studio, 'closed');
+      process.kill(studio.pid!, 'SIGKILL');
+      expect(await closed).toEqual({ reason: 'browser-exited' });
+      expect(studio.isDestroyed()).toBe(true);
+    } finally {
+      await studio.close();
+    }
   });
 
   it('close ends the browser process and marks the window destroyed', async () => {

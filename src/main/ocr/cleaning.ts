@@ -5,7 +5,7 @@
  * words, weak lines are taken only beside a sure one, and sparse readings are regrouped
  * into paragraphs by position.
  */
-import type { SpellResult } from '../spell.js';
+import { freq as shippedFreq, type SpellResult } from '../spell.js';
 import type { BBox, LineScore, OcrData, OcrLine, OcrParagraph, OcrResult, OcrWordData } from './types.js';
 
 /** What the cleaning needs of the spell corrector. */
@@ -135,8 +135,8 @@ function classify(token: string, protect: ReadonlySet<string>, freq: (w: string)
 }
 
 /** Scores an English line by its real words, names and junk after trimming junk edges. */
-export function lineQuality(text: string, protect: Iterable<string> | undefined, freq: (w: string) => number): LineScore {
-  const prot = protect instanceof Set ? (protect as ReadonlySet<string>) : new Set([...(protect ?? [])].map((p) => p.toLowerCase()));
+export function lineQuality(text: string, protect?: Iterable<string>, freq: (w: string) => number = shippedFreq): LineScore {
+  const prot = new Set([...(protect ?? [])].map((p) => p.toLowerCase()));
   const tokens = text.split(/\s+/).filter(Boolean);
   const classes = tokens.map((t) => classify(t, prot, freq));
   let start = 0;
@@ -167,7 +167,7 @@ export function lineQuality(text: string, protect: Iterable<string> | undefined,
 }
 
 /** Share of the runs of two or more ASCII letters that the word list knows; 0 without any. */
-export function dictRatio(text: string, freq: (w: string) => number): number {
+export function dictRatio(text: string, freq: (w: string) => number = shippedFreq): number {
   const runs = text.match(/[A-Za-z]{2,}/g) ?? [];
   if (runs.length === 0) return 0;
   return runs.filter((r) => freq(r.toLowerCase()) > 0).length / runs.length;

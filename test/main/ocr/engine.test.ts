@@ -33,7 +33,7 @@ async function render(name: string, bg: string, shade: string, color: string, li
     return `drawtext=fontfile=${FONT}:text='${t}':fontsize=44:fontcolor=${color}:x=(w-tw)/2:y=${y}`;
   });
   const vf = [`drawbox=x=0:y=0:w=iw:h=ih:color=${shade}:t=fill`, ...texts].join(',');
-  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `${bg}=size=1280x160`, '-vf', vf, '-frames:v', '1', out]);
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `${bg}${bg.includes('=') ? ':' : '='}size=1280x160`, '-vf', vf, '-frames:v', '1', out]);
   return out;
 }
 
@@ -71,6 +71,16 @@ describe('reading subtitles on the live lane', () => {
     expect(r.paragraphs[0]!.lines).toBe(lines.length);
     expect(r.lines.filter((l) => l.ok).map((l) => l.text)).toEqual(lines);
     expect(r.fixes).toEqual([]);
+  });
+
+  it('reads a trophy counter raw on the same worker, and text again after it', async () => {
+    const counter = await render('counter', 'color=c=white', 'white@0', 'black', ['12/40']);
+    const r = await ocr.recognize(readFileSync(counter), { psm: 7, counter: true, binarized: true, minConfidence: 60 });
+    expect(r).toMatchObject({ text: '12/40', raw: '12/40', paragraphs: [], lines: [], fixes: [] });
+    expect(r.engine).toBeUndefined();
+    // The text parameters come back: a slash-free sentence reads as words again.
+    const text = await render('after-counter', 'color=c=white', 'white@0', 'black', ['Where did you hide the key?']);
+    expect((await ocr.recognize(readFileSync(text), { psm: 6, binarized: true })).text).toBe('Where did you hide the key?');
   });
 
   it('started from the shipped English data without any download', () => {

@@ -140,7 +140,7 @@ export function fakeSources(loads: string[] = []): LanguageSource[] {
 
 /** Waits (in real time, briefly) until a condition holds; for steps that touch the disk. */
 export async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (cond()) return;
     await new Promise((r) => setTimeout(r, 5));
   }

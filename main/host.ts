@@ -195,6 +195,7 @@ export class Host {
       hidden: Boolean(this.CLI.hidden),
       clock: this._clock,
       env: this._env,
+      permissions: PAGE_PERMISSIONS,
       canReload: () => !this.quitting,
       onListenerError: (err) => this.logger.error('main', String(err)),
     });
@@ -211,7 +212,6 @@ export class Host {
       trayExists: () => false,
     });
     this.mainWindow = win;
-    await port.grantPermissions(PAGE_PERMISSIONS);
     port.on('console', (line) => {
       const file = line.url.split('/').pop() || line.url;
       const text = `${line.text} (${file}:${line.line})`;

@@ -21,6 +21,8 @@ export const BASE_FLAGS = [
   // Keep Chromium away from the desktop keyring; the host stores its own secrets.
   '--password-store=basic',
   '--no-default-browser-check',
+  // The pages are Turkish by design; no offer to translate them.
+  '--disable-features=Translate',
 ] as const;
 
 /** Fake capture devices and software GPU for test mode. */
@@ -70,10 +72,11 @@ export function browserArgs(opts: BrowserFlagOptions): string[] {
   if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   const headless = isHeadless(opts);
   if (headless) args.push('--headless', '--hide-scrollbars');
-  if (opts.bounds) {
-    args.push(`--window-size=${Math.round(opts.bounds.width)},${Math.round(opts.bounds.height)}`);
-    if (!headless && opts.bounds.x !== undefined && opts.bounds.y !== undefined) {
-      args.push(`--window-position=${Math.round(opts.bounds.x)},${Math.round(opts.bounds.y)}`);
+  const b = opts.bounds;
+  if (b && Number.isFinite(b.width) && Number.isFinite(b.height)) {
+    args.push(`--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
+    if (!headless && Number.isFinite(b.x) && Number.isFinite(b.y)) {
+      args.push(`--window-position=${Math.round(b.x!)},${Math.round(b.y!)}`);
     }
   }
   if (headless) args.push(opts.startUrl);
@@ -155,6 +158,8 @@ export const chromiumLauncher: BrowserLauncher = {
       handleSIGTERM: false,
       handleSIGHUP: false,
       protocolTimeout: PROTOCOL_TIMEOUT_MS,
+      // Network tracking copies every WebSocket frame over the pipe and halves bridge throughput.
+      networkEnabled: false,
       env: { ...env },
     });
     return { browser, pid: browser.process()?.pid, profileDir, headless };

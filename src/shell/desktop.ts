@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -150,5 +151,53 @@ export function createDesktopOpener(env: NodeJS.ProcessEnv = process.env): Opene
     async trashItem(target) {
       await trash([path.resolve(String(target))], { glob: false });
     },
+  };
+}
+
+/** Keeps the display from going to sleep while on (at most one block at a time). */
+export interface PowerSaveBlocker {
+  readonly available: boolean;
+  /** True when the display is now kept awake. */
+  start(): boolean;
+  stop(): void;
+  isStarted(): boolean;
+}
+
+/**
+ * Display-sleep block through systemd-inhibit. The lock lasts while its command, `cat` on a pipe
+ * from the host, runs: closing the pipe in `stop`, or the host ending, releases it, and nothing is
+ * left behind.
+ */
+export function createInhibitBlocker(env: NodeJS.ProcessEnv = process.env): PowerSaveBlocker {
+  const tool = which('systemd-inhibit', env.PATH);
+  let child: ReturnType<typeof spawn> | null = null;
+  return {
+    available: tool !== null,
+    start() {
+      if (child) return true;
+      if (!tool) return false;
+      try {
+        const proc = spawn(tool, ['--what=idle', '--who=Zelto Rovazez', '--why=Oyun görüntüsü açık', '--mode=block', 'cat'], {
+          stdio: ['pipe', 'ignore', 'ignore'],
+          env,
+        });
+        proc.on('error', () => {
+          if (child === proc) child = null;
+        });
+        proc.on('exit', () => {
+          if (child === proc) child = null;
+        });
+        child = proc;
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    stop() {
+      const proc = child;
+      child = null;
+      proc?.stdin?.end();
+    },
+    isStarted: () => child !== null,
   };
 }

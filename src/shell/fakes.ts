@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Emitter, type Disposable } from './events.js';
 import { protocolPermissions } from './permissions.js';
-import type { Clipboard, GlobalShortcuts, NotificationRequest, Notifier, Opener } from './desktop.js';
+import type { Clipboard, GlobalShortcuts, NotificationRequest, Notifier, Opener, PowerSaveBlocker } from './desktop.js';
 import type { Display, Displays } from './displays.js';
 import { imageMime } from './desktop.js';
 import type { Bounds, ConsoleLine, GpuDevice, OpenWindowOptions, ShellWindow, ShellWindowEvents, WindowState } from './window.js';
@@ -285,6 +285,25 @@ export class FakeOpener implements Opener {
   async trashItem(target: string): Promise<void> {
     if (this.fail) throw new Error(this.fail);
     this.trashed.push(target);
+  }
+}
+
+/** Counts display-sleep blocks so a test can check that at most one exists. */
+export class FakePowerSaveBlocker implements PowerSaveBlocker {
+  starts = 0;
+  private _on = false;
+  constructor(public available = true) {}
+  start(): boolean {
+    if (!this.available) return false;
+    if (!this._on) this.starts++;
+    this._on = true;
+    return true;
+  }
+  stop(): void {
+    this._on = false;
+  }
+  isStarted(): boolean {
+    return this._on;
   }
 }
 

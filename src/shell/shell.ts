@@ -2,10 +2,21 @@ import path from 'node:path';
 import type { Clock } from '../main/clock.js';
 import { realClock } from '../main/clock.js';
 import { chromiumLauncher, type BrowserLauncher } from './browser.js';
-import { createDesktopOpener, createNotifySend, createXclipClipboard, noGlobalShortcuts, type Clipboard, type GlobalShortcuts, type Notifier, type Opener } from './desktop.js';
+import {
+  createDesktopOpener,
+  createInhibitBlocker,
+  createNotifySend,
+  createXclipClipboard,
+  noGlobalShortcuts,
+  type Clipboard,
+  type GlobalShortcuts,
+  type Notifier,
+  type Opener,
+  type PowerSaveBlocker,
+} from './desktop.js';
 import { createZenityDialogs, FakeDialogs, type Dialogs } from './dialogs.js';
 import { createXrandrDisplays, type Displays } from './displays.js';
-import { FakeClipboard, FakeDisplays, FakeGlobalShortcuts, FakeNotifier, FakeOpener, FakeWindow, randomKey } from './fakes.js';
+import { FakeClipboard, FakeDisplays, FakeGlobalShortcuts, FakeNotifier, FakeOpener, FakePowerSaveBlocker, FakeWindow, randomKey } from './fakes.js';
 import {
   FakeTray,
   noInstaller,
@@ -43,6 +54,7 @@ export interface Shell {
   readonly shortcuts: GlobalShortcuts;
   readonly opener: Opener;
   readonly displays: Displays;
+  readonly powerSaveBlocker: PowerSaveBlocker;
   readonly tray: TrayHost;
   readonly loginItems: LoginItems;
   readonly taskbar: Taskbar;
@@ -85,6 +97,7 @@ export function createShell(opts: ShellOptions): Shell {
     shortcuts: noGlobalShortcuts,
     opener: createDesktopOpener(env),
     displays: createXrandrDisplays(env, x11),
+    powerSaveBlocker: createInhibitBlocker(env),
     tray: noTray,
     loginItems: noLoginItems,
     taskbar: noTaskbar,
@@ -104,6 +117,7 @@ export interface FakeShell extends Shell {
   readonly shortcuts: FakeGlobalShortcuts;
   readonly opener: FakeOpener;
   readonly displays: FakeDisplays;
+  readonly powerSaveBlocker: FakePowerSaveBlocker;
   readonly tray: FakeTray;
   /** Handed-over argv lists a test pushes through `secondStart`. */
   secondStart(argv: string[]): void;
@@ -143,6 +157,7 @@ export function createFakeShell(opts: { userDataDir?: string; encryption?: boole
     shortcuts: new FakeGlobalShortcuts(),
     opener: new FakeOpener(),
     displays: new FakeDisplays(),
+    powerSaveBlocker: new FakePowerSaveBlocker(),
     tray: new FakeTray(),
     loginItems: noLoginItems,
     taskbar: noTaskbar,

@@ -106,6 +106,8 @@ export interface OpenWindowOptions {
   bounds?: Partial<Bounds> & { width: number; height: number };
   /** Start hidden (minimised) until `show()`. */
   hidden?: boolean;
+  /** Page permissions (allow-list kinds) granted before the page loads; see `grantPermissions`. */
+  permissions?: readonly string[];
   clock?: Clock;
   launcher?: BrowserLauncher;
   x11?: X11Tools;
@@ -279,6 +281,8 @@ class ChromiumWindow implements ShellWindow {
     });
     if (!success) throw new Error('Pencere oturumu açılamadı');
     this._windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
+    // Granted before the page runs, so its first media request already finds them.
+    if (this._opts.permissions) await this.grantPermissions(this._opts.permissions);
     if (hidden) await this.hide();
     await this._navigate(`${this.origin}${pagePath}`);
     await this._readState(false);

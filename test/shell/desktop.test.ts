@@ -3,7 +3,7 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktopOpener, createNotifySend, createXclipClipboard, imageMime, noGlobalShortcuts } from '../../src/shell/desktop.js';
+import { createDesktopOpener, createInhibitBlocker, createNotifySend, createXclipClipboard, imageMime, noGlobalShortcuts } from '../../src/shell/desktop.js';
 import { createZenityDialogs, DIALOG_UNAVAILABLE, FakeDialogs, zenityArgs } from '../../src/shell/dialogs.js';
 import { parseXrandr } from '../../src/shell/displays.js';
 import { diskFree, parseProcStat, ProcessFigures } from '../../src/shell/system.js';
@@ -100,6 +100,19 @@ describe('clipboard, notifications, shortcuts, opening', () => {
     expect(await createNotifySend(envWith()).notify({ title: '-x', body: 'Kayıt sürüyor', icon: '/app/build/icon.png' })).toBe(true);
     expect(await argsOf('notify-send')).toEqual(['--app-name=Zelto Rovazez', '--icon=/app/build/icon.png', '--', '-x', 'Kayıt sürüyor']);
     expect(await createNotifySend({ PATH: '/nonexistent' }).notify({ title: 'a', body: 'b' })).toBe(false);
+  });
+
+  it('keeps one display-sleep block alive until stopped', async () => {
+    await tool('systemd-inhibit', 'exit 0');
+    const blocker = createInhibitBlocker(envWith());
+    expect(blocker.start()).toBe(true);
+    expect(blocker.start()).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await argsOf('systemd-inhibit')).toEqual(['--what=idle', '--who=Zelto Rovazez', '--why=Oyun görüntüsü açık', '--mode=block', 'cat']);
+    expect(blocker.isStarted()).toBe(true);
+    blocker.stop();
+    expect(blocker.isStarted()).toBe(false);
+    expect(createInhibitBlocker({ PATH: '/nonexistent' }).start()).toBe(false);
   });
 
   it('reports every global shortcut as failed', () => {

@@ -16,6 +16,7 @@ const BROWSER = process.env.ZELTO_BROWSER ?? '/usr/bin/chromium';
 const PAGE = `<!doctype html><title>p</title><script>
 console.log('cookie=' + document.cookie, 42);
 console.warn('careful');
+navigator.permissions.query({ name: 'camera' }).then((s) => fetch('/perm?camera=' + s.state));
 </script>`;
 
 /** Loopback server with the two routes a window needs: /boot (open) and /page (cookie only). */
@@ -90,6 +91,7 @@ describe('Chromium window', () => {
       launcher,
       canReload: () => allowReload,
       bounds: { width: 900, height: 600 },
+      permissions: ['media'],
     });
     win = await opening;
     win.on('console', (l) => lines.push(l));
@@ -130,6 +132,11 @@ describe('Chromium window', () => {
     expect((await stat(path.join(dir, 'profiles', 'main'))).mode & 0o777).toBe(0o700);
   });
 
+  it('grants the permissions asked at opening before the page runs', async () => {
+    for (let i = 0; i < 50 && !srv.hits.some((h) => h.url.startsWith('/perm')); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(srv.hits.find((h) => h.url.startsWith('/perm'))?.url).toBe('/perm?camera=granted');
+  });
+
   it('reports console lines and uncaught errors as events', async () => {
     const page = (await browser!.pages())[0]!;
     const err = nextEvent(win!, 'console', (l) => l.level === 'error');
@@ -153,27 +160,29 @@ describe('Chromium window', () => {
     const crashed = nextEvent(win!, 'crash');
     void cdp.send('Page.crash').catch(() => {});
     expect(await crashed).toEqual({ reason: 'crashed' });
-    const before = srv.hits.length;
+    const pageLoads = () => srv.hits.filter((h) => h.url === '/page');
+    const before = pageLoads().length;
     await clock.advance(CRASH_RELOAD_MS - 1);
     await new Promise((r) => setTimeout(r, 200));
-    expect(srv.hits.length).toBe(before);
+    expect(pageLoads().length).toBe(before);
     const reloaded = nextEvent(win!, 'reloaded');
     const lineAfter = nextEvent(win!, 'console', (l) => l.text === 'cookie= 42');
     await clock.advance(1);
     await reloaded;
     // The reloaded page is watched as before.
     await lineAfter;
-    expect(srv.hits.at(-1)).toMatchObject({ url: '/page', cookie: `zt=${TOKEN}` });
+    expect(pageLoads().length).toBe(before + 1);
+    expect(pageLoads().at(-1)).toMatchObject({ url: '/page', cookie: `zt=${TOKEN}` });
 
     allowReload = false;
     const cdp2 = await page.createCDPSession();
     const again = nextEvent(win!, 'crash');
     void cdp2.send('Page.crash').catch(() => {});
     await again;
-    const count = srv.hits.length;
+    const count = pageLoads().length;
     await clock.advance(CRASH_RELOAD_MS * 2);
     await new Promise((r) => setTimeout(r, 200));
-    expect(srv.hits.length).toBe(count);
+    expect(pageLoads().length).toBe(count);
     allowReload = true;
     await win!.reload();
   });

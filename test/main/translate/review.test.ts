@@ -25,8 +25,8 @@ const sentUser = (r: RecordedRequest) => (r.json().messages as { role: string; c
 
 describe('subtitle review', () => {
   it('suggests the editor answer for a flagged line, with the editor model and its limits', async () => {
-    editorAnswers('3 elmam var.');
-    expect(await review({ src: 'I have 3 apples.', dst: 'Elmalarım var.' })).toEqual({ state: 'suggested', suggestion: '3 elmam var.' });
+    editorAnswers('Üç elmam var.');
+    expect(await review({ src: 'I have 3 apples.', dst: 'Elmalarım var.' })).toEqual({ state: 'suggested', suggestion: 'Üç elmam var.' });
     const body = chats()[0]!.json();
     expect(body).toMatchObject({ model: SUBTITLE_EDITOR_MODEL, keep_alive: '2m', options: { num_ctx: 4096, num_predict: 256 } });
     expect(sentUser(chats()[0]!)).toMatch(/Review cues \(verify each against the original\): number$/);
@@ -53,14 +53,14 @@ describe('subtitle review', () => {
     expect(await review({ src: 'I have 3 apples.', dst: 'Elmalarım var.', deferCold: true })).toEqual({ state: 'deferred' });
     expect(chats()).toHaveLength(0);
     rig.peer.once('GET', '/api/ps', reply.json({ models: [{ name: SUBTITLE_EDITOR_MODEL, model: SUBTITLE_EDITOR_MODEL, context_length: 8192 }] }));
-    editorAnswers('3 elmam var.');
+    editorAnswers('Üç elmam var.');
     expect(await review({ src: 'I have 3 apples.', dst: 'Elmalarım var.', deferCold: true })).toMatchObject({ state: 'suggested' });
     expect(chats()[0]!.json()).toMatchObject({ keep_alive: '30m', options: { num_ctx: 8192 } });
   });
 
   it('shows the editor the draft without the speaker label and puts the label back once', async () => {
-    editorAnswers('Kratos: 3 elmam var.');
-    expect(await review({ src: 'Kratos: I have 3 apples.', dst: 'Kratos: Elmalarım var.' })).toEqual({ state: 'suggested', suggestion: 'Kratos: 3 elmam var.' });
+    editorAnswers('Kratos: Üç elmam var.');
+    expect(await review({ src: 'Kratos: I have 3 apples.', dst: 'Kratos: Elmalarım var.' })).toEqual({ state: 'suggested', suggestion: 'Kratos: Üç elmam var.' });
     const user = sentUser(chats()[0]!);
     expect(user).toContain('Original:\nI have 3 apples.');
     expect(user).toContain('Draft:\nElmalarım var.');

@@ -17,6 +17,7 @@ import { Settings } from '../src/main/settings.js';
 import { openWindow, type ShellWindow } from '../src/shell/window.js';
 import { requestSingleInstance, type PrimaryInstance } from '../src/shell/single-instance.js';
 import { openSafeStorage } from '../src/shell/safe-storage.js';
+import { createZenityDialogs, type Dialogs } from '../src/shell/dialogs.js';
 import { createAccess, type Access } from './access.js';
 import { parseCli, secondStartFlags, type CliFlags } from './cli.js';
 import { Hub } from './hub.js';
@@ -39,6 +40,7 @@ export interface HostOptions {
   exit?: (code: number) => void;
   /** Starts the application again after this process has ended. */
   respawn?: (argv: readonly string[]) => void;
+  dialogs?: Dialogs;
 }
 
 function readVersion(): string {
@@ -76,6 +78,7 @@ export class Host {
   bridge: Hub | null = null;
   access: Access | null = null;
   mainWindow: MainWindow | null = null;
+  dialogs: Dialogs;
 
   private readonly _argv: readonly string[];
   private readonly _env: NodeJS.ProcessEnv;
@@ -95,6 +98,19 @@ export class Host {
     this._respawn = opts.respawn ?? defaultRespawn;
     this.TEST = opts.env.ZELTO_TEST === '1';
     this.userData = userDataDir(opts.env, this.TEST);
+    this.dialogs = opts.dialogs ?? createZenityDialogs(opts.env);
+  }
+
+  /** A save dialog for one file; null when cancelled. */
+  async chooseSavePath(defaultPath: string, filters = [{ name: 'JSON', extensions: ['json'] }], title?: string): Promise<string | null> {
+    const dp = path.isAbsolute(defaultPath) ? defaultPath : path.join(os.homedir(), 'Documents', defaultPath);
+    return this.dialogs.savePath({ title, defaultPath: dp, filters });
+  }
+
+  /** An open dialog for one file; null when cancelled. */
+  async chooseOpenPath(filters = [{ name: 'JSON', extensions: ['json'] }], title?: string): Promise<string | null> {
+    const paths = await this.dialogs.openPaths({ title, filters });
+    return paths?.[0] ?? null;
   }
 
   /**

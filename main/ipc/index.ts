@@ -35,8 +35,8 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
       safe: host.SAFE,
       crash: host.crash.report(),
     }),
-    chooseSavePath: async () => null,
-    chooseOpenPath: async () => null,
+    chooseSavePath: (name) => host.chooseSavePath(name),
+    chooseOpenPath: () => host.chooseOpenPath(),
     snapshot: (reason) => (s.backups ? s.backups.snapshot(reason) : Promise.resolve(null)),
   });
   if (s.backups) registerBackups(reg, { backups: s.backups, hub: host.hub });

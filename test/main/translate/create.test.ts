@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTranslation } from '../../../src/main/translate/create.js';
+import { memoryLog } from '../settings-fixtures.js';
+
+let tmp: string;
+afterEach(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const settings = { get: () => undefined };
+
+describe('translation services', () => {
+  it('builds the translator in test mode only when both flags are on, with the pool file and the memory', async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-tr-create-'));
+    const log = memoryLog();
+    const s = createTranslation({ userData: tmp, settings, log, test: true, mock: true });
+    expect(s.translator.testMode).toBe(true);
+    expect(await s.translator.translate({ from: 'en', to: 'tr', text: 'Hello there' })).toMatchObject({ text: '[TR] Hello there', engine: 'mock' });
+    await s.memory.add({ src: 'Open the gate', dst: 'Kapıyı aç', from: 'en', to: 'tr', scope: 'shared' });
+    await s.dispose();
+    expect(fs.existsSync(path.join(tmp, 'translation-memory.jsonl'))).toBe(true);
+    expect(log.lines).toEqual([]);
+    const real = createTranslation({ userData: tmp, settings, log, test: false, mock: true });
+    expect(real.translator.testMode).toBe(false);
+    expect(real.memory.size).toBe(1);
+    await real.dispose();
+  });
+
+  it('logs a memory that could not be read at warn with its source, and goes on', async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-tr-create-'));
+    fs.mkdirSync(path.join(tmp, 'translation-memory.jsonl'));
+    const log = memoryLog();
+    const s = createTranslation({ userData: tmp, settings, log, test: false, mock: false });
+    expect(s.memory.lastError).toBeTruthy();
+    expect(log.lines).toContainEqual(expect.objectContaining({ level: 'warn', source: 'çeviri hafızası', message: s.memory.lastError }));
+    await s.dispose();
+  });
+});

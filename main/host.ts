@@ -311,18 +311,22 @@ export class Host {
   private async _end(code: number): Promise<void> {
     if (this._ended) return;
     this._ended = true;
+    await this._stopAll();
+    this.crash.clean();
+    this.logger.info('main', 'Düzgün kapandı');
+    this._lock?.dispose();
+    this._exit(code);
+  }
+
+  /** Stops everything started, last the settings (written if a change is pending). */
+  private async _stopAll(): Promise<void> {
     // A page that never answered the close handshake must not cost queued recording bytes.
     await this.recordings.closeAll(RECORDINGS_CLOSE_MS);
     await disposeServices(this.services);
     for (const w of [...this._windows]) await w.close().catch(() => {});
     await this.server?.close().catch(() => {});
     this.bridge?.dispose();
-    this.settings.flush();
     this.settings.dispose();
-    this.crash.clean();
-    this.logger.info('main', 'Düzgün kapandı');
-    this._lock?.dispose();
-    this._exit(code);
   }
 
   /** The two restarts: save everything, mark a clean end, start again, exit. */
@@ -333,12 +337,7 @@ export class Host {
     this.crash.clean();
     if (this.mainWindow) this.mainWindow.allowClose = true;
     this._ended = true;
-    await this.recordings.closeAll(RECORDINGS_CLOSE_MS);
-    await disposeServices(this.services);
-    for (const w of [...this._windows]) await w.close().catch(() => {});
-    await this.server?.close().catch(() => {});
-    this.bridge?.dispose();
-    this.settings.dispose();
+    await this._stopAll();
     // The lock goes before the new start so it becomes the primary instance.
     this._lock?.dispose();
     this._respawn(argv);

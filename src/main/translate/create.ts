@@ -45,7 +45,11 @@ export interface TranslationServices {
 export function createTranslation(setup: TranslationSetup): TranslationServices {
   const { log } = setup;
   const clock = setup.clock ?? unrefClock;
-  const warn = (m: string) => log.warn(LOG_SOURCE, m);
+  // The host's console first; the day's log keeps them for the support package.
+  const warn = (m: string) => {
+    console.warn(m);
+    log.warn(LOG_SOURCE, m);
+  };
   const pool = new FreeAiPool({ file: path.join(setup.userData, POOL_FILE), clock, warn });
   const translator = new Translator({
     ...(setup.fetch ? { fetch: setup.fetch } : {}),

@@ -73,4 +73,14 @@ describe('Host', () => {
     expect(again.respawned).toEqual([['zelto', '--record', '--safe']]);
     expect(exits).toEqual([0]);
   });
+
+  it('a damaged settings.json is kept as a copy and the host starts on defaults', async () => {
+    fs.writeFileSync(path.join(dir, 'settings.json'), '{"ui": {"zoom": 1.2,');
+    const { host } = makeHost();
+    expect(await host.load()).toBe(true);
+    expect(host.settings.get('ui.zoom')).toBe(host.settings.defaults.ui.zoom);
+    const kept = fs.readdirSync(dir).filter((f) => f.startsWith('settings.json') && f !== 'settings.json');
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, kept[0]), 'utf8')).toBe('{"ui": {"zoom": 1.2,');
+  });
 });

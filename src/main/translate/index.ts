@@ -14,7 +14,7 @@ import { AnswerCache } from './cache.js';
 import { boundedDialogue, DialogueContext } from './context.js';
 import { restUntil, MYMEMORY_RESTING } from './cooldown.js';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.js';
-import { Engines, LLM_ENGINES, listModels, cancelledError, isCancelled, EngineError } from './engines/index.js';
+import { Engines, LLM_ENGINES, listModels, cancelledError, EngineError } from './engines/index.js';
 import type { EngineContext, EngineId, FetchLike, LlmAnswer } from './engines/index.js';
 import { glossaryFor, protect, restore } from './glossary.js';
 import { mockTranslate } from './mock-engine.js';
@@ -244,7 +244,9 @@ export class Translator {
           answers = refined;
         }
       } catch (err) {
-        if (signal?.aborted || isCancelled(err)) throw cancelledError();
+        if (signal?.aborted) throw cancelledError();
+        // A cancellation without our own signal firing comes from a live Google call shared
+        // with a request that was cancelled: for this request it is a failure like any other.
         lastError = err;
         const msg = messageOf(err);
         this._warn(`[Çeviri] ${engine} başarısız: ${msg}`);

@@ -163,7 +163,8 @@ export async function reviewSubtitle(deps: EditorDeps, item: unknown, options: A
   const draft = unlabel(dst);
   const user = `${refineUserPrompt([rec.body], [draft], req)}\nReview cues (verify each against the original): ${flags.join(', ')}`;
   const answer = await deps.models.chatOllama(req, refineSystemPrompt(req, [rec.body]), user, undefined, REVIEW_MS, deps.ctx, {
-    ...(deps.ctx.signal ? { signal: deps.ctx.signal } : { signal: new AbortController().signal }),
+    // A call with its own signal reads an answer cut by the token limit as empty.
+    signal: deps.ctx.signal ?? new AbortController().signal,
     keepAlive: deferCold ? '30m' : '2m',
     options: { num_ctx: numCtx, num_predict: REVIEW_PREDICT },
   });

@@ -14,7 +14,7 @@ import { LOCAL_ONLY_MESSAGE } from '../../../src/main/translation-routing.js';
 import { FakePeer, peerEndpoints, reply, shapes } from '../../helpers/fake-peers.js';
 import { SettingsRig } from '../settings-fixtures.js';
 import { BridgeClient, startHost } from '../host-fixture.js';
-import { googleFrom } from '../translate/core-rig.js';
+import { googleFrom, microsoftFrom } from '../translate/core-rig.js';
 
 const page1: Sender = { kind: 'main', windowId: 1, pageId: 1 };
 const page2: Sender = { kind: 'main', windowId: 1, pageId: 2 };
@@ -114,6 +114,19 @@ describe('live jobs', () => {
     googleFrom(peer, { 'Hello there': 'Merhaba' });
     expect(await f.from(page1, 'translate', live('line-1', 'Hello there'))).toMatchObject({ text: 'Merhaba' });
     expect(f.hub.foregroundCount).toBe(0);
+  });
+
+  it("another page's cancellation of a shared live call does not fail this page's line", async () => {
+    const f = family();
+    const held = peer.hold('GET', '/translate_a/single');
+    const p1 = f.from(page1, 'translate', live('same', 'Hello there'));
+    await held.arrived;
+    const p2 = f.from(page2, 'translate', live('same', 'Hello there'));
+    microsoftFrom(peer, { 'Hello there': 'Merhaba' });
+    await f.from(page1, 'cancelLiveTranslation', 'same');
+    expect(await p1).toEqual({ cancelled: true });
+    expect(await p2).toMatchObject({ text: 'Merhaba', engine: 'microsoft', fallbackFrom: 'google' });
+    held.release(reply.status(500));
   });
 
   it('cancelling an id without a job does nothing, and a later request with it runs', async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EngineError } from '../../../src/main/translate/engines/errors.js';
 import { formatSeconds, httpRequest, httpStream, parseRetryAfter, readLines } from '../../../src/main/translate/engines/http.js';
 import { makeEndpoints } from '../../../src/main/translate/endpoints.js';
 import { FakePeer, peerContext, reply } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
+import { failure } from '../../helpers/engine-failure.js';
 
 let peer: FakePeer;
 beforeEach(async () => {
@@ -13,16 +13,6 @@ afterEach(async () => {
   await peer.close();
 });
 
-async function failure(p: Promise<unknown>): Promise<EngineError> {
-  const err = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(EngineError);
-  return err as EngineError;
-}
 
 function streamOf(chunks: (string | Uint8Array)[]): ReadableStream<Uint8Array> {
   const enc = new TextEncoder();

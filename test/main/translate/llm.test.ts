@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FreeAiPool } from '../../../src/main/free-ai-pool.js';
 import { chatOpenAI } from '../../../src/main/translate/engines/openai.js';
-import { EngineError } from '../../../src/main/translate/engines/errors.js';
 import { LanguageModels, rankLocalModels, readNumbered } from '../../../src/main/translate/engines/llm.js';
 import { listModels } from '../../../src/main/translate/engines/model-lists.js';
 import type { EngineRequest } from '../../../src/main/translate/engines/types.js';
 import { FakePeer, peerContext, peerEndpoints, reply, shapes, type RecordedRequest } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
+import { failure } from '../../helpers/engine-failure.js';
 
 let peer: FakePeer;
 beforeEach(async () => {
@@ -16,16 +16,6 @@ afterEach(async () => {
   await peer.close();
 });
 
-async function failure(p: Promise<unknown>): Promise<EngineError> {
-  const err = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(EngineError);
-  return err as EngineError;
-}
 
 const TR: EngineRequest = { from: 'en', to: 'tr' };
 const chatMessage = (r: RecordedRequest, i: number) => r.json().messages[i].content as string;

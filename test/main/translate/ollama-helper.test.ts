@@ -9,9 +9,9 @@ import {
   status,
   type ModelPullProgress,
 } from '../../../src/main/ollama-helper.js';
-import { EngineError } from '../../../src/main/translate/engines/errors.js';
 import { FakePeer, peerContext, reply, shapes } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
+import { failure } from '../../helpers/engine-failure.js';
 
 let peer: FakePeer;
 beforeEach(async () => {
@@ -21,16 +21,6 @@ afterEach(async () => {
   await peer.close();
 });
 
-async function failure(p: Promise<unknown>): Promise<EngineError> {
-  const err = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(EngineError);
-  return err as EngineError;
-}
 
 /** A clock whose time moves by `step` ms at every reading. */
 function steppingClock(step: number): Clock {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deepl } from '../../../src/main/translate/engines/deepl.js';
-import { EngineError } from '../../../src/main/translate/engines/errors.js';
 import { google, GoogleLiveShare } from '../../../src/main/translate/engines/google.js';
 import { MicrosoftEngine } from '../../../src/main/translate/engines/microsoft.js';
 import { mymemory, mymemoryBatch } from '../../../src/main/translate/engines/mymemory.js';
 import { FakePeer, peerContext, reply, shapes } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
+import { failure } from '../../helpers/engine-failure.js';
 
 let peer: FakePeer;
 beforeEach(async () => {
@@ -15,16 +15,6 @@ afterEach(async () => {
   await peer.close();
 });
 
-async function failure(p: Promise<unknown>): Promise<EngineError> {
-  const err = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(EngineError);
-  return err as EngineError;
-}
 
 const TR = { from: 'en', to: 'tr' };
 const GPATH = '/translate_a/single';

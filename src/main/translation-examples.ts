@@ -4,14 +4,10 @@
  * too many pairs share are never expanded, so a query stays cheap on a large memory.
  */
 
-export interface IndexedPair {
-  src: string;
-  dst: string;
-  from: string;
-  to: string;
-  game: string;
-  scope: 'game' | 'shared';
-}
+import type { MemoryEntry } from './translation-memory-entry.js';
+
+/** The index holds the memory's own approved pairs. */
+export type IndexedPair = MemoryEntry;
 
 export interface MemoryExample {
   src: string;

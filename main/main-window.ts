@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../src/main/clock.js';
 import type { Log } from '../src/main/logger.js';
+import type { ShellWindow } from '../src/shell/window.js';
 
 /** The main window's state as the page sees it; empty when there is no window. */
 export interface WinState {
@@ -23,29 +24,28 @@ export interface WorkArea {
   primary?: boolean;
 }
 
-/** What the main window needs of a shell window (the shell's window object has this shape). */
-export interface WindowPort {
-  isDestroyed(): boolean;
-  isVisible(): boolean;
-  isMinimized(): Promise<boolean>;
-  isMaximized(): Promise<boolean>;
-  isFullscreen(): Promise<boolean>;
-  show(): Promise<void>;
-  hide(): Promise<void>;
-  focus(): Promise<void>;
-  minimize(): Promise<void>;
-  maximize(): Promise<void>;
-  unmaximize(): Promise<void>;
-  restore(): Promise<void>;
-  setFullscreen(on: boolean): Promise<void>;
-  setAlwaysOnTop(on: boolean): Promise<boolean>;
-  setBounds(b: Partial<Bounds>): Promise<void>;
-  /** The last bounds seen in the normal (restored) state. */
-  getNormalBounds(): Promise<Bounds>;
-  setZoomFactor(factor: number): Promise<void>;
-  /** Ends the window for good. */
-  close(): Promise<void>;
-}
+/** What the main window needs of a shell window. */
+export type WindowPort = Pick<
+  ShellWindow,
+  | 'isDestroyed'
+  | 'isVisible'
+  | 'isMinimized'
+  | 'isMaximized'
+  | 'isFullscreen'
+  | 'show'
+  | 'hide'
+  | 'focus'
+  | 'minimize'
+  | 'maximize'
+  | 'unmaximize'
+  | 'restore'
+  | 'setFullscreen'
+  | 'setAlwaysOnTop'
+  | 'setBounds'
+  | 'getNormalBounds'
+  | 'setZoomFactor'
+  | 'close'
+>;
 
 const DEFAULT_W = 1440;
 const DEFAULT_H = 860;

@@ -13,6 +13,7 @@ import { RecordingStore } from '../src/main/recording-store.js';
 import { BackupHistory } from '../src/main/backup-history.js';
 import { DocStore } from '../src/main/docs.js';
 import { OcrService } from '../src/main/ocr/index.js';
+import { createTranslation } from '../src/main/translate/create.js';
 import { Settings } from '../src/main/settings.js';
 import { openWindow, type ShellWindow } from '../src/shell/window.js';
 import { requestSingleInstance, type PrimaryInstance } from '../src/shell/single-instance.js';
@@ -81,7 +82,7 @@ export class Host {
   dialogs: Dialogs;
 
   private readonly _argv: readonly string[];
-  private readonly _env: NodeJS.ProcessEnv;
+  readonly env: NodeJS.ProcessEnv;
   private readonly _clock: Clock;
   private readonly _exit: (code: number) => void;
   private readonly _respawn: (argv: readonly string[]) => void;
@@ -92,7 +93,7 @@ export class Host {
 
   constructor(opts: HostOptions) {
     this._argv = opts.argv;
-    this._env = opts.env;
+    this.env = opts.env;
     this._clock = opts.clock ?? realClock;
     this._exit = opts.exit ?? ((code) => process.exit(code));
     this._respawn = opts.respawn ?? defaultRespawn;
@@ -130,7 +131,7 @@ export class Host {
     this.logger = new Logger(path.join(this.userData, 'logs'));
     this.settings = new Settings({ dir: this.userData, log: this.logger, clock: this._clock });
     this.logger.setSecrets(() => this.settings.secretValues());
-    this.crash = this.TEST && !this._env.ZELTO_CRASHTEST ? crashGuardStub : new CrashGuard(this.userData, this.logger);
+    this.crash = this.TEST && !this.env.ZELTO_CRASHTEST ? crashGuardStub : new CrashGuard(this.userData, this.logger);
     this.CLI = parseCli(this._argv);
     this.SAFE = this.CLI.safe === true || this.crash.streak >= 3;
     this.hwAccel = !this.SAFE && this.settings.get('advanced.hwAccel') !== false;
@@ -205,12 +206,12 @@ export class Host {
       profilesDir: path.join(this.userData, 'profiles'),
       hwAccel: this.hwAccel,
       testMode: this.TEST,
-      showWindow: this._env.ZELTO_SHOW_WINDOW === '1',
-      fakeVideo: this.TEST && this._env.ZELTO_REAL_CAPTURE !== '1' ? this._env.ZELTO_FAKE_VIDEO : undefined,
+      showWindow: this.env.ZELTO_SHOW_WINDOW === '1',
+      fakeVideo: this.TEST && this.env.ZELTO_REAL_CAPTURE !== '1' ? this.env.ZELTO_FAKE_VIDEO : undefined,
       bounds: { width: 1440, height: 860, ...(this.settings.get('window') as object) },
       hidden: Boolean(this.CLI.hidden),
       clock: this._clock,
-      env: this._env,
+      env: this.env,
       permissions: PAGE_PERMISSIONS,
       canReload: () => !this.quitting,
       onListenerError: (err) => this.logger.error('main', String(err)),
@@ -390,10 +391,18 @@ async function buildServices(host: Host, log: Logger): Promise<Partial<Services>
   s.backups.start();
   // 6. Trophy service: later subsystem.
   // 7–8. Translator with its free-model pool, and the translation memory.
+  s.translation = createTranslation({
+    userData: dir,
+    settings: host.settings,
+    log,
+    test: host.TEST,
+    mock: host.TEST && host.env.ZELTO_MOCK_TRANSLATE === '1',
+  });
   return s;
 }
 
 async function disposeServices(s: Partial<Services>): Promise<void> {
+  await s.translation?.dispose().catch(() => {});
   await s.ocr?.dispose().catch(() => {});
   s.backups?.dispose();
   s.docs?.dispose();

@@ -2,14 +2,20 @@
  * Installs every bridge family once, in a fixed order: the studio service first, so its
  * operations exist before any other handler.
  */
+import os from 'node:os';
+import path from 'node:path';
 import type { BackupHistory } from '../../src/main/backup-history.js';
 import type { DocStore } from '../../src/main/docs.js';
 import type { OcrService } from '../../src/main/ocr/index.js';
+import type { TranslationServices } from '../../src/main/translate/create.js';
+import { reportFolder } from '../../src/main/subtitle-audit.js';
 import type { Host } from '../host.js';
+import { ROOT } from '../paths.js';
 import { registerApp } from './app.js';
 import { registerBackups } from './backups.js';
 import { registerDocs } from './docs.js';
 import { registerOcr } from './ocr.js';
+import { registerTranslate } from './translate.js';
 import { registerRec } from './rec.js';
 import type { HandlerRegistry } from './registry.js';
 import { registerSettings } from './settings.js';
@@ -19,6 +25,7 @@ export interface Services {
   docs: DocStore;
   backups: BackupHistory;
   ocr: OcrService;
+  translation: TranslationServices;
 }
 
 export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Services>): void {
@@ -60,4 +67,24 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
   // 12. OCR.
   if (s.ocr) registerOcr(reg, { ocr: s.ocr });
   // 13. Translation and memory.
+  if (s.translation) {
+    const docs = path.join(os.homedir(), 'Documents');
+    registerTranslate(reg, {
+      translator: s.translation.translator,
+      memory: s.translation.memory,
+      downloads: s.translation.downloads,
+      settings: host.settings,
+      hub: host.hub,
+      send: (ev, ...v) => host.bridge?.send(ev, ...v),
+      chooseOpenPath: (dialog) => host.chooseOpenPath(dialog?.filters, dialog?.title),
+      chooseSavePath: (name, dialog) => host.chooseSavePath(name, dialog?.filters, dialog?.title),
+      documentsDir: docs,
+      report: {
+        // A run from the source tree proposes the application's own folder.
+        dir: reportFolder(false, path.join(os.homedir(), 'Desktop'), ROOT),
+        now: () => Date.now(),
+        showSaveDialog: (o) => host.chooseSavePath(o.defaultPath, [...o.filters], o.title),
+      },
+    });
+  }
 }

@@ -43,6 +43,11 @@ describe('subtitle review', () => {
     expect(chats()).toHaveLength(calls);
   });
 
+  it('reads an answer cut by the token limit as empty', async () => {
+    rig.peer.on('POST', '/api/chat', reply.json(shapes.ollamaChat('Üç elmam', 'length')));
+    expect(await review({ src: 'I have 3 apples.', dst: 'Elmalarım var.' })).toEqual({ state: 'reviewed' });
+  });
+
   it('answers unavailable for a local server on another computer, without a request', async () => {
     expect(await review({ src: 'I have 3 apples.', dst: 'Elmalarım var.' }, { ollamaUrl: 'http://192.168.1.20:11434' })).toEqual({ state: 'unavailable' });
     expect(rig.peer.requests).toHaveLength(0);

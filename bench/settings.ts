@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Clock } from '../src/main/clock.js';
 import type { Log } from '../src/main/logger.js';
+import { BackupHistory } from '../src/main/backup-history.js';
+import { DocStore } from '../src/main/docs.js';
 import { Settings } from '../src/main/settings.js';
 
 const RUNS = 5000;
@@ -51,13 +53,23 @@ try {
   const setMs = measure((i) => {
     settings.set({ audio: { volume: (i % 150) / 100 } });
   });
+  // In the host the backup history hears every change and plans a snapshot.
+  const docs = new DocStore(path.join(dir, 'data'), { clock: stillClock });
+  const backups = new BackupHistory({ dir: path.join(dir, 'backups'), settings, docs, clock: stillClock });
+  backups.watch();
+  const watchedMs = measure((i) => {
+    settings.set({ audio: { volume: (i % 150) / 100 } });
+  });
+  backups.dispose();
+  docs.dispose();
   const cloneMs = measure(() => {
     structuredClone(settings.data);
   });
 
   console.log(`setSettings (one dotted path, full document): median ${setMs.toFixed(4)} ms over ${RUNS} runs`);
+  console.log(`  the same with the backup history watching:   median ${watchedMs.toFixed(4)} ms over ${RUNS} runs`);
   console.log(`baseline structuredClone of the document:     median ${cloneMs.toFixed(4)} ms over ${RUNS} runs`);
-  console.log(`target ≤ 1 ms median: ${setMs <= 1 ? 'met' : 'NOT met'}`);
+  console.log(`target ≤ 1 ms median: ${Math.max(setMs, watchedMs) <= 1 ? 'met' : 'NOT met'}`);
   settings.dispose();
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

@@ -15,7 +15,10 @@ import { DocStore } from '../src/main/docs.js';
 import { OcrService } from '../src/main/ocr/index.js';
 import { createTranslation } from '../src/main/translate/create.js';
 import { Settings } from '../src/main/settings.js';
-import { openWindow, type ShellWindow } from '../src/shell/window.js';
+import { openWindow, type OpenWindowOptions, type ShellWindow } from '../src/shell/window.js';
+import { noGlobalShortcuts, type GlobalShortcuts } from '../src/shell/desktop.js';
+import { createXrandrDisplays, type Display, type Displays } from '../src/shell/displays.js';
+import { createX11Tools, type X11Tools } from '../src/shell/x11.js';
 import { requestSingleInstance, type PrimaryInstance } from '../src/shell/single-instance.js';
 import { openSafeStorage } from '../src/shell/safe-storage.js';
 import { createZenityDialogs, type Dialogs } from '../src/shell/dialogs.js';
@@ -25,13 +28,15 @@ import { Hub } from './hub.js';
 import { HubState } from './ipc/hub-state.js';
 import type { AppInfo } from './ipc/app.js';
 import { registerIpc, type Services } from './ipc/index.js';
-import { MainWindow } from './main-window.js';
+import { MainWindow, validBounds, type Bounds } from './main-window.js';
 import { ROOT, RENDERER, userDataDir } from './paths.js';
 import { PAGE_PERMISSIONS } from '../src/shell/permissions.js';
 import { createServer, type LoopbackServer } from './server.js';
 
 export const APP_USER_MODEL_ID = 'Marvek.ZeltoCapture';
 const RECORDINGS_CLOSE_MS = 3000;
+const MIN_WIDTH = 640;
+const MIN_HEIGHT = 400;
 
 export interface HostOptions {
   argv: readonly string[];
@@ -42,6 +47,11 @@ export interface HostOptions {
   /** Starts the application again after this process has ended. */
   respawn?: (argv: readonly string[]) => void;
   dialogs?: Dialogs;
+  /** Opens a shell window; tests pass one that makes fake windows. */
+  openWindow?: (opts: OpenWindowOptions) => Promise<ShellWindow>;
+  displays?: Displays;
+  x11?: X11Tools;
+  shortcuts?: GlobalShortcuts;
 }
 
 function readVersion(): string {
@@ -86,6 +96,11 @@ export class Host {
   private readonly _clock: Clock;
   private readonly _exit: (code: number) => void;
   private readonly _respawn: (argv: readonly string[]) => void;
+  private readonly _openWindow: (opts: OpenWindowOptions) => Promise<ShellWindow>;
+  private readonly _x11: X11Tools;
+  private readonly _displays: Displays;
+  private readonly _shortcuts: GlobalShortcuts;
+  private _displayList: Display[] = [];
   private _lock: PrimaryInstance | null = null;
   private _windows = new Set<ShellWindow>();
   private _ended = false;
@@ -100,6 +115,10 @@ export class Host {
     this.TEST = opts.env.ZELTO_TEST === '1';
     this.userData = userDataDir(opts.env, this.TEST);
     this.dialogs = opts.dialogs ?? createZenityDialogs(opts.env);
+    this._openWindow = opts.openWindow ?? openWindow;
+    this._x11 = opts.x11 ?? createX11Tools(opts.env);
+    this._displays = opts.displays ?? createXrandrDisplays(opts.env, this._x11);
+    this._shortcuts = opts.shortcuts ?? noGlobalShortcuts;
   }
 
   /** A save dialog for one file; null when cancelled. */
@@ -198,7 +217,10 @@ export class Host {
   async createWindow(): Promise<void> {
     const server = this.server!;
     const { token } = server.mintToken('main');
-    const port = await openWindow({
+    const displays = await this._displays.list().catch(() => null);
+    this._displayList = displays ?? [];
+    const saved = (this.settings.get('window') ?? {}) as Partial<Bounds> & { maximized?: unknown };
+    const port = await this._openWindow({
       kind: 'main',
       origin: server.origin('main'),
       token,
@@ -208,15 +230,23 @@ export class Host {
       testMode: this.TEST,
       showWindow: this.env.ZELTO_SHOW_WINDOW === '1',
       fakeVideo: this.TEST && this.env.ZELTO_REAL_CAPTURE !== '1' ? this.env.ZELTO_FAKE_VIDEO : undefined,
-      bounds: { width: 1440, height: 860, ...(this.settings.get('window') as object) },
+      realCapture: this.TEST && this.env.ZELTO_REAL_CAPTURE === '1',
+      bounds: openingBounds(saved, displays),
       hidden: Boolean(this.CLI.hidden),
+      maximized: saved.maximized === true,
       clock: this._clock,
       env: this.env,
+      x11: this._x11,
       permissions: PAGE_PERMISSIONS,
       canReload: () => !this.quitting,
       onListenerError: (err) => this.logger.error('main', String(err)),
     });
     this._windows.add(port);
+    this.browserVersion = await port.engineVersion();
+    port.setMinimumSize(MIN_WIDTH, MIN_HEIGHT);
+    // Without a window manager tool the window keeps its frame; the page works the same.
+    await port.setFrameless(true).catch(() => false);
+    if (this.settings.get('ui.alwaysOnTop') === true) await port.setAlwaysOnTop(true).catch(() => false);
     const win = new MainWindow(port, {
       clock: this._clock,
       log: this.logger,
@@ -227,6 +257,7 @@ export class Host {
       send: (ev, ...v) => this.bridge?.send(ev, ...v),
       quitting: () => this.quitting,
       trayExists: () => false,
+      displays: () => this._displayList,
     });
     this.mainWindow = win;
     port.on('console', (line) => {
@@ -243,6 +274,8 @@ export class Host {
       this.crash.noteError(`Arayüz süreci kapandı: ${reason}`, 'renderer');
     });
     port.on('unresponsive', () => this.logger.warn('main', 'Arayüz yanıt vermiyor'));
+    // A close from the window manager goes through the same close rules as the page's button.
+    port.on('closeRequested', () => void win.requestClose().catch(() => win.markClosed()));
     port.on('loaded', () => void win.applyStoredZoom());
     port.on('bounds', () => win.boundsChanged());
     port.on('state', () => void win.sendState());
@@ -294,7 +327,8 @@ export class Host {
       const win = this.mainWindow;
       if (win?.exists) {
         const closed = new Promise<void>((r) => win.onClosed(r));
-        await win.requestClose();
+        // A window that fails to close must not keep the process from ending.
+        await win.requestClose().catch(() => win.markClosed());
         await closed;
       }
       await this._end(0);
@@ -313,6 +347,7 @@ export class Host {
     if (this._ended) return;
     this._ended = true;
     await this._stopAll();
+    this._shortcuts.unregisterAll();
     this.crash.clean();
     this.logger.info('main', 'Düzgün kapandı');
     this._lock?.dispose();
@@ -376,6 +411,18 @@ export class Host {
     const argv = this._argv.filter((a, i) => i === 0 || a !== '--safe');
     return this.restart(on ? [...argv, '--safe'] : argv);
   }
+}
+
+/**
+ * The saved main-window rectangle, kept only while a display still shows it. When the displays
+ * cannot be read (no display server tool), there is nothing to check it against: it is kept.
+ */
+function openingBounds(saved: Partial<Bounds>, displays: readonly Display[] | null): Bounds {
+  if (displays) return validBounds(saved, displays);
+  const b = validBounds({ width: saved.width, height: saved.height }, []);
+  const x = Number(saved.x);
+  const y = Number(saved.y);
+  return saved.x != null && saved.y != null && Number.isFinite(x) && Number.isFinite(y) ? { ...b, x, y } : b;
 }
 
 /** Ready steps 3 to 8, in their order; a subsystem not built yet leaves its place empty. */

@@ -18,10 +18,11 @@ export interface AppInfo {
 
 export interface AppFamilyDeps {
   log: Log;
+  /** Masks the provider keys; applied before a page's text is cut, so no piece of a key survives the cut. */
+  mask?: (text: string) => string;
   crash: CrashGuardLike;
   mainWindow: () => MainWindow | null;
   appInfo: () => AppInfo;
-  relaunch: () => Promise<void>;
   restartSafe: (on: boolean) => Promise<void>;
   /** Whether the tray icon exists now (no tray on this platform layer: false). */
   tray: () => boolean;
@@ -37,9 +38,10 @@ export function registerApp(reg: HandlerRegistry, d: AppFamilyDeps): void {
   const win = d.mainWindow;
   const state = async (): Promise<WinState> => (await win()?.state()) ?? {};
 
-  reg.on('win.minimize', () => void win()?.port.minimize());
-  reg.on('win.maximize', () => void win()?.toggleMaximize());
-  reg.on('win.close', () => void win()?.requestClose());
+  // Notices hand their promise back, so a failure on a closing window is dropped quietly.
+  reg.on('win.minimize', () => win()?.port.minimize());
+  reg.on('win.maximize', () => win()?.toggleMaximize());
+  reg.on('win.close', () => win()?.requestClose());
   reg.handle('win.fullscreen', async (_s, on?: unknown) => {
     const w = win();
     if (!w?.exists) return {};
@@ -58,11 +60,9 @@ export function registerApp(reg: HandlerRegistry, d: AppFamilyDeps): void {
     const w = win();
     return Boolean(w?.exists && w.port.isVisible() && !(await w.port.isMinimized()));
   });
-  reg.handle('setZoom', (_s, factor?: unknown) => (win() ? win()!.setZoom(factor) : 1));
   reg.handle('appInfo', () => d.appInfo());
-  reg.handle('relaunch', () => d.relaunch());
   reg.handle('restartSafe', (_s, on?: unknown) => d.restartSafe(Boolean(on)));
-  reg.on('readyToClose', () => void win()?.readyToClose());
+  reg.on('readyToClose', () => win()?.readyToClose());
   reg.handle('tray', () => d.tray());
   reg.handle('autostart', (_s, on?: unknown) => d.autostart(Boolean(on)));
   reg.handle('crashAck', () => {
@@ -71,8 +71,23 @@ export function registerApp(reg: HandlerRegistry, d: AppFamilyDeps): void {
   });
   reg.on('log', (_s, level?: unknown, source?: unknown, message?: unknown, extra?: unknown) => {
     if (!LOG_LEVELS.includes(level as LogLevel)) return;
-    const src = String(source ?? '').slice(0, LOG_SOURCE_MAX);
-    const msg = String(message ?? '').slice(0, LOG_MESSAGE_MAX);
+    const mask = d.mask ?? ((t: string) => t);
+    const src = mask(String(source ?? '')).slice(0, LOG_SOURCE_MAX);
+    const msg = mask(String(message ?? '')).slice(0, LOG_MESSAGE_MAX);
     d.log[level as LogLevel](src, msg, extra);
   });
+}
+
+export interface ShellFamilyDeps {
+  mainWindow: () => MainWindow | null;
+  relaunch: () => Promise<void>;
+}
+
+/** The shell and zoom family: page zoom and the plain restart (the system services join it later). */
+export function registerShell(reg: HandlerRegistry, d: ShellFamilyDeps): void {
+  reg.handle('setZoom', (_s, factor?: unknown) => {
+    const w = d.mainWindow();
+    return w ? w.setZoom(factor) : 1;
+  });
+  reg.handle('relaunch', () => d.relaunch());
 }

@@ -11,7 +11,7 @@ import type { TranslationServices } from '../../src/main/translate/create.js';
 import { reportFolder } from '../../src/main/subtitle-audit.js';
 import type { Host } from '../host.js';
 import { ROOT } from '../paths.js';
-import { registerApp } from './app.js';
+import { registerApp, registerShell } from './app.js';
 import { registerBackups } from './backups.js';
 import { registerDocs } from './docs.js';
 import { registerOcr } from './ocr.js';
@@ -50,17 +50,20 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
   // 4. Window and application.
   registerApp(reg, {
     log: host.logger,
+    mask: (t) => host.logger.mask(t),
     crash: host.crash,
     mainWindow: () => host.mainWindow,
     appInfo: () => host.appInfo(),
-    relaunch: () => host.relaunch(),
     restartSafe: (on) => host.restartSafe(on),
     tray: () => false,
     autostart: async () => false,
   });
   // 5. Recording files.
   if (host.access) registerRec(reg, { store: host.recordings, access: host.access });
-  // 6–9. System, media files, shell, audio repair: later subsystems.
+  // 6–7. System and media files: later subsystems.
+  // 8. Shell and zoom (the shell operations join when the system services land).
+  registerShell(reg, { mainWindow: () => host.mainWindow, relaunch: () => host.relaunch() });
+  // 9. Audio repair: later subsystem.
   // 10. Documents.
   if (s.docs) registerDocs(reg, { docs: s.docs, hub: host.hub });
   // 11. Trophies: later subsystem.

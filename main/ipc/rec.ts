@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { RecordingStore } from '../../src/main/recording-store.js';
-import { isInside, stamp, type Access } from '../access.js';
+import { isInside, SIDECARS, stamp, type Access } from '../access.js';
 import type { HandlerRegistry } from './registry.js';
 
 export interface RecFamilyDeps {
@@ -14,7 +14,6 @@ export interface RecFamilyDeps {
   now?: () => Date;
 }
 
-const SIDECAR_SUFFIXES = ['.zelto.json', '.tr.srt', '.tr.vtt'] as const;
 const READABLE_SUFFIXES = ['.zelto.json', '.tr.srt'] as const;
 const EXT_RE = /^[a-z0-9]{1,8}$/i;
 const UNIQUE_MAX_TRIES = 10_000;
@@ -72,7 +71,7 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): void {
   );
 
   reg.handle('sidecar', async (_s, video: unknown, suffix: unknown, text: unknown) => {
-    if (!(SIDECAR_SUFFIXES as readonly unknown[]).includes(suffix)) throw new Error('Geçersiz yan dosya');
+    if (!(SIDECARS as readonly unknown[]).includes(suffix)) throw new Error('Geçersiz yan dosya');
     const v = path.resolve(String(video ?? ''));
     if (!isInside(v, access.outDir('videos'))) throw new Error('Yasak');
     const file = v + String(suffix);

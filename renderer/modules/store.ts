@@ -52,6 +52,16 @@ function valueAt(root: unknown, steps: readonly string[]): unknown {
   return cur;
 }
 
+/** The record that holds the path's last step, creating an empty record for each missing step. */
+function parentOf(root: Rec, steps: readonly string[]): Rec {
+  let at = root;
+  for (const step of steps.slice(0, -1)) {
+    if (!isRecord(at[step])) at[step] = {};
+    at = at[step] as Rec;
+  }
+  return at;
+}
+
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -120,11 +130,7 @@ export class SettingsStore {
     const revision = (this._revisions.get(path) ?? 0) + 1;
     this._revisions.set(path, revision);
 
-    let at = this._mirror;
-    for (const step of steps.slice(0, -1)) {
-      if (!isRecord(at[step])) at[step] = {};
-      at = at[step] as Rec;
-    }
+    const at = parentOf(this._mirror, steps);
     const last = steps[steps.length - 1];
     const old = Object.hasOwn(at, last) ? at[last] : undefined;
     at[last] = value;
@@ -197,11 +203,7 @@ export class SettingsStore {
   private _takeBack(path: string, steps: readonly string[], revision: number, value: unknown, written: unknown): void {
     // Only the answer to the latest write of a path may correct it.
     if (this._revisions.get(path) !== revision) return;
-    let at = this._mirror;
-    for (const step of steps.slice(0, -1)) {
-      if (!isRecord(at[step])) at[step] = {};
-      at = at[step] as Rec;
-    }
+    const at = parentOf(this._mirror, steps);
     const last = steps[steps.length - 1];
     const current = Object.hasOwn(at, last) ? at[last] : undefined;
     if (current === value) return;

@@ -1,8 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { canonicalJson, cleanForBackup, hashOf, isSecretName } from './backup-clean.js';
 import { unrefClock, type Clock, type TimerHandle } from './clock.js';
 import type { Log } from './logger.js';
+import { deepMerge, isRecord } from './settings-defaults.js';
 
 /** The documents a snapshot holds, with the labels the backups panel shows. */
 export const DOCUMENTS: readonly { name: string; label: string }[] = [
@@ -25,25 +27,18 @@ export const BACKED_UP_SECTIONS: readonly string[] = [
 
 export const MAX_DATA_BYTES = 16 * 1024 * 1024;
 export const MAX_FILE_BYTES = MAX_DATA_BYTES + 2048;
-const MAX_DEPTH = 60;
 const MAX_REASON_CHARS = 160;
-const MASK = '[anahtar gizlendi]';
-const MIN_SECRET_VALUE_CHARS = 6;
 
 const ID_RE = /^\d{13}-[0-9a-f]{12}$/;
 const FILE_RE = /^(\d{13}-[0-9a-f]{12})\.json$/;
 const HASH_RE = /^[0-9a-f]{64}$/;
 
-const SECRET_NAME_RE =
-  /secret|password|passphrase|npsso|access.?token|refresh.?token|authorization|api.?key|deeplkey|openaikey|geminikey|claudekey|groqkey|openrouterkey|cookie|sessiontoken|credential/i;
-const URL_SECRET_PARAM_RE = /^(key|token|auth)$/i;
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype', 'pluginData']);
-const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 /** What the history needs of the settings store. */
 export interface BackupSettings {
   /** The live document without the six provider keys. */
   redacted(): Record<string, unknown>;
+  /** The live value at a dotted path (read on every change, so it must not copy the document). */
+  get(dottedPath: string): unknown;
   /** Replaces the live document whole (the provider keys, absent from `doc`, stay as they are). */
   replaceAll(doc: unknown): unknown;
   saveNow(): void;
@@ -150,98 +145,8 @@ export interface BackupEvents {
 
 type Listener<T> = (value: T) => void;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Whether a key's name says its value is a key, password or token. */
-export function isSecretName(name: string): boolean {
-  return SECRET_NAME_RE.test(name);
-}
-
-/** JSON text with every record's keys sorted, at every depth. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return '[' + value.map((v) => canonicalJson(v)).join(',') + ']';
-  if (isRecord(value)) {
-    const parts: string[] = [];
-    for (const key of Object.keys(value).sort()) {
-      const v = value[key];
-      if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
-      parts.push(JSON.stringify(key) + ':' + canonicalJson(v));
-    }
-    return '{' + parts.join(',') + '}';
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-export function hashOf(value: unknown): string {
-  return createHash('sha256').update(canonicalJson(value), 'utf8').digest('hex');
-}
-
-function cleanText(text: string, secrets: readonly string[]): string {
-  let out = text;
-  for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join(MASK);
-  if (!/^https?:\/\//i.test(out)) return out;
-  let url: URL;
-  try {
-    url = new URL(out);
-  } catch {
-    return out;
-  }
-  url.username = '';
-  url.password = '';
-  const drop = [...new Set(url.searchParams.keys())].filter((k) => isSecretName(k) || URL_SECRET_PARAM_RE.test(k));
-  for (const k of drop) url.searchParams.delete(k);
-  return url.href;
-}
-
-function cleanValue(value: unknown, secrets: readonly string[], depth: number): unknown {
-  if (depth > MAX_DEPTH) throw new Error('Yedek verisi çok derin.');
-  if (value === undefined || value === null || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') return cleanText(value, secrets);
-  if (Array.isArray(value)) return value.map((v) => cleanValue(v, secrets, depth + 1));
-  if (isRecord(value)) {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value).sort()) {
-      if (FORBIDDEN_KEYS.has(key)) continue;
-      const v = value[key];
-      if (v === undefined) continue;
-      // The name rule is for values that could be a key; records and lists under such a
-      // name (a game called "Secret of Mana", a media path with "token" in it) are user
-      // content and are cleaned inside instead.
-      if ((typeof v === 'string' || typeof v === 'number') && isSecretName(key)) continue;
-      out[key] = cleanValue(v, secrets, depth + 1);
-    }
-    return out;
-  }
-  return null;
-}
-
-/**
- * A copy of `value` fit for a snapshot: no secret-named text or number, no forbidden key,
- * no credentials in addresses, every `secrets` value of 6+ characters masked, keys sorted.
- */
-export function cleanForBackup(value: unknown, secrets: readonly string[] = []): unknown {
-  const usable = [...new Set(secrets.filter((s) => typeof s === 'string' && s.length >= MIN_SECRET_VALUE_CHARS))];
-  usable.sort((a, b) => b.length - a.length);
-  return cleanValue(value, usable, 0);
-}
-
-/** Deep merge of settings: records merge key by key, anything else replaces whole. */
-function deepMerge(base: unknown, patch: unknown): unknown {
-  if (!isRecord(patch)) return patch === null || patch === undefined ? base : patch;
-  const out: Record<string, unknown> = isRecord(base) ? { ...base } : {};
-  for (const key of Object.keys(patch)) {
-    if (RESERVED_KEYS.has(key)) continue;
-    const p = patch[key];
-    out[key] = isRecord(p) && isRecord(out[key]) ? deepMerge(out[key], p) : p;
-  }
-  return out;
 }
 
 function countKeys(v: unknown): number {
@@ -410,8 +315,7 @@ export class BackupHistory {
   }
 
   private _autoBackupOff(): boolean {
-    const advanced = this._settings.redacted()['advanced'];
-    return isRecord(advanced) && advanced['autoBackup'] === false;
+    return this._settings.get('advanced.autoBackup') === false;
   }
 
   private _cancelTimers(): void {

@@ -33,13 +33,11 @@ export function localDate(d: Date): string {
 }
 
 function extraText(extra: unknown): string {
-  let text: string;
   try {
-    text = JSON.stringify(extra) ?? String(extra);
+    return JSON.stringify(extra) ?? String(extra);
   } catch {
-    text = String(extra);
+    return String(extra);
   }
-  return text.slice(0, EXTRA_MAX_CHARS);
 }
 
 /**
@@ -70,12 +68,13 @@ export class Logger implements Log {
   /** Builds the line without writing it (used by tests and the page log relay). */
   format(level: LogLevel, source: string, message: unknown, extra?: unknown): string {
     const at = this._now().toISOString();
-    const msg = escapeControls(String(message ?? '').trimEnd());
-    let line = `${at} [${level.toUpperCase()}] [${escapeControls(String(source))}] ${msg}`;
+    const msg = escapeControls(this._mask(String(message ?? '').trimEnd()));
+    let line = `${at} [${level.toUpperCase()}] [${escapeControls(this._mask(String(source)))}] ${msg}`;
     if (extra !== undefined && extra !== null && extra !== '' && extra !== 0 && extra !== false) {
-      line += ' ' + escapeControls(extraText(extra));
+      // Masked before the cut, so a key that straddles the cut cannot leave a piece behind.
+      line += ' ' + escapeControls(this._mask(extraText(extra)).slice(0, EXTRA_MAX_CHARS));
     }
-    return this._mask(line);
+    return line;
   }
 
   write(level: LogLevel, source: string, message: unknown, extra?: unknown): void {
@@ -99,6 +98,11 @@ export class Logger implements Log {
 
   fileFor(d: Date): string {
     return path.join(this.dir, `zelto-${localDate(d)}.log`);
+  }
+
+  /** The text with every registered key replaced by "***". */
+  mask(text: string): string {
+    return this._mask(text);
   }
 
   private _mask(line: string): string {

@@ -164,28 +164,18 @@ function readChatAnswer(text: string, field: 'message' | 'response'): ChatAnswer
   return { content, doneReason };
 }
 
+async function post(ctx: EngineContext, url: string, body: Record<string, unknown>, timeoutMs: number): Promise<string> {
+  return httpRequest(ctx, url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), timeoutMs, as: 'text' });
+}
+
 /** POST /api/chat; the body is the caller's (model, messages, options ...). */
 export async function chat(ctx: EngineContext, address: string | undefined, body: Record<string, unknown>, timeoutMs: number): Promise<ChatAnswer> {
-  const text = await httpRequest(ctx, `${ollamaBase(address)}/api/chat`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    timeoutMs,
-    as: 'text',
-  });
-  return readChatAnswer(text, 'message');
+  return readChatAnswer(await post(ctx, `${ollamaBase(address)}/api/chat`, body, timeoutMs), 'message');
 }
 
 /** POST /api/generate; the body is the caller's (model, prompt, raw, options ...). */
 export async function generate(ctx: EngineContext, address: string | undefined, body: Record<string, unknown>, timeoutMs: number): Promise<ChatAnswer> {
-  const text = await httpRequest(ctx, `${ollamaBase(address)}/api/generate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    timeoutMs,
-    as: 'text',
-  });
-  return readChatAnswer(text, 'response');
+  return readChatAnswer(await post(ctx, `${ollamaBase(address)}/api/generate`, body, timeoutMs), 'response');
 }
 
 /** Whether a failure says that the server does not have the model. */

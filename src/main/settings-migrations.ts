@@ -50,7 +50,8 @@ export function migrateSettings(stored: Record<string, unknown>, doc: any): bool
     const t = doc.translate;
     t.mode = 'instant';
     t.interval = Math.min(typeof t.interval === 'number' && t.interval ? t.interval : 400, 400);
-    t.minConfidence = Math.min(t.minConfidence === undefined ? 40 : t.minConfidence, 40);
+    // A null would count as 0 in the comparison and accept every reading.
+    t.minConfidence = Math.min(t.minConfidence ?? 40, 40);
     doc.schema = 3;
     ran = true;
   }

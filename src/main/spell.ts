@@ -158,6 +158,9 @@ export class SpellCorrector {
 
   /** The best repair of a lower-case word, or null when it should stay. */
   best(w: string, maxCost = 1.0): string | null {
+    const own = this.freq(w);
+    // A common word is never repaired, so its candidates need not be weighed (the live hot path).
+    if (own >= RARE_COUNT) return null;
     let win: string | null = null;
     let winScore = -Infinity;
     let winCost = 0;
@@ -174,7 +177,6 @@ export class SpellCorrector {
       }
     }
     if (win === null) return null;
-    const own = this.freq(w);
     if (own > 0) {
       const repair = own < RARE_COUNT && winCost <= OCR_LIKE_COST && winCount >= COMMON_COUNT && winCount > COMMON_RATIO * own;
       return repair ? win : null;

@@ -177,6 +177,10 @@ export class WinOcr implements SystemOcr {
     if (this._start) return this._start;
     const start = this._launch();
     this._start = start;
+    // A failed start is never shared with later calls: they start again (or meet the broken reason).
+    start.catch(() => {
+      if (this._start === start) this._start = null;
+    });
     return start;
   }
 
@@ -186,7 +190,6 @@ export class WinOcr implements SystemOcr {
       try {
         writeFileSync(script, '\uFEFF' + WINOCR_SCRIPT, 'utf8');
       } catch (err) {
-        this._start = null;
         reject(new Error(`PowerShell başlatılamadı: ${err instanceof Error ? err.message : String(err)}`));
         return;
       }
@@ -198,7 +201,6 @@ export class WinOcr implements SystemOcr {
         } as SpawnOptionsWithoutStdio);
       } catch (err) {
         this._broken = `PowerShell başlatılamadı: ${err instanceof Error ? err.message : String(err)}`;
-        this._start = null;
         reject(new Error(this._broken));
         return;
       }

@@ -25,9 +25,10 @@ export const BASE_FLAGS = [
   '--disable-features=Translate',
 ] as const;
 
-/** Fake capture devices and software GPU for test mode. */
+/** Fake capture devices (unless the real ones are kept), no media prompts and software GPU for test mode. */
+export const FAKE_DEVICE_FLAG = '--use-fake-device-for-media-stream';
 export const TEST_FLAGS = [
-  '--use-fake-device-for-media-stream',
+  FAKE_DEVICE_FLAG,
   '--use-fake-ui-for-media-stream',
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
@@ -46,6 +47,8 @@ export interface BrowserFlagOptions {
   showWindow?: boolean;
   /** In test mode: a .y4m or .mjpeg file the fake camera plays. */
   fakeVideo?: string;
+  /** In test mode: keep the real capture devices (`ZELTO_REAL_CAPTURE=1`). */
+  realCapture?: boolean;
   /** Initial window size and position (headed only). */
   bounds?: { x?: number; y?: number; width: number; height: number };
   /** Runs as root: Chromium's sandbox cannot start then. */
@@ -65,8 +68,8 @@ export function browserArgs(opts: BrowserFlagOptions): string[] {
   const args: string[] = [...BASE_FLAGS, `--user-data-dir=${opts.profileDir}`];
   if (!opts.hwAccel) args.push('--disable-gpu');
   if (opts.testMode) {
-    args.push(...TEST_FLAGS);
-    if (opts.fakeVideo) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideo}`);
+    args.push(...TEST_FLAGS.filter((f) => !(opts.realCapture && f === FAKE_DEVICE_FLAG)));
+    if (opts.fakeVideo && !opts.realCapture) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideo}`);
   }
   // Chromium's sandbox cannot start as root; --test-type keeps the warning bar about it out of the window.
   if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');

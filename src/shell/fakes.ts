@@ -31,13 +31,14 @@ export class FakeWindow implements ShellWindow {
   windowManager = false;
   frameless = false;
 
-  constructor(opts: Pick<OpenWindowOptions, 'kind' | 'origin' | 'pagePath' | 'bounds' | 'hidden'>) {
+  constructor(opts: Pick<OpenWindowOptions, 'kind' | 'origin' | 'pagePath' | 'bounds' | 'hidden' | 'maximized'>) {
     this.kind = opts.kind;
     this.origin = checkOrigin(opts.kind, opts.origin);
     const b = opts.bounds;
     this._bounds = { x: b?.x ?? 100, y: b?.y ?? 100, width: b?.width ?? 1440, height: b?.height ?? 860 };
     this._normal = { ...this._bounds };
     this._hidden = Boolean(opts.hidden);
+    if (opts.maximized) this._state = 'maximized';
     this.loads.push(opts.pagePath);
   }
 
@@ -173,6 +174,9 @@ export class FakeWindow implements ShellWindow {
   }
   async gpuDevices(): Promise<GpuDevice[] | null> {
     return this._destroyed ? null : [{ vendorId: 0x10de, deviceId: 0x2484, driver: '550.0', active: true }];
+  }
+  async engineVersion(): Promise<string> {
+    return this._destroyed ? '' : 'Chrome/1.0.0.0';
   }
   async close(): Promise<void> {
     if (this._destroyed) return;

@@ -87,6 +87,8 @@ export interface ShellWindow {
   reload(): Promise<void>;
   capturePage(): Promise<Buffer>;
   gpuDevices(): Promise<GpuDevice[] | null>;
+  /** The browser engine's product and version, e.g. "Chrome/156.0.8078.73"; empty when unknown. */
+  engineVersion(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -103,9 +105,12 @@ export interface OpenWindowOptions {
   testMode: boolean;
   showWindow?: boolean;
   fakeVideo?: string;
+  realCapture?: boolean;
   bounds?: Partial<Bounds> & { width: number; height: number };
   /** Start hidden (minimised) until `show()`. */
   hidden?: boolean;
+  /** Open maximised (a hidden window comes back maximised when shown). */
+  maximized?: boolean;
   /** Page permissions (allow-list kinds) granted before the page loads; see `grantPermissions`. */
   permissions?: readonly string[];
   clock?: Clock;
@@ -123,6 +128,8 @@ export interface OpenWindowOptions {
 export const CRASH_RELOAD_MS = 800;
 /** How often the window's bounds and state are read to raise change events (ms). */
 export const STATE_POLL_MS = 500;
+/** How long `close()` waits for the browser process to end before killing it (ms). */
+export const CLOSE_TIMEOUT_MS = 5_000;
 /** A heartbeat goes to the page this often (ms). */
 export const HEARTBEAT_MS = 2_000;
 /** A heartbeat unanswered this long makes the page count as unresponsive (ms). */
@@ -167,6 +174,7 @@ export async function openWindow(opts: OpenWindowOptions): Promise<ShellWindow> 
     testMode: opts.testMode,
     showWindow: opts.showWindow,
     fakeVideo: opts.fakeVideo,
+    realCapture: opts.realCapture,
     bounds: opts.bounds,
     executablePath: opts.executablePath,
     env: opts.env,
@@ -283,6 +291,7 @@ class ChromiumWindow implements ShellWindow {
     this._windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     // Granted before the page runs, so its first media request already finds them.
     if (this._opts.permissions) await this.grantPermissions(this._opts.permissions);
+    if (this._opts.maximized) await this._setState('maximized');
     if (hidden) await this.hide();
     await this._navigate(`${this.origin}${pagePath}`);
     await this._readState(false);
@@ -673,14 +682,28 @@ class ChromiumWindow implements ShellWindow {
     }
   }
 
+  async engineVersion(): Promise<string> {
+    if (this._destroyed) return '';
+    // Headless builds name themselves "HeadlessChrome"; the engine is the same.
+    return (await this._browser.version().catch(() => '')).replace(/^Headless/, '');
+  }
+
   async close(): Promise<void> {
     if (this._destroyed) return;
     this._closing = true;
     this._stopTimers();
+    // A browser that does not end within the bound is killed, so closing never hangs the host.
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), CLOSE_TIMEOUT_MS);
+      timer.unref();
+    });
     try {
-      await this._browser.close();
+      if ((await Promise.race([this._browser.close(), bound])) === 'late') this._browser.process()?.kill('SIGKILL');
     } catch {
       this._browser.process()?.kill('SIGKILL');
+    } finally {
+      clearTimeout(timer);
     }
     this._markClosed('closed');
     await this._closedPromise;

@@ -41,6 +41,12 @@ export class FakeSettings implements BackupSettings {
     return copy;
   }
 
+  get(dottedPath: string): unknown {
+    let cur: unknown = this.doc;
+    for (const step of dottedPath.split('.')) cur = isRecord(cur) ? cur[step] : undefined;
+    return cur;
+  }
+
   replaceAll(next: unknown): Doc {
     const keys: Doc = {};
     const translate = this.doc['translate'];

@@ -2,19 +2,20 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { canonicalJson, cleanForBackup } from '../../src/main/backup-clean.js';
 import {
   BackupHistory,
-  canonicalJson,
-  cleanForBackup,
   type BackupHistoryOptions,
   type SnapshotEntry,
   type SnapshotFiles,
 } from '../../src/main/backup-history.js';
 import { DocStore, type DocFiles } from '../../src/main/docs.js';
 import type { Log } from '../../src/main/logger.js';
+import type { Settings } from '../../src/main/settings.js';
 import { VirtualClock } from '../helpers/virtual-clock.js';
 import { FakeSettings } from './backup-fakes.js';
+import { SettingsRig, TestEncryption } from './settings-fixtures.js';
 
 const OPENAI_KEY = 'sk-live-7f3a9c2e5b1d8f40';
 
@@ -552,5 +553,81 @@ describe('restore', () => {
     await Promise.all([a, b, c]);
     // The snapshot after the restore sees the restored state, not the one kept just before.
     expect(order).toEqual(['restore', 'snapshot:false', 'list']);
+  });
+});
+
+describe('with the real settings store', () => {
+  const KEY = 'sk-proj-REAL-5d1e0c9b7a';
+  let rig: SettingsRig;
+
+  beforeEach(() => {
+    rig = new SettingsRig();
+  });
+
+  afterEach(() => rig.dispose());
+
+  function open(): { s: Settings; store: DocStore; h: BackupHistory } {
+    const s = rig.open();
+    s.initSecrets(new TestEncryption());
+    const store = new DocStore(path.join(rig.dir, 'data'), { clock: rig.clock });
+    const h = new BackupHistory({ dir: path.join(fs.realpathSync(rig.dir), 'backups'), settings: s, docs: store, clock: rig.clock });
+    histories.push(h);
+    return { s, store, h };
+  }
+
+  function bytesUnder(dir: string): { file: string; bytes: Buffer }[] {
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const file = path.join(dir, e.name);
+      if (e.isDirectory()) return bytesUnder(file);
+      return e.isFile() ? [{ file, bytes: fs.readFileSync(file) }] : [];
+    });
+  }
+
+  it('restores and verifies on disk, and the provider key stands in no file of the user-data folder', async () => {
+    const { s, store, h } = open();
+    s.set({ translate: { openaiKey: KEY, ollamaUrl: `http://me:pw@127.0.0.1:11434/?key=${KEY}` }, ui: { zoom: 1.25 }, plugins: { old: true } });
+    store.set('stats', { note: `pasted ${KEY}` });
+    const snap = await h.snapshot('Elle yedek');
+
+    s.set({ ui: { zoom: 1.5 }, audio: { volume: 0.4 } });
+    s.resetKeys(['plugins']);
+    store.set('stats', { plays: 9 });
+    const result = await h.restore(snap.id);
+    expect(result).toMatchObject({ restored: true, id: snap.id });
+    expect(s.data.ui.zoom).toBe(1.25);
+    expect(s.data.audio.volume).toBe(1);
+    expect(s.data.plugins).toEqual({ old: true });
+    expect(s.data.translate.openaiKey).toBe(KEY);
+    expect(s.data.translate.ollamaUrl).toBe('http://127.0.0.1:11434/');
+    expect(JSON.parse(fs.readFileSync(s.file, 'utf8')).ui.zoom).toBe(1.25);
+    expect(store.get('stats')).toEqual({ note: 'pasted [anahtar gizlendi]' });
+
+    await rig.clock.advance(5000);
+    fs.writeFileSync(path.join(rig.dir, 'export.json'), JSON.stringify(s.export(), null, 2));
+    const files = bytesUnder(rig.dir);
+    expect(files.filter((f) => f.file.includes(`${path.sep}backups${path.sep}`)).length).toBeGreaterThanOrEqual(2);
+    for (const { file, bytes } of files) expect(bytes.includes(Buffer.from(KEY)), file).toBe(false);
+  });
+
+  it('a restore whose settings file cannot be written leaves the previous document in place, whole', async () => {
+    const { s, store, h } = open();
+    s.set({ ui: { zoom: 1.25 }, plugins: { old: true } });
+    const snap = await h.snapshot('Elle yedek');
+    s.set({ ui: { zoom: 1.5 } });
+    s.resetKeys(['plugins']);
+    store.set('stats', { plays: 9 });
+    s.saveNow();
+    const before = structuredClone(s.data);
+    // A folder where the file should be: every write of it fails.
+    fs.rmSync(s.file);
+    fs.mkdirSync(s.file);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    await expect(h.restore(snap.id)).rejects.toThrow('Ayarlar diske yazılamadı; geri yükleme iptal edildi.');
+    expect(errors.mock.calls.flat().join(' ')).toContain('Ayarlar kaydedilemedi');
+    errors.mockRestore();
+    // The plugin flag only the snapshot had does not survive the rollback.
+    expect(s.data).toEqual(before);
+    expect(store.get('stats')).toEqual({ plays: 9 });
   });
 });

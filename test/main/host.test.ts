@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Host } from '../../main/host.js';
+import { FakeDisplays, FakeGlobalShortcuts, FakeWindow } from '../../src/shell/fakes.js';
+import type { OpenWindowOptions } from '../../src/shell/window.js';
 
 let dir: string;
 beforeEach(() => {
@@ -82,5 +84,98 @@ describe('Host', () => {
     const kept = fs.readdirSync(dir).filter((f) => f.startsWith('settings.json') && f !== 'settings.json');
     expect(kept).toHaveLength(1);
     expect(fs.readFileSync(path.join(dir, kept[0]), 'utf8')).toBe('{"ui": {"zoom": 1.2,');
+  });
+
+  describe('with a fake shell window', () => {
+    async function started(
+      window?: Record<string, unknown>,
+      make = (o: OpenWindowOptions) => new FakeWindow(o),
+      displays = new FakeDisplays(),
+    ) {
+      if (window) fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ window }));
+      const opened: OpenWindowOptions[] = [];
+      const windows: FakeWindow[] = [];
+      const shortcuts = new FakeGlobalShortcuts();
+      const exits: number[] = [];
+      const host = new Host({
+        argv: ['zelto'],
+        env: { ZELTO_TEST: '1', ZELTO_USERDATA: dir, ZELTO_CRASHTEST: '1' },
+        exit: (c) => void exits.push(c),
+        displays,
+        shortcuts,
+        openWindow: async (o) => {
+          opened.push(o);
+          const w = make(o);
+          windows.push(w);
+          return w;
+        },
+      });
+      await host.load();
+      await host.ready();
+      return { host, opened, win: windows[0]!, exits, shortcuts };
+    }
+    const marker = () => JSON.parse(fs.readFileSync(path.join(dir, 'session.json'), 'utf8'));
+
+    it('opens at saved bounds only while a display shows them, maximised when it was', async () => {
+      const { host, opened, win } = await started({ x: 3000, y: 2000, width: 1200, height: 700, maximized: true });
+      try {
+        expect(opened[0]!.bounds).toEqual({ width: 1200, height: 700 });
+        expect(host.appInfo().engineVersion).toBe('Chrome/1.0.0.0');
+        expect(await win.isMaximized()).toBe(true);
+      } finally {
+        await host.quit();
+      }
+      const kept = await started({ x: 10, y: 20, width: 1200, height: 700, maximized: false });
+      expect(kept.opened[0]!.bounds).toEqual({ x: 10, y: 20, width: 1200, height: 700 });
+      await kept.host.quit();
+      // Displays that cannot be read give nothing to check against: the saved place is kept.
+      const unknown = await started({ x: 3000, y: 2000, width: 1200, height: 700 }, undefined, new FakeDisplays(null));
+      expect(unknown.opened[0]!.bounds).toEqual({ x: 3000, y: 2000, width: 1200, height: 700 });
+      await unknown.host.quit();
+    });
+
+    it('logs page console lines, crashes and hangs by their rules and notes errors in the crash guard', async () => {
+      const { host, win } = await started();
+      const url = 'http://main.localhost:1/app/modules/capture.js';
+      win.pageLogs({ level: 'error', text: 'boom', url, line: 12 });
+      expect(marker().lastError).toMatchObject({ msg: 'boom', src: url, module: 'Rovazez kart' });
+      win.pageLogs({ level: 'warn', text: 'careful', url, line: 3 });
+      win.pageLogs({ level: 'info', text: 'chatter', url, line: 1 });
+      win.pageHangs();
+      win.pageCrashes('crashed');
+      expect(marker().lastError).toMatchObject({ src: 'renderer' });
+      await host.quit();
+      const text = logText();
+      expect(text).toContain('[ERROR] [arayüz] boom (capture.js:12)\n');
+      expect(text).toContain('[WARN] [arayüz] careful (capture.js:3)\n');
+      expect(text).not.toContain('chatter');
+      expect(text).toContain('[WARN] [main] Arayüz yanıt vermiyor\n');
+      expect(text).toContain('[ERROR] [main] Arayüz süreci kapandı: crashed {"reason":"crashed"}\n');
+    });
+
+    it('a close from the window manager follows the close rules and ends the process in order', async () => {
+      const { host, win, exits, shortcuts } = await started();
+      shortcuts.register('F9', () => {});
+      const closed = new Promise<void>((r) => win.on('closed', () => r()));
+      win.userCloses();
+      await closed;
+      await expect.poll(() => exits).toEqual([0]);
+      expect(host.quitting).toBe(true);
+      expect(shortcuts.registered).toEqual([]);
+      expect(marker()).toMatchObject({ running: false, streak: 0 });
+      expect(logText()).toMatch(/\[INFO\] \[main\] Düzgün kapandı\n$/);
+    });
+
+    it('a window that fails to close still lets the quit end the process', async () => {
+      class StuckWindow extends FakeWindow {
+        override async close(): Promise<void> {
+          throw new Error('kapanmadı');
+        }
+      }
+      const { host, exits } = await started(undefined, (o) => new StuckWindow(o));
+      await host.quit();
+      expect(exits).toEqual([0]);
+      expect(logText()).toMatch(/Düzgün kapandı\n$/);
+    });
   });
 });

@@ -38,6 +38,17 @@ describe('Logger', () => {
     expect(text).toContain('{"key":"***"}');
   });
 
+  it('masks a key that the 4,000-character cut of the extra data falls inside', () => {
+    const key = 'sk-live-' + 'k'.repeat(24);
+    const log = new Logger(path.join(dir, 'logs'), () => at);
+    log.setSecrets(() => [key]);
+    // {"a":"…","k":" is 13 characters besides the p's: the key starts 10 characters before the cut.
+    log.info('main', 'x', { a: 'p'.repeat(4000 - 10 - 13), k: key });
+    const text = fs.readFileSync(log.fileFor(at), 'utf8');
+    expect(text).not.toContain(key.slice(0, 10));
+    expect(text).toContain('"k":"***"');
+  });
+
   it('deletes files older than seven days when it opens', () => {
     const logs = path.join(dir, 'logs');
     fs.mkdirSync(logs);

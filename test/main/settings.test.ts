@@ -68,6 +68,11 @@ describe('loading and migrations', () => {
         'audio.volume': 1,
       },
     },
+    {
+      name: 'schema 2 counts a null confidence as missing',
+      file: { schema: 2, translate: { sync: true, minConfidence: null } },
+      check: { 'translate.minConfidence': 40 },
+    },
     { name: 'schema 4 unknown profile', file: { schema: 4, translate: { sync: true }, video: { profile: 'weird' } }, check: { 'video.profile': 'natural' } },
     { name: 'schema 4 standard profile', file: { schema: 4, translate: { sync: true }, video: { profile: 'night' } }, check: { 'video.profile': 'dark' } },
     { name: 'timing step without sync', file: { schema: 5, translate: { interval: 400 } }, check: { 'translate.interval': 300 } },

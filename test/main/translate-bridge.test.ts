@@ -66,5 +66,4 @@ describe('translation over the bridge in test mode', () => {
     expect(result.list).toMatchObject({ text: ['Kapıyı aç', '[TR] Hello there'] });
     expect(fs.readFileSync(path.join(dir, 'translation-memory.jsonl'), 'utf8')).toContain('Kapıyı aç');
   });
-
 });

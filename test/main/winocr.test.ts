@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,7 @@ let children: Array<{ proc: ChildProcessWithoutNullStreams; got: number[]; cmd: 
 let clients: WinOcr[];
 
 /** Spawns the fake child; each start takes the next mode ([mode, ready delay ms]). */
-function client(modes: Array<[string, number?]>): WinOcr {
+function client(modes: Array<[string, number?]>, scriptDir = dir): WinOcr {
   const spawnFn: SpawnFn = (cmd, args, opts) => {
     const [mode, readyMs] = modes.length > 1 ? modes.shift()! : modes[0]!;
     const proc = spawn(process.execPath, [CHILD, mode, String(readyMs ?? 0)], opts);
@@ -28,7 +28,7 @@ function client(modes: Array<[string, number?]>): WinOcr {
     children.push(rec);
     return proc;
   };
-  const w = new WinOcr({ dir, spawn: spawnFn, platform: 'win32', clock });
+  const w = new WinOcr({ dir: scriptDir, spawn: spawnFn, platform: 'win32', clock });
   clients.push(w);
   return w;
 }
@@ -158,6 +158,15 @@ describe('WinOcr', () => {
     await expect(w.recognize(png('x'))).rejects.toThrow(msg);
     await expect(w.recognize(png('x'))).rejects.toThrow(msg);
     expect(starts).toBe(1);
+  });
+
+  it('starts again once the script can be written after a failed write', async () => {
+    const blocked = path.join(dir, 'not-yet');
+    const w = client([['normal']], blocked);
+    await expect(w.recognize(png('x'))).rejects.toThrow(/^PowerShell başlatılamadı: ENOENT/);
+    mkdirSync(blocked);
+    expect((await w.recognize(png('written'))).lines[0]!.text).toBe('written');
+    expect(children).toHaveLength(1);
   });
 
   it('refuses off Windows without starting anything', async () => {

@@ -25,6 +25,12 @@ describe('browser command line', () => {
     ],
     ['test mode with a window', { testMode: true, showWindow: true }, ['--app=http://main.localhost:4100/boot', '--use-fake-device-for-media-stream'], ['--headless']],
     ['test mode with a fake camera file', { testMode: true, fakeVideo: '/tmp/cam.y4m' }, ['--use-file-for-fake-video-capture=/tmp/cam.y4m'], []],
+    [
+      'test mode keeping the real capture devices still accepts media prompts',
+      { testMode: true, realCapture: true, fakeVideo: '/tmp/cam.y4m' },
+      ['--use-fake-ui-for-media-stream'],
+      ['--use-fake-device-for-media-stream', '--use-file-for-fake-video-capture=/tmp/cam.y4m'],
+    ],
     ['a fake camera file outside test mode is ignored', { fakeVideo: '/tmp/cam.y4m' }, [], ['--use-file-for-fake-video-capture=/tmp/cam.y4m']],
     ['initial bounds', { bounds: { x: 10, y: 20, width: 1440, height: 860 } }, ['--window-size=1440,860', '--window-position=10,20'], []],
   ])('%s', (_name, opts, present, absent) => {

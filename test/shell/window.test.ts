@@ -288,6 +288,32 @@ describe('Chromium window', () => {
     }
   });
 
+  it('names its browser engine and version', async () => {
+    expect(await win!.engineVersion()).toMatch(/^Chrome\/\d+\.\d+/);
+  });
+
+  it('opened maximised and hidden, it stays minimised until shown, then comes back maximised', async () => {
+    const other = await openWindow({
+      kind: 'psn',
+      origin: `http://psn.localhost:${srv.port}`,
+      token: TOKEN,
+      pagePath: '/page',
+      profilesDir: path.join(dir, 'profiles'),
+      hwAccel: false,
+      testMode: true,
+      executablePath: BROWSER,
+      hidden: true,
+      maximized: true,
+    });
+    try {
+      expect(await other.getState()).toBe('minimized');
+      await other.show();
+      expect(await other.getState()).toBe('maximized');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('close ends the browser process and marks the window destroyed', async () => {
     const pid = win!.pid!;
     const closed = nextEvent(win!, 'closed');

@@ -208,7 +208,7 @@ export function post(data: OcrData | null | undefined, opts: PostOptions, starte
       .map((l) => l.text)
       .join(sep)
       .replace(/\s+/g, ' ')
-      .replace(/([a-z])- ([a-z])/g, '$1$2')
+      .replace(/(\p{Ll})- (?=\p{Ll})/gu, '$1')
       .trim();
     const raw = text;
     if (useSpell) {

@@ -71,6 +71,8 @@ export function checkServiceAddress(address: string): URL {
     throw new Error(ADDRESS_INVALID_MESSAGE);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(ADDRESS_SCHEME_MESSAGE);
+  // The HTTP client would refuse it anyway, repeating the whole address with its password.
+  if (url.username || url.password) throw new Error(ADDRESS_INVALID_MESSAGE);
   return url;
 }
 

@@ -115,7 +115,7 @@ export class Translator {
     this._warn = options.warn ?? ((m) => console.warn(m));
     this._savedOpenaiBase = options.savedOpenaiBase ?? (() => undefined);
     this._cache = new AnswerCache(() => this._clock.now());
-    this._engines = new Engines({ pool: this.pool, context: () => this._context.lines() });
+    this._engines = new Engines({ pool: this.pool, context: () => this._context.lines(), warn: this._warn });
   }
 
   /** Number of cached answers. */
@@ -245,8 +245,6 @@ export class Translator {
         }
       } catch (err) {
         if (signal?.aborted) throw cancelledError();
-        // A cancellation without our own signal firing comes from a live Google call shared
-        // with a request that was cancelled: for this request it is a failure like any other.
         lastError = err;
         const msg = messageOf(err);
         this._warn(`[Çeviri] ${engine} başarısız: ${msg}`);

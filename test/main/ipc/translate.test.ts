@@ -122,10 +122,14 @@ describe('live jobs', () => {
     const p1 = f.from(page1, 'translate', live('same', 'Hello there'));
     await held.arrived;
     const p2 = f.from(page2, 'translate', live('same', 'Hello there'));
-    microsoftFrom(peer, { 'Hello there': 'Merhaba' });
+    googleFrom(peer, { 'Hello there': 'Merhaba' });
+    microsoftFrom(peer, { 'Hello there': 'Microsoft' });
     await f.from(page1, 'cancelLiveTranslation', 'same');
     expect(await p1).toEqual({ cancelled: true });
-    expect(await p2).toMatchObject({ text: 'Merhaba', engine: 'microsoft', fallbackFrom: 'google' });
+    // The second page asks Google again under its own signal instead of failing over.
+    expect(await p2).toMatchObject({ text: 'Merhaba', engine: 'google', fallbackFrom: null, error: null });
+    expect(peer.to('/translate_a/single')).toHaveLength(2);
+    expect(peer.to('/translate')).toHaveLength(0);
     held.release(reply.status(500));
   });
 

@@ -149,6 +149,11 @@ describe('post', () => {
 
   it('joins a word divided across two lines, and Japanese without spaces', () => {
     expect(read(data([line('we need some-', 90, 0), line('thing to eat', 90, 40)])).text).toBe('we need something to eat');
+    // Any lower-case letter closes up, and one line's word may be divided at both ends.
+    expect(read(data([line('çok gü-', 90, 0), line('zel bir gün', 90, 40)]), { lang: 'tur' }).text).toBe('çok güzel bir gün');
+    const three = data([line('ein au-', 90, 0), line('ßer-', 90, 40), line('ordentlicher Tag', 90, 80)]);
+    expect(read(three, { lang: 'deu' }).text).toBe('ein außerordentlicher Tag');
+    expect(read(data([line('The Kree-', 90, 0), line('Skrull war', 90, 40)])).text).toBe('The Kree- Skrull war');
     const jp = read(data([line('今日は 晴れ', 90, 0), line('です', 90, 40)]), { lang: 'jpn' });
     expect(jp.text).toBe('今日は晴れです');
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SLOTS } from '../../../src/main/free-ai-pool.js';
 import { createTranslation } from '../../../src/main/translate/create.js';
 import { memoryLog } from '../settings-fixtures.js';
 
@@ -27,6 +28,16 @@ describe('translation services', () => {
     expect(real.translator.testMode).toBe(false);
     expect(real.memory.size).toBe(1);
     await real.dispose();
+  });
+
+  it('writes a quota count still pending at quit', async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-tr-create-'));
+    const s = createTranslation({ userData: tmp, settings, log: memoryLog(), test: false, mock: false });
+    s.pool.begin(SLOTS[0]!);
+    // Well inside the pool's write delay.
+    await s.dispose();
+    const saved = JSON.parse(fs.readFileSync(path.join(tmp, 'free-ai-quota.json'), 'utf8'));
+    expect(saved.used).toEqual({ [SLOTS[0]!.id]: 1 });
   });
 
   it('logs a memory that could not be read at warn with its source, and goes on', async () => {

@@ -103,9 +103,11 @@ describe('httpRequest', () => {
     ['ftp://127.0.0.1/x', 'Hizmet adresi yalnız http ya da https olabilir'],
     ['file:///etc/passwd', 'Hizmet adresi yalnız http ya da https olabilir'],
     ['not an address', 'Hizmet adresi geçersiz'],
+    ['http://user:s3cret-pass@127.0.0.1/x', 'Hizmet adresi geçersiz'],
   ])('refuses the address %s without a request', async (url, message) => {
     const e = await failure(httpRequest(peerContext(peer), url));
     expect(e).toMatchObject({ kind: 'config', message });
+    expect(JSON.stringify([e.message, e.body])).not.toContain('s3cret');
   });
 
   it('keeps a stream open after its head arrived, past the time-out', async () => {

@@ -59,6 +59,26 @@ describe('engine chain', () => {
     await expect(rig.translator.translate({ ...EN_TR, engine: 'google', text: 'Hello there' })).rejects.toThrow('HTTP 504');
   });
 
+  it('the free pool names its slot; with every tried slot failing it rests until the pool reopens and falls back', async () => {
+    const req = { ...EN_TR, engine: 'freeai', groqKey: 'q', text: 'Where is the ship now?' };
+    rig.peer.once('POST', '/openai/v1/chat/completions', reply.json(shapes.openai('Gemi şimdi nerede?')));
+    const ok = (await rig.translator.translate(req)) as TranslateResult;
+    expect(ok).toMatchObject({ text: 'Gemi şimdi nerede?', engine: 'freeai', via: 'Kimi K2', fallbackFrom: null });
+
+    rig.translator.clearCache();
+    rig.peer.on('POST', '/openai/v1/chat/completions', reply.retryAfter(30, 429, '{"error":"rate limit"}'));
+    googleFrom(rig.peer, { 'Where is the ship now?': 'Gemi şimdi nerede?' });
+    const fb = (await rig.translator.translate(req)) as TranslateResult;
+    expect(fb).toMatchObject({ text: 'Gemi şimdi nerede?', engine: 'google', via: null, fallbackFrom: 'freeai' });
+    expect(fb.error).toMatch(/^Ücretsiz yapay zeka kotaları şu an dolu \(yaklaşık 1 dk sonra açılır\): HTTP 429/);
+    // Five slots tried and resting; the sixth (the weak one) is still open, so the shortest rest.
+    expect(rig.peer.to('/openai/v1/chat/completions')).toHaveLength(6);
+    expect(rig.translator.cooldown.freeai).toBe(rig.clock.now() + 5000);
+    // The walk's warnings go where the translator's own go.
+    expect(rig.warnings.filter((w) => w.startsWith('[Ücretsiz YZ] '))).toHaveLength(5);
+    expect(rig.warnings).toContain(`[Ücretsiz YZ] Kimi K2 → dakikalık sınır | HTTP 429 · {"error":"rate limit"}`);
+  });
+
   it('an unknown engine fails over to the web engines', async () => {
     googleFrom(rig.peer, { 'Hello there': 'Merhaba' });
     const r = (await rig.translator.translate({ ...EN_TR, engine: 'teletype', text: 'Hello there' })) as TranslateResult;

@@ -1,4 +1,4 @@
-import { EngineError } from './errors.js';
+import { EngineError, isCancelled } from './errors.js';
 import { givenSource, httpRequest, liveMs } from './http.js';
 import type { EngineContext, EngineRequest } from './types.js';
 
@@ -66,7 +66,14 @@ export class GoogleLiveShare {
     const name = JSON.stringify([req.from ?? '', req.to ?? '', texts, ctx.signal ? (req.liveRequestId ?? '') : '']);
     const now = ctx.clock.now();
     const held = this._calls.get(name);
-    if (held && (held.doneAt === null || now - held.doneAt < SHARE_AFTER_SUCCESS_MS)) return held.promise;
+    if (held && (held.doneAt === null || now - held.doneAt < SHARE_AFTER_SUCCESS_MS)) {
+      // The call runs under the signal of the request that started it. When that request is
+      // cancelled (another page, or a job since replaced), this one is not: it asks again.
+      return held.promise.catch((err: unknown) => {
+        if (isCancelled(err) && !ctx.signal?.aborted) return this.request(texts, req, ctx);
+        throw err;
+      });
+    }
     const entry: SharedCall = { promise: google(texts, req, ctx), doneAt: null };
     this._calls.set(name, entry);
     entry.promise.then(

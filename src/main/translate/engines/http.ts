@@ -135,6 +135,8 @@ function arm(ctx: EngineContext, timeoutMs: number): Armed {
 
 function mapFailure(err: unknown, ctx: EngineContext, armed: Armed, timeoutMs: number, secrets: HttpOptions['secrets']): EngineError {
   if (ctx.signal?.aborted) return cancelledError();
+  // A status failure stays one.
+  if (err instanceof EngineError && err.kind !== 'network') return err;
   if (armed.timedOut()) return timeoutError(timeoutMs);
   if ((err as { name?: string })?.name === 'AbortError') return timeoutError(timeoutMs);
   return networkError(err, secrets);
@@ -169,11 +171,6 @@ export async function httpRequest(ctx: EngineContext, url: string, opts: HttpOpt
     if (!response.ok) throw await statusError(response, ctx, opts.secrets);
     text = await response.text();
   } catch (err) {
-    if (err instanceof EngineError && err.kind !== 'network') {
-      // A status failure stays one, unless the request was cancelled meanwhile.
-      if (ctx.signal?.aborted) throw cancelledError();
-      throw err;
-    }
     throw mapFailure(err, ctx, armed, timeoutMs, opts.secrets);
   } finally {
     armed.release();
@@ -207,10 +204,6 @@ export async function httpStream(ctx: EngineContext, url: string, opts: HttpOpti
     if (!response.ok) throw await statusError(response, ctx, opts.secrets);
   } catch (err) {
     armed.release();
-    if (err instanceof EngineError && err.kind !== 'network') {
-      if (ctx.signal?.aborted) throw cancelledError();
-      throw err;
-    }
     throw mapFailure(err, ctx, armed, timeoutMs, opts.secrets);
   }
   // From here on only the caller's cancellation counts; the head arrived in time.

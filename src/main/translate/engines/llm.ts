@@ -57,6 +57,8 @@ export interface LanguageModelsOptions {
   pool?: FreeAiPool;
   /** The translator's own dialogue context, for requests that bring none. */
   context?: () => readonly DialogueLine[];
+  /** Where the pool's "[Ücretsiz YZ]" warnings go; the context's log when absent. */
+  warn?: (message: string) => void;
 }
 
 /** Picks the automatic local model from the installed ones: best ranked, server order on ties. */
@@ -90,10 +92,12 @@ export class LanguageModels {
   private _auto = new Map<string, string>();
   private readonly _pool: FreeAiPool | undefined;
   private readonly _context: () => readonly DialogueLine[];
+  private readonly _warn: ((message: string) => void) | undefined;
 
   constructor(options: LanguageModelsOptions = {}) {
     this._pool = options.pool;
     this._context = options.context ?? (() => []);
+    this._warn = options.warn;
   }
 
   /** The automatic model remembered for a server address, if any. */
@@ -323,7 +327,7 @@ export class LanguageModels {
         clock: ctx.clock,
         ...(ctx.signal ? { signal: ctx.signal } : {}),
         localModel: () => this.autoModel(req.ollamaUrl),
-        ...(ctx.log ? { warn: (m: string) => ctx.log!.warn('translate', m) } : {}),
+        ...(this._warn ? { warn: this._warn } : ctx.log ? { warn: (m: string) => ctx.log!.warn('translate', m) } : {}),
       });
       if (note) note.via = answer.via;
       return answer.text;

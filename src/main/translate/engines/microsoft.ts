@@ -46,11 +46,6 @@ export class MicrosoftEngine {
     }
   }
 
-  /** Forgets the held token. */
-  reset(): void {
-    this._token = null;
-  }
-
   private _drop(value: string): void {
     if (this._token?.value === value) this._token = null;
   }

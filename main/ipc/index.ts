@@ -18,7 +18,7 @@ import { registerOcr } from './ocr.js';
 import { registerTranslate } from './translate.js';
 import { registerRec } from './rec.js';
 import type { HandlerRegistry } from './registry.js';
-import { registerSettings } from './settings.js';
+import { registerSettings, registerSettingsFile } from './settings.js';
 
 /** The process-wide services built in the ready step (absent until their subsystem lands). */
 export interface Services {
@@ -31,7 +31,7 @@ export interface Services {
 export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Services>): void {
   // 1–2. The video studio service and its window are not built yet.
   // 3. Settings and backups.
-  registerSettings(reg, {
+  const settingsDeps: Parameters<typeof registerSettings>[1] = {
     settings: host.settings,
     hub: host.hub,
     meta: () => ({
@@ -45,7 +45,8 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
     chooseSavePath: (name) => host.chooseSavePath(name),
     chooseOpenPath: () => host.chooseOpenPath(),
     snapshot: (reason) => (s.backups ? s.backups.snapshot(reason) : Promise.resolve(null)),
-  });
+  };
+  registerSettings(reg, settingsDeps);
   if (s.backups) registerBackups(reg, { backups: s.backups, hub: host.hub });
   // 4. Window and application.
   registerApp(reg, {
@@ -64,7 +65,8 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
   // 8. Shell and zoom (the shell operations join when the system services land).
   registerShell(reg, { mainWindow: () => host.mainWindow, relaunch: () => host.relaunch() });
   // 9. Audio repair: later subsystem.
-  // 10. Documents.
+  // 10. System pages (later), the settings file, plugins (later) and documents.
+  registerSettingsFile(reg, settingsDeps);
   if (s.docs) registerDocs(reg, { docs: s.docs, hub: host.hub });
   // 11. Trophies: later subsystem.
   // 12. OCR.

@@ -77,6 +77,11 @@ export function registerSettings(reg: HandlerRegistry, deps: SettingsFamilyDeps)
   });
 
   reg.handle('resetKeys', (_sender, list: unknown) => settings.resetKeys(list));
+}
+
+/** The settings file's export and import; installed with the system pages and documents. */
+export function registerSettingsFile(reg: HandlerRegistry, deps: SettingsFamilyDeps): void {
+  const { settings } = deps;
 
   reg.handle('exportSettings', async () => {
     const file = await deps.chooseSavePath(EXPORT_FILE_NAME);

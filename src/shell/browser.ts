@@ -1,7 +1,7 @@
 import { mkdir, chmod } from 'node:fs/promises';
 import path from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { which } from './exec.js';
+import { hasDisplay, which } from './exec.js';
 
 /** Names tried on PATH when `ZELTO_BROWSER` is not set, in this order. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'msedge'] as const;
@@ -139,6 +139,9 @@ export async function ensureProfileDir(profilesDir: string, kind: string): Promi
   return dir;
 }
 
+/** Said when a window must be shown but no desktop session is there to show it. */
+export const NO_DISPLAY = 'Ekran bulunamadı: pencereyi açmak için bir masaüstü oturumu (DISPLAY) gerekir. Ekransız denemek için ZELTO_TEST=1 ile başlatın.';
+
 /** How long a single DevTools call may take before puppeteer gives up (ms). */
 const PROTOCOL_TIMEOUT_MS = 30_000;
 
@@ -150,6 +153,7 @@ export const chromiumLauncher: BrowserLauncher = {
     const executablePath = req.executablePath ?? findBrowser(env);
     const args = browserArgs({ ...req, profileDir });
     const headless = isHeadless(req);
+    if (!headless && !hasDisplay(env)) throw new Error(NO_DISPLAY);
     const browser = await puppeteer.launch({
       executablePath,
       args,

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE_FLAGS, browserArgs, ensureProfileDir, findBrowser, type BrowserFlagOptions } from '../../src/shell/browser.js';
+import { BASE_FLAGS, NO_DISPLAY, browserArgs, chromiumLauncher, ensureProfileDir, findBrowser, type BrowserFlagOptions } from '../../src/shell/browser.js';
 
 const base: BrowserFlagOptions = {
   startUrl: 'http://main.localhost:4100/boot',
@@ -73,5 +73,19 @@ describe('profile folders', () => {
     expect(main).not.toBe(studio);
     expect((await stat(main)).mode & 0o777).toBe(0o700);
     for (const bad of ['../main', 'a/b', '', 'Main']) await expect(ensureProfileDir(tmp, bad)).rejects.toThrow();
+  });
+});
+
+describe('launching a window without a desktop', () => {
+  it('refuses a shown window with a Turkish message instead of failing inside the browser', async () => {
+    const tmp = await mkdtemp(path.join(os.tmpdir(), 'zelto-nodisplay-'));
+    try {
+      const env = { PATH: process.env.PATH };
+      await expect(
+        chromiumLauncher.launch({ kind: 'main', profilesDir: tmp, startUrl: 'http://main.localhost:1/boot', hwAccel: true, testMode: false, env }),
+      ).rejects.toThrow(NO_DISPLAY);
+    } finally {
+      await rm(tmp, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,7 @@ import {
   IMPORT_NOT_SETTINGS,
   RESTORE_DONE,
   registerSettings,
+  registerSettingsFile,
   type SettingsReply,
 } from '../../../main/ipc/settings.js';
 import type { Settings } from '../../../src/main/settings.js';
@@ -36,7 +37,7 @@ beforeEach(() => {
   snapshotFails = false;
   savePath = path.join(rig.dir, 'export.json');
   openPath = null;
-  registerSettings(table, {
+  const deps: Parameters<typeof registerSettings>[1] = {
     settings,
     hub,
     meta: () => ({ test: true, platform: 'linux', version: '1.2.3', cli: { safe: false }, safe: false, crash: null }),
@@ -47,7 +48,9 @@ beforeEach(() => {
       snapshots.push(reason);
       return { id: 'x' };
     },
-  });
+  };
+  registerSettings(table, deps);
+  registerSettingsFile(table, deps);
 });
 
 afterEach(() => rig.dispose());

@@ -105,6 +105,7 @@ export class Host {
   private _windows = new Set<ShellWindow>();
   private _ended = false;
   private _quitPromise: Promise<void> | null = null;
+  private _opening: Promise<ShellWindow> | null = null;
 
   constructor(opts: HostOptions) {
     this._argv = opts.argv;
@@ -201,11 +202,13 @@ export class Host {
     // 2. No application menu exists on this shell.
     // 3–8. Services, in their order (each builder leaves its place when not yet present).
     this.services = await buildServices(this, log);
+    if (this.quitting) return this._abandonReady();
     // 9–10. Permissions are granted per window when it opens; the routes are the server's.
     this.bridge = new Hub({ log });
     this.bridge.events.on('connected', (sender) => log.info('main', 'Arayüz köprüye bağlandı', { kind: sender.kind, page: sender.pageId }));
     this.access = createAccess({ userData: this.userData, getSetting: (p) => this.settings.get(p) });
     this.server = await createServer({ rendererDir: RENDERER, access: this.access, hub: this.bridge, log });
+    if (this.quitting) return this._abandonReady();
     // 11. The updater is not built yet.
     // 12. Bridge handlers.
     registerIpc(this.bridge.table, this, this.services);
@@ -214,13 +217,21 @@ export class Host {
     // 14. No tray on this shell layer.
   }
 
+  /** A quit began while the ready step waited: stop what this step has started since. */
+  private async _abandonReady(): Promise<void> {
+    await (this._quitPromise ?? Promise.resolve());
+    this.bridge?.dispose();
+    await this.server?.close().catch(() => {});
+    await disposeServices(this.services);
+  }
+
   async createWindow(): Promise<void> {
     const server = this.server!;
     const { token } = server.mintToken('main');
     const displays = await this._displays.list().catch(() => null);
     this._displayList = displays ?? [];
     const saved = (this.settings.get('window') ?? {}) as Partial<Bounds> & { maximized?: unknown };
-    const port = await this._openWindow({
+    const opening = this._openWindow({
       kind: 'main',
       origin: server.origin('main'),
       token,
@@ -241,12 +252,20 @@ export class Host {
       canReload: () => !this.quitting,
       onListenerError: (err) => this.logger.error('main', String(err)),
     });
+    this._opening = opening;
+    const port = await opening.finally(() => (this._opening = null));
+    // A quit began while the window was opening: it must not outlive the process.
+    if (this._ended) {
+      await port.close().catch(() => {});
+      return;
+    }
     this._windows.add(port);
     this.browserVersion = await port.engineVersion();
     port.setMinimumSize(MIN_WIDTH, MIN_HEIGHT);
     // Without a window manager tool the window keeps its frame; the page works the same.
     await port.setFrameless(true).catch(() => false);
     if (this.settings.get('ui.alwaysOnTop') === true) await port.setAlwaysOnTop(true).catch(() => false);
+    if (this._ended) return;
     const win = new MainWindow(port, {
       clock: this._clock,
       log: this.logger,
@@ -285,6 +304,7 @@ export class Host {
       win.markClosed();
     });
     win.onClosed(() => void this._windowClosed());
+    if (this.quitting) return;
     await this._firstShow(win);
   }
 
@@ -359,9 +379,12 @@ export class Host {
     // A page that never answered the close handshake must not cost queued recording bytes.
     await this.recordings.closeAll(RECORDINGS_CLOSE_MS);
     await disposeServices(this.services);
+    // A window still opening (a quit during start-up) is waited for and closed too.
+    if (this._opening) await this._opening.then((w) => w.close()).catch(() => {});
     for (const w of [...this._windows]) await w.close().catch(() => {});
-    await this.server?.close().catch(() => {});
+    // The bridge's sockets go first: the server's close waits for every connection.
     this.bridge?.dispose();
+    await this.server?.close().catch(() => {});
     this.settings.dispose();
   }
 

@@ -177,5 +177,33 @@ describe('Host', () => {
       expect(exits).toEqual([0]);
       expect(logText()).toMatch(/Düzgün kapandı\n$/);
     });
+
+    it('a quit while the window is still opening waits for it, closes it and ends once', async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let win: FakeWindow | undefined;
+      const exits: number[] = [];
+      const host = new Host({
+        argv: ['zelto'],
+        env: { ZELTO_TEST: '1', ZELTO_USERDATA: dir, ZELTO_CRASHTEST: '1' },
+        exit: (c) => void exits.push(c),
+        displays: new FakeDisplays(),
+        shortcuts: new FakeGlobalShortcuts(),
+        openWindow: async (o) => {
+          await gate;
+          return (win = new FakeWindow(o));
+        },
+      });
+      await host.load();
+      const ready = host.ready();
+      await expect.poll(() => host.server !== null).toBe(true);
+      const quit = host.quit();
+      release();
+      await Promise.all([ready, quit]);
+      expect(win!.isDestroyed()).toBe(true);
+      expect(host.mainWindow).toBeNull();
+      expect(exits).toEqual([0]);
+      expect(logText()).toMatch(/Düzgün kapandı\n$/);
+    });
   });
 });

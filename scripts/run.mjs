@@ -1,5 +1,5 @@
 // `npm start` and `npm test`: install what is missing or stale, build, then run.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,7 +28,10 @@ if (run('bash', [path.join(root, 'scripts', 'system-deps.sh')]) !== 0) process.e
 if (run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]) !== 0) process.exit(1);
 
 if (mode === 'start') {
-  process.exit(run(process.execPath, ['--enable-source-maps', path.join(root, 'dist', 'main', 'index.js'), ...extra]));
+  // The host quits in order on SIGINT/SIGTERM; pass ours on and end with its code.
+  const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'dist', 'main', 'index.js'), ...extra], { stdio: 'inherit', cwd: root });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else if (mode === 'test') {
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
   process.exit(run(process.execPath, [vitest, 'run', ...extra]));

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VirtualClock } from '../helpers/virtual-clock.js';
 import { chromiumLauncher, type BrowserLauncher } from '../../src/shell/browser.js';
 import { ProcessFigures } from '../../src/shell/system.js';
-import { CRASH_RELOAD_MS, HEARTBEAT_MS, UNRESPONSIVE_MS, openWindow, type ConsoleLine, type ShellWindow, type ShellWindowEvents } from '../../src/shell/window.js';
+import { CRASH_RELOAD_MS, HEARTBEAT_MS, UNRESPONSIVE_MS, openWindow, type ConsoleLine, type OpenWindowOptions, type ShellWindow, type ShellWindowEvents } from '../../src/shell/window.js';
 
 const TOKEN = 'tok_' + 'a1B2c3D4e5F6g7H8i9J0kLmN';
 const BROWSER = process.env.ZELTO_BROWSER ?? '/usr/bin/chromium';
@@ -60,6 +60,20 @@ function nextEvent<K extends keyof ShellWindowEvents>(
 describe('Chromium window', () => {
   let srv: Awaited<ReturnType<typeof startServer>>;
   let dir: string;
+
+  /** A headless test window of one kind on the test server. */
+  function testWindow(kind: 'main' | 'studio' | 'psn'): OpenWindowOptions {
+    return {
+      kind,
+      origin: `http://${kind}.localhost:${srv.port}`,
+      token: TOKEN,
+      pagePath: '/page',
+      profilesDir: path.join(dir, 'profiles'),
+      hwAccel: false,
+      testMode: true,
+      executablePath: BROWSER,
+    };
+  }
   let win: ShellWindow | undefined;
   let browser: Browser | undefined;
   const clock = new VirtualClock();
@@ -77,16 +91,8 @@ describe('Chromium window', () => {
   beforeAll(async () => {
     srv = await startServer();
     dir = await mkdtemp(path.join(os.tmpdir(), 'zt-win-'));
-    const origin = `http://main.localhost:${srv.port}`;
     const opening = openWindow({
-      kind: 'main',
-      origin,
-      token: TOKEN,
-      pagePath: '/page',
-      profilesDir: path.join(dir, 'profiles'),
-      hwAccel: false,
-      testMode: true,
-      executablePath: BROWSER,
+      ...testWindow('main'),
       clock,
       launcher,
       canReload: () => allowReload,
@@ -266,16 +272,7 @@ describe('Chromium window', () => {
   });
 
   it('a second kind gets its own process and profile; a killed process reports the window closed', async () => {
-    const studio = await openWindow({
-      kind: 'studio',
-      origin: `http://studio.localhost:${srv.port}`,
-      token: TOKEN,
-      pagePath: '/page',
-      profilesDir: path.join(dir, 'profiles'),
-      hwAccel: false,
-      testMode: true,
-      executablePath: BROWSER,
-    });
+    const studio = await openWindow(testWindow('studio'));
     try {
       expect(studio.pid).not.toBe(win!.pid);
       expect((await stat(path.join(dir, 'profiles', 'studio'))).isDirectory()).toBe(true);
@@ -293,18 +290,7 @@ describe('Chromium window', () => {
   });
 
   it('opened maximised and hidden, it stays minimised until shown, then comes back maximised', async () => {
-    const other = await openWindow({
-      kind: 'psn',
-      origin: `http://psn.localhost:${srv.port}`,
-      token: TOKEN,
-      pagePath: '/page',
-      profilesDir: path.join(dir, 'profiles'),
-      hwAccel: false,
-      testMode: true,
-      executablePath: BROWSER,
-      hidden: true,
-      maximized: true,
-    });
+    const other = await openWindow({ ...testWindow('psn'), hidden: true, maximized: true });
     try {
       expect(await other.getState()).toBe('minimized');
       await other.show();

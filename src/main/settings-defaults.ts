@@ -7,6 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressRule } from './speaker-address.js';
 import type { HudZone } from './subtitle-hud-zones.js';
+import { ENGINE_IDS, type EngineId } from './engine-ids.js';
+
+export { ENGINE_IDS, type EngineId };
 
 export const SETTINGS_SCHEMA = 5;
 
@@ -49,7 +52,6 @@ export const TRANSLATE_ROUTINGS = ['local', 'cloud', 'auto'] as const;
 export const SUB_STYLES = ['box', 'outline', 'shadow', 'cinema', 'cinema-pro'] as const;
 export const TRANSLATE_MODES = ['instant', 'balanced'] as const;
 export const SUB_WRAP_STYLES = ['balanced', 'natural'] as const;
-export const ENGINE_IDS = ['freeai', 'google', 'microsoft', 'deepl', 'gemini', 'openai', 'claude', 'ollama', 'mymemory'] as const;
 export const FREE_LOCAL_MODES = ['off', 'backup', 'first'] as const;
 export const TRANSLATE_QUALITIES = ['fast', 'balanced', 'best'] as const;
 export const OCR_ENGINES = ['tesseract', 'windows'] as const;
@@ -61,7 +63,6 @@ export const FAVORITE_PRESETS = ['play', 'record', 'translate'] as const;
 export const RECORD_FPS_VALUES = ['source', 30, 60, '30', '60'] as const;
 export const BOOST_MODELS = ['fast', 'quality'] as const;
 
-export type EngineId = (typeof ENGINE_IDS)[number];
 
 /** Where the two output folders lie; they are the only defaults that depend on the user. */
 export interface UserFolders {

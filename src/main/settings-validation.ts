@@ -23,8 +23,11 @@ import {
   type SettingsDoc,
   type SourceProfile,
 } from './settings-defaults.js';
+import { MAX_LIST_ENTRIES } from './list-limits.js';
 import { normalizeAddressRules } from './speaker-address.js';
 import { validateHudZones } from './subtitle-hud-zones.js';
+
+export { MAX_LIST_ENTRIES };
 
 export interface RangeRule {
   min: number;
@@ -89,7 +92,6 @@ export const ENUMS: Readonly<Record<string, readonly (string | number)[]>> = {
   'video.boostModel': BOOST_MODELS,
 };
 
-export const MAX_LIST_ENTRIES = 10_000;
 export const MAX_SOURCE_PROFILES = 12;
 const SOURCE_PROFILES_LOOKED_AT = 100;
 const ACTIVE_ID_MAX_CHARS = 64;

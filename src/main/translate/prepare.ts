@@ -6,6 +6,9 @@
 import { freq } from '../spell.js';
 import type { AddressRule } from '../speaker-address.js';
 import { UI_TERMS } from '../terms.js';
+import { norm } from './norm.js';
+
+export { norm };
 
 /** The subset of a translation request that the text rules read. */
 export interface TextRulesRequest {
@@ -51,19 +54,6 @@ export function baseCode(code: string | undefined | null, fallback = ''): string
 /** Upper case with Turkish rules (i → İ) where the language needs them. */
 export function upperFor(text: string, lang: string): string {
   return lang === 'tr' || lang === 'az' ? text.toLocaleUpperCase('tr') : text.toUpperCase();
-}
-
-/**
- * The comparison form of a line: the key of the user's corrections (the page builds the
- * keys the same way) and of the term table, and how context lines are compared.
- */
-export function norm(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[’`´]/g, "'")
-    .replace(/[^\p{L}\p{N}'\s]+/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
 }
 
 let _termsByNorm: Map<string, string> | null = null;

@@ -27,7 +27,7 @@ import { parseCli, secondStartFlags, type CliFlags } from './cli.js';
 import { Hub } from './hub.js';
 import { HubState } from './ipc/hub-state.js';
 import type { AppInfo } from './ipc/app.js';
-import { registerIpc, type Services } from './ipc/index.js';
+import { registerIpc, type IpcContext, type Services } from './ipc/index.js';
 import { MainWindow, validBounds, type Bounds } from './main-window.js';
 import { ROOT, RENDERER, userDataDir } from './paths.js';
 import { PAGE_PERMISSIONS } from '../src/shell/permissions.js';
@@ -211,10 +211,35 @@ export class Host {
     if (this.quitting) return this._abandonReady();
     // 11. The updater is not built yet.
     // 12. Bridge handlers.
-    registerIpc(this.bridge.table, this, this.services);
+    registerIpc(this.bridge.table, this._ipcContext(), this.services);
     // 13. Main window.
     await this.createWindow();
     // 14. No tray on this shell layer.
+  }
+
+  /** The one object the bridge families get of the host. */
+  private _ipcContext(): IpcContext {
+    // Getters: the CLI flags and the window change after registration.
+    const host = this;
+    return {
+      get TEST() { return host.TEST; },
+      get version() { return host.version; },
+      get CLI() { return host.CLI; },
+      get SAFE() { return host.SAFE; },
+      get settings() { return host.settings; },
+      get hub() { return host.hub; },
+      get logger() { return host.logger; },
+      get crash() { return host.crash; },
+      get recordings() { return host.recordings; },
+      get access() { return host.access; },
+      mainWindow: () => host.mainWindow,
+      appInfo: () => host.appInfo(),
+      restartSafe: (on) => host.restartSafe(on),
+      relaunch: () => host.relaunch(),
+      send: (ev, ...v) => host.bridge?.send(ev, ...v),
+      chooseSavePath: (name, filters, title) => host.chooseSavePath(name, filters, title),
+      chooseOpenPath: (filters, title) => host.chooseOpenPath(filters, title),
+    };
   }
 
   /** A quit began while the ready step waited: stop what this step has started since. */

@@ -9,7 +9,14 @@ import type { DocStore } from '../../src/main/docs.js';
 import type { OcrService } from '../../src/main/ocr/index.js';
 import type { TranslationServices } from '../../src/main/translate/create.js';
 import { reportFolder } from '../../src/main/subtitle-audit.js';
-import type { Host } from '../host.js';
+import type { Settings } from '../../src/main/settings.js';
+import type { Logger, CrashGuardLike } from '../../src/main/logger.js';
+import type { RecordingStore } from '../../src/main/recording-store.js';
+import type { Access } from '../access.js';
+import type { MainWindow } from '../main-window.js';
+import type { CliFlags } from '../cli.js';
+import type { HubState } from './hub-state.js';
+import type { AppInfo } from './app.js';
 import { ROOT } from '../paths.js';
 import { registerApp, registerShell } from './app.js';
 import { registerBackups } from './backups.js';
@@ -28,7 +35,30 @@ export interface Services {
   translation: TranslationServices;
 }
 
-export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Services>): void {
+type FileFilter = { name: string; extensions: string[] };
+
+/** What the families need of the host, handed over as one object so they never reach into it. */
+export interface IpcContext {
+  readonly TEST: boolean;
+  readonly version: string;
+  readonly CLI: CliFlags;
+  readonly SAFE: boolean;
+  readonly settings: Settings;
+  readonly hub: HubState;
+  readonly logger: Logger;
+  readonly crash: CrashGuardLike;
+  readonly recordings: RecordingStore;
+  readonly access: Access | null;
+  mainWindow(): MainWindow | null;
+  appInfo(): AppInfo;
+  restartSafe(on: boolean): Promise<void>;
+  relaunch(): Promise<void>;
+  send(event: string, ...values: unknown[]): void;
+  chooseSavePath(defaultPath: string, filters?: FileFilter[], title?: string): Promise<string | null>;
+  chooseOpenPath(filters?: FileFilter[], title?: string): Promise<string | null>;
+}
+
+export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<Services>): void {
   // 1–2. The video studio service and its window are not built yet.
   // 3. Settings and backups.
   const settingsDeps: Parameters<typeof registerSettings>[1] = {
@@ -53,7 +83,7 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
     log: host.logger,
     mask: (t) => host.logger.mask(t),
     crash: host.crash,
-    mainWindow: () => host.mainWindow,
+    mainWindow: () => host.mainWindow(),
     appInfo: () => host.appInfo(),
     restartSafe: (on) => host.restartSafe(on),
     tray: () => false,
@@ -63,7 +93,7 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
   if (host.access) registerRec(reg, { store: host.recordings, access: host.access });
   // 6–7. System and media files: later subsystems.
   // 8. Shell and zoom (the shell operations join when the system services land).
-  registerShell(reg, { mainWindow: () => host.mainWindow, relaunch: () => host.relaunch() });
+  registerShell(reg, { mainWindow: () => host.mainWindow(), relaunch: () => host.relaunch() });
   // 9. Audio repair: later subsystem.
   // 10. System pages (later), the settings file, plugins (later) and documents.
   registerSettingsFile(reg, settingsDeps);
@@ -80,7 +110,7 @@ export function registerIpc(reg: HandlerRegistry, host: Host, s: Partial<Service
       downloads: s.translation.downloads,
       settings: host.settings,
       hub: host.hub,
-      send: (ev, ...v) => host.bridge?.send(ev, ...v),
+      send: (ev, ...v) => host.send(ev, ...v),
       chooseOpenPath: (dialog) => host.chooseOpenPath(dialog?.filters, dialog?.title),
       chooseSavePath: (name, dialog) => host.chooseSavePath(name, dialog?.filters, dialog?.title),
       documentsDir: docs,

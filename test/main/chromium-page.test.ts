@@ -1,94 +1,45 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WindowKind } from '../../main/ipc/registry.js';
 import { TOKEN_COOKIE } from '../../main/server.js';
-import { startHost, type HostFixture } from './host-fixture.js';
+import { startChromium, type ChromiumHarness } from '../helpers/chromium.js';
+import { makeMp4 } from '../helpers/media-fixtures.js';
+import type { HostFixture } from './host-fixture.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const BROWSER = process.env.ZELTO_BROWSER ?? '/usr/bin/chromium';
-
+let h: ChromiumHarness;
 let fx: HostFixture;
-let browser: Browser;
 let video: string;
 const chunks: Buffer[] = [];
 const logged: unknown[][] = [];
-
-/** Opens a page of a window kind the way the shell does: boot page, HttpOnly cookie over CDP, then the page. */
-async function openPage(kind: WindowKind, file: string): Promise<Page> {
-  const page = await browser.newPage();
-  const origin = fx.server.origin(kind);
-  await page.goto(`${origin}/boot`);
-  const cdp = await page.createCDPSession();
-  await cdp.send('Network.setCookie', {
-    name: TOKEN_COOKIE,
-    value: fx.tokens.get(kind)!,
-    url: origin,
-    path: '/',
-    httpOnly: true,
-    sameSite: 'Strict',
-  });
-  await cdp.detach();
-  await page.goto(`${origin}/app/${file}`);
-  await page.waitForFunction(() => typeof (globalThis as { zelto?: unknown }).zelto === 'object');
-  return page;
-}
+const PROBE_BODY = '<video id="v" muted playsinline></video>';
 
 beforeAll(async () => {
-  fx = await startHost();
-  await build({
-    entryPoints: ['bridge.ts', 'main.ts'].map((f) => path.join(ROOT, 'renderer', f)),
-    outdir: fx.rendererDir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    logLevel: 'warning',
+  h = await startChromium({
+    devices: 0,
+    app: true,
+    handlers: {
+      appInfo: (sender) => ({ version: '0.1.0', kind: sender.kind }),
+      getSettings: () => ({ ui: {} }),
+      'doc.get': async () => {
+        throw new Error('Belge okunamadı');
+      },
+      'rec.chunk': (_s, id: number, bytes: Buffer) => {
+        chunks.push(bytes);
+        return { id, isBuffer: Buffer.isBuffer(bytes), length: bytes.length };
+      },
+      'media.read': () => ({ data: Buffer.from([10, 20, 30]) }),
+    },
   });
-  for (const f of ['index.html', 'index.css']) fs.copyFileSync(path.join(ROOT, 'renderer', f), path.join(fx.rendererDir, f));
-  fs.writeFileSync(
-    path.join(fx.rendererDir, 'probe.html'),
-    '<!doctype html><meta charset="utf-8"><script type="module" src="bridge.js"></script><video id="v" muted playsinline></video>',
-  );
-  video = path.join(fx.videos, 'Oyun 2026-01-05_07-08-09.mp4');
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc=duration=4:size=320x240:rate=25',
-    '-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p', '-movflags', '+faststart',
-    video,
-  ]);
-  const t = fx.hub.table;
-  t.handle('appInfo', (sender) => ({ version: '0.1.0', kind: sender.kind }));
-  t.handle('getSettings', () => ({ ui: {} }));
-  t.handle('doc.get', async () => {
-    throw new Error('Belge okunamadı');
-  });
-  t.handle('rec.chunk', (_s, id: number, bytes: Buffer) => {
-    chunks.push(bytes);
-    return { id, isBuffer: Buffer.isBuffer(bytes), length: bytes.length };
-  });
-  t.handle('media.read', () => ({ data: Buffer.from([10, 20, 30]) }));
-  t.on('log', (_s, ...args) => void logged.push(args));
-  const root = process.getuid?.() === 0;
-  browser = await puppeteer.launch({
-    executablePath: BROWSER,
-    pipe: true,
-    headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required', ...(root ? ['--no-sandbox'] : [])],
-  });
+  fx = h.fx;
+  fx.hub.table.on('log', (_s, ...args) => void logged.push(args));
+  video = makeMp4(`${fx.videos}/Oyun 2026-01-05_07-08-09.mp4`);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await fx?.close();
+  await h?.close();
 });
 
 describe('media through /zt/file in Chromium', () => {
   it('plays and seeks an MP4, and the page cannot read its token cookie', async () => {
-    const page = await openPage('main', 'probe.html');
+    const page = await h.open('main', undefined, { body: PROBE_BODY });
     const src = `/zt/file?p=${encodeURIComponent(video)}`;
     const result = await page.evaluate(async (src) => {
       const v = document.getElementById('v') as HTMLVideoElement;
@@ -117,14 +68,14 @@ describe('media through /zt/file in Chromium', () => {
 
 describe('the page bridge object', () => {
   it('lets the first main page connect under its content rules', async () => {
-    const page = await openPage('main', '');
+    const page = await h.open('main', 'index.html');
     await page.waitForFunction(() => document.getElementById('status')?.dataset.state !== 'wait');
     expect(await page.$eval('#status', (el) => el.textContent)).toBe('Bağlandı');
     await page.close();
   });
 
   it('answers requests, rejects failures with the prefix, and carries bytes both ways', async () => {
-    const page = await openPage('main', 'probe.html');
+    const page = await h.open('main', undefined, { body: PROBE_BODY });
     const r = await page.evaluate(async () => {
       const z = globalThis.zelto;
       const info = await z.appInfo();
@@ -155,7 +106,7 @@ describe('the page bridge object', () => {
   });
 
   it('calls a listener registered twice twice, and each remover removes only its own', async () => {
-    const page = await openPage('main', 'probe.html');
+    const page = await h.open('main', undefined, { body: PROBE_BODY });
     await page.evaluate(() => {
       const g = globalThis as unknown as { seen: unknown[]; removers: (() => void)[] };
       g.seen = [];
@@ -177,7 +128,7 @@ describe('the page bridge object', () => {
   });
 
   it('gives the studio page only its own members', async () => {
-    const page = await openPage('studio', 'probe.html');
+    const page = await h.open('studio', undefined, { body: PROBE_BODY });
     const shape = await page.evaluate(() => {
       const z = globalThis.zelto as unknown as Record<string, Record<string, unknown>>;
       return {

@@ -1,0 +1,72 @@
+/**
+ * Media fixtures made by ffmpeg at test time: y4m loops for Chromium's fake camera, wav files
+ * for its fake microphone, short MP4s. Everything goes into one folder the test removes.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface MediaDir {
+  dir: string;
+  /** A path in the folder. */
+  file(name: string): string;
+  remove(): void;
+}
+
+let seq = 0;
+
+/**
+ * A fresh folder for fixtures. Its name holds digits only: Chromium's fake camera is labelled
+ * with its file path, and a random suffix could spell a webcam word ("cam", "obs") by chance.
+ */
+export function createMediaDir(): MediaDir {
+  const dir = path.join(fs.realpathSync(os.tmpdir()), `zelto-media-${process.pid}-${++seq}`);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  return {
+    dir,
+    file: (name) => path.join(dir, name),
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export interface VideoShape {
+  /** "WIDTHxHEIGHT"; default 1280x720. */
+  size?: string;
+  /** Frames per second; default 30. */
+  rate?: number;
+  /** Length in seconds; default 1. Chromium loops a y4m file. */
+  seconds?: number;
+}
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+/**
+ * A raw y4m (yuv420p) of a lavfi source: "testsrc2", "color=black", "color=0x101010"…
+ * A 1080p frame is 3 MB, so keep long high-resolution loops short.
+ */
+export function makeY4m(file: string, source: string, shape: VideoShape = {}): string {
+  const { size = '1280x720', rate = 30, seconds = 1 } = shape;
+  const filter = `${source}${source.includes('=') ? ':' : '='}size=${size}:rate=${rate}:duration=${seconds}`;
+  ffmpeg(['-f', 'lavfi', '-i', filter, '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', file]);
+  return file;
+}
+
+/** A 48 kHz stereo 16-bit wav of a lavfi audio source ("sine=frequency=440", "anullsrc"). */
+export function makeWav(file: string, source = 'sine=frequency=440', seconds = 2): string {
+  ffmpeg(['-f', 'lavfi', '-i', source, '-t', String(seconds), '-ar', '48000', '-ac', '2', '-c:a', 'pcm_s16le', file]);
+  return file;
+}
+
+/** An H.264 MP4 of a lavfi source that browsers play and seek. */
+export function makeMp4(file: string, source = 'testsrc', shape: VideoShape = {}): string {
+  const { size = '320x240', rate = 25, seconds = 4 } = shape;
+  ffmpeg([
+    '-f', 'lavfi', '-i', `${source}=duration=${seconds}:size=${size}:rate=${rate}`,
+    '-c:v', 'libx264', '-g', String(rate), '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file,
+  ]);
+  return file;
+}

@@ -90,7 +90,7 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
     autostart: async () => false,
   });
   // 5. Recording files.
-  if (host.access) registerRec(reg, { store: host.recordings, access: host.access });
+  if (host.access) registerRec(reg, { store: host.recordings, access: host.access, connections: host.bridge?.events });
   // 6–7. System and media files: later subsystems.
   // 8. Shell and zoom (the shell operations join when the system services land).
   registerShell(reg, { mainWindow: () => host.mainWindow(), relaunch: () => host.relaunch() });

@@ -4,14 +4,17 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { RecordingStore } from '../../src/main/recording-store.js';
-import { isInside, SIDECARS, stamp, type Access } from '../access.js';
-import type { HandlerRegistry } from './registry.js';
+import { realFile, type RecordingStore } from '../../src/main/recording-store.js';
+import type { Disposable } from '../../src/shell/events.js';
+import { isInside, openRegularFile, SIDECARS, stamp, type Access } from '../access.js';
+import type { HandlerRegistry, Sender } from './registry.js';
 
 export interface RecFamilyDeps {
   store: RecordingStore;
   access: Access;
   now?: () => Date;
+  /** The hub's connection events: a page that goes away (crash, reload) leaves no file open. */
+  connections?: { on(name: 'disconnected', fn: (sender: Sender) => void): Disposable };
 }
 
 const READABLE_SUFFIXES = ['.zelto.json', '.tr.srt'] as const;
@@ -35,20 +38,39 @@ function bytesOf(v: unknown): Uint8Array {
   throw new Error('Geçersiz kayıt verisi');
 }
 
-export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): void {
+export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): Disposable {
   const { store, access } = d;
   const now = d.now ?? (() => new Date());
 
-  reg.handle('rec.open', async (_s, opts: unknown) => {
+  /** Opens a new file that must lie directly in the recordings folder, for the sender only. */
+  function openIn(dir: string, file: string, sender: Sender): Promise<number> {
+    if (path.dirname(file) !== dir) throw new Error('Geçersiz dosya adı');
+    return store.open(file, sender.pageId);
+  }
+
+  /**
+   * The real path of a video whose sidecars a page may touch: inside the real recordings
+   * folder (a symlinked folder in it does not count), or a file the store opened in this run,
+   * wherever `record.dir` has moved since. Null otherwise.
+   */
+  async function sidecarVideo(video: unknown): Promise<string | null> {
+    const real = await realFile(String(video ?? ''));
+    if (!real) return null;
+    if (store.openedThisRun(real)) return real;
+    const dir = await fsp.realpath(access.outDir('videos')).catch(() => null);
+    return dir && isInside(real, dir) ? real : null;
+  }
+
+  reg.handle('rec.open', async (sender, opts: unknown) => {
     const o = (opts && typeof opts === 'object' ? opts : {}) as Record<string, unknown>;
     const ext = typeof o.ext === 'string' && EXT_RE.test(o.ext) ? o.ext.toLowerCase() : 'mp4';
-    const dir = access.outDir('videos');
+    const dir = path.resolve(access.outDir('videos'));
     await fsp.mkdir(dir, { recursive: true });
     const part = Number(o.part) || 0;
     if (part > 0 && Number.isInteger(part)) {
       const base = cleanName(o.base, `Zelto_${stamp(now())}`);
       const file = path.join(dir, `${base}_parca${part}.${ext}`);
-      const id = await store.open(file);
+      const id = await openIn(dir, file, sender);
       return { id, path: file, base: path.basename(file, `.${ext}`) };
     }
     const base = `${cleanName(o.prefix, 'Zelto')}_${stamp(now())}`;
@@ -56,7 +78,7 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): void {
     for (let n = 1; n <= UNIQUE_MAX_TRIES; n++) {
       const file = path.join(dir, n === 1 ? `${base}.${ext}` : `${base}_${n}.${ext}`);
       try {
-        const id = await store.open(file);
+        const id = await openIn(dir, file, sender);
         return { id, path: file, base: path.basename(file, `.${ext}`) };
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
@@ -64,17 +86,18 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): void {
     }
     throw new Error('Kayıt dosyası oluşturulamadı');
   });
-  reg.handle('rec.chunk', (_s, id: unknown, bytes: unknown) => store.append(Number(id), bytesOf(bytes)));
-  reg.handle('rec.write', (_s, id: unknown, pos: unknown, bytes: unknown) => store.write(Number(id), pos, bytesOf(bytes)));
-  reg.handle('rec.close', (_s, id: unknown, opts: unknown) =>
-    store.close(Number(id), opts && typeof opts === 'object' ? (opts as { discard?: boolean }) : {}),
-  );
+  reg.handle('rec.chunk', (s, id: unknown, bytes: unknown) => store.append(Number(id), bytesOf(bytes), s.pageId));
+  reg.handle('rec.write', (s, id: unknown, pos: unknown, bytes: unknown) => store.write(Number(id), pos, bytesOf(bytes), s.pageId));
+  reg.handle('rec.close', (s, id: unknown, opts: unknown) => {
+    const discard = Boolean(opts && typeof opts === 'object' && (opts as { discard?: unknown }).discard);
+    return store.close(Number(id), { discard }, s.pageId);
+  });
 
   reg.handle('sidecar', async (_s, video: unknown, suffix: unknown, text: unknown) => {
     if (!(SIDECARS as readonly unknown[]).includes(suffix)) throw new Error('Geçersiz yan dosya');
-    const v = path.resolve(String(video ?? ''));
-    if (!isInside(v, access.outDir('videos'))) throw new Error('Yasak');
-    const file = v + String(suffix);
+    const real = await sidecarVideo(video);
+    if (!real) throw new Error('Yasak');
+    const file = real + String(suffix);
     const body = String(text ?? '');
     const data = String(suffix).endsWith('.json') ? body : '\ufeff' + body;
     const tmp = `${file}.${process.pid}.tmp`;
@@ -84,12 +107,20 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): void {
   });
   reg.handle('readSidecar', async (_s, video: unknown, suffix: unknown) => {
     if (!(READABLE_SUFFIXES as readonly unknown[]).includes(suffix)) return null;
-    const v = path.resolve(String(video ?? ''));
-    if (!isInside(v, access.outDir('videos'))) return null;
+    const real = await sidecarVideo(video);
+    if (!real) return null;
+    // Only a regular file, and never through a final symlink that could lead elsewhere.
+    const opened = await openRegularFile(real + String(suffix));
+    if (!opened) return null;
     try {
-      return await fsp.readFile(v + String(suffix), 'utf8');
+      return await opened.fh.readFile('utf8');
     } catch {
       return null;
+    } finally {
+      await opened.fh.close().catch(() => {});
     }
   });
+
+  const sub = d.connections?.on('disconnected', (sender) => void store.closeOwnedBy(sender.pageId));
+  return { dispose: () => sub?.dispose() };
 }

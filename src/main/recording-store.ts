@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 
+// Bytes accepted and not yet written, per file.
 const DEFAULT_MAX_PENDING_BYTES = 64 * 1024 * 1024;
 const STALL_MS = 20_000;
 
@@ -13,12 +15,16 @@ export interface RecordingCloseResult {
 interface OpenRecord {
   id: number;
   path: string;
+  /** The connection that opened the file; null for the host's own files. */
+  owner: number | null;
   fh: fsp.FileHandle;
   size: number;
+  /** Highest end of a write that completed in full: where a failed file is cut at close. */
+  complete: number;
+  appendPos: number;
   pending: number;
   queue: Promise<void>;
   error: string | null;
-  reported: boolean;
   closing: Promise<RecordingCloseResult | null> | null;
 }
 
@@ -32,14 +38,18 @@ const QUEUE_FULL = 'Disk yazma kuyruğu doldu. Kayıt güvenle durduruluyor.';
 const STALLED = 'Disk yazımı ilerlemiyor';
 
 /**
- * The host's open recording files. Writes are queued per file so positioned writes
- * land in order; `closeAll` lets the host end the process without losing queued bytes.
+ * The host's open recording files. Writes are queued per file so positioned writes land in
+ * order; the first failure of a file is reported once and refuses every later write, and a
+ * failed file is cut at close to its last complete write so what was kept still plays. A file
+ * belongs to the connection that opened it; `closeOwnedBy` ends a gone page's files.
  */
 export class RecordingStore {
   readonly records = new Map<number, OpenRecord>();
   private _nextId = 1;
   private _onError: (id: number, error: string) => void;
   private _maxBytes: number;
+  // Real paths of every file opened in this run: their sidecars may follow them anywhere.
+  private readonly _opened = new Set<string>();
 
   constructor(opts: RecordingStoreOptions) {
     this._onError = opts.onError;
@@ -51,35 +61,60 @@ export class RecordingStore {
     return this.records.size > 0;
   }
 
-  async open(file: string): Promise<number> {
-    const fh = await fsp.open(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_RDWR, 0o644);
+  /** Opens a new file with exclusive create; `owner` is the opening connection's page id. */
+  async open(file: string, owner: number | null = null): Promise<number> {
     const id = this._nextId++;
-    this.records.set(id, { id, path: file, fh, size: 0, pending: 0, queue: Promise.resolve(), error: null, reported: false, closing: null });
+    const fh = await fsp.open(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_RDWR, 0o644);
+    this.records.set(id, {
+      id, path: file, owner, fh, size: 0, complete: 0, appendPos: 0, pending: 0,
+      queue: Promise.resolve(), error: null, closing: null,
+    });
+    const real = await realFile(file);
+    if (real) this._opened.add(real);
     return id;
   }
 
-  append(id: number, bytes: Uint8Array): Promise<number> {
-    const r = this.records.get(id);
-    if (!r || r.closing) return Promise.reject(new Error(CLOSED));
-    return this._enqueue(r, bytes, null);
+  /** True when the file at this real path was opened by the store in this run. */
+  openedThisRun(realPath: string): boolean {
+    return this._opened.has(realPath);
   }
 
-  write(id: number, position: unknown, bytes: Uint8Array): Promise<number> {
-    const r = this.records.get(id);
-    if (!r || r.closing) return Promise.reject(new Error(CLOSED));
+  append(id: number, bytes: Uint8Array, owner: number | null = null): Promise<number> {
+    const r = this._writable(id, owner);
+    if (!r) return Promise.reject(new Error(CLOSED));
     if (r.error) return Promise.reject(new Error(r.error));
-    if (typeof position !== 'number' || !Number.isInteger(position) || position < 0) return Promise.reject(new Error(QUEUE_FULL));
-    return this._enqueue(r, bytes, position);
+    if (!this._admit(r, bytes.byteLength)) return Promise.reject(new Error(r.error!));
+    const at = r.appendPos;
+    r.appendPos += bytes.byteLength;
+    return this._enqueue(r, bytes, at);
   }
 
-  close(id: number, opts: { discard?: boolean } = {}): Promise<RecordingCloseResult | null> {
+  write(id: number, position: unknown, bytes: Uint8Array, owner: number | null = null): Promise<number> {
+    const r = this._writable(id, owner);
+    if (!r) return Promise.reject(new Error(CLOSED));
+    if (r.error) return Promise.reject(new Error(r.error));
+    if (!Number.isSafeInteger(position) || (position as number) < 0) {
+      this._fail(r, QUEUE_FULL);
+      return Promise.reject(new Error(r.error!));
+    }
+    if (!this._admit(r, bytes.byteLength)) return Promise.reject(new Error(r.error!));
+    return this._enqueue(r, bytes, position as number);
+  }
+
+  /** Closes a file; an id that is not open, or is another connection's, answers null. */
+  close(id: number, opts: { discard?: boolean } = {}, owner: number | null = null): Promise<RecordingCloseResult | null> {
     const r = this.records.get(id);
-    if (!r) return Promise.resolve(null);
+    if (!r || !ownedBy(r, owner)) return Promise.resolve(null);
     if (r.closing) return r.closing;
     r.closing = (async () => {
-      await r.queue.catch(() => {});
+      await r.queue;
       let error = r.error;
       try {
+        // A failed write may have left a torn tail; the last complete write ends a playable file.
+        if (error && r.size > r.complete) {
+          await r.fh.truncate(r.complete);
+          r.size = r.complete;
+        }
         await r.fh.sync();
       } catch (e) {
         error ??= (e as Error).message;
@@ -95,25 +130,49 @@ export class RecordingStore {
     return r.closing;
   }
 
+  /** Closes every file a connection opened (its page is gone), keeping their bytes. */
+  async closeOwnedBy(owner: number): Promise<void> {
+    const ids = [...this.records.values()].filter((r) => r.owner === owner).map((r) => r.id);
+    await Promise.all(ids.map((id) => this.close(id, {}, owner)));
+  }
+
   /** Closes every open file, waiting at most `timeoutMs` for their queued writes. */
   async closeAll(timeoutMs: number): Promise<void> {
-    const all = Promise.all([...this.records.keys()].map((id) => this.close(id)));
+    const all = Promise.all([...this.records.values()].map((r) => this.close(r.id, {}, r.owner)));
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([all, new Promise<void>((r) => (timer = setTimeout(r, timeoutMs)))]);
     clearTimeout(timer);
   }
 
-  private _enqueue(r: OpenRecord, bytes: Uint8Array, position: number | null): Promise<number> {
-    const len = bytes.byteLength;
-    if (r.pending + len > this._maxBytes) return Promise.reject(new Error(QUEUE_FULL));
+  private _writable(id: number, owner: number | null): OpenRecord | null {
+    const r = this.records.get(id);
+    return r && !r.closing && ownedBy(r, owner) ? r : null;
+  }
+
+  /** Counts the bytes as pending, or records the over-full queue as the file's failure. */
+  private _admit(r: OpenRecord, len: number): boolean {
+    if (len > this._maxBytes || r.pending + len > this._maxBytes) {
+      this._fail(r, QUEUE_FULL);
+      return false;
+    }
     r.pending += len;
+    return true;
+  }
+
+  private _fail(r: OpenRecord, message: string): void {
+    if (r.error) return;
+    r.error = message;
+    this._onError(r.id, message);
+  }
+
+  private _enqueue(r: OpenRecord, bytes: Uint8Array, at: number): Promise<number> {
+    const len = bytes.byteLength;
     const job = r.queue.then(async () => {
       if (r.error) throw new Error(r.error);
-      const at = position ?? r.size;
       let stall: NodeJS.Timeout | undefined;
       try {
         await Promise.race([
-          writeAll(r.fh, bytes, at),
+          writeAll(r.fh, bytes, at, (end) => (r.size = Math.max(r.size, end))),
           new Promise<never>((_, rej) => {
             stall = setTimeout(() => rej(new Error(STALLED)), STALL_MS);
           }),
@@ -121,33 +180,44 @@ export class RecordingStore {
       } finally {
         clearTimeout(stall);
       }
-      r.size = Math.max(r.size, at + len);
+      r.complete = Math.max(r.complete, at + len);
     });
-    r.queue = job.catch((e: Error) => {
-      r.error ??= e.message;
-      if (!r.reported) {
-        r.reported = true;
-        this._onError(r.id, r.error);
-      }
-    });
+    r.queue = job.then(
+      () => {},
+      (e: Error) => this._fail(r, e.message),
+    );
     return job.then(
       () => {
         r.pending -= len;
         return r.size;
       },
-      (e) => {
+      () => {
         r.pending -= len;
-        throw e;
+        throw new Error(r.error ?? CLOSED);
       },
     );
   }
 }
 
-async function writeAll(fh: fsp.FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+function ownedBy(r: OpenRecord, owner: number | null): boolean {
+  return owner === null || r.owner === null || r.owner === owner;
+}
+
+/** The file's path with its folder's symbolic links resolved, or null when the folder is gone. */
+export async function realFile(file: string): Promise<string | null> {
+  try {
+    return path.join(await fsp.realpath(path.dirname(path.resolve(file))), path.basename(file));
+  } catch {
+    return null;
+  }
+}
+
+async function writeAll(fh: fsp.FileHandle, bytes: Uint8Array, position: number, reached: (end: number) => void): Promise<void> {
   let off = 0;
   while (off < bytes.byteLength) {
     const { bytesWritten } = await fh.write(bytes, off, bytes.byteLength - off, position + off);
     if (bytesWritten <= 0) throw new Error(STALLED);
     off += bytesWritten;
+    reached(position + off);
   }
 }

@@ -232,6 +232,7 @@ export class Host {
       get crash() { return host.crash; },
       get recordings() { return host.recordings; },
       get access() { return host.access; },
+      get connections() { return host.bridge?.events ?? null; },
       mainWindow: () => host.mainWindow,
       appInfo: () => host.appInfo(),
       restartSafe: (on) => host.restartSafe(on),

@@ -23,7 +23,7 @@ import { registerBackups } from './backups.js';
 import { registerDocs } from './docs.js';
 import { registerOcr } from './ocr.js';
 import { registerTranslate } from './translate.js';
-import { registerRec } from './rec.js';
+import { registerRec, type RecFamilyDeps } from './rec.js';
 import type { HandlerRegistry } from './registry.js';
 import { registerSettings, registerSettingsFile } from './settings.js';
 
@@ -49,6 +49,8 @@ export interface IpcContext {
   readonly crash: CrashGuardLike;
   readonly recordings: RecordingStore;
   readonly access: Access | null;
+  /** The bridge's connection events, once the bridge runs. */
+  readonly connections: RecFamilyDeps['connections'] | null;
   mainWindow(): MainWindow | null;
   appInfo(): AppInfo;
   restartSafe(on: boolean): Promise<void>;
@@ -90,7 +92,7 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
     autostart: async () => false,
   });
   // 5. Recording files.
-  if (host.access) registerRec(reg, { store: host.recordings, access: host.access, connections: host.bridge?.events });
+  if (host.access) registerRec(reg, { store: host.recordings, access: host.access, connections: host.connections ?? undefined });
   // 6–7. System and media files: later subsystems.
   // 8. Shell and zoom (the shell operations join when the system services land).
   registerShell(reg, { mainWindow: () => host.mainWindow(), relaunch: () => host.relaunch() });

@@ -1,9 +1,11 @@
 // Bundles every top-level renderer/*.ts page entry (ESM, browser) into dist/renderer/ and
-// copies the pages' HTML and CSS files beside them, keeping their folders.
+// copies the pages' HTML and CSS files beside them, keeping their folders; HTML pages get the
+// inline icon sprite in place of their marker.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { withSprite } from './icon-sprite.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'renderer');
@@ -34,7 +36,8 @@ function copyAssets(dir) {
     else if (/\.(html|css)$/.test(e.name)) {
       const to = path.join(out, path.relative(src, from));
       mkdirSync(path.dirname(to), { recursive: true });
-      cpSync(from, to);
+      if (e.name.endsWith('.html')) writeFileSync(to, withSprite(readFileSync(from, 'utf8'), root));
+      else cpSync(from, to);
     }
   }
 }

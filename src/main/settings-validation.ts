@@ -21,13 +21,14 @@ import {
   isRecord,
   isReservedKey,
   type SettingsDoc,
-  type SourceProfile,
 } from './settings-defaults.js';
 import { MAX_LIST_ENTRIES } from './list-limits.js';
 import { normalizeAddressRules } from './speaker-address.js';
+import { normalizeSourceProfiles } from './source-profile-rules.js';
 import { validateHudZones } from './subtitle-hud-zones.js';
 
 export { MAX_LIST_ENTRIES };
+export { MAX_SOURCE_PROFILES, normalizeSourceProfiles } from './source-profile-rules.js';
 
 export interface RangeRule {
   min: number;
@@ -92,52 +93,12 @@ export const ENUMS: Readonly<Record<string, readonly (string | number)[]>> = {
   'video.boostModel': BOOST_MODELS,
 };
 
-export const MAX_SOURCE_PROFILES = 12;
-const SOURCE_PROFILES_LOOKED_AT = 100;
 const ACTIVE_ID_MAX_CHARS = 64;
-const SOURCE_ID_RULE = /^src-[A-Za-z0-9_-]{4,56}$/;
-const SOURCE_KINDS = ['ps5', 'xbox', 'switch', 'camera', 'other'] as const;
-const SOURCE_RESOLUTIONS = ['auto', '2160', '1440', '1080', '720'] as const;
-const SOURCE_FPS = [30, 60, 120] as const;
 /** Free-form records stored as given. */
 const FREE_FORM_PATHS = new Set(['plugins', 'pluginData']);
 
 function text(v: unknown, max: number): string {
   return (v === undefined || v === null ? '' : String(v)).trim().slice(0, max);
-}
-
-function normalizeSourceProfile(raw: Record<string, unknown>): SourceProfile {
-  const kind = text(raw.kind, 64);
-  const resolution = text(raw.resolution, 64);
-  const fps = Number(raw.fps);
-  return {
-    id: text(raw.id, 64),
-    name: text(raw.name, 48),
-    kind: (SOURCE_KINDS as readonly string[]).includes(kind) ? (kind as SourceProfile['kind']) : 'other',
-    videoId: text(raw.videoId, 255),
-    videoLabel: text(raw.videoLabel, 160),
-    audioId: text(raw.audioId, 255) || 'auto',
-    audioLabel: text(raw.audioLabel, 160),
-    resolution: (SOURCE_RESOLUTIONS as readonly string[]).includes(resolution)
-      ? (resolution as SourceProfile['resolution'])
-      : '1080',
-    fps: (SOURCE_FPS as readonly number[]).includes(fps) ? (fps as SourceProfile['fps']) : 60,
-  };
-}
-
-/** At most 12 capture source profiles with valid, unique ids and a name. */
-export function normalizeSourceProfiles(value: unknown): SourceProfile[] {
-  if (!Array.isArray(value)) return [];
-  const out: SourceProfile[] = [];
-  const ids = new Set<string>();
-  for (const entry of value.slice(0, SOURCE_PROFILES_LOOKED_AT)) {
-    if (!isRecord(entry)) continue;
-    const p = normalizeSourceProfile(entry);
-    if (!SOURCE_ID_RULE.test(p.id) || !p.name || ids.has(p.id)) continue;
-    ids.add(p.id);
-    out.push(p);
-  }
-  return out.slice(0, MAX_SOURCE_PROFILES);
 }
 
 /** A copy of plain data; values JSON cannot hold drop out. */

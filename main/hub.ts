@@ -9,7 +9,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Log } from '../src/main/logger.js';
 import { Emitter, type Disposable } from '../src/shell/events.js';
 import { capabilitiesOf } from './bridge/members.js';
-import { decodeBinary, decodeText, encodeFrame, type Frame } from './bridge/frames.js';
+import { CLOSE_REPLACED, MAX_MESSAGE_BYTES, decodeBinary, decodeText, encodeFrame, requestHeadOf, type Frame } from './bridge/frames.js';
 import { HandlerTable, failureMessage, type EventSender, type Sender, type WindowKind } from './ipc/registry.js';
 
 /** Who a connection belongs to, as the server established it from the window's token. */
@@ -30,14 +30,12 @@ export interface HubOptions {
   maxPayloadBytes?: number;
 }
 
-// Room for the largest recording chunks and OCR images the pages send.
-const DEFAULT_MAX_PAYLOAD_BYTES = 256 * 1024 * 1024;
-const CLOSE_REPLACED = 4001;
 const CLOSE_REVOKED = 4003;
 const CLOSE_GOING_AWAY = 1001;
 // A page that does not answer a close handshake is cut off after this long.
 const CLOSE_GRACE_MS = 1000;
 const LOG_SOURCE = 'köprü';
+const INVALID_MESSAGE = 'Köprü iletisi çözülemedi; istek yerine getirilmedi.';
 
 interface Connection {
   ws: WebSocket;
@@ -61,7 +59,7 @@ export class Hub implements Disposable {
       noServer: true,
       perMessageDeflate: false,
       clientTracking: false,
-      maxPayload: opts.maxPayloadBytes ?? DEFAULT_MAX_PAYLOAD_BYTES,
+      maxPayload: opts.maxPayloadBytes ?? MAX_MESSAGE_BYTES,
     });
   }
 
@@ -155,9 +153,13 @@ export class Hub implements Disposable {
 
   private _onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
     const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-    const frame = isBinary ? decodeBinary(buf) : decodeText(buf.toString('utf8'));
+    const text = isBinary ? null : buf.toString('utf8');
+    const frame = text === null ? decodeBinary(buf) : decodeText(text);
     if (!frame) {
       this._log?.warn(LOG_SOURCE, 'Geçersiz köprü iletisi', { kind: conn.sender.kind });
+      // A request whose id can still be read is failed, so the page's call settles.
+      const head = requestHeadOf(text ?? buf);
+      if (head) this._sendWire(conn.ws, encodeFrame({ t: 'e', id: head.id, m: failureMessage(head.op, INVALID_MESSAGE) }));
       return;
     }
     if (frame.t === 'q') void this._request(conn, frame.id, frame.op, frame.a);

@@ -14,6 +14,6 @@ const PAGE_KINDS: readonly PageKind[] = ['main', 'studio'];
 
 const kind = PAGE_KINDS.find((k) => location.hostname === `${k}.localhost`);
 if (kind) {
-  const bridge = createPageBridge(kind, new WebSocket(`ws://${location.host}/bridge`));
+  const bridge = createPageBridge(kind, () => new WebSocket(`ws://${location.host}/bridge`));
   Object.defineProperty(globalThis, 'zelto', { value: bridge.zelto, enumerable: true });
 }

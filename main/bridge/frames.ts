@@ -3,6 +3,8 @@
  * Messages without bytes travel as JSON text frames. A message that carries byte arrays
  * travels as one binary frame: a little-endian u32 header length, the JSON header (the message
  * with each byte array replaced by {"$b": i} and the blob lengths under `$n`), then the blobs.
+ * A key of the message itself that reads `$b`, `$$b`, … gains one more `$` in the header, so a
+ * record of the caller's own never passes for a placeholder.
  */
 
 /** Page → host request, host → page answer or failure, page → host notice, host → page event. */
@@ -19,6 +21,12 @@ export type BytesFactory = (bytes: Uint8Array) => Uint8Array;
 const HEADER_LEN_BYTES = 4;
 // Deep enough for any plain record the pages and host exchange; stops cycles from recursing forever.
 const MAX_DEPTH = 64;
+/** Largest message either side sends: room for the largest recording chunks and OCR images. */
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+/** Close code of a connection a newer page of the same window has replaced. */
+export const CLOSE_REPLACED = 4001;
+export const TOO_DEEP_MESSAGE = `Gönderilen veri çok derin iç içe (en çok ${MAX_DEPTH} düzey); veriyi daha düz bir yapıda gönder.`;
+const ESCAPED_KEY = /^\$+b$/;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -34,7 +42,7 @@ function asU8(v: ArrayBufferView | ArrayBuffer): Uint8Array {
 function hasBytes(v: unknown, depth: number): boolean {
   if (v === null || typeof v !== 'object') return false;
   if (isBytes(v)) return true;
-  if (depth > MAX_DEPTH) throw new Error('bridge message too deep');
+  if (depth > MAX_DEPTH) throw new Error(TOO_DEEP_MESSAGE);
   if (Array.isArray(v)) {
     for (const x of v) if (hasBytes(x, depth + 1)) return true;
     return false;
@@ -49,12 +57,12 @@ function replaceBytes(v: unknown, blobs: Uint8Array[], depth: number): unknown {
     blobs.push(asU8(v));
     return { $b: blobs.length - 1 };
   }
-  if (depth > MAX_DEPTH) throw new Error('bridge message too deep');
+  if (depth > MAX_DEPTH) throw new Error(TOO_DEEP_MESSAGE);
   if (Array.isArray(v)) return v.map((x) => replaceBytes(x, blobs, depth + 1));
   // Dates and other objects that define their JSON form keep it.
   if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return v;
   const out: Record<string, unknown> = {};
-  for (const k in v) out[k] = replaceBytes((v as Record<string, unknown>)[k], blobs, depth + 1);
+  for (const k in v) out[ESCAPED_KEY.test(k) ? '$' + k : k] = replaceBytes((v as Record<string, unknown>)[k], blobs, depth + 1);
   return out;
 }
 
@@ -141,17 +149,47 @@ export function decodeBinary(data: Uint8Array, makeBytes: BytesFactory = (b) => 
       return v;
     }
     const o = v as Record<string, unknown>;
-    if ('$b' in o) {
-      const keys = Object.keys(o);
-      if (keys.length === 1 && typeof o.$b === 'number') {
-        const b = blobs[o.$b];
-        if (b === undefined) bad = true;
-        return b;
-      }
+    const keys = Object.keys(o);
+    if (keys.length === 1 && keys[0] === '$b') {
+      const b = typeof o.$b === 'number' ? blobs[o.$b] : undefined;
+      if (b === undefined) bad = true;
+      return b;
     }
-    for (const k of Object.keys(o)) o[k] = restore(o[k], depth + 1);
-    return o;
+    const out: Record<string, unknown> = {};
+    for (const k of keys) out[ESCAPED_KEY.test(k) ? k.slice(1) : k] = restore(o[k], depth + 1);
+    return out;
   };
   const frame = restore(header, 0);
   return !bad && isFrame(frame) ? frame : null;
+}
+
+/**
+ * The id and operation of a request that did not decode, when they can still be read, so the
+ * sender can be told of the failure instead of waiting for ever.
+ */
+export function requestHeadOf(data: string | Uint8Array): { id: number; op: string } | null {
+  let v: unknown;
+  try {
+    if (typeof data === 'string') v = JSON.parse(data);
+    else {
+      if (data.byteLength < HEADER_LEN_BYTES) return null;
+      const headLen = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(0, true);
+      if (headLen > data.byteLength - HEADER_LEN_BYTES) return null;
+      v = JSON.parse(decoder.decode(data.subarray(HEADER_LEN_BYTES, HEADER_LEN_BYTES + headLen)));
+    }
+  } catch {
+    return null;
+  }
+  const f = v as Record<string, unknown> | null;
+  if (!f || typeof f !== 'object' || f.t !== 'q' || !Number.isSafeInteger(f.id)) return null;
+  return { id: f.id as number, op: typeof f.op === 'string' ? f.op : '?' };
+}
+
+/** Whether a wire form takes more than `max` bytes on the socket. */
+export function wireTooLarge(wire: string | Uint8Array, max: number): boolean {
+  if (typeof wire !== 'string') return wire.byteLength > max;
+  // Each UTF-16 unit is one to three UTF-8 bytes: count exactly only near the cap.
+  if (wire.length > max) return true;
+  if (wire.length * 3 <= max) return false;
+  return encoder.encode(wire).byteLength > max;
 }

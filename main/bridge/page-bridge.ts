@@ -1,10 +1,11 @@
 /**
  * Page side of the bridge: builds the `zelto` object of one page kind from the member table
  * over the browser's WebSocket. Requests answer promises, notices answer nothing, and
- * subscriptions answer a remover of exactly that registration.
+ * subscriptions answer a remover of exactly that registration. A connection that closes
+ * unexpectedly is opened again; the subscriptions live in the page and stay in place.
  */
 import { failureMessage } from '../ipc/registry.js';
-import { decodeBinary, decodeText, encodeFrame, type Frame } from './frames.js';
+import { CLOSE_REPLACED, MAX_MESSAGE_BYTES, decodeBinary, decodeText, encodeFrame, wireTooLarge, type Frame } from './frames.js';
 import { membersOf, type PageKind } from './members.js';
 
 // The bridge carries whatever plain data the host's operations take and answer.
@@ -28,11 +29,24 @@ export interface PageBridge {
 
 const OPEN = 1;
 const CLOSED_MESSAGE = 'Köprü bağlantısı kapandı';
+// Waits before each new attempt after an unexpected close; the last one repeats.
+const RECONNECT_MS = [100, 250, 500, 1000, 2000, 5000];
+
+export interface PageBridgeOptions {
+  /** Largest message the host accepts, in bytes. */
+  maxMessageBytes?: number;
+  /** Timer for the reconnect waits (the page clock). */
+  setTimer?: (fn: () => void, ms: number) => void;
+}
 
 interface Pending {
   op: string;
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
+}
+
+function tooLargeMessage(max: number): string {
+  return `Gönderilen veri köprünün sınırını aşıyor (en çok ${Math.floor(max / (1024 * 1024))} MB); daha küçük parçalar halinde gönder.`;
 }
 
 interface Registration {
@@ -46,13 +60,20 @@ function trimArgs(args: unknown[]): unknown[] {
   return n === args.length ? args : args.slice(0, n);
 }
 
-export function createPageBridge(kind: PageKind, socket: WebSocket): PageBridge {
-  socket.binaryType = 'arraybuffer';
+/**
+ * `connect` opens a new socket to the host; it is called again after an unexpected close.
+ * A socket given directly is used once.
+ */
+export function createPageBridge(kind: PageKind, connect: WebSocket | (() => WebSocket), opts: PageBridgeOptions = {}): PageBridge {
+  const maxBytes = opts.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  const setTimer = opts.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<Registration>>();
   const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
   let nextId = 1;
   let closed = false;
+  let attempts = 0;
+  let socket: WebSocket;
 
   let markReady: () => void = () => {};
   let markFailed: (e: Error) => void = () => {};
@@ -69,6 +90,11 @@ export function createPageBridge(kind: PageKind, socket: WebSocket): PageBridge 
     else queue.push(wire);
   }
 
+  // The host closes the connection on a message over its cap, so such a message never leaves.
+  function checkSize(wire: string | Uint8Array<ArrayBuffer>): void {
+    if (wireTooLarge(wire, maxBytes)) throw new Error(tooLargeMessage(maxBytes));
+  }
+
   function invoke(op: string, ...args: unknown[]): Promise<unknown> {
     if (closed) return Promise.reject(new Error(failureMessage(op, CLOSED_MESSAGE)));
     const id = nextId++;
@@ -76,6 +102,7 @@ export function createPageBridge(kind: PageKind, socket: WebSocket): PageBridge 
       let wire: string | Uint8Array<ArrayBuffer>;
       try {
         wire = encodeFrame({ t: 'q', id, op, a: trimArgs(args) });
+        checkSize(wire);
       } catch (err) {
         reject(new Error(failureMessage(op, err)));
         return;
@@ -87,7 +114,9 @@ export function createPageBridge(kind: PageKind, socket: WebSocket): PageBridge 
 
   function notify(op: string, ...args: unknown[]): void {
     try {
-      transmit(encodeFrame({ t: 'n', op, a: trimArgs(args) }));
+      const wire = encodeFrame({ t: 'n', op, a: trimArgs(args) });
+      checkSize(wire);
+      transmit(wire);
     } catch {
       // A notice has no answer, also when it cannot be sent.
     }
@@ -122,19 +151,45 @@ export function createPageBridge(kind: PageKind, socket: WebSocket): PageBridge 
     }
   }
 
-  function shutDown(): void {
-    if (closed) return;
-    closed = true;
+  // Requests sent or queued on a connection that closed get no answer: they fail.
+  function failPending(): void {
     queue.length = 0;
     for (const p of pending.values()) p.reject(new Error(failureMessage(p.op, CLOSED_MESSAGE)));
     pending.clear();
   }
 
-  socket.addEventListener('open', () => {
-    for (const wire of queue.splice(0)) socket.send(wire);
-    markReady();
-  });
-  socket.addEventListener('message', (ev) => {
+  function shutDown(): void {
+    if (closed) return;
+    closed = true;
+    failPending();
+  }
+
+  function open(): void {
+    const ws = typeof connect === 'function' ? connect() : connect;
+    socket = ws;
+    ws.binaryType = 'arraybuffer';
+    ws.addEventListener('open', () => {
+      attempts = 0;
+      for (const wire of queue.splice(0)) ws.send(wire);
+      markReady();
+    });
+    ws.addEventListener('message', (ev) => onMessage(ev));
+    ws.addEventListener('close', (ev) => {
+      markFailed(new Error(CLOSED_MESSAGE));
+      // A newer page of this window took over: it holds the connection now.
+      if (closed || typeof connect !== 'function' || ev.code === CLOSE_REPLACED) {
+        shutDown();
+        return;
+      }
+      failPending();
+      const wait = RECONNECT_MS[Math.min(attempts++, RECONNECT_MS.length - 1)]!;
+      setTimer(() => {
+        if (!closed) open();
+      }, wait);
+    });
+  }
+
+  function onMessage(ev: MessageEvent): void {
     const data: unknown = ev.data;
     // Each blob gets its own buffer, so page code may keep, transfer or wrap `bytes.buffer`.
     const frame =
@@ -144,11 +199,9 @@ export function createPageBridge(kind: PageKind, socket: WebSocket): PageBridge 
           ? decodeBinary(new Uint8Array(data), (b) => b.slice())
           : null;
     if (frame) onFrame(frame);
-  });
-  socket.addEventListener('close', () => {
-    markFailed(new Error(CLOSED_MESSAGE));
-    shutDown();
-  });
+  }
+
+  open();
 
   const zelto: Record<string, unknown> = {};
   for (const m of membersOf(kind)) {

@@ -101,6 +101,8 @@ export async function rawGet(port: number, urlPath: string, headers: Record<stri
   });
 }
 
+const NEXT_DEADLINE_MS = 5000;
+
 /** A bridge client over the `ws` package, speaking the page's frames. */
 export class BridgeClient {
   readonly frames: Frame[] = [];
@@ -139,7 +141,7 @@ export class BridgeClient {
   /** Sends a request and waits for its answer frame. */
   request(op: string, ...a: unknown[]): Promise<Frame> {
     const id = this._nextId++;
-    const answer = this.next((f) => (f.t === 'r' || f.t === 'e') && f.id === id);
+    const answer = this.next((f) => (f.t === 'r' || f.t === 'e') && f.id === id, `the answer to ${op} (id ${id})`);
     this.ws.send(encodeFrame({ t: 'q', id, op, a }));
     return answer;
   }
@@ -148,11 +150,27 @@ export class BridgeClient {
     this.ws.send(encodeFrame({ t: 'n', op, a }));
   }
 
-  /** The first frame (already received or coming) that matches. */
-  next(match: (f: Frame) => boolean): Promise<Frame> {
+  /**
+   * The first frame (already received or coming) that matches; fails after `deadlineMs`
+   * naming `what` it waited for, so a missing frame fails the test instead of hanging it.
+   */
+  next(match: (f: Frame) => boolean, what = 'a matching frame', deadlineMs = NEXT_DEADLINE_MS): Promise<Frame> {
     const i = this.frames.findIndex(match);
     if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0]);
-    return new Promise((resolve) => this._waiters.push({ match, resolve }));
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        match,
+        resolve: (f: Frame) => {
+          clearTimeout(timer);
+          resolve(f);
+        },
+      };
+      const timer = setTimeout(() => {
+        this._waiters.splice(this._waiters.indexOf(waiter), 1);
+        reject(new Error(`no frame within ${deadlineMs} ms: waited for ${what}`));
+      }, deadlineMs);
+      this._waiters.push(waiter);
+    });
   }
 
   closed(): Promise<number> {

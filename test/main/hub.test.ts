@@ -4,6 +4,14 @@ import { MEMBERS, membersOf } from '../../main/bridge/members.js';
 import type { Sender } from '../../main/ipc/registry.js';
 import { BridgeClient, startHost, type HostFixture } from './host-fixture.js';
 
+/** A binary frame with a header written by hand and the given blob bytes. */
+function binaryWire(header: object, blob: number[]): Buffer {
+  const head = Buffer.from(JSON.stringify(header));
+  const len = Buffer.alloc(4);
+  len.writeUInt32LE(head.length);
+  return Buffer.concat([len, head, Buffer.from(blob)]);
+}
+
 let fx: HostFixture;
 const notices: [Sender, string, unknown[]][] = [];
 const clients: BridgeClient[] = [];
@@ -108,9 +116,14 @@ describe('requests', () => {
 
   it('answers requests in the order they finish, each to its own id', async () => {
     const c = await client('main');
-    const [slow, fast] = await Promise.all([c.request('doc.get', 'a'), c.request('appInfo')]);
+    const arrived: number[] = [];
+    c.ws.on('message', (data: Buffer) => arrived.push((decodeText(data.toString()) as { id: number }).id));
+    const slowAnswer = c.request('doc.get', 'a');
+    const fastAnswer = c.request('appInfo');
+    const [slow, fast] = await Promise.all([slowAnswer, fastAnswer]);
     expect(slow).toMatchObject({ t: 'r', v: { name: 'a' } });
     expect(fast).toMatchObject({ t: 'r', v: { version: '0.1.0' } });
+    expect(arrived).toEqual([(fast as { id: number }).id, (slow as { id: number }).id]);
   });
 
   it('ignores malformed frames and keeps serving', async () => {
@@ -120,6 +133,23 @@ describe('requests', () => {
     c.ws.send(Buffer.from([1, 2]));
     c.ws.send(Buffer.from([255, 255, 255, 255, 0]));
     expect(await c.request('appInfo')).toMatchObject({ t: 'r' });
+  });
+
+  it.each([
+    ['a text request that is no frame', 901, JSON.stringify({ t: 'q', id: 901, op: 'appInfo', a: 'x' })],
+    ['a binary request naming a blob it lacks', 902, binaryWire({ t: 'q', id: 902, op: 'rec.chunk', a: [{ $b: 4 }], $n: [1] }, [7])],
+  ])('fails %s whose id can be read instead of leaving it unanswered', async (_name, id, wire) => {
+    const c = await client('main');
+    c.ws.send(wire);
+    expect(await c.next((f) => f.t === 'e' && f.id === id, `the failure of request ${id}`)).toMatchObject({
+      m: expect.stringMatching(/^Error invoking remote method '(appInfo|rec\.chunk)': Error: Köprü iletisi çözülemedi/),
+    });
+  });
+
+  it('fails arguments nested past the depth limit with a Turkish message', () => {
+    let deep: unknown = new Uint8Array(1);
+    for (let i = 0; i < 80; i++) deep = { d: deep };
+    expect(() => encodeFrame({ t: 'q', id: 1, op: 'rec.chunk', a: [deep] })).toThrow(/^Gönderilen veri çok derin iç içe/);
   });
 });
 
@@ -142,6 +172,10 @@ describe('bytes', () => {
     ['request with bytes', { t: 'q', id: 1, op: 'ocr', a: [{ image: new Uint8Array([9, 8]), lang: 'eng' }] }],
     ['event with several blobs', { t: 'v', ev: 'psn.onEvent', a: [new Uint8Array(3), [new Uint8Array([1])], 'x'] }],
     ['plain answer', { t: 'r', id: 2, v: { a: [1, 'b', null] } }],
+    [
+      'request whose own records look like blob placeholders',
+      { t: 'q', id: 3, op: 'doc.set', a: ['x', { $b: 0 }, { $$b: 1, $bb: 2 }, [{ $b: 'y' }], new Uint8Array([4])] },
+    ],
   ])('round-trips a %s through the frame codec', (_name, frame) => {
     const wire = encodeFrame(frame);
     const back = typeof wire === 'string' ? decodeText(wire) : decodeBinary(wire);

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createPageBridge, type PageBridge } from '../../main/bridge/page-bridge.js';
+import { Hub } from '../../main/hub.js';
+import { createServer, type LoopbackServer } from '../../main/server.js';
+import { startHost, type HostFixture } from './host-fixture.js';
+
+const CAP_BYTES = 4096;
+
+let fx: HostFixture;
+let hub: Hub;
+let server: LoopbackServer;
+let token = '';
+
+/** A page bridge of the main page over `ws`, against a hub whose cap is `CAP_BYTES`. */
+function pageBridge(): PageBridge {
+  const connect = () =>
+    new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, {
+      headers: { host: `main.localhost:${server.port}`, cookie: `zt=${token}`, origin: server.origin('main') },
+      perMessageDeflate: false,
+    }) as unknown as globalThis.WebSocket;
+  return createPageBridge('main', connect, { maxMessageBytes: CAP_BYTES, setTimer: (fn) => void setTimeout(fn, 0) });
+}
+
+/** Settles when the hub takes the next connection. */
+const nextConnection = () => new Promise<void>((resolve) => hub.events.once('connected', () => resolve()));
+
+beforeAll(async () => {
+  fx = await startHost();
+  hub = new Hub({ maxPayloadBytes: CAP_BYTES });
+  hub.table.handle('appInfo', () => ({ version: '0.1.0' }));
+  hub.table.handle('doc.get', (_s, text: string) => text.length);
+  server = await createServer({ rendererDir: fx.rendererDir, access: fx.access, hub });
+  token = server.mintToken('main').token;
+});
+
+afterAll(async () => {
+  await hub.close();
+  await server.close();
+  await fx.close();
+});
+
+describe('page bridge', () => {
+  it('refuses a message over the host cap for that call only; the bridge stays open', async () => {
+    const b = pageBridge();
+    await b.ready;
+    await expect(b.invoke('doc.get', 'x'.repeat(CAP_BYTES + 1))).rejects.toThrow(
+      "Error invoking remote method 'doc.get': Error: Gönderilen veri köprünün sınırını aşıyor",
+    );
+    await expect(b.invoke('doc.get', 'ğ'.repeat(CAP_BYTES / 2))).rejects.toThrow('köprünün sınırını aşıyor');
+    expect(await b.invoke('doc.get', 'ğ'.repeat(100))).toBe(100);
+    expect(await b.invoke('appInfo')).toEqual({ version: '0.1.0' });
+    b.close();
+  });
+
+  it('opens the connection again after the host drops it, with its listeners in place', async () => {
+    const b = pageBridge();
+    const events: unknown[] = [];
+    b.zelto.onCli((flags: unknown) => events.push(flags));
+    await b.ready;
+    const again = nextConnection();
+    hub.disconnect('main');
+    await again;
+    expect(await b.invoke('appInfo')).toEqual({ version: '0.1.0' });
+    hub.send('onCli', { record: true });
+    await expect.poll(() => events).toEqual([{ record: true }]);
+    b.close();
+  });
+});

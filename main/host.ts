@@ -32,6 +32,9 @@ import { MainWindow, validBounds, type Bounds } from './main-window.js';
 import { ROOT, RENDERER, userDataDir } from './paths.js';
 import { PAGE_PERMISSIONS } from '../src/shell/permissions.js';
 import { createServer, type LoopbackServer } from './server.js';
+import { watchProcesses } from './process-watch.js';
+import type { Disposable } from '../src/shell/events.js';
+import type { ProcessExit } from '../src/shell/window.js';
 
 export const APP_USER_MODEL_ID = 'Marvek.ZeltoCapture';
 const RECORDINGS_CLOSE_MS = 3000;
@@ -106,6 +109,9 @@ export class Host {
   private _ended = false;
   private _quitPromise: Promise<void> | null = null;
   private _opening: Promise<ShellWindow> | null = null;
+  private _processWatch: Disposable | null = null;
+  /** The browser went away on its own (killed, crashed): this run does not end cleanly. */
+  private _browserLost = false;
 
   constructor(opts: HostOptions) {
     this._argv = opts.argv;
@@ -279,7 +285,7 @@ export class Host {
       onListenerError: (err) => this.logger.error('main', String(err)),
     });
     this._opening = opening;
-    const port = await opening.finally(() => (this._opening = null));
+    const port = await opening.catch((err: unknown) => Promise.reject(windowOpenError(err, this.userData))).finally(() => (this._opening = null));
     // A quit began while the window was opening: it must not outlive the process.
     if (this._ended) {
       await port.close().catch(() => {});
@@ -324,14 +330,36 @@ export class Host {
     port.on('loaded', () => void win.applyStoredZoom());
     port.on('bounds', () => win.boundsChanged());
     port.on('state', () => void win.sendState());
-    port.on('closed', () => {
+    port.on('closed', ({ reason, exit }) => {
       this._windows.delete(port);
+      this._processWatch?.dispose();
       server.revoke('main');
+      if (reason === 'browser-exited' && isCrash(exit)) this._noteBrowserLost(exit);
       win.markClosed();
+    });
+    this._processWatch = watchProcesses({
+      processes: () => port.processes(),
+      clock: this._clock,
+      onEnded: (type, pid) => this._noteProcessEnded(type, pid),
     });
     win.onClosed(() => void this._windowClosed());
     if (this.quitting) return;
     await this._firstShow(win);
+  }
+
+  /** The browser process ended by a signal or an error code; the next start counts it as a crash. */
+  private _noteBrowserLost(exit: ProcessExit | undefined): void {
+    const reason = exit?.signal ? `killed (${exit.signal})` : exit ? `crashed (exit code ${exit.code})` : 'crashed';
+    this._browserLost = true;
+    this.logger.error('main', `Tarayıcı süreci kapandı: ${reason}`, { code: exit?.code ?? null, signal: exit?.signal ?? null });
+    this.crash.noteError(`Tarayıcı süreci kapandı: ${reason}`, 'main');
+  }
+
+  private _noteProcessEnded(type: string, pid: number): void {
+    // The engine only shows that the process was replaced; why it ended is not known here.
+    const reason = 'crashed';
+    this.logger.error('main', `${type} süreci kapandı: ${reason}`, { type, pid, reason });
+    if (type === 'GPU') this.crash.noteError(`Ekran kartı süreci çöktü: ${reason}`, 'gpu');
   }
 
   private async _firstShow(win: MainWindow): Promise<void> {
@@ -394,6 +422,12 @@ export class Host {
     this._ended = true;
     await this._stopAll();
     this._shortcuts.unregisterAll();
+    if (this._browserLost) {
+      // No clean mark: the next start counts this run in its crash streak.
+      this._lock?.dispose();
+      this._exit(1);
+      return;
+    }
     this.crash.clean();
     this.logger.info('main', 'Düzgün kapandı');
     this._lock?.dispose();
@@ -402,6 +436,7 @@ export class Host {
 
   /** Stops everything started, last the settings (written if a change is pending). */
   private async _stopAll(): Promise<void> {
+    this._processWatch?.dispose();
     // A page that never answered the close handshake must not cost queued recording bytes.
     await this.recordings.closeAll(RECORDINGS_CLOSE_MS);
     await disposeServices(this.services);
@@ -460,6 +495,22 @@ export class Host {
     const argv = this._argv.filter((a, i) => i === 0 || a !== '--safe');
     return this.restart(on ? [...argv, '--safe'] : argv);
   }
+}
+
+/** Said when another process already runs a browser on this user-data folder's profile. */
+export function profileInUseMessage(userData: string): string {
+  return `Bu kullanıcı klasörünü (${userData}) kullanan başka bir Zelto Rovazez zaten çalışıyor. Önce onu kapat ya da başka bir klasörle başlat.`;
+}
+
+function windowOpenError(err: unknown, userData: string): unknown {
+  // The engine refuses a second browser on one profile with an English message of its own.
+  if (err instanceof Error && /already running for/i.test(err.message)) return new Error(profileInUseMessage(userData));
+  return err;
+}
+
+/** A browser that ended on its own by a signal or a non-zero code (or in a way not known) crashed. */
+function isCrash(exit: ProcessExit | undefined): boolean {
+  return !exit || exit.signal !== null || exit.code !== 0;
 }
 
 /**

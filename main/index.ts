@@ -9,7 +9,8 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   host.installErrorHooks();
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void host.quit());
+  // A closed terminal (SIGHUP) quits in order too; it is no crash.
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void host.quit());
   await host.ready();
 }
 

@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildStale } from './build-stale.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2];
@@ -25,12 +26,13 @@ if (depsStale()) {
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) process.exit(1);
 }
 if (run('bash', [path.join(root, 'scripts', 'system-deps.sh')]) !== 0) process.exit(1);
-if (run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]) !== 0) process.exit(1);
+// A build takes most of a second: only when a source is newer than the last build.
+if (buildStale(root) && run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]) !== 0) process.exit(1);
 
 if (mode === 'start') {
   // The host quits in order on SIGINT/SIGTERM; pass ours on and end with its code.
   const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'dist', 'main', 'index.js'), ...extra], { stdio: 'inherit', cwd: root });
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else if (mode === 'test') {
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');

@@ -4,7 +4,7 @@ import { protocolPermissions } from './permissions.js';
 import type { Clipboard, GlobalShortcuts, NotificationRequest, Notifier, Opener, PowerSaveBlocker } from './desktop.js';
 import type { Display, Displays } from './displays.js';
 import { imageMime } from './desktop.js';
-import type { Bounds, ConsoleLine, GpuDevice, OpenWindowOptions, ShellWindow, ShellWindowEvents, WindowState } from './window.js';
+import type { Bounds, BrowserProcess, ConsoleLine, GpuDevice, OpenWindowOptions, ProcessExit, ShellWindow, ShellWindowEvents, WindowState } from './window.js';
 import { checkOrigin } from './window.js';
 
 /** A window without a browser, for host tests: state lives in memory, tests act as user and page. */
@@ -175,6 +175,15 @@ export class FakeWindow implements ShellWindow {
   async gpuDevices(): Promise<GpuDevice[] | null> {
     return this._destroyed ? null : [{ vendorId: 0x10de, deviceId: 0x2484, driver: '550.0', active: true }];
   }
+  /** The browser's processes; tests change the list (a new GPU id is a GPU restart). */
+  processList: BrowserProcess[] = [
+    { type: 'browser', id: 100 },
+    { type: 'GPU', id: 101 },
+    { type: 'renderer', id: 102 },
+  ];
+  async processes(): Promise<BrowserProcess[] | null> {
+    return this._destroyed ? null : this.processList.map((p) => ({ ...p }));
+  }
   async engineVersion(): Promise<string> {
     return this._destroyed ? '' : 'Chrome/1.0.0.0';
   }
@@ -208,10 +217,11 @@ export class FakeWindow implements ShellWindow {
   pageHangs(hung = true): void {
     this._events.emit(hung ? 'unresponsive' : 'responsive', undefined);
   }
-  browserExits(): void {
+  /** The browser process ended by itself: cleanly (code 0), with a code, or by a signal. */
+  browserExits(exit: ProcessExit = { code: 0, signal: null }): void {
     if (this._destroyed) return;
     this._destroyed = true;
-    this._events.emit('closed', { reason: 'browser-exited' });
+    this._events.emit('closed', { reason: 'browser-exited', exit });
     this._events.clear();
   }
 }

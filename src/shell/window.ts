@@ -18,6 +18,17 @@ export interface ConsoleLine {
   line: number;
 }
 
+export interface ProcessExit {
+  code: number | null;
+  signal: string | null;
+}
+
+/** One process of a window's browser, as the engine lists them ("browser", "GPU", "renderer", …). */
+export interface BrowserProcess {
+  type: string;
+  id: number;
+}
+
 export interface GpuDevice {
   vendorId: number;
   deviceId: number;
@@ -37,8 +48,11 @@ export interface ShellWindowEvents {
   responsive: void;
   /** The window asked to close (window-manager close on a page that holds a beforeunload guard). */
   closeRequested: void;
-  /** The window is gone; `browser-exited` when its process ended without `close()`. */
-  closed: { reason: 'closed' | 'browser-exited' };
+  /**
+   * The window is gone; `browser-exited` when its process ended without `close()`, with how
+   * it ended when known (a signal or a non-zero code is a crash, not a close).
+   */
+  closed: { reason: 'closed' | 'browser-exited'; exit?: ProcessExit };
   state: { state: WindowState; previous: WindowState };
   bounds: Bounds;
   /** The page tried to navigate away from its origin or to open a window; it was refused. */
@@ -87,6 +101,8 @@ export interface ShellWindow {
   reload(): Promise<void>;
   capturePage(): Promise<Buffer>;
   gpuDevices(): Promise<GpuDevice[] | null>;
+  /** The processes of the window's browser; null when they cannot be read. */
+  processes(): Promise<BrowserProcess[] | null>;
   /** The browser engine's product and version, e.g. "Chrome/156.0.8078.73"; empty when unknown. */
   engineVersion(): Promise<string>;
   close(): Promise<void>;
@@ -130,6 +146,8 @@ export const CRASH_RELOAD_MS = 800;
 export const STATE_POLL_MS = 500;
 /** How long `close()` waits for the browser process to end before killing it (ms). */
 export const CLOSE_TIMEOUT_MS = 5_000;
+/** How long a window whose browser went away waits to learn how the process ended (ms). */
+const EXIT_WAIT_MS = 2_000;
 /** A heartbeat goes to the page this often (ms). */
 export const HEARTBEAT_MS = 2_000;
 /** A heartbeat unanswered this long makes the page count as unresponsive (ms). */
@@ -262,7 +280,10 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async _init(pagePath: string, token: string, hidden: boolean): Promise<void> {
-    this._browser.on('disconnected', () => this._markClosed(this._closing ? 'closed' : 'browser-exited'));
+    this._browser.on('disconnected', () => {
+      if (this._closing) this._markClosed('closed');
+      else void this._processExit().then((exit) => this._markClosed('browser-exited', exit));
+    });
     this._browser.on('targetcreated', (t: Target) => void this._refuseTarget(t));
     const page = (await this._browser.pages())[0] ?? (await this._browser.newPage());
     this._page = page;
@@ -662,6 +683,37 @@ class ChromiumWindow implements ShellWindow {
     return Buffer.from(await this._page.screenshot({ type: 'png' }));
   }
 
+  async processes(): Promise<BrowserProcess[] | null> {
+    if (this._destroyed) return null;
+    try {
+      const session = await this._browser.target().createCDPSession();
+      try {
+        const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+        return processInfo.map((p) => ({ type: p.type, id: p.id }));
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  /** How the browser process ended; the pipe may close a moment before the exit is known. */
+  private _processExit(): Promise<ProcessExit | undefined> {
+    const proc = this._browser.process();
+    if (!proc) return Promise.resolve(undefined);
+    const read = (): ProcessExit => ({ code: proc.exitCode, signal: proc.signalCode });
+    if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve(read());
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), EXIT_WAIT_MS);
+      timer.unref();
+      proc.once('exit', () => {
+        clearTimeout(timer);
+        resolve(read());
+      });
+    });
+  }
+
   async gpuDevices(): Promise<GpuDevice[] | null> {
     if (this._destroyed) return null;
     try {
@@ -716,11 +768,11 @@ class ChromiumWindow implements ShellWindow {
     this._reloadTimer = this._pollTimer = this._heartTimer = null;
   }
 
-  private _markClosed(reason: 'closed' | 'browser-exited'): void {
+  private _markClosed(reason: 'closed' | 'browser-exited', exit?: ProcessExit): void {
     if (this._destroyed) return;
     this._destroyed = true;
     this._stopTimers();
-    this._events.emit('closed', { reason });
+    this._events.emit('closed', exit ? { reason, exit } : { reason });
     this._events.clear();
     this._resolveClosed();
   }

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Host } from '../../main/host.js';
 import { FakeDisplays, FakeGlobalShortcuts, FakeWindow } from '../../src/shell/fakes.js';
-import type { OpenWindowOptions } from '../../src/shell/window.js';
+import type { OpenWindowOptions, ProcessExit } from '../../src/shell/window.js';
+import { PROCESS_POLL_MS } from '../../main/process-watch.js';
+import { VirtualClock } from '../helpers/virtual-clock.js';
 
 let dir: string;
 beforeEach(() => {
@@ -91,6 +93,7 @@ describe('Host', () => {
       window?: Record<string, unknown>,
       make = (o: OpenWindowOptions) => new FakeWindow(o),
       displays = new FakeDisplays(),
+      clock?: VirtualClock,
     ) {
       if (window) fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ window }));
       const opened: OpenWindowOptions[] = [];
@@ -103,6 +106,7 @@ describe('Host', () => {
         exit: (c) => void exits.push(c),
         displays,
         shortcuts,
+        clock,
         openWindow: async (o) => {
           opened.push(o);
           const w = make(o);
@@ -164,6 +168,33 @@ describe('Host', () => {
       expect(shortcuts.registered).toEqual([]);
       expect(marker()).toMatchObject({ running: false, streak: 0 });
       expect(logText()).toMatch(/\[INFO\] \[main\] Düzgün kapandı\n$/);
+    });
+
+    it.each<[string, ProcessExit, boolean]>([
+      ['exits cleanly', { code: 0, signal: null }, false],
+      ['is killed', { code: null, signal: 'SIGKILL' }, true],
+      ['fails with a code', { code: 133, signal: null }, true],
+    ])('a browser that %s ends the run, with a clean mark only when it was no crash', async (_name, exit, crash) => {
+      const { win, exits } = await started();
+      win.browserExits(exit);
+      await expect.poll(() => exits).toEqual([crash ? 1 : 0]);
+      const text = logText();
+      expect(marker().running).toBe(crash);
+      expect(text.includes('Düzgün kapandı')).toBe(!crash);
+      expect(text.includes('[ERROR] [main] Tarayıcı süreci kapandı: ')).toBe(crash);
+      if (crash) expect(marker().lastError).toMatchObject({ src: 'main' });
+    });
+
+    it('a GPU process replaced by the engine is logged and noted once per loss', async () => {
+      const clock = new VirtualClock();
+      const { host, win } = await started(undefined, undefined, undefined, clock);
+      await clock.advance(PROCESS_POLL_MS);
+      win.processList = win.processList.map((p) => (p.type === 'GPU' ? { ...p, id: 201 } : p));
+      await clock.advance(PROCESS_POLL_MS);
+      await clock.advance(PROCESS_POLL_MS);
+      expect(marker().lastError).toMatchObject({ msg: 'Ekran kartı süreci çöktü: crashed', src: 'gpu' });
+      await host.quit();
+      expect(logText().match(/\[ERROR\] \[main\] GPU süreci kapandı: crashed/g)).toHaveLength(1);
     });
 
     it('a window that fails to close still lets the quit end the process', async () => {

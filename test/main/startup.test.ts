@@ -2,7 +2,7 @@
  * The built host started as a user starts it: headless in test mode, and a real window
  * under Xvfb with the single-instance hand-over. Needs `npm run build` first (npm test does it).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,44 @@ describe('host start-up and shutdown', () => {
     expect(lines.at(-1)).toMatch(/\[INFO\] \[main\] Düzgün kapandı$/);
     const marker = JSON.parse(fs.readFileSync(path.join(userData, 'session.json'), 'utf8'));
     expect(marker).toMatchObject({ running: false, streak: 0 });
+  });
+
+  it('a killed browser ends the run without a clean mark; the next start counts it and quits in order on SIGHUP', async () => {
+    const userData = path.join(dir, 'lost-browser');
+    const env = { ...process.env, ZELTO_TEST: '1', ZELTO_USERDATA: userData, ZELTO_CRASHTEST: '1' };
+    const start = (e = env) => spawn(process.execPath, [ENTRY], { env: e, stdio: ['ignore', 'ignore', 'pipe'] });
+    const first = start();
+    const others: ChildProcess[] = [];
+    try {
+      await waitFor(() => logText(userData).includes('Arayüz köprüye bağlandı'), 30_000, 'köprü bağlantısı');
+      // A second test-mode host on the same folder cannot share the browser profile: it says so.
+      const second = start({ ...env, ZELTO_CRASHTEST: '' });
+      others.push(second);
+      let err = '';
+      second.stderr!.on('data', (d) => (err += d));
+      expect(await exited(second)).toBe(1);
+      expect(err).toContain(`Bu kullanıcı klasörünü (${userData}) kullanan başka bir Zelto Rovazez zaten çalışıyor.`);
+      expect(err).not.toMatch(/already running/);
+      const browserPid = Number(
+        execFileSync('ps', ['-o', 'pid=', '--ppid', String(first.pid)], { encoding: 'utf8' }).trim().split(/\s+/)[0],
+      );
+      process.kill(browserPid, 'SIGKILL');
+      expect(await exited(first)).toBe(1);
+      const text = logText(userData);
+      expect(text).toContain('[ERROR] [main] Tarayıcı süreci kapandı: killed (SIGKILL)');
+      expect(text).not.toContain('Düzgün kapandı');
+      expect(JSON.parse(fs.readFileSync(path.join(userData, 'session.json'), 'utf8'))).toMatchObject({ running: true });
+
+      const next = start();
+      others.push(next);
+      await waitFor(() => logText(userData).split('Arayüz köprüye bağlandı').length === 3, 30_000, 'ikinci köprü bağlantısı');
+      expect(logText(userData)).toMatch(/başlıyor \{.*"crashed":true,"streak":1/);
+      next.kill('SIGHUP');
+      expect(await exited(next)).toBe(0);
+      expect(logText(userData)).toMatch(/\[INFO\] \[main\] Düzgün kapandı\n$/);
+    } finally {
+      for (const c of [first, ...others]) if (c.exitCode === null) c.kill('SIGKILL');
+    }
   });
 
   it('a real window under Xvfb; a second start hands its flags over and exits', async () => {

@@ -278,7 +278,7 @@ describe('Chromium window', () => {
       expect((await stat(path.join(dir, 'profiles', 'studio'))).isDirectory()).toBe(true);
       const closed = nextEvent(studio, 'closed');
       process.kill(studio.pid!, 'SIGKILL');
-      expect(await closed).toEqual({ reason: 'browser-exited' });
+      expect(await closed).toEqual({ reason: 'browser-exited', exit: { code: null, signal: 'SIGKILL' } });
       expect(studio.isDestroyed()).toBe(true);
     } finally {
       await studio.close();

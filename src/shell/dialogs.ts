@@ -13,12 +13,15 @@ export interface OpenDialogOptions {
   /** Choose a folder instead of files. */
   directory?: boolean;
   multiple?: boolean;
+  /** X window id of the window the dialog belongs to (kept above it). */
+  attach?: string;
 }
 
 export interface SaveDialogOptions {
   title?: string;
   defaultPath?: string;
   filters?: FileFilter[];
+  attach?: string;
 }
 
 /** File and folder dialogs. A cancelled dialog answers null; a dialog that cannot open throws. */
@@ -33,6 +36,7 @@ export const DIALOG_UNAVAILABLE = 'Dosya seçme penceresi bu sistemde açılamı
 /** zenity's exit code for Cancel or a closed dialog. */
 const ZENITY_CANCELLED = 1;
 const SEPARATOR = '\n';
+const X_WINDOW_ID = /^0x[0-9a-f]{1,8}$/i;
 
 function filterArgs(filters: FileFilter[] | undefined): string[] {
   const out: string[] = [];
@@ -59,6 +63,7 @@ export function zenityArgs(kind: 'open' | 'save', opts: OpenDialogOptions): stri
     args.push(`--filename=${start}`);
   }
   args.push(...filterArgs(opts.filters));
+  if (opts.attach && X_WINDOW_ID.test(opts.attach)) args.push(`--attach=${opts.attach}`);
   return args;
 }
 

@@ -184,6 +184,16 @@ export class FakeWindow implements ShellWindow {
   async processes(): Promise<BrowserProcess[] | null> {
     return this._destroyed ? null : this.processList.map((p) => ({ ...p }));
   }
+  /** What `screenFigures` answers (the page's view of its screen). */
+  screen: Display | null = { ...fakeDisplay('screen', { x: 0, y: 0, width: 1920, height: 1080 }, true), refreshRate: null };
+  /** What `nativeWindowIds` answers: X ids of a headed window. */
+  xids: string[] = [];
+  async screenFigures(): Promise<Display | null> {
+    return this._destroyed || !this.screen ? null : { ...this.screen, bounds: { ...this.screen.bounds }, workArea: { ...this.screen.workArea } };
+  }
+  async nativeWindowIds(): Promise<string[]> {
+    return this._destroyed ? [] : [...this.xids];
+  }
   async engineVersion(): Promise<string> {
     return this._destroyed ? '' : 'Chrome/1.0.0.0';
   }

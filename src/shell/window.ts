@@ -4,6 +4,7 @@ import { realClock } from '../main/clock.js';
 import { chromiumLauncher, type BrowserLauncher, type LaunchRequest } from './browser.js';
 import { Emitter, type Disposable } from './events.js';
 import { protocolPermissions } from './permissions.js';
+import type { Display } from './displays.js';
 import { noX11, type Rect, type X11Tools } from './x11.js';
 
 export type Bounds = Rect;
@@ -103,6 +104,10 @@ export interface ShellWindow {
   gpuDevices(): Promise<GpuDevice[] | null>;
   /** The processes of the window's browser; null when they cannot be read. */
   processes(): Promise<BrowserProcess[] | null>;
+  /** The screen the page sees (its `screen` figures), as one display; null when unreadable. */
+  screenFigures(): Promise<Display | null>;
+  /** The window's top-level X window ids (for dialogs placed over it); empty when unknown. */
+  nativeWindowIds(): Promise<string[]>;
   /** The browser engine's product and version, e.g. "Chrome/156.0.8078.73"; empty when unknown. */
   engineVersion(): Promise<string>;
   close(): Promise<void>;
@@ -229,6 +234,28 @@ const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
   verbose: 'debug',
   info: 'info',
 };
+
+const SCREEN_FIGURES =
+  '({w:screen.width,h:screen.height,ax:screen.availLeft,ay:screen.availTop,aw:screen.availWidth,ah:screen.availHeight,dpr:devicePixelRatio})';
+
+/** The page's screen figures as one display (CSS pixels, which are the shell's logical pixels). */
+export function screenDisplay(v: unknown): Display | null {
+  const f = (v ?? {}) as Record<string, unknown>;
+  const n = (k: string, d = 0) => (typeof f[k] === 'number' && Number.isFinite(f[k]) ? (f[k] as number) : d);
+  const width = n('w');
+  const height = n('h');
+  if (width <= 0 || height <= 0) return null;
+  const aw = n('aw', width);
+  const ah = n('ah', height);
+  return {
+    id: 'screen',
+    bounds: { x: 0, y: 0, width, height },
+    workArea: { x: n('ax'), y: n('ay'), width: aw > 0 ? aw : width, height: ah > 0 ? ah : height },
+    refreshRate: null,
+    scaleFactor: n('dpr', 1) > 0 ? n('dpr', 1) : 1,
+    primary: true,
+  };
+}
 
 class ChromiumWindow implements ShellWindow {
   readonly kind: string;
@@ -732,6 +759,21 @@ class ChromiumWindow implements ShellWindow {
     } catch {
       return null;
     }
+  }
+
+  async screenFigures(): Promise<Display | null> {
+    if (this._destroyed) return null;
+    try {
+      const { result } = await this._cdp.send('Runtime.evaluate', { expression: SCREEN_FIGURES, returnByValue: true });
+      return screenDisplay(result.value);
+    } catch {
+      return null;
+    }
+  }
+
+  async nativeWindowIds(): Promise<string[]> {
+    if (this._destroyed || this.headless || this.pid === undefined) return [];
+    return this._x11.findWindows(this.pid).catch(() => []);
   }
 
   async engineVersion(): Promise<string> {

@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isCodeToken } from './game-tokens.js';
 
 /** Cost of reading one character for another; symmetric, unlisted pairs cost 1.0. */
 export const SUB: ReadonlyArray<readonly [string, string, number]> = [
@@ -45,6 +46,8 @@ const COMMON_RATIO = 500;
 const MIN_REPAIR_COUNT = 30;
 const OCR_LIKE_COST = 0.6;
 const NAME_START_MAX_COST = 0.5;
+/** What follows a word of a speaker label in capitals: up to two more such words, then the colon. */
+const CAPS_LABEL_REST = /^(?:\s+[A-Z][A-Z'.-]*){0,2}:/;
 
 const SUB_COST = new Map<string, number>();
 for (const [a, b, c] of SUB) {
@@ -192,7 +195,8 @@ export class SpellCorrector {
     const changes: Array<[string, string]> = [];
     let t = text
       .replace(/(^|[\s"“(])\|(?=\s)/g, '$1I')
-      .replace(/(^|[\s"“(])1(?=\s+[a-z]{2})/g, '$1I')
+      // Only where a sentence starts: inside one, "1" before a word is a number.
+      .replace(/(^\s*["“(]?|[.!?…]["”)]?\s+["“(]?|[-–—]\s+)1(?=\s+[a-z]{2})/g, '$1I')
       .replace(/[’`´]/g, "'");
     const wordRe = /[A-Za-z0-9|]+(?:'[A-Za-z]+)?/g;
     let out = '';
@@ -202,7 +206,9 @@ export class SpellCorrector {
       const between = t.slice(last, m.index);
       if (last > 0 && /[.!?]/.test(between)) sentenceStart = true;
       out += between;
-      out += this._word(m[0], sentenceStart, protect, changes);
+      // An all-capitals speaker label ("ELLIE:", "OLD MAN:") is a name, whatever the list says.
+      const label = /^[A-Z][A-Z'.-]+$/.test(m[0]) && CAPS_LABEL_REST.test(t.slice(m.index + m[0].length));
+      out += label ? m[0] : this._word(m[0], sentenceStart, protect, changes);
       last = m.index + m[0].length;
       sentenceStart = false;
     }
@@ -216,6 +222,8 @@ export class SpellCorrector {
     const base = apo >= 0 ? word.slice(0, apo) : word;
     const ending = apo >= 0 ? word.slice(apo + 1) : null;
     if (/^[0-9]+$/.test(base) || !/[A-Za-z]/.test(base) || base.length < 2) return word;
+    // Button prompts, model names and ordinals ("L1", "PS5", "4K", "3rd") are game text.
+    if (isCodeToken(base.replace(/\|/g, 'l'))) return word;
     if (ending !== null && !CONTRACTIONS.has(ending.toLowerCase())) return word;
     const lw = base.toLowerCase().replace(/\|/g, 'l');
     const capitalised = /^[A-Z][a-z]/.test(base);

@@ -49,6 +49,9 @@ describe('correct', () => {
     [59, 'bam', 30_000, true],
     [60, 'bam', 1_000_000, false],
     [11, 'tom', 1_000_000, false],
+    // The rival's own count, with the ratio met either way (500 × 9 = 4,500).
+    [9, 'bam', 4_999, false],
+    [9, 'bam', 5_000, true],
   ])('replaces the listed word "bom" (count %i) by "%s" (count %i): %s', (own, rival, count, repaired) => {
     // a/o is an OCR-like pair (0.5); b/t is not (1.0).
     const list = new Map<string, number>([['bom', own], [rival, count]]);

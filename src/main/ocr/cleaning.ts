@@ -5,6 +5,7 @@
  * words, weak lines are taken only beside a sure one, and sparse readings are regrouped
  * into paragraphs by position.
  */
+import { capsLabelLength, isButtonLetters, isCodeToken, isDialogueDash } from '../game-tokens.js';
 import { freq as shippedFreq, type SpellResult } from '../spell.js';
 import type { BBox, LineScore, OcrData, OcrLine, OcrParagraph, OcrResult, OcrWordData } from './types.js';
 
@@ -68,10 +69,13 @@ export function looksLikeText(text: string): boolean {
   return letters >= 2 && letters >= TEXT_MIN_LETTER_SHARE * visible;
 }
 
-const NOISE_STRIP = /["'“”‘’.,!?…:;()-]/g;
+// Dialogue dashes (– and — as well as the hyphen) are punctuation, never noise.
+const NOISE_STRIP = /["'“”‘’.,!?…:;()\-–—]/g;
 const SINGLE_LETTERS = new Set(['A', 'a', 'I', 'i', 'O', 'o']);
-const PUNCT_ONLY = /^[.,!?…:;'“”‘’)"-]+$/;
+const PUNCT_ONLY = /^[.,!?…:;'“”‘’)"\-–—]+$/;
 const I_LOOKALIKES = new Set(['|', 'l', 'I', '1', '!', ']', '[']);
+/** What may stand before a sentence's first word: a "1" there is the pronoun read wrong. */
+const SENTENCE_END = /[.!?…]["”’)]*$/;
 
 interface Word {
   text: string;
@@ -98,7 +102,9 @@ export function lineFromWords(line: { words?: OcrWordData[] }, lang: string): st
   if (lang === 'eng') {
     for (let i = 0; i + 1 < words.length; i++) {
       const w = words[i]!;
-      if (I_LOOKALIKES.has(w.text) && /^\p{L}/u.test(words[i + 1]!.text)) {
+      // Inside a sentence "1" before a word is a number ("Only 1 arrow left").
+      const sentenceStart = i === 0 || SENTENCE_END.test(words[i - 1]!.text) || isDialogueDash(words[i - 1]!.text);
+      if (I_LOOKALIKES.has(w.text) && /^\p{L}/u.test(words[i + 1]!.text) && (w.text !== '1' || sentenceStart)) {
         w.text = 'I';
         w.conf = Math.max(w.conf, I_FIX_CONF);
       }
@@ -124,6 +130,8 @@ function classify(token: string, protect: ReadonlySet<string>, freq: (w: string)
   const base = core.replace(/['’][A-Za-z]*$/, '');
   const lower = base.toLowerCase();
   if (protect.has(lower)) return 'name';
+  // Button prompts, model names and ordinals weigh like numbers: neither words nor junk.
+  if (isCodeToken(base) || (isButtonLetters(base) && !FUNC2.has(lower))) return 'number';
   if (/[^A-Za-z]/.test(base)) return 'junk';
   if (/[a-z][A-Z]/.test(base)) return 'junk';
   if (base.length <= 2) return FUNC2.has(lower) ? 'func' : 'junk';
@@ -139,9 +147,14 @@ export function lineQuality(text: string, protect?: Iterable<string>, freq: (w: 
   const prot = new Set([...(protect ?? [])].map((p) => p.toLowerCase()));
   const tokens = text.split(/\s+/).filter(Boolean);
   const classes = tokens.map((t) => classify(t, prot, freq));
+  // A speaker label in capitals names a character even when the word list lacks the name.
+  const label = capsLabelLength(tokens);
+  for (let i = 0; i < label; i++) if (!isDialogueDash(tokens[i]!)) classes[i] = 'name';
   let start = 0;
   let end = tokens.length;
   while (start < end && (classes[start] === 'junk' || classes[start] === 'punct')) start++;
+  // The dash that opens a line of dialogue stays with it.
+  if (start > 0 && start < end && isDialogueDash(tokens[start - 1]!)) start--;
   while (end > start && (classes[end - 1] === 'junk' || (classes[end - 1] === 'punct' && !/[.!?…"”]$/.test(tokens[end - 1]!)))) end--;
   const score: LineScore = {
     removed: tokens.length ? (tokens.length - (end - start)) / tokens.length : 0,

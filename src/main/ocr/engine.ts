@@ -7,6 +7,7 @@
  * with its answer, its failure, or the worker's end.
  */
 import { Worker } from 'node:worker_threads';
+import { createInterface } from 'node:readline';
 import { createRequire } from 'node:module';
 import type { OcrBlockData, OcrLineData } from './types.js';
 
@@ -32,6 +33,8 @@ export interface WorkerCreateOptions {
   oem: number;
   onProgress(status: string, progress: number): void;
   onError(message: string): void;
+  /** A line the engine printed (warnings, decode errors); the host logs it. */
+  onOutput?(line: string): void;
   /** Aborting ends the creation and its thread. */
   signal: AbortSignal;
 }
@@ -88,8 +91,14 @@ class ThreadWorker implements OcrEngineWorker {
   private _ended: Error | null = null;
   private _thread: Worker;
 
-  constructor(private readonly _opts: Pick<WorkerCreateOptions, 'onProgress' | 'onError'>) {
-    this._thread = new Worker(engineScript());
+  constructor(private readonly _opts: Pick<WorkerCreateOptions, 'onProgress' | 'onError' | 'onOutput'>) {
+    // The engine prints to its thread's console: those lines belong in the host's log.
+    this._thread = new Worker(engineScript(), { stdout: true, stderr: true });
+    for (const stream of [this._thread.stdout, this._thread.stderr]) {
+      createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+        if (line.trim()) this._opts.onOutput?.(line.trim());
+      });
+    }
     this._thread.on('message', (m: EngineMessage) => this._message(m));
     this._thread.on('error', (err) => {
       this._opts.onError(err.message);

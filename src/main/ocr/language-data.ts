@@ -107,6 +107,23 @@ export async function readCached(cacheDir: string, lang: string): Promise<Uint8A
   }
 }
 
+/**
+ * Moves a cached file that failed to load to `<lang>.traineddata.bozuk` (replacing an
+ * older one), so the next start downloads afresh. Answers the new path, or null when
+ * there was no file.
+ */
+export async function setAsideCached(cacheDir: string, lang: string): Promise<string | null> {
+  const from = cacheFile(cacheDir, lang);
+  const to = `${from}.bozuk`;
+  try {
+    await fsp.rename(from, to);
+    return to;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
 /** Stores data under `<lang>.traineddata` atomically; a failure leaves no temporary file. */
 export async function writeCached(cacheDir: string, lang: string, data: Uint8Array): Promise<void> {
   const target = cacheFile(cacheDir, lang);

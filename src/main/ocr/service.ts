@@ -11,7 +11,8 @@ import { defaultSpell } from '../spell.js';
 import { MSG_NOT_WINDOWS, WinOcr, toTesseractData, type SystemOcr } from '../winocr.js';
 import { post, type SpellLike } from './cleaning.js';
 import { createTesseractWorker, type OcrEngineWorker, type WorkerFactory } from './engine.js';
-import { defaultSources, readCached, unpack, writeCached, type LanguageSource } from './language-data.js';
+import { checkImage } from './image-check.js';
+import { defaultSources, readCached, setAsideCached, unpack, writeCached, type LanguageSource } from './language-data.js';
 import type { OcrCompareResult, OcrData, OcrOptions, OcrResult, OcrStatus } from './types.js';
 
 /** A reading may take this long before its worker is given up. */
@@ -27,6 +28,12 @@ const MSG_CREATE_TIMEOUT = 'OCR motoru zamanında başlamadı';
 const MSG_OVERTAKEN = 'OCR dili değişti; bu okuma iptal edildi';
 const MSG_DISPOSED = 'OCR hizmeti kapatıldı';
 const WIN_FALLBACK = 'Windows OCR kullanılamadı, Tesseract’a geçildi: ';
+const MSG_BROKEN_IMAGE = 'Görüntü okunamadı: resim verisi bozuk.';
+/** The engine's own words for a picture it could not decode. */
+const ENGINE_BAD_IMAGE = /Error attempting to read image/i;
+
+/** The lanes the pages read on; each holds a worker for the whole run, so no other name is taken. */
+export const OCR_LANES: ReadonlySet<string> = new Set(['live', 'screen', 'compare', 'trophy', 'trophy-progress']);
 
 /** Characters game subtitles never hold and background noise often produces. */
 export const TEXT_BLACKLIST = '|{}[]<>~_^\\@#$%*=+§¦©®™°¬';
@@ -88,6 +95,11 @@ function checkLang(lang: string): string {
   return lang;
 }
 
+function checkLane(lane: string): string {
+  if (!OCR_LANES.has(lane)) throw new Error(`Geçersiz OCR hattı: ${JSON.stringify(lane).slice(0, 40)}`);
+  return lane;
+}
+
 function normalise(opts: OcrOptions | undefined): Job {
   const o = opts ?? {};
   const psm = Number.isInteger(o.psm) ? (o.psm as number) : 6;
@@ -99,7 +111,7 @@ function normalise(opts: OcrOptions | undefined): Job {
     spell: o.spell === true,
     protect: Array.isArray(o.protect) ? o.protect.filter((p): p is string => typeof p === 'string') : [],
     binarized: o.binarized === true,
-    lane: typeof o.lane === 'string' && o.lane ? o.lane : 'live',
+    lane: checkLane(typeof o.lane === 'string' && o.lane ? o.lane : 'live'),
     engine: o.engine === 'windows' ? 'windows' : 'tesseract',
     counter: o.counter === true,
   };
@@ -188,6 +200,7 @@ export class OcrService {
   ensure(lang = 'eng', laneName = 'live'): Promise<OcrEngineWorker> {
     try {
       checkLang(lang);
+      checkLane(laneName);
     } catch (err) {
       return Promise.reject(err);
     }
@@ -230,6 +243,7 @@ export class OcrService {
     let job: Job;
     try {
       job = normalise(request);
+      checkImage(png);
     } catch (err) {
       return Promise.reject(err);
     }
@@ -360,6 +374,8 @@ export class OcrService {
         started = this._clock.now();
         reading = await withTimeout(worker.recognize(png), this._clock, this._recognizeTimeout, () => new Error(MSG_TIMEOUT));
       } catch (err) {
+        // A picture the engine could not decode leaves the worker as it was.
+        if (ENGINE_BAD_IMAGE.test(message(err))) throw new Error(MSG_BROKEN_IMAGE);
         void worker.terminate().catch(() => {});
         if (lane.worker === worker) {
           lane.worker = null;
@@ -390,7 +406,8 @@ export class OcrService {
       this._onStatus({ status: 'hazırlanıyor', lang, progress: 0 });
       let fromCache = false;
       try {
-        const cached = cacheFailed ? null : await readCached(this.cacheDir, lang);
+        // The shipped data is read from the application itself, never from the cache folder.
+        const cached = cacheFailed || !source.cache ? null : await readCached(this.cacheDir, lang);
         fromCache = cached !== null;
         const worker = await this._attempt(lang, source, cached, signal);
         this._onStatus({ status: 'hazır', lang, progress: 1 });
@@ -398,8 +415,16 @@ export class OcrService {
       } catch (err) {
         if (signal.aborted) throw signal.reason;
         last = err;
-        if (fromCache) cacheFailed = true;
         this._log?.warn(SOURCE, `OCR dil verisi (${lang}, ${fromCache ? 'önbellek' : source.name}) yüklenemedi: ${message(err)}`);
+        if (fromCache) {
+          // Set aside, so the next start does not try the same broken file again.
+          cacheFailed = true;
+          const aside = await setAsideCached(this.cacheDir, lang).catch((e) => {
+            this._log?.warn(SOURCE, `Bozuk OCR dil verisi (${lang}) kenara alınamadı: ${message(e)}`);
+            return null;
+          });
+          if (aside) this._log?.warn(SOURCE, `Bozuk OCR dil verisi (${lang}) kenara alındı: ${aside}`);
+        }
       }
     }
     const error = last === null ? 'kaynak yok' : message(last);
@@ -433,6 +458,7 @@ export class OcrService {
             if (/loading language|initializ/i.test(status)) this._onStatus({ status, lang, progress: Number(progress) || 0 });
           },
           onError: (msg) => this._log?.warn(SOURCE, `OCR motoru (${lang}): ${msg}`),
+          onOutput: (line) => this._log?.info(SOURCE, `OCR motoru (${lang}): ${line}`),
         }),
         signal,
         (late) => void late.terminate().catch(() => {}),

@@ -120,10 +120,15 @@ describe('post', () => {
     expect(withSure.paragraphs[0]).toMatchObject({ lines: 2, conf: 55, bbox: { x0: 10, y0: 0, x1: 410, y1: 70 } });
   });
 
-  it('takes a line with two real words at confidence 20 without further proof', () => {
-    const r = read(data([line('open the door', 21, 0)]), { minConfidence: 80 });
-    expect(r.lines[0]).toMatchObject({ ok: true, weak: false });
-    expect(r.text).toBe('open the door');
+  it.each([
+    // [text, confidence, ok]: two real words are proof enough from confidence 20, one is not.
+    ['open door', 20, true],
+    ['open door', 19, false],
+    ['open it', 20, false],
+  ])('below minConfidence, %j at confidence %i is ok: %s', (text, conf, ok) => {
+    const r = read(data([line(text, conf, 0)]), { minConfidence: 80 });
+    expect(r.lines[0]).toMatchObject({ ok, weak: false });
+    expect(r.text).toBe(ok ? text : '');
   });
 
   it('rejects a line mostly trimmed away at low confidence', () => {
@@ -169,6 +174,36 @@ describe('post', () => {
     expect(joined.text).toBe('I could use something to eat');
     const prot = read(data([line('fhe rnan', 90, 0)]), { spell: true, protect: ['RNAN'] });
     expect(prot.lines[0]!.text).toBe('the rnan');
+  });
+
+  it.each([
+    // Game text the engine read right comes through cleaning and spelling unchanged.
+    'Press L1 to aim on your PS5.',
+    'Only 1 arrow left.',
+    'Play it in 4K on the 3rd day.',
+    'Hold R2 and press X.',
+    'Press LB to sprint, Y to jump.',
+    'KRATOS: We must go.',
+    'ELLIE: Joel, wait for me!',
+    'OLD MAN: Stay close.',
+    '- Where? - Home.',
+    '– Where? – Home.',
+    'Reach level 60 for the 2nd trophy.',
+  ])('keeps the game line %j as read (live defaults)', (text) => {
+    const r = read(data([line(text, 90, 0)]), { minConfidence: 40, spell: true });
+    expect(r.text).toBe(text);
+    expect(r.fixes).toEqual([]);
+  });
+
+  it.each([
+    // The OCR repairs stay: a "1" or bar that starts a sentence is "I", damaged words are mended.
+    ['1 want it.', 'I want it.'],
+    ['Go. 1 know the way.', 'Go. I know the way.'],
+    ['| see it.', 'I see it.'],
+    ['Fhe rnan c0uld go.', 'The man could go.'],
+    ['Kratos: fhe end.', 'Kratos: the end.'],
+  ])('still repairs %j to %j', (text, fixed) => {
+    expect(read(data([line(text, 90, 0)]), { minConfidence: 40, spell: true }).text).toBe(fixed);
   });
 
   it('leaves spelling alone for other languages and when spell is off', () => {

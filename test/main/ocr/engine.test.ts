@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -26,11 +26,12 @@ const ENG_GZ = readFileSync(require.resolve('@tesseract.js-data/eng/4.0.0_best_i
 let dir: string;
 
 /** Renders a 1280x160 subtitle strip: `bg` is an ffmpeg source, `shade` a see-through box. */
-async function render(name: string, bg: string, shade: string, color: string, lines: string[]): Promise<string> {
+async function render(name: string, bg: string, shade: string, color: string, lines: string[], outline = ''): Promise<string> {
   const out = path.join(dir, `${name}.png`);
   const texts = lines.map((t, i) => {
     const y = lines.length === 1 ? '(h-th)/2' : String(20 + i * 70);
-    return `drawtext=fontfile=${FONT}:text='${t}':fontsize=44:fontcolor=${color}:x=(w-tw)/2:y=${y}`;
+    const border = outline ? `:borderw=3:bordercolor=${outline}` : '';
+    return `drawtext=fontfile=${FONT}:text='${t.replace(/:/g, '\\:')}':fontsize=44:fontcolor=${color}${border}:x=(w-tw)/2:y=${y}`;
   });
   const vf = [`drawbox=x=0:y=0:w=iw:h=ih:color=${shade}:t=fill`, ...texts].join(',');
   await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `${bg}${bg.includes('=') ? ':' : '='}size=1280x160`, '-vf', vf, '-frames:v', '1', out]);
@@ -48,9 +49,11 @@ afterAll(() => {
 describe('reading subtitles on the live lane', () => {
   let ocr: OcrService;
   const statuses: OcrStatus[] = [];
+  const logged: string[] = [];
+  const log = { info: (_s: string, m: unknown) => logged.push(String(m)), warn: (_s: string, m: unknown) => logged.push(String(m)), error: (_s: string, m: unknown) => logged.push(String(m)) };
 
   beforeAll(() => {
-    ocr = new OcrService({ cacheDir: path.join(dir, 'tessdata'), onStatus: (s) => statuses.push(s), sources: [bundledEnglish()] });
+    ocr = new OcrService({ cacheDir: path.join(dir, 'tessdata'), onStatus: (s) => statuses.push(s), sources: [bundledEnglish()], log });
   });
 
   afterAll(async () => {
@@ -71,6 +74,30 @@ describe('reading subtitles on the live lane', () => {
     expect(r.paragraphs[0]!.lines).toBe(lines.length);
     expect(r.lines.filter((l) => l.ok).map((l) => l.text)).toEqual(lines);
     expect(r.fixes).toEqual([]);
+  });
+
+  it.each([
+    'Press L1 to aim on your PS5.',
+    'Only 1 arrow left.',
+    'Play it in 4K on the 3rd day.',
+    'Hold R2 and press X.',
+    'KRATOS: We must go.',
+    'ELLIE: Joel, wait for me!',
+    '- Where? - Home.',
+  ])('keeps the game line %j whole with the live reading settings', async (text) => {
+    const file = await render(`game-${text.replace(/[^A-Za-z0-9]+/g, '-')}`, 'testsrc2', 'black@0.6', 'white', [text], 'black');
+    const r = await ocr.recognize(readFileSync(file), { psm: 6, minConfidence: 40, spell: true });
+    expect(r.text).toBe(text);
+  });
+
+  it('answers broken picture data in Turkish and writes the engine\'s own lines to the log', async () => {
+    const file = await render('broken', 'testsrc2', 'white@0.6', 'black', ['Where did you hide the key?']);
+    const whole = readFileSync(file);
+    await expect(ocr.recognize(whole.subarray(0, 200))).rejects.toThrow(/^Görüntü okunamadı: resim verisi bozuk\.$/);
+    expect(logged.some((l) => /^OCR motoru \(eng\): libpng error/.test(l))).toBe(true);
+    // The worker stays: the next reading needs no new start.
+    expect((await ocr.recognize(whole, { psm: 6 })).text).toBe('Where did you hide the key?');
+    expect(statuses.filter((s) => s.status === 'hazır')).toHaveLength(1);
   });
 
   it('reads a trophy counter raw on the same worker, and text again after it', async () => {
@@ -181,6 +208,19 @@ describe('language downloads', () => {
       await next.ensure('deu');
     } finally {
       await next.dispose();
+    }
+    expect(requests.splice(0)).toEqual([]);
+  });
+
+  it('starts English from the shipped data though the cache folder holds a broken copy', async () => {
+    const cacheDir = path.join(dir, 'broken-eng');
+    mkdirSync(cacheDir, { recursive: true });
+    writeFileSync(path.join(cacheDir, 'eng.traineddata'), '');
+    const ocr = new OcrService({ cacheDir, sources: [bundledEnglish(), downloadSource({ name: 'missing', base: `${base}/missing`, gzip: true })] });
+    try {
+      await ocr.ensure('eng');
+    } finally {
+      await ocr.dispose();
     }
     expect(requests.splice(0)).toEqual([]);
   });

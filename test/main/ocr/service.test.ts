@@ -9,7 +9,18 @@ import type { SystemOcr, WinOcrReading } from '../../../src/main/winocr.js';
 import { VirtualClock, flushMicrotasks } from '../../helpers/virtual-clock.js';
 import { FakeEngine, fakeSources, reading, until } from './fake-engine.js';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+/** A PNG header of the given size: all the service reads before the engine decodes it. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const b = Buffer.alloc(33);
+  Buffer.from('\x89PNG\r\n\x1a\n', 'latin1').copy(b, 0);
+  b.writeUInt32BE(13, 8);
+  b.write('IHDR', 12, 'latin1');
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  return new Uint8Array(b);
+}
+
+const PNG = pngHeader(640, 120);
 
 class FakeWin implements SystemOcr {
   calls: string[] = [];
@@ -83,6 +94,31 @@ describe('lanes', () => {
     expect((await second).text).toBe('We have to go.');
     screen.reads[0]!.resolve(reading([['Far away.', 90]]));
     expect((await other).text).toBe('Far away.');
+  });
+
+  it.each([
+    ['a lane no page reads on', PNG, { lane: 'any-name' }, 'Geçersiz OCR hattı: "any-name"'],
+    ['bytes that are no picture', new TextEncoder().encode('<html>not an image</html>'), {}, 'Görüntü okunamadı: OCR için PNG, JPEG, BMP, GIF ya da WebP resmi gerekir.'],
+    ['a picture over the pixel cap', pngHeader(10_000, 10_000), {}, 'Görüntü OCR için çok büyük (10000x10000); en fazla 10 milyon piksel okunabilir.'],
+  ])('refuses %s before any worker starts', async (_what, png, request, msg) => {
+    const s = make();
+    await expect(s.recognize(png, request)).rejects.toThrow(msg);
+    await expect(s.ensure('eng', 'any-name')).rejects.toThrow('Geçersiz OCR hattı');
+    expect(engine.calls).toEqual([]);
+  });
+
+  it('answers a picture the engine cannot decode in Turkish and keeps the worker', async () => {
+    engine.autoRead = null;
+    const s = make();
+    const broken = s.recognize(PNG);
+    await until(() => engine.workers[0]?.reads.length === 1, 'reading');
+    engine.workers[0]!.reads[0]!.reject(new Error('Error attempting to read image.'));
+    await expect(broken).rejects.toThrow(/^Görüntü okunamadı: resim verisi bozuk\.$/);
+    expect(engine.workers[0]!.terminated).toBe(false);
+    const next = s.recognize(PNG);
+    await until(() => engine.workers[0]!.reads.length === 2, 'next reading on the same worker');
+    engine.workers[0]!.reads[1]!.resolve(reading([['Still here.', 90]]));
+    expect((await next).text).toBe('Still here.');
   });
 
   it('sends the parameters only when the parameter key changes', async () => {
@@ -237,30 +273,47 @@ describe('worker creation', () => {
     await until(() => late.terminated, 'late worker ended');
   });
 
-  it('keeps a good cached file when an attempt fails, and caches a download only once a worker starts on it', async () => {
+  it('caches a download only once a worker starts on it; a failed download leaves nothing behind', async () => {
     const cacheDir = path.join(dir, 'tessdata');
-    const good = new Uint8Array([7, 7, 7, 7]);
     const served = new Uint8Array([5, 5, 5]);
     const download: LanguageSource = { name: 'indirme', serves: () => true, cache: true, load: async () => served };
     engine.mode = 'fail';
     const s = make({ sources: [download] });
-    writeFileSync(path.join(cacheDir, 'deu.traineddata'), good);
-    await expect(s.ensure('deu')).rejects.toThrow('OCR dil verisi yüklenemedi (deu)');
-    expect(new Uint8Array(readFileSync(path.join(cacheDir, 'deu.traineddata')))).toEqual(good);
-    // A failed download attempt leaves nothing behind.
     await expect(s.ensure('fra')).rejects.toThrow('OCR dil verisi yüklenemedi (fra)');
-    expect(readdirSync(cacheDir).sort()).toEqual(['deu.traineddata']);
-    // The cached copy is tried first; when it fails, the source's data replaces it.
+    expect(readdirSync(cacheDir)).toEqual([]);
     engine.mode = 'auto';
     await s.ensure('spa');
     expect(new Uint8Array(readFileSync(path.join(cacheDir, 'spa.traineddata')))).toEqual(served);
+  });
+
+  it('sets a cached file that fails aside and starts from the next source\'s own data', async () => {
+    const cacheDir = path.join(dir, 'tessdata');
+    const bad = new Uint8Array([7, 7, 7, 7]);
+    const source = (name: string, data: Uint8Array): LanguageSource => ({ name, serves: () => true, cache: true, load: async () => data });
+    const first = new Uint8Array([1, 1]);
+    const second = new Uint8Array([2, 2]);
     engine.mode = 'manual';
-    const deu = expect(s.ensure('deu', 'screen')).rejects.toThrow();
-    await until(() => engine.calls.length === 4, 'cached attempt');
-    expect(engine.calls[3]!.opts.data).toEqual(good);
-    engine.calls[3]!.done.reject(new Error('bozuk önbellek'));
-    await deu;
-    expect(existsSync(path.join(cacheDir, 'deu.traineddata'))).toBe(true);
+    const s = make({ sources: [source('birinci', first), source('ikinci', second)] });
+    writeFileSync(path.join(cacheDir, 'deu.traineddata'), bad);
+    const ready = s.ensure('deu');
+    await until(() => engine.calls.length === 1, 'cached attempt');
+    expect(engine.calls[0]!.opts.data).toEqual(bad);
+    engine.calls[0]!.done.reject(new Error('bozuk önbellek'));
+    await until(() => engine.calls.length === 2, 'next source');
+    expect(engine.calls[1]!.opts.data).toEqual(second);
+    engine.calls[1]!.done.resolve(engine.make('deu'));
+    await ready;
+    expect(new Uint8Array(readFileSync(path.join(cacheDir, 'deu.traineddata')))).toEqual(second);
+    expect(new Uint8Array(readFileSync(path.join(cacheDir, 'deu.traineddata.bozuk')))).toEqual(bad);
+  });
+
+  it('reads shipped data from the application even when the cache folder holds a broken copy', async () => {
+    const cacheDir = path.join(dir, 'tessdata');
+    const shipped = new Uint8Array([9, 9]);
+    const s = make({ sources: [{ name: 'uygulama', serves: (l) => l === 'eng', cache: false, load: async () => shipped }] });
+    writeFileSync(path.join(cacheDir, 'eng.traineddata'), new Uint8Array(0));
+    await s.ensure('eng');
+    expect(engine.calls.map((c) => c.opts.data)).toEqual([shipped]);
   });
 });
 

@@ -1,6 +1,6 @@
-// Bundles every top-level renderer/*.ts page entry (ESM, browser) into dist/renderer/ and
-// copies the pages' HTML and CSS files beside them, keeping their folders; HTML pages get the
-// inline icon sprite in place of their marker.
+// Bundles every top-level renderer/*.ts page entry and the page workers (ESM, browser) into
+// dist/renderer/, and copies the pages' HTML and CSS files beside them, keeping their folders;
+// HTML pages get the inline icon sprite in place of their marker.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,7 +14,11 @@ mkdirSync(out, { recursive: true });
 
 const entries = readdirSync(src, { withFileTypes: true })
   .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.d.ts'))
-  .map((e) => path.join(src, e.name));
+  .map((e) => ({ in: path.join(src, e.name), out: e.name.slice(0, -3) }));
+
+// Page workers live with their modules but are served beside the pages (/app/<name>.js).
+const WORKERS = ['ocr-preprocess-worker'];
+for (const name of WORKERS) entries.push({ in: path.join(src, 'modules', `${name}.ts`), out: name });
 
 if (entries.length > 0) {
   await build({

@@ -1,0 +1,25 @@
+/**
+ * The page's monotonic clock in the project's `Clock` shape: `now` is `performance.now()`, the
+ * timers are the page's own. Capture objects take a `Clock` so Node tests can hand in a
+ * virtual one.
+ */
+import type { Clock } from '../../../src/main/clock.js';
+
+export type { Clock, TimerHandle } from '../../../src/main/clock.js';
+
+export const pageClock: Clock = {
+  now: () => performance.now(),
+  setTimeout(fn, ms) {
+    const t = globalThis.setTimeout(fn, ms);
+    return { dispose: () => globalThis.clearTimeout(t) };
+  },
+  setInterval(fn, ms) {
+    const t = globalThis.setInterval(fn, ms);
+    return { dispose: () => globalThis.clearInterval(t) };
+  },
+};
+
+/** Resolves after ms on the given clock. */
+export function wait(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+}

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs the system packages the application needs (Debian), or says what to install.
 # Chromium shows the pages, ffmpeg/ffprobe handle media, Xvfb gives tests a display,
-# tesseract is the benchmark baseline for OCR, fonts render subtitles.
+# tesseract is the benchmark baseline for OCR, fonts render subtitles; openssl makes the
+# test peers' certificates and unzip checks the diagnostics archive.
 set -u
 missing=()
 have() { command -v "$1" >/dev/null 2>&1; }
@@ -11,6 +12,8 @@ have ffprobe || missing+=(ffmpeg)
 have Xvfb || missing+=(xvfb)
 have xvfb-run || missing+=(xauth)
 have tesseract || missing+=(tesseract-ocr)
+have openssl || missing+=(openssl)
+have unzip || missing+=(unzip)
 [ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing+=(fonts-dejavu-core)
 [ ${#missing[@]} -eq 0 ] && exit 0
 pkgs=$(printf '%s\n' "${missing[@]}" | sort -u | tr '\n' ' ')

@@ -1,0 +1,53 @@
+/**
+ * What ffprobe and ffmpeg say of a media file: its streams, the first packets of each, and
+ * whether every frame decodes.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+
+export interface ProbedStream {
+  index: number;
+  codec_type: 'video' | 'audio' | string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+  duration?: string;
+  tags?: Record<string, string>;
+}
+
+export interface ProbedFile {
+  streams: ProbedStream[];
+  format: { duration?: string; format_name: string };
+}
+
+export function probe(file: string): ProbedFile {
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' })) as ProbedFile;
+}
+
+/** Seconds of video: the last video packet's end, read from the packets themselves. */
+export function videoSeconds(file: string): number {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  let first = Infinity;
+  let end = 0;
+  for (const line of out.trim().split('\n')) {
+    const [pts, dur] = line.split(',').map(Number);
+    if (!Number.isFinite(pts)) continue;
+    first = Math.min(first, pts);
+    end = Math.max(end, pts + (Number.isFinite(dur) ? dur : 0));
+  }
+  return Number.isFinite(first) ? end - first : 0;
+}
+
+/** Flags of the first video packet ("K__" for a key frame). */
+export function firstVideoFlags(file: string): string {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-read_intervals', '%+#1', '-show_entries', 'packet=flags', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  return out.trim().split('\n')[0] ?? '';
+}
+
+/** ffmpeg's errors while decoding the whole file (empty when it decodes cleanly), and its exit status. */
+export function decodeErrors(file: string): { status: number | null; errors: string } {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
+  return { status: r.status, errors: r.stderr.trim() };
+}

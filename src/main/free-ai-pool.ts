@@ -130,7 +130,7 @@ const REASON_MAX_CHARS = 200;
 const RATE_OR_QUOTA = /rate[\s\S]?limit|quota|too many requests|resource[\s\S]?exhausted/i;
 const DAILY = /per[\s\S]?day|daily|requests per day|rpd|tokens per day|tpd|free-models-per-day/i;
 const MODEL_GONE_400 = /model|decommission|not found|does not exist|unsupported/i;
-const NO_CONNECTION = /ECONNREFUSED|fetch failed|ENOTFOUND|net::ERR/i;
+const NO_CONNECTION = /ECONNREFUSED|fetch failed|ENOTFOUND|net::ERR|Ollama çalışmıyor/i;
 const SLOW = /zaman aşımı|timeout/i;
 const GEMINI_RETRY_DELAY = /"retryDelay"\s*:\s*"(\d+(?:\.\d+)?)s"/i;
 

@@ -4,6 +4,7 @@
  * too many pairs share are never expanded, so a query stays cheap on a large memory.
  */
 
+import { fold } from './translate/fold.js';
 import type { MemoryEntry } from './translation-memory-entry.js';
 
 /** The index holds the memory's own approved pairs. */
@@ -45,7 +46,7 @@ const CLITIC = /'(?:s|re|ll|ve|d|m|t)$/;
 
 /** The distinct word tokens of a text. */
 export function tokens(text: string): string[] {
-  const folded = text.normalize('NFKC').toLowerCase().replace(/[’´`]/g, "'");
+  const folded = fold(text.normalize('NFKC')).replace(/[’´`]/g, "'");
   const out = new Set<string>();
   for (const m of folded.matchAll(TOKEN)) {
     const t = m[0].replace(CLITIC, '');

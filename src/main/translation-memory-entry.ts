@@ -2,6 +2,7 @@
  * One approved translation pair: how raw pairs from pages and files are checked and
  * normalised, and how texts fold into the keys the memory is looked up by.
  */
+import { fold } from './translate/fold.js';
 
 export interface MemoryEntry {
   src: string;
@@ -84,19 +85,25 @@ export function normalizeEntry(raw: unknown): MemoryEntry | null {
   return { src, dst, from, to, game, scope };
 }
 
-/** Compatibility-normalised, lower-cased, punctuation-free form of a text. */
-export function foldKey(text: string): string {
-  return foldPlain(ASCII.test(text) ? text : text.normalize('NFKC'));
-}
-
-/** The same folding without compatibility normalisation: how the user's corrections are keyed. */
-export function foldPlain(text: string): string {
-  return text
-    .toLowerCase()
+function punctuationFree(lower: string): string {
+  return lower
     .replace(/[’´`]/g, "'")
     .replace(/[^\p{L}\p{N}' ]+/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/**
+ * Compatibility-normalised, Turkish-aware folded ("İZMİR" as "İzmir", "IŞIK" as "ışık"),
+ * punctuation-free form of a text.
+ */
+export function foldKey(text: string): string {
+  return punctuationFree(ASCII.test(text) ? text.toLowerCase() : fold(text.normalize('NFKC')));
+}
+
+/** Plain lower case without compatibility normalisation: how the user's corrections are keyed. */
+export function foldPlain(text: string): string {
+  return punctuationFree(text.toLowerCase());
 }
 
 /** The folded text, plus " !" or " ?" when it ends in that mark, so a question differs from a statement. */
@@ -106,8 +113,13 @@ export function exactKey(text: string): string {
   return end ? `${folded} ${end[1]}` : folded;
 }
 
+/** A game's name as the keys compare it. */
+export function foldGame(game: string): string {
+  return fold(game);
+}
+
 export function gameKey(scope: MemoryEntry['scope'], game: string): string {
-  return scope === 'game' ? game.toLowerCase() : '*';
+  return scope === 'game' ? foldGame(game) : '*';
 }
 
 export function keyOf(from: string, to: string, gk: string, srcKey: string): string {

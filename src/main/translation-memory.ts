@@ -11,6 +11,7 @@ import {
   entryKey,
   entryLine,
   exactKey,
+  foldGame,
   hasForbiddenContent,
   keyOf,
   langCode,
@@ -131,7 +132,7 @@ export class TranslationMemory {
     if (!key || key.length > MAX_TEXT_CHARS) return null;
     const f = langCode(from, 'en');
     const t = langCode(to, 'tr');
-    const g = cleanGame(game).toLowerCase();
+    const g = foldGame(cleanGame(game));
     if (g) {
       const hit = this._entries.get(keyOf(f, t, g, key));
       if (hit) return { ...hit };

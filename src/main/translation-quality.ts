@@ -4,6 +4,7 @@
  * translations at all. `harmonizeSuffix` rebuilds a Turkish case suffix after a name.
  */
 import { freq } from './spell.js';
+import { fold } from './translate/fold.js';
 
 /** Languages written without spaces; letter counts say nothing about them. */
 export const NO_SPACE_LANGS: ReadonlySet<string> = new Set(['ja', 'zh', 'ko', 'th']);
@@ -16,6 +17,7 @@ export const REJECTION = {
   noiseForSentence: 'yapay zeka gerçek cümleyi gürültü saydı',
   empty: 'boş sonuç',
   placeholder: 'sözlük yer tutucusu çeviride kaldı',
+  placeholderDropped: 'sözlük terimi çeviriden düştü',
   explanation: 'çeviri yerine açıklama döndü',
   tooLong: 'çeviri kaynaktan çok uzun (fazladan metin eklenmiş)',
   incomplete: 'çeviri yarım kalmış',
@@ -148,7 +150,7 @@ export function validate(source: string, answer: string, options: ValidateOption
     const ignore = new Set<string>();
     for (const e of options.glossary ?? []) {
       if (typeof e?.src !== 'string') continue;
-      for (const w of e.src.toLowerCase().split(/\s+/)) if (w) ignore.add(w);
+      for (const w of fold(e.src).split(/\s+/)) if (w) ignore.add(w);
     }
     const words = contentWords(source, from, ignore);
     if (from === 'en' && to === 'tr' && words.length === 1) {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Log } from '../../src/main/logger.js';
-import { MAX_ENTRIES, exactKey } from '../../src/main/translation-memory-entry.js';
+import { MAX_ENTRIES, exactKey, foldKey } from '../../src/main/translation-memory-entry.js';
 import { TranslationMemory } from '../../src/main/translation-memory.js';
 import { VirtualClock } from '../helpers/virtual-clock.js';
 
@@ -31,8 +31,17 @@ describe('keys', () => {
     ['Don’t go!', "don't   go !", true],
     ['ｆｕｌｌ width', 'full width', true],
     ['Run!', 'Run', false],
+    // Turkish capitals fold as Turkish: İ is i, I is ı, and neither splits a word.
+    ['İSTANBUL nerede?', 'istanbul nerede?', true],
+    ['IŞIK geldi', 'ışık geldi', true],
+    ['İZMİR', 'İzmir', true],
+    ['I\u0307zmir', 'İzmir', true],
   ])('%j and %j share a key: %s', (a, b, same) => {
     expect(exactKey(a) === exactKey(b)).toBe(same);
+  });
+
+  it('removes the dot of İ instead of turning it into a space', () => {
+    expect(foldKey('İSTANBUL')).toBe('istanbul');
   });
 });
 
@@ -63,6 +72,22 @@ describe('lookup', () => {
     for (const [text, game, dst] of cases) expect(m.lookup(text, 'en', 'tr', game)?.dst ?? null, `${text} @ ${game}`).toBe(dst);
     expect(m.lookup('Where are you going?', 'de', 'tr')).toBeNull();
     expect(m.lookup('Where are you going?', 'EN', 'TR')?.dst).toBe('Nereye gidiyorsun?');
+  });
+
+  it.each([
+    // [shared line, used across games]: at least 12 characters of key and three parts, each rule on its own.
+    ['Come with me', true],
+    ['Go on now!', false],
+    ['Absolutely wonderful', false],
+    ['Unquestionably', false],
+  ])('takes the shared entry %j in any game: %s', async (src, used) => {
+    const m = await memoryWith({ src, dst: 'çeviri', scope: 'shared' });
+    expect(m.lookup(src, 'en', 'tr', 'Any Game')?.dst ?? null).toBe(used ? 'çeviri' : null);
+  });
+
+  it('finds a game entry whatever the case of the game name, Turkish capitals included', async () => {
+    const m = await memoryWith({ src: 'Run!', dst: 'Kaç!', game: 'İzmir Oyunu', scope: 'game' });
+    expect(m.lookup('RUN!', 'en', 'tr', 'İZMİR OYUNU')?.dst).toBe('Kaç!');
   });
 });
 

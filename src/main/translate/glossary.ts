@@ -4,6 +4,7 @@
  * fixed word back, with a Turkish case suffix the engine attached re-harmonised to the word.
  */
 import { harmonizeSuffix } from '../translation-quality.js';
+import { fold, foldIndexed } from './fold.js';
 
 /** One term of the translation settings' glossary. */
 export interface GlossaryEntry {
@@ -33,40 +34,74 @@ export function placeholder(i: number): string {
  */
 export const PLACEHOLDER_RE = /Zqx([a-z]{2})(?:(['’])(\p{L}{1,6})|(\p{L}{1,5}))?(?!\p{L})/giu;
 
-function escapeRe(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+const WORD_CHAR = /[\p{L}\p{N}]/u;
 
-/** The request's entries whose term occurs anywhere in the text, longest term first. */
+/** The request's entries whose term occurs anywhere in the text (Turkish-aware folding), longest term first. */
 export function glossaryFor(text: string, request: { glossary?: readonly GlossaryEntry[] | null }): GlossaryEntry[] {
   const list = Array.isArray(request.glossary) ? request.glossary : [];
-  const lower = text.toLowerCase();
+  const folded = fold(text);
   return list
-    .filter((e) => e && typeof e.src === 'string' && e.src.trim() !== '' && lower.includes(e.src.toLowerCase()))
+    .filter((e) => e && typeof e.src === 'string' && e.src.trim() !== '' && folded.includes(fold(e.src)))
     .sort((a, b) => b.src.length - a.src.length);
+}
+
+export interface ProtectOptions {
+  /**
+   * The line was all capitals and the text is its sentence-cased form: a kept term is put
+   * back as the entry spells it (or in capitals, as the line had it), never in the lower
+   * case the sentence-casing gave it.
+   */
+  caps?: boolean;
+}
+
+/** The spans of `text` where the term stands as a whole word, compared in folded form. */
+function wholeWordSpans(text: string, term: string): Array<[number, number]> {
+  const needle = fold(term);
+  if (!needle) return [];
+  const { folded, origin } = foldIndexed(text);
+  const spans: Array<[number, number]> = [];
+  for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + 1)) {
+    const end = at + needle.length;
+    if (at > 0 && WORD_CHAR.test(folded[at - 1]!)) continue;
+    if (end < folded.length && WORD_CHAR.test(folded[end]!)) continue;
+    spans.push([origin[at]!, origin[end]!]);
+    at = end - 1;
+  }
+  return spans;
+}
+
+function keptSpelling(entry: GlossaryEntry, found: string, caps: boolean): string {
+  if (!caps) return found;
+  const own = entry.src.trim();
+  return own !== own.toLowerCase() ? own : found.toLocaleUpperCase('tr');
 }
 
 /**
  * Replaces each entry's whole-word occurrences by its placeholder. Entries come longest
  * first, so a phrase wins over a word inside it; an entry that matched nothing maps nothing.
  */
-export function protect(text: string, entries: readonly GlossaryEntry[]): { text: string; map: PlaceholderMap } {
+export function protect(text: string, entries: readonly GlossaryEntry[], options: ProtectOptions = {}): { text: string; map: PlaceholderMap } {
   const map: PlaceholderMap = new Map();
   let out = text;
   entries.slice(0, MAX_PLACEHOLDERS).forEach((entry, i) => {
     if (typeof entry?.src !== 'string' || !entry.src.trim()) return;
     const token = placeholder(i);
-    const re = new RegExp(`(?<![\\p{L}\\p{N}])${escapeRe(entry.src)}(?![\\p{L}\\p{N}])`, 'giu');
-    let first: string | null = null;
-    out = out.replace(re, (found) => {
-      first ??= found;
-      return token;
-    });
-    if (first === null) return;
+    const spans = wholeWordSpans(out, entry.src);
+    if (spans.length === 0) return;
+    const first = out.slice(spans[0]![0], spans[0]![1]);
+    for (let k = spans.length - 1; k >= 0; k--) out = out.slice(0, spans[k]![0]) + token + out.slice(spans[k]![1]);
     const dst = typeof entry.dst === 'string' ? entry.dst.trim() : '';
-    map.set(token.toLowerCase(), entry.keep || !dst ? first : dst);
+    map.set(token.toLowerCase(), entry.keep || !dst ? keptSpelling(entry, first, options.caps === true) : dst);
   });
   return { text: out, map };
+}
+
+/** The placeholders of the map that the engine's answer no longer holds at all. */
+export function droppedPlaceholders(answer: string, map: PlaceholderMap): string[] {
+  if (map.size === 0) return [];
+  const seen = new Set<string>();
+  for (const m of answer.matchAll(PLACEHOLDER_RE)) seen.add(`zqx${m[1]!.toLowerCase()}`);
+  return [...map.keys()].filter((k) => !seen.has(k));
 }
 
 /**

@@ -8,7 +8,7 @@ import { realClock, type Clock } from '../clock.js';
 import { FreeAiPool, type FreePoolSlotStatus } from '../free-ai-pool.js';
 import type { Log } from '../logger.js';
 import { addressRulesFor } from '../speaker-address.js';
-import { polish, validate } from '../translation-quality.js';
+import { polish, REJECTION, validate } from '../translation-quality.js';
 import { chainFor } from '../translation-routing.js';
 import { AnswerCache } from './cache.js';
 import { boundedDialogue, DialogueContext } from './context.js';
@@ -16,7 +16,7 @@ import { restUntil, MYMEMORY_RESTING } from './cooldown.js';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.js';
 import { Engines, LLM_ENGINES, listModels, cancelledError, EngineError } from './engines/index.js';
 import type { EngineContext, EngineId, FetchLike, LlmAnswer } from './engines/index.js';
-import { glossaryFor, protect, restore } from './glossary.js';
+import { droppedPlaceholders, glossaryFor, protect, restore } from './glossary.js';
 import { mockTranslate } from './mock-engine.js';
 import { baseCode, isDone, post, prep, type PrepBody, type PrepRecord } from './prepare.js';
 import { recentDialogue } from './prompts.js';
@@ -66,6 +66,9 @@ interface LineState {
   raw?: string;
   best?: { text: string; engine: EngineId; via?: string };
 }
+
+/** An engine's answers; `dropped[i]` when answer i lost a glossary placeholder altogether. */
+type RunAnswer = LlmAnswer & { dropped?: boolean[] };
 
 function lettersOf(text: string): number {
   return text.match(/\p{L}/gu)?.length ?? 0;
@@ -235,9 +238,9 @@ export class Translator {
       }
       const bodies = pending.map((l) => (l.rec as PrepBody).body);
       const runReq: TranslateRequest = rulesApply ? { ...req, speakers: pending.map((l) => (l.rec as PrepBody).dialogueSpeaker ?? '') } : req;
-      let answers: LlmAnswer;
+      let answers: RunAnswer;
       try {
-        answers = await this._run(engine, bodies, runReq, signal);
+        answers = await this._run(engine, bodies, runReq, signal, pending.map((l) => (l.rec as PrepBody).caps));
         if (engine === 'freeai' && answers.via) via = answers.via;
         if (req.quality === 'best' && LLM.has(engine) && !this.testMode) {
           const refined = await this._refine(engine, bodies, answers, runReq, signal);
@@ -259,8 +262,12 @@ export class Translator {
         const rec = line.rec as PrepBody;
         const rawText = answers[j] ?? '';
         const text = engine === 'mock' ? rawText : polish(rec.body, rawText, { to: str(req.to) });
+        // A glossary term the engine dropped would vanish from the subtitle: another engine may keep it.
         const reason =
-          engine === 'mock' || !verify ? undefined : validate(rec.body, text, { engine, from: str(req.from), to: str(req.to), glossary: req.glossary ?? null });
+          engine === 'mock' || !verify
+            ? undefined
+            : (validate(rec.body, text, { engine, from: str(req.from), to: str(req.to), glossary: req.glossary ?? null }) ??
+              (answers.dropped?.[j] ? REJECTION.placeholderDropped : undefined));
         if (reason) {
           this._warn(`[Çeviri] ${engine} sonucu reddedildi: ${reason} | ${rec.body} → ${text}`);
           if (!req.live && text.trim() && !line.best) line.best = { text, engine, ...(engine === 'freeai' && via ? { via } : {}) };
@@ -326,15 +333,19 @@ export class Translator {
     return result;
   }
 
-  /** One batch through one engine; a web engine's glossary terms travel as placeholders. */
-  async _run(engine: string, bodies: readonly string[], req: TranslateRequest, signal?: AbortSignal): Promise<LlmAnswer> {
+  /**
+   * One batch through one engine; a web engine's glossary terms travel as placeholders, and
+   * `dropped` marks the answers that lost one altogether. `caps` says which bodies are the
+   * sentence-cased form of an all-capitals line.
+   */
+  async _run(engine: string, bodies: readonly string[], req: TranslateRequest, signal?: AbortSignal, caps: readonly boolean[] = []): Promise<RunAnswer> {
     if (engine === 'mock') return mockTranslate(bodies);
     const call = this._engines.call(engine);
     if (!call) throw new EngineError('config', UNKNOWN_ENGINE_MESSAGE + engine);
     const ctx = this.engineContext(signal);
-    let answers: LlmAnswer;
+    let answers: RunAnswer;
     if (WEB.has(engine)) {
-      const guarded = bodies.map((b) => protect(b, glossaryFor(b, req)));
+      const guarded = bodies.map((b, i) => protect(b, glossaryFor(b, req), { caps: caps[i] === true }));
       const got = await call(
         guarded.map((g) => g.text),
         req,
@@ -342,6 +353,7 @@ export class Translator {
       );
       const to = baseCode(req.to);
       answers = got.map((a, i) => (guarded[i] ? restore(a, guarded[i]!.map, to) : a));
+      answers.dropped = got.map((a, i) => (guarded[i] ? droppedPlaceholders(a, guarded[i]!.map).length > 0 : false));
     } else {
       answers = await call(bodies, req, ctx);
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { glossaryFor, placeholder, protect, restore, type GlossaryEntry } from '../../../src/main/translate/glossary.js';
 import { validate } from '../../../src/main/translation-quality.js';
+import { systemPrompt } from '../../../src/main/translate/prompts.js';
 
 describe('placeholders', () => {
   it.each([
@@ -27,6 +28,27 @@ describe('glossaryFor', () => {
     ];
     const found = glossaryFor('Give the LEVIATHAN axe to the boy', { glossary });
     expect(found.map((e) => e.src)).toEqual(['Leviathan Axe', 'Axe', 'lev', 'BOY', 'Ax']);
+  });
+});
+
+describe('Turkish-aware matching', () => {
+  it.each([
+    // [line, term, protected line]
+    ['İSTANBUL bekliyor', 'İstanbul', 'Zqxaa bekliyor'],
+    ['Istanbul bekliyor', 'istanbul', 'Zqxaa bekliyor'],
+    ['IŞIK söndü', 'ışık', 'Zqxaa söndü'],
+    ['İZMİR yolu', 'İzmir', 'Zqxaa yolu'],
+    ['I\u0307zmir yolu', 'İzmir', 'Zqxaa yolu'],
+    ['İstanbullu biri', 'İstanbul', 'İstanbullu biri'],
+  ])('%j with the term %j protects as %j', (line, src, out) => {
+    const entries = glossaryFor(line, { glossary: [{ src, dst: 'x' }] });
+    expect(entries.map((e) => e.src)).toEqual([src]);
+    expect(protect(line, entries).text).toBe(out);
+  });
+
+  it('lists a Turkish term for the language-model prompt whatever its case in the line', () => {
+    const prompt = systemPrompt({ from: 'en', to: 'tr', glossary: [{ src: 'ışık', dst: 'Işık' }] }, ['THE IŞIK IS GONE']);
+    expect(prompt).toContain('- "ışık" → "Işık"');
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatSeconds, httpRequest, httpStream, parseRetryAfter, readLines } from '../../../src/main/translate/engines/http.js';
+import { formatSeconds, httpRequest, httpStream, parseRetryAfter, readLines, MSG_BAD_JSON, MSG_HTML_ERROR_PAGE, MSG_HTML_INSTEAD } from '../../../src/main/translate/engines/http.js';
+import { classify, nextUtcMidnight, REASON_DAILY } from '../../../src/main/free-ai-pool.js';
 import { makeEndpoints } from '../../../src/main/translate/endpoints.js';
 import { FakePeer, peerContext, reply } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
@@ -40,6 +41,41 @@ describe('httpRequest', () => {
     expect(e).toMatchObject({ status: 500, kind: 'http' });
     const a = await failure(httpRequest(ctx, `${peer.base}/a`));
     expect(a).toMatchObject({ message: 'HTTP 401 · denied', kind: 'auth', status: 401 });
+  });
+
+  it('keeps up to 8 KB of an error body for its classification, of which the message shows 300', async () => {
+    peer.on('GET', '/long', reply.text('y'.repeat(600) + 'PerDay' + 'z'.repeat(20_000), 429));
+    const e = await failure(httpRequest(peerContext(peer), `${peer.base}/long`));
+    expect(e.message).toBe(`HTTP 429 · ${'y'.repeat(300)}`);
+    expect(e.body).toHaveLength(8192);
+    expect(e.body).toContain('PerDay');
+    const gemini = JSON.stringify({
+      error: {
+        code: 429,
+        message: 'You exceeded your current quota, please check your plan and billing details. For more information on this error, head to: https://ai.google.dev/gemini-api/docs/rate-limits.',
+        status: 'RESOURCE_EXHAUSTED',
+        details: [
+          { '@type': 'type.googleapis.com/google.rpc.QuotaFailure', violations: [{ quotaMetric: 'generativelanguage.googleapis.com/generate_content_free_tier_requests', quotaId: 'GenerateRequestsPerDayPerProjectPerModel-FreeTier', quotaDimensions: { location: 'global', model: 'gemini-2.0-flash' }, quotaValue: '200' }] },
+        ],
+      },
+    }, null, 2);
+    expect(gemini.indexOf('PerDay')).toBeGreaterThan(300);
+    peer.on('POST', '/gemini', reply.text(gemini, 429));
+    const now = Date.UTC(2026, 0, 5, 15, 0, 0);
+    const daily = classify(await failure(httpRequest(peerContext(peer), `${peer.base}/gemini`, { method: 'POST', body: '{}' })), now);
+    expect(daily).toEqual({ until: nextUtcMidnight(now), reason: REASON_DAILY });
+  });
+
+  it.each([
+    // [status, content type, body, message]
+    [502, 'text/html', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', `HTTP 502 · ${MSG_HTML_ERROR_PAGE}`],
+    [404, 'text/html', '<html><head><title>Not Found</title></head></html>', `HTTP 404 · ${MSG_HTML_INSTEAD}`],
+    [200, 'text/html', '<!doctype html><html><body>Giriş yapın</body></html>', MSG_HTML_INSTEAD],
+    [200, 'application/json', '{"data": [1, 2', MSG_BAD_JSON],
+  ])('says in Turkish what came back: HTTP %i %s', async (status, type, body, message) => {
+    peer.on('GET', '/p', reply.status(status, body, { 'content-type': type }));
+    const e = await failure(httpRequest(peerContext(peer), `${peer.base}/p`));
+    expect(e.message).toBe(message);
   });
 
   it('reads Retry-After as seconds or as a date', async () => {

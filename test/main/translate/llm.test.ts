@@ -170,6 +170,14 @@ describe('the local model server', () => {
     }
   });
 
+  it('says the local server is not running when nothing answers at its address', async () => {
+    const gone = await FakePeer.start();
+    const base = gone.base;
+    await gone.close();
+    const e = await failure(new LanguageModels().llm('ollama', 's', 'u', { ...TR, ollamaUrl: base }, peerContext(peer)));
+    expect(e).toMatchObject({ message: 'Ollama çalışmıyor ya da kurulu değil', kind: 'network' });
+  });
+
   it('fails with the download hint when no model is installed, and asks again next time', async () => {
     peer.on('GET', '/api/tags', reply.json(shapes.ollamaTags(['nomic-embed-text'])));
     const lm = new LanguageModels();

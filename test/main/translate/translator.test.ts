@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reply, shapes } from '../../helpers/fake-peers.js';
 import { REJECTION } from '../../../src/main/translation-quality.js';
 import { cancelledError } from '../../../src/main/translate/engines/errors.js';
-import type { TranslateResult } from '../../../src/main/translate/index.js';
+import { Translator, type TranslateRequest, type TranslateResult } from '../../../src/main/translate/index.js';
 import { EN_TR, googleFrom, microsoftFrom, mymemoryFrom, openaiFrom, startRig, chatBody, type Rig } from './core-rig.js';
 
 let rig: Rig;
@@ -112,6 +112,40 @@ describe('short forms', () => {
 });
 
 describe('cache', () => {
+  const rules = [{ game: 'G', speaker: 'Kratos', listener: 'Atreus', form: 'sen' }];
+  it.each([
+    // [what differs, the first request, the change]
+    ['the quality', {}, { quality: 'best' }],
+    ['the examples', {}, { examples: [{ src: 'Open it', dst: 'Aç', score: 1 }] }],
+    ['the routing', {}, { routing: 'cloud' }],
+    ['the local server address', {}, { ollamaUrl: 'http://127.0.0.1:9' }],
+    ['the OpenAI-compatible base', {}, { openaiBase: 'http://127.0.0.1:9/v1' }],
+    ['the engine', {}, { engine: 'microsoft' }],
+    ['the source language', {}, { from: 'de' }],
+    ['the target language', {}, { to: 'de' }],
+    ['the style', {}, { style: 'formal' }],
+    ['the game', {}, { gameName: 'Hades' }],
+    ['the glossary', { glossary: [{ src: 'gate', dst: 'kapı' }] }, { glossary: [{ src: 'gate', dst: 'geçit' }] }],
+    ['the local model', {}, { ollamaModel: 'm' }],
+    ['the OpenAI model', {}, { openaiModel: 'm' }],
+    ['the Gemini model', {}, { geminiModel: 'm' }],
+    ['the Claude model', {}, { claudeModel: 'm' }],
+    ['the free pool\'s local order', { engine: 'freeai' }, { freeLocal: 'first' }],
+    ['live or not', {}, { live: true }],
+    ['the quality gate', {}, { verify: false }],
+    ['preview or not', {}, { preview: true }],
+    ['the dialogue context', { engine: 'openai', useContext: true, live: true }, { contextLines: [{ src: 'Hi', dst: 'Selam' }] }],
+    ['the forms of address', { gameName: 'G', addressRules: rules }, { addressRules: [{ ...rules[0], form: 'siz' }] }],
+    ['the speaker the forms of address apply to', { gameName: 'G', addressRules: rules }, { text: 'Atreus: Open the gate' }],
+    ['the line', {}, { text: 'Close the gate' }],
+  ])('asks the engine again when %s changes', async (_what, first, change) => {
+    const t = new Translator({ testMode: true, clock: rig.clock });
+    const req = { ...EN_TR, engine: 'google', text: 'Kratos: Open the gate', ...first } as TranslateRequest;
+    await t.translate(req);
+    expect(await t.translate(req)).toMatchObject({ cached: true });
+    expect(await t.translate({ ...req, ...change } as TranslateRequest)).toMatchObject({ cached: false });
+  });
+
   it('answers a repeated line without a call and keeps live and other answers apart', async () => {
     googleFrom(rig.peer, { 'Open the gate': 'Kapıyı aç' });
     const req = { ...EN_TR, engine: 'google', text: 'Open the gate' };
@@ -176,6 +210,34 @@ describe('glossary placeholders', () => {
     const r = (await rig.translator.translate({ ...EN_TR, engine: 'google', glossary, text: 'Kratos, come now.' })) as TranslateResult;
     expect(r.rejected).toEqual({ engine: 'google', reason: REJECTION.placeholder });
     expect(r).toMatchObject({ engine: 'microsoft', text: 'Kratos şimdi, gel.' });
+  });
+
+  it('an answer that dropped a placeholder is refused and the next engine keeps the term', async () => {
+    rig.peer.on('GET', '/translate_a/single', reply.json(shapes.google('Şimdi gel.')));
+    microsoftFrom(rig.peer, { 'Zqxaa, come now.': 'Zqxaa, şimdi gel.' });
+    const r = (await rig.translator.translate({ ...EN_TR, engine: 'google', glossary, text: 'Kratos, come now.' })) as TranslateResult;
+    expect(r.rejected).toEqual({ engine: 'google', reason: REJECTION.placeholderDropped });
+    expect(r).toMatchObject({ engine: 'microsoft', text: 'Kratos, şimdi gel.' });
+  });
+
+  it('keeps the best answer that dropped the term only when no engine keeps it', async () => {
+    rig.peer.on('GET', '/translate_a/single', reply.json(shapes.google('Şimdi gel.')));
+    microsoftFrom(rig.peer, { 'Zqxaa, come now.': 'Hemen gel.' });
+    mymemoryFrom(rig.peer, { 'Zqxaa, come now.': 'Gel artık.' });
+    const r = (await rig.translator.translate({ ...EN_TR, engine: 'google', glossary, text: 'Kratos, come now.' })) as TranslateResult;
+    expect(r).toMatchObject({ text: 'Şimdi gel.', engine: 'google', rejected: { engine: 'google', reason: REJECTION.placeholderDropped } });
+  });
+
+  it.each([
+    // [line, glossary term, what the engine answers, result]
+    ['TELL ATREUS TO WAIT HERE.', { src: 'Atreus', keep: true }, "Zqxaa'ya burada beklemesini söyle.", "Atreus'a burada beklemesini söyle."],
+    ['TELL ATREUS TO WAIT HERE.', { src: 'atreus', keep: true }, "Zqxaa'ya burada beklemesini söyle.", "ATREUS'a burada beklemesini söyle."],
+    ['Take the road to İSTANBUL now.', { src: 'İstanbul', dst: 'İstanbul' }, "Şimdi Zqxaa'a giden yolu tut.", "Şimdi İstanbul'a giden yolu tut."],
+    ['The IŞIK is gone.', { src: 'ışık', dst: 'ışık' }, 'Zqxaa gitti.', 'Işık gitti.'],
+  ])('puts the glossary term of %j back in its own spelling', async (text, entry, answer, result) => {
+    rig.peer.on('GET', '/translate_a/single', (r) => reply.json(shapes.google(/Zqxaa/.test(r.url.searchParams.get('q') ?? '') ? answer : 'yok')));
+    const r = (await rig.translator.translate({ ...EN_TR, engine: 'google', glossary: [entry], text })) as TranslateResult;
+    expect(r).toMatchObject({ text: result, engine: 'google', rejected: null });
   });
 
   it('language models get the glossary in the prompt, never placeholders', async () => {

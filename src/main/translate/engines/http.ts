@@ -3,9 +3,22 @@ import { EngineError, cancelledError, kindForStatus } from './errors.js';
 import type { EngineContext } from './types.js';
 
 export const DEFAULT_TIMEOUT_MS = 9000;
+/** What a failure's message shows of the service's error body. */
 const ERROR_BODY_CHARS = 300;
-// Enough bytes for 300 characters of any script; the rest of an error body is never read.
-const ERROR_BODY_BYTES = ERROR_BODY_CHARS * 4;
+/**
+ * What is read of an error body for its classification: quota hints can stand far in
+ * (Gemini's "PerDay" at character 507); the rest is never read.
+ */
+const ERROR_BODY_BYTES = 8 * 1024;
+
+export const MSG_HTML_ERROR_PAGE = 'Hizmet şu an yanıt vermiyor; aradaki bir sunucu hata sayfası döndürdü.';
+export const MSG_HTML_INSTEAD = 'Hizmet yerine bir web sayfası yanıt verdi; hizmet adresini ve ağ bağlantısını kontrol et.';
+export const MSG_BAD_JSON = 'Hizmetin yanıtı okunamadı: geçerli JSON değil.';
+
+/** An HTML page where a service's JSON or text belongs (a proxy's error page, a login portal). */
+export function looksLikeHtml(text: string): boolean {
+  return /^\s*(?:<!doctype\s+html|<html[\s>]|<head[\s>]|<body[\s>])/i.test(text);
+}
 
 export interface HttpOptions {
   method?: string;
@@ -73,17 +86,23 @@ async function readCapped(response: Response, maxBytes: number): Promise<string>
   return new TextDecoder().decode(all.subarray(0, Math.min(size, maxBytes)));
 }
 
-/** The failure of a non-success answer: "HTTP <status> · <first 300 characters of the body>". */
+/**
+ * The failure of a non-success answer: "HTTP <status> · <first 300 characters of the body>",
+ * or a Turkish word for an HTML page. The body kept for classification holds up to 8 KB.
+ */
 async function statusError(response: Response, ctx: EngineContext, secrets: HttpOptions['secrets']): Promise<EngineError> {
   let body = '';
   try {
-    body = (await readCapped(response, ERROR_BODY_BYTES)).slice(0, ERROR_BODY_CHARS).trim();
+    body = (await readCapped(response, ERROR_BODY_BYTES)).trim();
   } catch {
     body = '';
   }
+  // Masked before any cut, so no cut can leave the start of a key.
   body = maskSecrets(body, secrets);
   const retryAfter = parseRetryAfter(response.headers.get('retry-after'), ctx.clock.now());
-  const message = body ? `HTTP ${response.status} · ${body}` : `HTTP ${response.status}`;
+  const html = looksLikeHtml(body) || /text\/html/i.test(response.headers.get('content-type') ?? '');
+  const shown = html ? (response.status >= 500 ? MSG_HTML_ERROR_PAGE : MSG_HTML_INSTEAD) : body.slice(0, ERROR_BODY_CHARS).trim();
+  const message = shown ? `HTTP ${response.status} · ${shown}` : `HTTP ${response.status}`;
   return new EngineError(kindForStatus(response.status), message, {
     status: response.status,
     body,
@@ -175,11 +194,14 @@ export async function httpRequest(ctx: EngineContext, url: string, opts: HttpOpt
   } finally {
     armed.release();
   }
-  if (opts.as === 'text') return text;
+  if (opts.as === 'text') {
+    if (looksLikeHtml(text)) throw new EngineError('bad-answer', MSG_HTML_INSTEAD, { body: maskSecrets(text.slice(0, ERROR_BODY_BYTES), opts.secrets) });
+    return text;
+  }
   try {
     return JSON.parse(text) as unknown;
-  } catch (err) {
-    throw new EngineError('bad-answer', (err as Error).message);
+  } catch {
+    throw new EngineError('bad-answer', looksLikeHtml(text) ? MSG_HTML_INSTEAD : MSG_BAD_JSON, { body: maskSecrets(text.slice(0, ERROR_BODY_BYTES), opts.secrets) });
   }
 }
 

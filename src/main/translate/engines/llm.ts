@@ -1,6 +1,6 @@
 import type { FreeAiPool, FreeSlot } from '../../free-ai-pool.js';
 import { FreePoolError, runFreePool } from '../../free-ai-run.js';
-import { chat, generate, isHyMt2, isModelMissing, ollamaBase, tags } from '../../ollama-helper.js';
+import { chat, generate, isHyMt2, isModelMissing, NOT_RUNNING, ollamaBase, tags } from '../../ollama-helper.js';
 import { clean, denoise } from '../clean.js';
 import { hyMt2Prompt, systemPrompt, translateGemmaPrompt, userPrompt, type BatchDescriptor } from '../prompts.js';
 import { chatClaude } from './anthropic.js';
@@ -120,8 +120,13 @@ export class LanguageModels {
       let names: string[] = [];
       try {
         names = (await tags(ctx, base)).map((m) => m.name);
-      } catch {
-        names = [];
+      } catch (err) {
+        if (ctx.signal?.aborted) throw cancelledError();
+        // No server at all is not an empty server: say so, and keep any other failure's own words.
+        if (err instanceof EngineError && (err.kind === 'network' || err.kind === 'timeout')) {
+          throw new EngineError(err.kind, NOT_RUNNING, { cause: err, ...(err.code ? { code: err.code } : {}) });
+        }
+        throw err;
       }
       if (ctx.signal?.aborted) throw cancelledError();
       model = rankLocalModels(names);

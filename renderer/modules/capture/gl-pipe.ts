@@ -1,0 +1,326 @@
+/**
+ * `GLPipe`, the GPU picture pipeline on one WebGL2 canvas: a colour pass (crop, scaling,
+ * range, HDR tone mapping, black level, shadows, gamma, brightness, contrast, saturation,
+ * vibrance, temperature, 3D LUT) and an optional sharpening pass. `createProcessor` makes the
+ * `FrameProcessor` that recordings and screenshots use to apply the same picture.
+ *
+ * Each pipe owns one drawing context, which `dispose()` releases at once: Chromium keeps only
+ * 16 live contexts and kills the oldest (often the display's own) when more are made.
+ */
+import type { Lut } from './cube.js';
+import { COLOUR_FS, QUAD_VS, SHARPEN_FS } from './gl-shaders.js';
+import { DEFAULT_PIPE_PARAMS, type PipeParams } from './picture-params.js';
+
+export { parseCube, type Lut } from './cube.js';
+export { IDENTITY, needsProcessing, paramsFromSettings, type PictureParams, type PipeParams } from './picture-params.js';
+
+export type PipeSource = HTMLVideoElement | VideoFrame | HTMLCanvasElement | OffscreenCanvas;
+export interface SourceRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The processed frame: a new VideoFrame (owned by the caller) with a timestamp, else the processor's canvas. */
+export interface FrameProcessor {
+  (frame: PipeSource, timestamp?: number): VideoFrame | OffscreenCanvas;
+  /** Releases the processor's drawing context; later calls fail. */
+  dispose(): void;
+}
+
+const CONTEXT_ATTRS: WebGLContextAttributes = {
+  alpha: false,
+  antialias: false,
+  depth: false,
+  stencil: false,
+  premultipliedAlpha: false,
+  preserveDrawingBuffer: false,
+  powerPreference: 'high-performance',
+  desynchronized: true,
+};
+/** Below this the sharpening pass changes nothing visible. */
+const SHARPEN_MIN = 0.001;
+/** Catmull-Rom only pays when the canvas is this much larger than the source rectangle. */
+const CATMULL_MIN_ENLARGE = 1.05;
+
+const COLOUR_UNIFORMS = [
+  'uSrc', 'uLut', 'uRect', 'uOut', 'uSrcSize', 'uCatmull', 'uRange', 'uHdr', 'uHdrPeak', 'uBrightness', 'uContrast',
+  'uSaturation', 'uVibrance', 'uGamma', 'uBlack', 'uShadow', 'uTemp', 'uLutMix', 'uLutSize', 'uUseLut',
+] as const;
+const SHARPEN_UNIFORMS = ['uImg', 'uSharpen'] as const;
+
+interface Program<U extends string> {
+  program: WebGLProgram;
+  u: Record<U, WebGLUniformLocation | null>;
+}
+
+type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+function sourceSize(src: PipeSource): [number, number] {
+  if ('displayWidth' in src) return [src.displayWidth, src.displayHeight];
+  if ('videoWidth' in src) return [src.videoWidth, src.videoHeight];
+  return [src.width, src.height];
+}
+
+export class GLPipe {
+  readonly canvas: AnyCanvas;
+  readonly gl: WebGL2RenderingContext;
+  srcW = 0;
+  srcH = 0;
+  lutSize = 0;
+  p: PipeParams = { ...DEFAULT_PIPE_PARAMS };
+  /** The platform took the context away; drawing then produces nothing useful. */
+  lost = false;
+
+  private _colour: Program<(typeof COLOUR_UNIFORMS)[number]>;
+  private _sharpen: Program<(typeof SHARPEN_UNIFORMS)[number]>;
+  private _vao: WebGLVertexArrayObject;
+  private _quad: WebGLBuffer;
+  private _src: WebGLTexture;
+  private _lut: WebGLTexture;
+  private _fbo: WebGLFramebuffer | null = null;
+  private _fboTex: WebGLTexture | null = null;
+  private _fboW = 0;
+  private _fboH = 0;
+  private _disposed = false;
+  private readonly _onLost = (e: Event) => {
+    e.preventDefault();
+    this.lost = true;
+  };
+
+  constructor(canvas: AnyCanvas) {
+    this.canvas = canvas;
+    const gl = canvas.getContext('webgl2', CONTEXT_ATTRS) as WebGL2RenderingContext | null;
+    if (!gl) throw new Error('WebGL2 kullanılamıyor');
+    this.gl = gl;
+    canvas.addEventListener('webglcontextlost', this._onLost as EventListener);
+    try {
+      this._colour = this._program(COLOUR_FS, COLOUR_UNIFORMS);
+      this._sharpen = this._program(SHARPEN_FS, SHARPEN_UNIFORMS);
+    } catch (err) {
+      this.dispose();
+      throw err;
+    }
+    this._quad = gl.createBuffer()!;
+    this._vao = gl.createVertexArray()!;
+    gl.bindVertexArray(this._vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this._quad);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+    for (const prog of [this._colour.program, this._sharpen.program]) {
+      const loc = gl.getAttribLocation(prog, 'aPos');
+      if (loc >= 0) {
+        gl.enableVertexAttribArray(loc);
+        gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
+      }
+    }
+    this._src = this._texture(gl.TEXTURE_2D);
+    this._lut = this._texture(gl.TEXTURE_3D);
+  }
+
+  /** Uploads a LUT (16-bit float RGB, trilinear); null switches it off and keeps the texture. */
+  setLut(lut: Lut | null): void {
+    if (!lut) {
+      this.lutSize = 0;
+      return;
+    }
+    const gl = this.gl;
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_3D, this._lut);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGB16F, lut.size, lut.size, lut.size, 0, gl.RGB, gl.FLOAT, lut.data);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    this.lutSize = lut.size;
+  }
+
+  setParams(p: Partial<PipeParams>): void {
+    Object.assign(this.p, p);
+  }
+
+  /** Copies the source into the source texture as 8-bit RGBA and notes its size. */
+  upload(src: PipeSource): void {
+    const gl = this.gl;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this._src);
+    const filter = this.p.scale === 2 ? gl.NEAREST : gl.LINEAR;
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, src as TexImageSource);
+    [this.srcW, this.srcH] = sourceSize(src);
+  }
+
+  /** Draws the last upload onto the whole canvas, reading `rect` (source pixels) or the whole frame. */
+  draw(rect?: SourceRect): void {
+    const gl = this.gl;
+    const W = gl.drawingBufferWidth;
+    const H = gl.drawingBufferHeight;
+    if (!this.srcW || !this.srcH || !W || !H) return;
+    const s = rect ?? { x: 0, y: 0, w: this.srcW, h: this.srcH };
+    const p = this.p;
+    const sharpen = p.sharpen > SHARPEN_MIN;
+    const catmull = p.scale === 1 && (W > CATMULL_MIN_ENLARGE * s.w || H > CATMULL_MIN_ENLARGE * s.h);
+    if (sharpen) this._target(W, H);
+
+    gl.bindFramebuffer(gl.FRAMEBUFFER, sharpen ? this._fbo : null);
+    gl.viewport(0, 0, W, H);
+    const { program, u } = this._colour;
+    gl.useProgram(program);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this._src);
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_3D, this._lut);
+    gl.uniform1i(u.uSrc, 0);
+    gl.uniform1i(u.uLut, 1);
+    gl.uniform4f(u.uRect, s.x / this.srcW, s.y / this.srcH, s.w / this.srcW, s.h / this.srcH);
+    gl.uniform2f(u.uOut, W, H);
+    gl.uniform2f(u.uSrcSize, this.srcW, this.srcH);
+    gl.uniform1i(u.uCatmull, catmull ? 1 : 0);
+    gl.uniform1i(u.uRange, p.range);
+    gl.uniform1i(u.uHdr, p.hdr);
+    gl.uniform1f(u.uHdrPeak, p.hdrPeak || 1000);
+    gl.uniform1f(u.uBrightness, p.brightness);
+    gl.uniform1f(u.uContrast, p.contrast);
+    gl.uniform1f(u.uSaturation, p.saturation);
+    gl.uniform1f(u.uVibrance, p.vibrance);
+    gl.uniform1f(u.uGamma, p.gamma);
+    gl.uniform1f(u.uBlack, p.black);
+    gl.uniform1f(u.uShadow, p.shadow);
+    gl.uniform1f(u.uTemp, p.temp);
+    gl.uniform1f(u.uLutMix, p.lutMix);
+    gl.uniform1f(u.uLutSize, this.lutSize || 1);
+    gl.uniform1i(u.uUseLut, this.lutSize > 0 && p.lutMix > 0 ? 1 : 0);
+    gl.bindVertexArray(this._vao);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+
+    if (sharpen) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.useProgram(this._sharpen.program);
+      gl.activeTexture(gl.TEXTURE2);
+      gl.bindTexture(gl.TEXTURE_2D, this._fboTex);
+      gl.uniform1i(this._sharpen.u.uImg, 2);
+      gl.uniform1f(this._sharpen.u.uSharpen, p.sharpen);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    }
+  }
+
+  /** Frees the GPU objects and the context itself. Harmless twice. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    const gl = this.gl;
+    this.canvas.removeEventListener('webglcontextlost', this._onLost as EventListener);
+    if (!gl.isContextLost()) {
+      for (const t of [this._src, this._lut, this._fboTex]) if (t) gl.deleteTexture(t);
+      if (this._fbo) gl.deleteFramebuffer(this._fbo);
+      if (this._quad) gl.deleteBuffer(this._quad);
+      if (this._vao) gl.deleteVertexArray(this._vao);
+      for (const prog of [this._colour?.program, this._sharpen?.program]) if (prog) gl.deleteProgram(prog);
+    }
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+
+  /** The intermediate target of the sharpening pass, remade only when the canvas size changes. */
+  private _target(W: number, H: number): void {
+    const gl = this.gl;
+    if (this._fbo && this._fboW === W && this._fboH === H) return;
+    if (!this._fboTex) this._fboTex = this._texture(gl.TEXTURE_2D, gl.NEAREST);
+    gl.activeTexture(gl.TEXTURE2);
+    gl.bindTexture(gl.TEXTURE_2D, this._fboTex);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, W, H, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    if (!this._fbo) this._fbo = gl.createFramebuffer()!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this._fbo);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this._fboTex, 0);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    [this._fboW, this._fboH] = [W, H];
+  }
+
+  private _texture(target: GLenum, filter: GLenum = this.gl.LINEAR): WebGLTexture {
+    const gl = this.gl;
+    const t = gl.createTexture()!;
+    gl.bindTexture(target, t);
+    gl.texParameteri(target, gl.TEXTURE_MIN_FILTER, filter);
+    gl.texParameteri(target, gl.TEXTURE_MAG_FILTER, filter);
+    gl.texParameteri(target, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(target, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    if (target === gl.TEXTURE_3D) gl.texParameteri(target, gl.TEXTURE_WRAP_R, gl.CLAMP_TO_EDGE);
+    return t;
+  }
+
+  private _program<U extends string>(fs: string, names: readonly U[]): Program<U> {
+    const gl = this.gl;
+    const shader = (type: GLenum, src: string) => {
+      const sh = gl.createShader(type)!;
+      gl.shaderSource(sh, src);
+      gl.compileShader(sh);
+      if (!gl.getShaderParameter(sh, gl.COMPILE_STATUS)) {
+        const log = gl.getShaderInfoLog(sh) ?? '';
+        gl.deleteShader(sh);
+        throw new Error(`Gölgelendirici: ${log}`);
+      }
+      return sh;
+    };
+    const vs = shader(gl.VERTEX_SHADER, QUAD_VS);
+    const frag = shader(gl.FRAGMENT_SHADER, fs);
+    const program = gl.createProgram()!;
+    gl.attachShader(program, vs);
+    gl.attachShader(program, frag);
+    gl.bindAttribLocation(program, 0, 'aPos');
+    gl.linkProgram(program);
+    gl.deleteShader(vs);
+    gl.deleteShader(frag);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+      const log = gl.getProgramInfoLog(program) ?? '';
+      gl.deleteProgram(program);
+      throw new Error(`Program: ${log}`);
+    }
+    const u = {} as Record<U, WebGLUniformLocation | null>;
+    for (const n of names) u[n] = gl.getUniformLocation(program, n);
+    return { program, u };
+  }
+}
+
+/**
+ * A `FrameProcessor` with its own offscreen canvas and pipe, made on the first frame and
+ * resized (never remade) when the frame size changes. A pipe that cannot be made is not tried
+ * again: every later call fails with the same error.
+ */
+export function createProcessor(getParams: () => PipeParams, getLut: () => Lut | null): FrameProcessor {
+  let pipe: GLPipe | null = null;
+  let failure: unknown = null;
+  let uploadedLut: Lut | null | undefined;
+  let disposed = false;
+  const run = (frame: PipeSource, timestamp?: number): VideoFrame | OffscreenCanvas => {
+    if (disposed) throw new Error('Görüntü işlemcisi kapatıldı');
+    if (failure) throw failure;
+    const [w, h] = sourceSize(frame);
+    if (!pipe) {
+      try {
+        pipe = new GLPipe(new OffscreenCanvas(w, h));
+      } catch (err) {
+        failure = err;
+        throw err;
+      }
+    }
+    const canvas = pipe.canvas as OffscreenCanvas;
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+    }
+    const lut = getLut();
+    if (lut !== uploadedLut) {
+      pipe.setLut(lut);
+      uploadedLut = lut;
+    }
+    pipe.setParams({ ...getParams(), scale: 0 });
+    pipe.upload(frame);
+    pipe.draw();
+    return timestamp === undefined ? canvas : new VideoFrame(canvas, { timestamp });
+  };
+  return Object.assign(run, {
+    dispose() {
+      disposed = true;
+      pipe?.dispose();
+      pipe = null;
+    },
+  });
+}

@@ -1,0 +1,125 @@
+/**
+ * GLSL ES 3.00 sources of the picture pipeline: one full-canvas quad, the colour pass and the
+ * contrast-adaptive sharpening pass. Both passes address pixels through `gl_FragCoord`, so
+ * the picture stays upright with and without the intermediate target.
+ */
+
+export const QUAD_VS = `#version 300 es
+in vec2 aPos;
+void main() { gl_Position = vec4(aPos, 0.0, 1.0); }
+`;
+
+export const COLOUR_FS = `#version 300 es
+precision highp float;
+precision highp sampler3D;
+uniform sampler2D uSrc;
+uniform sampler3D uLut;
+uniform vec4 uRect;      // visible part of the source, fractions: x, y, w, h
+uniform vec2 uOut;       // target size, pixels
+uniform vec2 uSrcSize;   // source size, pixels
+uniform int uCatmull;
+uniform int uRange;
+uniform int uHdr;
+uniform float uHdrPeak;
+uniform float uBrightness, uContrast, uSaturation, uVibrance, uGamma, uBlack, uShadow, uTemp;
+uniform float uLutMix, uLutSize;
+uniform int uUseLut;
+out vec4 outColor;
+
+const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
+
+vec3 catmullRom(vec2 u) {
+  vec2 T = uSrcSize;
+  vec2 p = u * T;
+  vec2 t1 = floor(p - 0.5) + 0.5;
+  vec2 f = p - t1;
+  vec2 w0 = f * (-0.5 + f * (1.0 - 0.5 * f));
+  vec2 w1 = 1.0 + f * f * (-2.5 + 1.5 * f);
+  vec2 w2 = f * (0.5 + f * (2.0 - 1.5 * f));
+  vec2 w3 = f * f * (-0.5 + 0.5 * f);
+  vec2 w12 = w1 + w2;
+  vec2 q0 = (t1 - 1.0) / T;
+  vec2 q12 = (t1 + w2 / w12) / T;
+  vec2 q3 = (t1 + 2.0) / T;
+  vec3 c = texture(uSrc, vec2(q0.x, q0.y)).rgb * w0.x * w0.y;
+  c += texture(uSrc, vec2(q12.x, q0.y)).rgb * w12.x * w0.y;
+  c += texture(uSrc, vec2(q3.x, q0.y)).rgb * w3.x * w0.y;
+  c += texture(uSrc, vec2(q0.x, q12.y)).rgb * w0.x * w12.y;
+  c += texture(uSrc, vec2(q12.x, q12.y)).rgb * w12.x * w12.y;
+  c += texture(uSrc, vec2(q3.x, q12.y)).rgb * w3.x * w12.y;
+  c += texture(uSrc, vec2(q0.x, q3.y)).rgb * w0.x * w3.y;
+  c += texture(uSrc, vec2(q12.x, q3.y)).rgb * w12.x * w3.y;
+  c += texture(uSrc, vec2(q3.x, q3.y)).rgb * w3.x * w3.y;
+  return c;
+}
+
+// SMPTE ST 2084 (PQ) to nits.
+vec3 pqToNits(vec3 e) {
+  const float m1 = 0.1593017578125, m2 = 78.84375, c1 = 0.8359375, c2 = 18.8515625, c3 = 18.6875;
+  vec3 ep = pow(clamp(e, 0.0, 1.0), vec3(1.0 / m2));
+  return pow(max(ep - c1, 0.0) / (c2 - c3 * ep), vec3(1.0 / m1)) * 10000.0;
+}
+
+void main() {
+  vec2 f = vec2(gl_FragCoord.x / uOut.x, 1.0 - gl_FragCoord.y / uOut.y);
+  vec2 u = uRect.xy + f * uRect.zw;
+  vec3 c = uCatmull == 1 ? catmullRom(u) : texture(uSrc, u).rgb;
+  if (uRange == 1) c = (c - 16.0 / 255.0) / (219.0 / 255.0);
+  else if (uRange == 2) c = c * (219.0 / 255.0) + 16.0 / 255.0;
+  c = clamp(c, 0.0, 1.0);
+  if (uHdr == 1) {
+    vec3 L = pqToNits(c);
+    L = mat3(1.6605, -0.1246, -0.0182, -0.5876, 1.1329, -0.1006, -0.0728, -0.0083, 1.1187) * L;
+    vec3 x = max(L, 0.0) / 203.0;
+    float lw = uHdrPeak / 203.0;
+    x = x * (1.0 + x / (lw * lw)) / (1.0 + x);
+    c = pow(clamp(x, 0.0, 1.0), vec3(1.0 / 2.2));
+  }
+  if (uBlack != 0.0) c = (c - uBlack) / (1.0 - uBlack);
+  float Y = dot(clamp(c, 0.0, 1.0), LUMA);
+  if (uShadow > 0.0) {
+    vec3 lifted = pow(clamp(c, 0.0, 1.0), vec3(1.0 / (1.0 + uShadow * 1.6)));
+    float s = clamp((0.65 - Y) / 0.65, 0.0, 1.0);
+    c = c + (lifted - c) * (s * s * (3.0 - 2.0 * s));
+  }
+  if (uGamma != 1.0) c = pow(clamp(c, 0.0, 1.0), vec3(1.0 / uGamma));
+  c *= uBrightness;
+  c = (c - 0.5) * uContrast + 0.5;
+  float Y2 = dot(c, LUMA);
+  c = Y2 + (c - Y2) * uSaturation;
+  if (uVibrance != 0.0) {
+    float S = clamp(max(c.r, max(c.g, c.b)) - min(c.r, min(c.g, c.b)), 0.0, 1.0);
+    c = Y2 + (c - Y2) * (1.0 + uVibrance * (1.0 - S));
+  }
+  if (uTemp != 0.0) c *= vec3(1.0 + uTemp * 0.08, 1.0, 1.0 - uTemp * 0.08);
+  c = clamp(c, 0.0, 1.0);
+  if (uUseLut == 1) {
+    vec3 look = texture(uLut, c * ((uLutSize - 1.0) / uLutSize) + 0.5 / uLutSize).rgb;
+    c = c + (look - c) * uLutMix;
+  }
+  outColor = vec4(c, 1.0);
+}
+`;
+
+export const SHARPEN_FS = `#version 300 es
+precision highp float;
+uniform sampler2D uImg;
+uniform float uSharpen;
+out vec4 outColor;
+
+void main() {
+  ivec2 p = ivec2(gl_FragCoord.xy);
+  ivec2 hi = textureSize(uImg, 0) - 1;
+  #define T(dx, dy) texelFetch(uImg, clamp(p + ivec2(dx, dy), ivec2(0), hi), 0).rgb
+  vec3 a = T(-1, 1), b = T(0, 1), c = T(1, 1);
+  vec3 d = T(-1, 0), e = T(0, 0), f = T(1, 0);
+  vec3 g = T(-1, -1), h = T(0, -1), i = T(1, -1);
+  vec3 mnCross = min(min(min(b, d), min(e, f)), h);
+  vec3 mxCross = max(max(max(b, d), max(e, f)), h);
+  vec3 mn = mnCross + min(mnCross, min(min(a, c), min(g, i)));
+  vec3 mx = mxCross + max(mxCross, max(max(a, c), max(g, i)));
+  vec3 amp = sqrt(clamp(min(mn, 2.0 - mx) / max(mx, 0.0001), 0.0, 1.0));
+  vec3 w = amp * (-1.0 / (8.0 - 3.0 * clamp(uSharpen, 0.0, 1.0)));
+  outColor = vec4(clamp((w * (b + d + f + h) + e) / (1.0 + 4.0 * w), 0.0, 1.0), 1.0);
+}
+`;

@@ -17,6 +17,8 @@ export const H = 180;
 export interface RecordingHarness {
   h: ChromiumHarness;
   store: RecordingStore;
+  /** The folder of the camera and microphone files. */
+  mediaDir: string;
   /** A page with `rec` (the modules), `v` and `a` (camera and microphone tracks), `sleep` and `makeEngine`. */
   page(): Promise<Page>;
   close(): Promise<void>;
@@ -32,6 +34,7 @@ export async function startRecordingHarness(): Promise<RecordingHarness> {
   return {
     h,
     store,
+    mediaDir: media.dir,
     page: () => recordingPage(h),
     async close() {
       await h.close();

@@ -46,8 +46,13 @@ export function firstVideoFlags(file: string): string {
   return out.trim().split('\n')[0] ?? '';
 }
 
-/** ffmpeg's errors while decoding the whole file (empty when it decodes cleanly), and its exit status. */
+/**
+ * ffmpeg's errors while decoding the whole file (empty when it decodes cleanly), and its exit
+ * status. Frames keep their own times in the file's own time base: a recording's frame times
+ * follow the camera, not a fixed rate, and the null output's guessed rate would otherwise report
+ * two close frames as a fault of the file.
+ */
 export function decodeErrors(file: string): { status: number | null; errors: string } {
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' });
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-fps_mode', 'passthrough', '-enc_time_base', '-1', '-f', 'null', '-'], { encoding: 'utf8' });
   return { status: r.status, errors: r.stderr.trim() };
 }

@@ -217,7 +217,9 @@ export class DiskSession implements Disposable {
       target: new StreamTarget(writable),
     });
     const video = new EncodedVideoPacketSource((this._core.info.mb || 'avc') as VideoCodecName);
-    output.addVideoTrack(video, { frameRate: this._core.fps });
+    // No frame rate: the muxer would snap every time to it, and two frames closer than one
+    // frame's time (a late frame and the next) would share a time, which players refuse.
+    output.addVideoTrack(video);
     for (const t of this._core.audioTracks()) {
       const src = new EncodedAudioPacketSource(t.codec as AudioCodecName);
       output.addAudioTrack(src, { name: t.name, languageCode: LANGUAGE });

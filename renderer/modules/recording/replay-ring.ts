@@ -138,7 +138,9 @@ export class ReplayRing implements Disposable {
 /** Fills an MP4 output with packets at their time minus t0, and finishes it. */
 export async function writePackets(output: Output, core: EncoderCore, video: EncoderPacket[], audio: EncoderPacket[], t0: number): Promise<void> {
   const vsrc = new EncodedVideoPacketSource((core.info.mb || 'avc') as VideoCodecName);
-  output.addVideoTrack(vsrc, { frameRate: core.fps });
+  // No frame rate: the muxer would snap every time to it, and two frames closer than one
+  // frame's time (a late frame and the next) would share a time, which players refuse.
+  output.addVideoTrack(vsrc);
   const tracks = new Map<string, { src: EncodedAudioPacketSource; config: AudioDecoderConfig | null; first: boolean }>();
   // A track without a packet here has no decoder configuration to write: leave it out.
   const heard = new Set(audio.filter((a) => a.ts >= t0).map((a) => a.id));

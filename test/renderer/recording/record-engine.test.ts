@@ -105,6 +105,7 @@ describe('the hardware engine', () => {
       await engine.restart();
       const keptDuring = engine.core === core && engine.info.codec === 'avc';
       const clip = await engine.saveClip(30);
+      if (!clip) return { failed: { mode: engine.mode, ring: Boolean(engine.ring), bytes: engine.replayBytes, buffered: engine.bufferedSeconds, same: engine.core === core, seen, info: engine.info } } as any;
       const saved = await g.rec.saveClipFile(g.zelto.rec, clip, 'Klip');
       const ago = await engine.saveClip(15, 10);
       const agoSaved = await g.rec.saveClipFile(g.zelto.rec, ago, 'Kupa');
@@ -115,6 +116,7 @@ describe('the hardware engine', () => {
       engine.dispose();
       return { tooLittle, shared, keptDuring, clipSeconds: clip.seconds, saved, agoSeconds: ago.seconds, agoSaved, result, rebuilt, after, seen };
     });
+    expect(r.failed).toBeUndefined();
     expect(r.seen.errors).toEqual([]);
     expect(r.tooLittle).toBeNull();
     expect(r.shared).toBe(true);

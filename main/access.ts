@@ -121,6 +121,8 @@ export interface Access {
 }
 
 const APP_FOLDER = 'Zelto Rovazez';
+/** The studio's preview proxies, inside the user-data folder. */
+const PROXY_CACHE = ['video-studio', 'proxy-cache'];
 
 function usableDir(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' && path.isAbsolute(value) ? path.resolve(value) : null;
@@ -134,8 +136,15 @@ export function createAccess(opts: AccessOptions): Access {
     documents: opts.userDirs?.documents ?? path.join(home, 'Documents'),
   };
   const studioAllowedFiles = new Set<string>();
-  const thumbsDir = path.join(path.resolve(opts.userData), 'thumbs');
-  const pluginsDir = path.join(path.resolve(opts.userData), 'plugins');
+  const userData = path.resolve(opts.userData);
+  const thumbsDir = path.join(userData, 'thumbs');
+  const pluginsDir = path.join(userData, 'plugins');
+  // The only folders of the user-data folder the pages may read; its own files never leave it.
+  const servedInUserData = [thumbsDir, path.join(userData, ...PROXY_CACHE)];
+
+  function isPrivate(p: string, root: string, served: readonly string[]): boolean {
+    return (p === root || isInside(p, root)) && !served.some((d) => isInside(p, d));
+  }
 
   // A missing or relative folder setting must never widen access to the working folder.
   function outDir(kind: OutKind): string {
@@ -154,6 +163,7 @@ export function createAccess(opts: AccessOptions): Access {
 
   function mediaAllowed(file: unknown): boolean {
     const p = normal(file);
+    if (isPrivate(p, userData, servedInUserData)) return false;
     if (studioAllowedFiles.has(p)) return true;
     return allowedFolders().some((dir) => isInside(p, dir));
   }
@@ -167,6 +177,9 @@ export function createAccess(opts: AccessOptions): Access {
     } catch {
       return { ok: false, status: 404 };
     }
+    const realUserData = await fsp.realpath(userData).catch(() => userData);
+    const realServed = await Promise.all(servedInUserData.map((d) => fsp.realpath(d).catch(() => d)));
+    if (isPrivate(real, realUserData, realServed)) return { ok: false, status: 403 };
     if (studioAllowedFiles.has(p) || studioAllowedFiles.has(real)) return { ok: true, real };
     for (const dir of allowedFolders()) {
       const realDir = await fsp.realpath(dir).catch(() => null);

@@ -17,6 +17,7 @@ import {
 } from './settings-defaults.js';
 import { migrateSettings } from './settings-migrations.js';
 import { validate } from './settings-validation.js';
+import { OUTPUT_FOLDER_SETTINGS, folderRefusal } from './settings-folders.js';
 import {
   SECRET_KEYS,
   SecretVault,
@@ -271,6 +272,7 @@ export class Settings {
 
   private _change(merged: unknown): SettingsDoc {
     const candidate = validate(merged, this.defaults);
+    this._checkFolders(candidate);
     const keysChanged = SECRET_KEYS.some((k) => candidate.translate[k] !== this.data.translate[k]);
     if (keysChanged) {
       if (this.secretsRequired && !this.vault) throw new Error(VAULT_NOT_READY);
@@ -278,6 +280,17 @@ export class Settings {
       this.vault?.save(secretsOf(candidate));
     }
     return this._commit(candidate);
+  }
+
+  /** A changed output folder that would expose the user-data folder refuses the whole change. */
+  private _checkFolders(candidate: SettingsDoc): void {
+    for (const key of OUTPUT_FOLDER_SETTINGS) {
+      const [group, name] = key.split('.') as [keyof SettingsDoc, string];
+      const next = (candidate[group] as Record<string, unknown>)[name];
+      if (next === (this.data[group] as Record<string, unknown>)[name]) continue;
+      const refusal = folderRefusal(next, this._dir);
+      if (refusal) throw new Error(refusal);
+    }
   }
 
   private _commit(candidate: SettingsDoc): SettingsDoc {

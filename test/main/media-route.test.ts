@@ -121,6 +121,29 @@ describe('which files are served', () => {
     expect(await res.text()).toBe(expected?.());
   });
 
+  it('never serves the user-data folder\'s own files, whatever folder holds it or links into it', async () => {
+    const own = ['settings.json', 'translation-secrets.bin', 'logs/zelto-2026-01-05.log', 'backups/x.json', 'data/notes.json'];
+    for (const f of [...own, 'thumbs/t2.jpg', 'video-studio/proxy-cache/p.mp4']) {
+      fs.mkdirSync(path.dirname(path.join(fx.userData, f)), { recursive: true });
+      fs.writeFileSync(path.join(fx.userData, f), f);
+    }
+    fs.symlinkSync(path.join(fx.userData, 'settings.json'), path.join(fx.videos, 'settings-link.json'));
+    fx.access.studioAllowedFiles.add(path.join(fx.userData, 'data/notes.json'));
+    // A folder setting that holds the user-data folder, as one stored before folders were checked.
+    fx.settings.set('screenshot.dir', fx.tmp);
+    try {
+      for (const f of own) expect((await fx.get('main', fileUrl(path.join(fx.userData, f)))).status, f).toBe(403);
+      expect((await fx.get('main', fileUrl(path.join(fx.videos, 'settings-link.json')))).status).toBe(403);
+      expect((await fx.get('main', fileUrl(path.join(fx.userData, 'thumbs/t2.jpg')))).status).toBe(200);
+      expect((await fx.get('studio', fileUrl(path.join(fx.userData, 'video-studio/proxy-cache/p.mp4')))).status).toBe(200);
+      fs.writeFileSync(path.join(fx.tmp, 'beside.png'), 'png');
+      expect((await fx.get('main', fileUrl(path.join(fx.tmp, 'beside.png')))).status).toBe(200);
+    } finally {
+      fx.settings.set('screenshot.dir', fx.pictures);
+      fx.access.studioAllowedFiles.clear();
+    }
+  });
+
   it('follows a changed record.dir at once, and serves files the studio admitted', async () => {
     const old = path.join(fx.videos, 'clip.mp4');
     const moved = path.join(fx.tmp, 'new-videos');

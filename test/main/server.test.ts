@@ -13,6 +13,7 @@ beforeAll(async () => {
   fs.writeFileSync(`${fx.rendererDir}-evil/secret.html`, 'secret');
   fs.writeFileSync(path.join(fx.tmp, 'outside.txt'), 'outside');
   fs.symlinkSync(path.join(fx.tmp, 'outside.txt'), path.join(fx.rendererDir, 'link.txt'));
+  fs.symlinkSync(`${fx.rendererDir}-evil/secret.html`, path.join(fx.rendererDir, 'evil-link.html'));
   const plugin = path.join(fx.access.pluginsDir, 'demo');
   fs.mkdirSync(path.join(plugin, 'lib'), { recursive: true });
   fs.writeFileSync(path.join(plugin, 'main.js'), 'export default 1;');
@@ -128,6 +129,7 @@ describe('page files', () => {
     ['a sibling folder sharing the prefix', '/app/../renderer-evil/secret.html', 403],
     ['a sibling folder sharing the prefix, encoded', '/app/..%2Frenderer-evil%2Fsecret.html', 403],
     ['a symlink leading out', '/app/link.txt', 403],
+    ['a symlink into a sibling folder sharing the prefix', '/app/evil-link.html', 403],
     ['a missing file', '/app/nothing.html', 404],
     ['a malformed escape', '/app/%E0%A4%A', 403],
   ])('refuses %s', async (_name, p, status) => {

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaults } from '../../src/main/settings-defaults.js';
 import { SecretVault, VAULT_ENCRYPTION_UNAVAILABLE, VAULT_OPEN_FAILED } from '../../src/main/secrets.js';
 import { VAULT_NOT_READY } from '../../src/main/settings.js';
+import { FOLDER_HOLDS_USER_DATA, FOLDER_IN_USER_DATA, FOLDER_IS_ROOT } from '../../src/main/settings-folders.js';
 import { SettingsRig, TestEncryption } from './settings-fixtures.js';
 
 let rig: SettingsRig;
@@ -228,6 +230,45 @@ describe('changes and saving', () => {
     expect(doc.translate.deeplKey).toBe(DEEPL);
   });
 });
+
+describe('output folders', () => {
+  it.each<[string, (dir: string, outside: string) => string, string | null]>([
+    ['the file system root', () => '/', FOLDER_IS_ROOT],
+    ['the user-data folder itself', (dir) => dir, FOLDER_IN_USER_DATA],
+    ['a folder inside it', (dir) => path.join(dir, 'logs'), FOLDER_IN_USER_DATA],
+    ['a new folder inside it', (dir) => path.join(dir, 'yeni', 'klasör'), FOLDER_IN_USER_DATA],
+    ['a parent of it', (dir) => path.dirname(dir), FOLDER_HOLDS_USER_DATA],
+    ['a link to it', (dir, outside) => linkTo(dir, path.join(outside, 'link')), FOLDER_IN_USER_DATA],
+    ['a sibling sharing its prefix', (dir) => mkdir(`${dir}-videos`), null],
+    ['an ordinary folder', (_dir, outside) => mkdir(path.join(outside, 'Videos')), null],
+  ])('record.dir and screenshot.dir refuse %s', (_name, folder, refusal) => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-out-'));
+    try {
+      const s = rig.open();
+      const before = structuredClone(s.data);
+      for (const key of ['record', 'screenshot'] as const) {
+        const dir = folder(rig.dir, outside);
+        if (refusal) {
+          expect(() => s.set({ [key]: { dir } })).toThrow(refusal);
+          expect(s.data).toEqual(before);
+        } else expect(s.set({ [key]: { dir } })[key].dir).toBe(dir);
+      }
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+      fs.rmSync(`${rig.dir}-videos`, { recursive: true, force: true });
+    }
+  });
+});
+
+function mkdir(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+function linkTo(target: string, link: string): string {
+  if (!fs.existsSync(link)) fs.symlinkSync(target, link);
+  return link;
+}
 
 describe('provider keys and the vault', () => {
   it('first start without a vault file and without keys creates no vault file', () => {

@@ -87,9 +87,10 @@ describe('host start-up and shutdown', () => {
       expect(await exited(second)).toBe(1);
       expect(err).toContain(`Bu kullanıcı klasörünü (${userData}) kullanan başka bir Zelto Rovazez zaten çalışıyor.`);
       expect(err).not.toMatch(/already running/);
-      const browserPid = Number(
-        execFileSync('ps', ['-o', 'pid=', '--ppid', String(first.pid)], { encoding: 'utf8' }).trim().split(/\s+/)[0],
-      );
+      // The host's browser child (other short-lived children, such as display tools, may be listed too).
+      const children = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(first.pid)], { encoding: 'utf8' });
+      const browserPid = Number(children.split('\n').find((l) => /chrom/i.test(l))?.trim().split(/\s+/)[0]);
+      expect(browserPid, children).toBeGreaterThan(0);
       process.kill(browserPid, 'SIGKILL');
       expect(await exited(first)).toBe(1);
       const text = logText(userData);

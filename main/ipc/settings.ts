@@ -15,6 +15,14 @@ export const IMPORT_NOT_SETTINGS = 'Seçilen dosya bir ayar dosyası değil; hi�
 export const EXPORT_FILE_NAME = 'ZeltoCapture-ayarlar.json';
 export const RESET_REASON = 'Ayar sıfırlama öncesi';
 export const IMPORT_REASON = 'Ayar içe aktarma öncesi';
+/** Where the translation services are reached; a provider key travels to the address it names. */
+export const SERVICE_ADDRESSES = ['openaiBase', 'ollamaUrl'] as const;
+
+/** The answer of an import: the live document and the service addresses the file named but the import held back. */
+export interface ImportResult {
+  settings: SettingsDoc;
+  heldBack: Partial<Record<(typeof SERVICE_ADDRESSES)[number], unknown>>;
+}
 
 /** The start-up facts that travel with the settings to each page. */
 export interface SettingsMeta {
@@ -29,6 +37,8 @@ export interface SettingsMeta {
 
 export interface SettingsReply extends SettingsMeta {
   settings: SettingsDoc;
+  /** Set when this run set a damaged key vault aside and started an empty one. */
+  vaultNotice: string | null;
 }
 
 export interface SettingsFamilyDeps {
@@ -61,22 +71,49 @@ export function importPatch(parsed: Record<string, unknown>): Record<string, unk
   return patch;
 }
 
+/**
+ * Takes the service addresses out of an import patch: a file must not send the stored keys
+ * elsewhere. Answers those that differ from the live ones, for the page to offer on its own.
+ */
+export function holdBackAddresses(patch: Record<string, unknown>, live: SettingsDoc): ImportResult['heldBack'] {
+  const heldBack: ImportResult['heldBack'] = {};
+  if (!isRecord(patch.translate)) return heldBack;
+  const translate = { ...patch.translate };
+  for (const k of SERVICE_ADDRESSES) {
+    if (!Object.hasOwn(translate, k)) continue;
+    if (translate[k] !== (live.translate as Record<string, unknown>)[k]) heldBack[k] = translate[k];
+    delete translate[k];
+  }
+  patch.translate = translate;
+  return heldBack;
+}
+
 export function registerSettings(reg: HandlerRegistry, deps: SettingsFamilyDeps): void {
   const { settings, hub } = deps;
 
-  reg.handle('getSettings', (): SettingsReply => ({ settings: settings.data, ...deps.meta() }));
+  reg.handle('getSettings', (): SettingsReply => ({ settings: settings.data, ...deps.meta(), vaultNotice: settings.vaultNotice }));
 
   reg.handle('setSettings', (_sender, patch: unknown) => {
-    if (hub.restoreFlag) throw new Error(RESTORE_DONE);
+    guardWrites(hub);
     return settings.set(patch);
   });
 
   reg.handle('resetSettings', async () => {
+    guardWrites(hub);
     await deps.snapshot(RESET_REASON);
+    guardWrites(hub);
     return settings.resetAll();
   });
 
-  reg.handle('resetKeys', (_sender, list: unknown) => settings.resetKeys(list));
+  reg.handle('resetKeys', (_sender, list: unknown) => {
+    guardWrites(hub);
+    return settings.resetKeys(list);
+  });
+}
+
+/** After a restore in this run every settings write waits for the restart: the restored state stays as it is. */
+function guardWrites(hub: HubState): void {
+  if (hub.restoreFlag) throw new Error(RESTORE_DONE);
 }
 
 /** The settings file's export and import; installed with the system pages and documents. */
@@ -90,14 +127,18 @@ export function registerSettingsFile(reg: HandlerRegistry, deps: SettingsFamilyD
     return file;
   });
 
-  reg.handle('importSettings', async () => {
+  reg.handle('importSettings', async (): Promise<ImportResult | null> => {
+    guardWrites(deps.hub);
     const file = await deps.chooseOpenPath();
     if (!file) return null;
     const text = await fs.readFile(file, 'utf8');
     const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
     if (!isRecord(parsed)) throw new Error(IMPORT_NOT_SETTINGS);
-    const patch = importPatch(parsed);
+    // The file's own schema is migrated first; the live document keeps the current one.
+    const patch = importPatch(settings.fromStored(parsed));
+    const heldBack = holdBackAddresses(patch, settings.data);
     await deps.snapshot(IMPORT_REASON);
-    return settings.set(patch);
+    guardWrites(deps.hub);
+    return { settings: settings.set(patch), heldBack };
   });
 }

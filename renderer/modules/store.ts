@@ -87,7 +87,9 @@ export class SettingsStore {
 
   private _mirror: Rec = {};
   private readonly _listeners = new Set<{ prefix: string; fn: StoreListener }>();
+  // The number of the latest write of each path; writes are numbered across all paths.
   private readonly _revisions = new Map<string, number>();
+  private _writes = 0;
   private _bridge: SettingsBridge | null;
   private _events: EventTarget | null;
 
@@ -127,7 +129,7 @@ export class SettingsStore {
   set(path: string, value: unknown): void {
     const steps = String(path).split('.');
     if (steps.some((s) => RESERVED_KEYS.has(s))) return;
-    const revision = (this._revisions.get(path) ?? 0) + 1;
+    const revision = ++this._writes;
     this._revisions.set(path, revision);
 
     const at = parentOf(this._mirror, steps);
@@ -200,9 +202,17 @@ export class SettingsStore {
     return this.all();
   }
 
+  /** Whether a write after `revision` touched `path`, a path under it or one over it. */
+  private _overtaken(path: string, revision: number): boolean {
+    for (const [p, r] of this._revisions) {
+      if (r > revision && (p === path || p.startsWith(path + '.') || path.startsWith(p + '.'))) return true;
+    }
+    return false;
+  }
+
   private _takeBack(path: string, steps: readonly string[], revision: number, value: unknown, written: unknown): void {
-    // Only the answer to the latest write of a path may correct it.
-    if (this._revisions.get(path) !== revision) return;
+    // Only the answer to the latest write that touched the path may correct it.
+    if (this._overtaken(path, revision)) return;
     const at = parentOf(this._mirror, steps);
     const last = steps[steps.length - 1];
     const current = Object.hasOwn(at, last) ? at[last] : undefined;

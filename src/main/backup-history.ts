@@ -45,6 +45,8 @@ export interface BackupSettings {
   onChange(fn: () => void): { dispose(): void };
   /** The settings file, read back to verify a restore. */
   readonly file?: string;
+  /** A stored part of any schema in the current schema (a snapshot of an older version). */
+  fromStored?(part: Record<string, unknown>): Record<string, unknown>;
   /** The live provider key values, masked wherever they stand in a snapshot's texts. */
   secretValues?(): readonly string[];
 }
@@ -137,6 +139,18 @@ interface ListedEntry {
   hash?: string;
 }
 
+/** What identifies one version of a snapshot file on disk; a file that keeps it need not be read again. */
+interface FileMark {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
+}
+
+function sameMark(a: FileMark, b: FileMark): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.ino === b.ino;
+}
+
 export interface BackupEvents {
   changed: SnapshotEntry;
   warning: string;
@@ -189,6 +203,8 @@ export class BackupHistory {
   private readonly _onRestore: ((result: RestoreResult) => unknown) | undefined;
 
   private _queue: Promise<unknown> = Promise.resolve();
+  // Listing verifies each file once per version of it: a snapshot never re-reads all the others.
+  private readonly _verified = new Map<string, { mark: FileMark; listed: ListedEntry }>();
   private _quiet: TimerHandle | null = null;
   private _longest: TimerHandle | null = null;
   private _pendingReason: string | null = null;
@@ -350,12 +366,16 @@ export class BackupHistory {
       throw new Error('Yedek klasörü geçerli değil.');
     }
     let real: string;
+    let expected: string;
     try {
       real = fs.realpathSync.native(this.dir);
+      // The user-data folder itself may lie under a link (a linked ~/.config or /home); only a
+      // redirected backups folder is refused.
+      expected = path.join(fs.realpathSync.native(path.dirname(this.dir)), path.basename(this.dir));
     } catch {
       throw new Error('Yedek klasörü geçerli değil.');
     }
-    if (real.toLowerCase() !== this.dir.toLowerCase()) throw new Error('Yedek klasörü yönlendirme içeriyor.');
+    if (real.toLowerCase() !== expected.toLowerCase()) throw new Error('Yedek klasörü yönlendirme içeriyor.');
   }
 
   private _fileOf(id: unknown): string {
@@ -445,25 +465,44 @@ export class BackupHistory {
       names = [];
     }
     const out: ListedEntry[] = [];
+    const seen = new Set<string>();
     for (const name of names) {
       const m = FILE_RE.exec(name);
       if (!m) continue;
       const id = m[1]!;
+      seen.add(name);
+      let mark: FileMark | null = null;
+      try {
+        const st = fs.lstatSync(path.join(this.dir, name));
+        mark = { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, ino: st.ino };
+      } catch {
+        // Gone or unreadable: read below reports it as damaged.
+      }
+      const known = this._verified.get(name);
+      if (mark && known && sameMark(known.mark, mark)) {
+        out.push({ entry: { ...known.listed.entry }, hash: known.listed.hash });
+        continue;
+      }
+      let listed: ListedEntry;
       try {
         const { env, bytes } = this._read(id);
-        out.push({
+        listed = {
           entry: { id, createdAt: env.createdAt, reason: env.reason, summary: summaryOf(env.data.documents), valid: true, bytes },
           hash: env.hash,
-        });
+        };
       } catch {
-        out.push({ entry: { id, createdAt: Number(id.slice(0, 13)), reason: 'Bozuk yedek', valid: false, bytes: 0 } });
+        listed = { entry: { id, createdAt: Number(id.slice(0, 13)), reason: 'Bozuk yedek', valid: false, bytes: 0 } };
       }
+      if (mark) this._verified.set(name, { mark, listed });
+      out.push({ entry: { ...listed.entry }, hash: listed.hash });
     }
+    for (const name of this._verified.keys()) if (!seen.has(name)) this._verified.delete(name);
     out.sort((a, b) => b.entry.createdAt - a.entry.createdAt || (a.entry.id < b.entry.id ? 1 : a.entry.id > b.entry.id ? -1 : 0));
     return out;
   }
 
-  private _snapshot(reason?: string): SnapshotEntry {
+  /** `protect` names a snapshot that must survive the pruning (the one being restored). */
+  private _snapshot(reason?: string, protect?: string): SnapshotEntry {
     const why = (typeof reason === 'string' && reason ? reason : 'Otomatik yedek').slice(0, MAX_REASON_CHARS);
     const data = this._collect();
     const hash = hashOf(data);
@@ -491,6 +530,7 @@ export class BackupHistory {
 
     const keep = [id, ...listed.map((l) => l.entry.id).filter((x) => x !== id)];
     for (const old of keep.slice(this._maxEntries)) {
+      if (old === protect) continue;
       try {
         fs.rmSync(path.join(this.dir, `${old}.json`), { force: true });
       } catch {
@@ -526,14 +566,17 @@ export class BackupHistory {
 
   private async _restore(id: unknown): Promise<RestoreResult> {
     const { env } = this._read(id);
-    const before = this._snapshot('Geri yükleme öncesi');
+    // The chosen version must outlive the pre-restore snapshot: a failed restore still has it.
+    const before = this._snapshot('Geri yükleme öncesi', env.id);
     const keptSettings = structuredClone(this._settings.redacted());
     const keptDocs = DOCUMENTS.map((d) => [d.name, structuredClone(this._docs.get(d.name) ?? {})] as const);
     this._cancelTimers();
     this._restoring = true;
     try {
       try {
-        this._settings.replaceAll(deepMerge(structuredClone(keptSettings), structuredClone(env.data.settings)));
+        const stored = structuredClone(env.data.settings);
+        const part = this._settings.fromStored?.(stored) ?? stored;
+        this._settings.replaceAll(deepMerge(structuredClone(keptSettings), part));
         this._settings.saveNow();
         for (const d of DOCUMENTS) this._docs.set(d.name, structuredClone(env.data.documents[d.name] ?? {}));
         for (const d of DOCUMENTS) this._docs.flush(d.name);

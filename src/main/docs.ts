@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { realClock, type Clock, type TimerHandle } from './clock.js';
+import { keepDamagedCopy } from './damaged-copy.js';
 
 /** Quiet time after the last change of a document before its file is written. */
 export const DOC_WRITE_DELAY_MS = 400;
@@ -141,12 +142,9 @@ export class DocStore {
   }
 
   // The next write replaces the file, so what the user had is kept beside it first.
+  // Without a copy (no room) the document still starts empty.
   private _keepDamaged(file: string): void {
-    try {
-      fs.copyFileSync(file, `${file}.bozuk-${this._clock.now()}`, fs.constants.COPYFILE_EXCL);
-    } catch {
-      // Nothing to keep (or no room): the document still starts empty.
-    }
+    keepDamagedCopy(file, this._clock.now());
   }
 
   private _write(name: string): void {

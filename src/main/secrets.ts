@@ -23,6 +23,11 @@ export const VAULT_FILE = 'translation-secrets.bin';
 export const VAULT_OPEN_FAILED = 'Anahtar kasası Windows oturumunda açılamadı.';
 export const VAULT_ENCRYPTION_UNAVAILABLE = 'Windows anahtar şifrelemesi kullanılamıyor. Anahtar diske yazılmadı.';
 
+/** Told in the log and to the pages when a damaged vault was set aside for an empty one. */
+export function vaultResetNotice(copyName: string): string {
+  return `Anahtar kasası okunamadı; eski dosya ${copyName} olarak saklandı ve boş bir kasa açıldı. Çeviri servislerinin anahtarlarını yeniden gir.`;
+}
+
 /** Only the six keys, only texts: a vault or file may hold anything. */
 export function pickSecrets(value: unknown): SecretValues {
   const out: SecretValues = {};
@@ -91,6 +96,8 @@ export class SecretVault {
     }
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
     const tmp = this.file + '.tmp';
+    // The mode applies only to a file the write creates: a leftover is removed first.
+    fs.rmSync(tmp, { force: true });
     fs.writeFileSync(tmp, bytes, { mode: 0o600 });
     fs.renameSync(tmp, this.file);
     this.values = { ...clean };

@@ -2,7 +2,7 @@
  * Brings a settings file written by an older version up to the current layout. The
  * steps read the stored value (what the file said) and change the merged document.
  */
-import { SETTINGS_SCHEMA, isRecord } from './settings-defaults.js';
+import { SETTINGS_SCHEMA, deepMerge, isRecord } from './settings-defaults.js';
 
 const PROFILE_RENAMES: Record<string, string> = {
   standard: 'natural',
@@ -15,10 +15,56 @@ const PROFILE_RENAMES: Record<string, string> = {
 
 const MAX_VOLUME = 1.5;
 
-/** Volumes moved from a linear to an ear-matched scale. */
-function earVolume(v: unknown): number {
-  const n = typeof v === 'number' && v >= 0 ? v : 0;
-  return Math.min(MAX_VOLUME, Math.sqrt(n));
+/**
+ * Volumes moved from a linear to an ear-matched scale. A value that is no number (null, a
+ * text) was never a volume: it stays for validation to replace by the default, not muted.
+ */
+function earVolume(v: unknown): unknown {
+  if (typeof v !== 'number' || Number.isNaN(v)) return undefined;
+  return Math.min(MAX_VOLUME, Math.sqrt(Math.max(0, v)));
+}
+
+/**
+ * A stored document with its null sections left out: an older version wrote `null` for a
+ * section it had no values for, and such a section takes its defaults.
+ */
+export function withoutNullSections(stored: Record<string, unknown>, defaults: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...stored };
+  for (const [k, v] of Object.entries(out)) if (v === null && isRecord(defaults[k])) delete out[k];
+  return out;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && JSON.stringify(a) === JSON.stringify(b));
+}
+
+/** The leaves of `doc` that `stored` names, or that the migration set apart from the defaults. */
+function pickChanged(doc: Record<string, unknown>, stored: unknown, defaults: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const storedRec = isRecord(stored) ? stored : {};
+  const defRec = isRecord(defaults) ? defaults : {};
+  for (const [k, v] of Object.entries(doc)) {
+    if (isRecord(v) && isRecord(defRec[k])) {
+      const inner = pickChanged(v, storedRec[k], defRec[k]);
+      if (Object.keys(inner).length > 0 || isRecord(storedRec[k])) out[k] = inner;
+    } else if (Object.hasOwn(storedRec, k) || !sameValue(v, defRec[k])) out[k] = v;
+  }
+  return out;
+}
+
+/**
+ * A part of a settings document written under any schema (an imported file, a snapshot),
+ * brought to the current schema without touching what it does not hold: only the values it
+ * names, and those its migration derives, are in the answer, which can be merged into the
+ * live document.
+ */
+export function migratePart(stored: Record<string, unknown>, defaults: Record<string, unknown>): Record<string, unknown> {
+  const part = withoutNullSections(stored, defaults);
+  const doc = deepMerge(structuredClone(defaults), part);
+  migrateSettings(part, doc);
+  const picked = pickChanged(doc, part, defaults);
+  picked.schema = SETTINGS_SCHEMA;
+  return picked;
 }
 
 /** A picture factor of the old layout; zero or a non-number means untouched. */

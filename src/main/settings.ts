@@ -15,14 +15,16 @@ import {
   type SettingsDoc,
   type UserFolders,
 } from './settings-defaults.js';
-import { migrateSettings } from './settings-migrations.js';
+import { migratePart, migrateSettings, withoutNullSections } from './settings-migrations.js';
 import { validate } from './settings-validation.js';
+import { keepDamagedCopy } from './damaged-copy.js';
 import { OUTPUT_FOLDER_SETTINGS, folderRefusal } from './settings-folders.js';
 import {
   SECRET_KEYS,
   SecretVault,
   VAULT_FILE,
   pickSecrets,
+  vaultResetNotice,
   redact,
   type SecretKey,
   type SecretValues,
@@ -76,6 +78,8 @@ export class Settings {
   vault: SecretVault | undefined;
   /** True from the moment `initSecrets` starts: key changes then need the vault. */
   secretsRequired = false;
+  /** Set when this run found the vault damaged and started an empty one; the pages are told. */
+  vaultNotice: string | null = null;
 
   private readonly _dir: string;
   private readonly _log: Log;
@@ -184,6 +188,14 @@ export class Settings {
     return this._change(merged);
   }
 
+  /**
+   * A part of a document written under any schema (an imported file, a snapshot) in the
+   * current schema, holding only what the part held: ready to merge into the live document.
+   */
+  fromStored(part: Record<string, unknown>): Record<string, unknown> {
+    return migratePart(part, this.defaults as unknown as Record<string, unknown>);
+  }
+
   /** A deep copy of the document without the six provider keys. */
   redacted(): SettingsDoc {
     return redact(this.data);
@@ -216,7 +228,7 @@ export class Settings {
     this.secretsRequired = true;
     try {
       const vault = new SecretVault(path.join(this._dir, VAULT_FILE), storage);
-      vault.load();
+      this._loadVault(vault, storage);
       const keep = {} as Record<SecretKey, string>;
       for (const k of SECRET_KEYS) keep[k] = this.data.translate[k] || vault.values[k] || '';
       if (SECRET_KEYS.some((k) => keep[k])) vault.save(keep);
@@ -228,6 +240,25 @@ export class Settings {
     }
     this.saveNow();
     return true;
+  }
+
+  /**
+   * Loads the vault. A file the working facility cannot decrypt or parse (damaged, or its key
+   * is lost) is set aside as a `.bozuk-` copy and an empty vault starts, so keys can be set
+   * again; without a working facility the failure stands.
+   */
+  private _loadVault(vault: SecretVault, storage: StringEncryption): void {
+    try {
+      vault.load();
+    } catch (err) {
+      if (!storage.isEncryptionAvailable() || !fs.existsSync(vault.file)) throw err;
+      const copy = keepDamagedCopy(vault.file, this._clock.now());
+      if (!copy) throw err;
+      fs.rmSync(vault.file, { force: true });
+      vault.values = {};
+      this.vaultNotice = vaultResetNotice(path.basename(copy));
+      this._log.error('settings', this.vaultNotice, { error: errorText(err) });
+    }
   }
 
   /** Schedules a write 300 ms from now, replacing a pending one. */
@@ -327,8 +358,9 @@ export class Settings {
     let doc: SettingsDoc;
     let migrated: boolean;
     try {
-      const parsed: unknown = JSON.parse(raw.replace(/^\uFEFF/, ''));
-      if (!isRecord(parsed)) throw new Error('not a settings record');
+      const read: unknown = JSON.parse(raw.replace(/^\uFEFF/, ''));
+      if (!isRecord(read)) throw new Error('not a settings record');
+      const parsed = withoutNullSections(read, this.defaults as unknown as Record<string, unknown>);
       doc = deepMerge(structuredClone(this.defaults), parsed);
       migrated = migrateSettings(parsed, doc);
       this._fileSecrets = nonEmpty(pickSecrets(parsed.translate));
@@ -345,12 +377,7 @@ export class Settings {
 
   /** Keeps a copy of an unreadable file beside it and starts from the defaults. */
   private _damaged(): SettingsDoc {
-    const copy = `${this.file}.bozuk-${this._clock.now()}`;
-    try {
-      fs.copyFileSync(this.file, copy);
-    } catch {
-      // Nothing more can be kept of it.
-    }
+    const copy = keepDamagedCopy(this.file, this._clock.now()) ?? `${this.file}.bozuk-${this._clock.now()}`;
     this._log.warn('settings', 'settings.json okunamadı; varsayılan ayarlarla başlandı', { copy: path.basename(copy) });
     this._fileSecrets = {};
     return validate(structuredClone(this.defaults), this.defaults);

@@ -291,6 +291,47 @@ describe('BackupHistory snapshots', () => {
   });
 });
 
+describe('the version being restored', () => {
+  it('is never pruned by the snapshot taken before the restore, so a failed restore can be tried again', async () => {
+    const h = history();
+    const ids: string[] = [];
+    for (let i = 1; i <= 8; i++) {
+      docs.set('stats', { i });
+      ids.push((await h.snapshot(String(i))).id);
+      await clock.advance(1000);
+    }
+    docs.set('stats', { i: 9 });
+    settings.patch({ ui: { zoom: 1.5 } });
+    settings.saveNow();
+    settings.failSave = true;
+    await expect(h.restore(ids[0])).rejects.toThrow('Ayarlar diske yazılamadı; geri yükleme iptal edildi.');
+    expect(snapshotFiles()).toContain(`${ids[0]}.json`);
+    settings.failSave = false;
+    await expect(h.restore(ids[0])).resolves.toMatchObject({ restored: true, id: ids[0] });
+    expect(docs.get('stats')).toEqual({ i: 1 });
+  });
+});
+
+describe('a user-data folder under a link', () => {
+  it('works through the link; only a backups folder that is itself redirected is refused', async () => {
+    const real = path.join(root, 'real-config');
+    fs.mkdirSync(real);
+    const linked = path.join(root, 'linked-config');
+    fs.symlinkSync(real, linked);
+    const h = history({ dir: path.join(linked, 'backups') });
+    docs.set('stats', { plays: 3 });
+    const snap = await h.snapshot('Elle yedek');
+    expect(await h.list()).toHaveLength(1);
+    docs.set('stats', { plays: 4 });
+    await expect(h.restore(snap.id)).resolves.toMatchObject({ restored: true });
+    expect(fs.readdirSync(path.join(real, 'backups')).filter((f) => f.endsWith('.json'))).toHaveLength(2);
+
+    fs.mkdirSync(path.join(root, 'elsewhere'));
+    fs.symlinkSync(path.join(root, 'elsewhere'), path.join(linked, 'redirected'));
+    await expect(history({ dir: path.join(linked, 'redirected') }).snapshot()).rejects.toThrow('Yedek klasörü geçerli değil.');
+  });
+});
+
 describe('what a snapshot may hold', () => {
   it('holds no provider key, password, plugin data, window or sources, anywhere in any file', async () => {
     settings.patch({
@@ -607,6 +648,25 @@ describe('with the real settings store', () => {
     const files = bytesUnder(rig.dir);
     expect(files.filter((f) => f.file.includes(`${path.sep}backups${path.sep}`)).length).toBeGreaterThanOrEqual(2);
     for (const { file, bytes } of files) expect(bytes.includes(Buffer.from(KEY)), file).toBe(false);
+  });
+
+  it('restores a version of an older schema migrated from its own schema; the next start keeps it', async () => {
+    const { s, h } = open();
+    const snap = await h.snapshot('Elle yedek');
+    const file = path.join(h.dir, `${snap.id}.json`);
+    const env = JSON.parse(fs.readFileSync(file, 'utf8'));
+    // What a version of schema 3 held: the old picture layout and the linear volume scale.
+    env.data.settings.schema = 3;
+    env.data.settings.video = { profile: 'hdrfix', contrast: 1.3, brightness: 0 };
+    env.data.settings.audio = { ...env.data.settings.audio, volume: 0.25 };
+    rehash(env);
+    fs.writeFileSync(file, JSON.stringify(env));
+    s.set({ audio: { micVolume: 0.64 } });
+    await h.restore(snap.id);
+    const want = { schema: 5, video: { profile: 'fade', params: { contrast: 1.3, brightness: 1 } }, audio: { volume: 0.5 } };
+    expect(s.data).toMatchObject(want);
+    s.dispose();
+    expect(rig.open().data).toMatchObject(want);
   });
 
   it('a restore whose settings file cannot be written leaves the previous document in place, whole', async () => {

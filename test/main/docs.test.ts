@@ -137,6 +137,11 @@ describe('DocStore', () => {
     const kept = path.join(root, 'data', `stats.json.bozuk-${clock.now()}`);
     expect(fs.readFileSync(kept, 'utf8')).toBe(damaged);
 
+    // A later start that finds the same damaged bytes keeps no second copy.
+    await clock.advance(1000);
+    expect(open().get('stats')).toEqual({});
+    expect(fs.readdirSync(path.join(root, 'data')).filter((f) => f.startsWith('stats.json.bozuk-'))).toEqual([path.basename(kept)]);
+
     docs.set('stats', { plays: 1 });
     await clock.advance(400);
     expect(fileText('stats')).toBe('{"plays":1}');
@@ -157,6 +162,10 @@ describe('DocStore', () => {
     expect(clock.pending).toBe(0);
     await clock.advance(1000);
     expect(files.writes).toHaveLength(2);
+    // After dispose no timer is left to write a change: it is written at once.
+    docs.set('stats', { a: 3 });
+    expect(fileText('stats')).toBe('{"a":3}');
+    expect(clock.pending).toBe(0);
   });
 
   it('on a failed write keeps the value, tells standard error and writes again at the next change', async () => {

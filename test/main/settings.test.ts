@@ -75,6 +75,16 @@ describe('loading and migrations', () => {
       file: { schema: 2, translate: { sync: true, minConfidence: null } },
       check: { 'translate.minConfidence': 40 },
     },
+    {
+      name: 'a null section of an older file takes its defaults and the rest is kept',
+      file: { schema: 3, audio: null, translate: null, ui: { zoom: 1.25 }, hotkeys: null },
+      check: { 'ui.zoom': 1.25, 'audio.volume': 1, 'translate.mode': 'instant', 'translate.interval': 300, schema: 5 },
+    },
+    {
+      name: 'schema 3 counts a null or text volume as missing, not muted',
+      file: { schema: 3, translate: { sync: true }, audio: { volume: null, micVolume: 'yüksek', gameLevel: 0.5 } },
+      check: { 'audio.volume': 1, 'audio.micVolume': 1 },
+    },
     { name: 'schema 4 unknown profile', file: { schema: 4, translate: { sync: true }, video: { profile: 'weird' } }, check: { 'video.profile': 'natural' } },
     { name: 'schema 4 standard profile', file: { schema: 4, translate: { sync: true }, video: { profile: 'night' } }, check: { 'video.profile': 'dark' } },
     { name: 'timing step without sync', file: { schema: 5, translate: { interval: 400 } }, check: { 'translate.interval': 300 } },
@@ -117,6 +127,10 @@ describe('loading and migrations', () => {
     expect(s.data).toEqual(defaults());
     const copy = `${rig.file}.bozuk-${rig.clock.now()}`;
     expect(fs.readFileSync(copy, 'utf8')).toBe(content);
+    // A later start with the file still damaged keeps no second identical copy.
+    await rig.clock.advance(1000);
+    rig.open();
+    expect(fs.readdirSync(rig.dir).filter((f) => f.startsWith('settings.json.bozuk-'))).toEqual([path.basename(copy)]);
     // The damaged file itself is replaced only at the next save.
     expect(fs.readFileSync(rig.file, 'utf8')).toBe(content);
     s.set({ ui: { zoom: 1.25 } });
@@ -348,26 +362,44 @@ describe('provider keys and the vault', () => {
     expect(fs.existsSync(rig.vaultFile)).toBe(false);
   });
 
-  it.each([
-    ['encryption unavailable while a vault file exists', (enc: TestEncryption) => {
-      new SecretVault(rig.vaultFile, enc).save({ deeplKey: DEEPL });
-      enc.available = false;
-    }, VAULT_OPEN_FAILED],
-    ['a vault file that does not decrypt', () => fs.writeFileSync(rig.vaultFile, Buffer.alloc(64, 7)), null],
-    // The parser quotes the start of the text it could not read: that may be a key.
-    ['a vault file that is not JSON', (enc: TestEncryption) => fs.writeFileSync(rig.vaultFile, enc.encryptString(`${DEEPL} and more`)), null],
-  ])('%s: logged, the run goes on without a vault', (_name, prepare, message) => {
+  it('encryption unavailable while a vault file exists: logged, the run goes on without a vault', () => {
     const enc = new TestEncryption();
-    prepare(enc);
+    new SecretVault(rig.vaultFile, enc).save({ deeplKey: DEEPL });
+    enc.available = false;
     const before = fs.readFileSync(rig.vaultFile);
     const s = rig.open();
     expect(s.initSecrets(enc)).toBe(false);
-    const line = rig.log.lines.find((l) => l.level === 'error' && l.source === 'settings');
-    expect(line).toBeDefined();
-    if (message) expect(line!.message).toBe(message);
-    expect(rig.log.text()).not.toContain(DEEPL.slice(0, 8));
+    expect(rig.log.lines.find((l) => l.level === 'error' && l.source === 'settings')?.message).toBe(VAULT_OPEN_FAILED);
     expect(() => s.set({ translate: { deeplKey: 'x-123456' } })).toThrow(VAULT_NOT_READY);
     expect(fs.readFileSync(rig.vaultFile).equals(before)).toBe(true);
+    expect(s.vaultNotice).toBeNull();
+  });
+
+  it.each([
+    ['a vault file that does not decrypt (its key is lost)', () => fs.writeFileSync(rig.vaultFile, Buffer.alloc(64, 7))],
+    // The parser quotes the start of the text it could not read: that may be a key.
+    ['a vault file that is not JSON', (enc: TestEncryption) => fs.writeFileSync(rig.vaultFile, enc.encryptString(`${DEEPL} and more`))],
+  ])('%s is kept as a copy once, and an empty vault takes keys again', (_name, prepare) => {
+    const enc = new TestEncryption();
+    prepare(enc);
+    const damaged = fs.readFileSync(rig.vaultFile);
+    const s = rig.open();
+    expect(s.initSecrets(enc)).toBe(true);
+    const copies = () => fs.readdirSync(rig.dir).filter((f) => f.startsWith('translation-secrets.bin.bozuk-'));
+    expect(copies()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(rig.dir, copies()[0]!)).equals(damaged)).toBe(true);
+    const line = rig.log.lines.find((l) => l.level === 'error' && l.source === 'settings');
+    expect(line?.message).toBe(s.vaultNotice);
+    expect(s.vaultNotice).toContain(`eski dosya ${copies()[0]} olarak saklandı ve boş bir kasa açıldı`);
+    expect(rig.log.text()).not.toContain(DEEPL.slice(0, 8));
+    s.set({ translate: { deeplKey: 'x-123456' } });
+    expect(vaultValues(enc)).toMatchObject({ deeplKey: 'x-123456' });
+    expect(fs.statSync(rig.vaultFile).mode & 0o777).toBe(0o600);
+    expect(s.resetAll().translate.deeplKey).toBe('');
+    // The same damaged bytes at a later start make no second copy.
+    fs.writeFileSync(rig.vaultFile, damaged);
+    rig.open().initSecrets(enc);
+    expect(copies()).toHaveLength(1);
   });
 
   it('refuses a facility that would write the keys in plain text', () => {

@@ -112,6 +112,23 @@ describe('settings mirror', () => {
   });
 
   it.each([
+    ['a whole record after one of its values', 'audio.volume', 3, 'audio'],
+    ['one value after its whole record', 'audio', 3, 'audio.volume'],
+  ])('a later write of %s wins over the earlier write\'s answer', async (_n, firstPath, volume, secondPath) => {
+    const record = () => ({ ...store.get<Record<string, unknown>>('audio'), volume: 0.5 });
+    store.set(firstPath, firstPath === 'audio' ? { ...record(), volume } : volume);
+    store.set(secondPath, secondPath === 'audio' ? record() : 0.5);
+    await bridge.releaseAll();
+    expect(store.get('audio.volume')).toBe(0.5);
+    const host = await (async () => {
+      const reply = bridge.getSettings();
+      await bridge.releaseAll();
+      return (await reply).settings as { audio: { volume: number } };
+    })();
+    expect(host.audio.volume).toBe(0.5);
+  });
+
+  it.each([
     ['a refused enumeration value', 'translate.engine', 'babelfish', 'google'],
     ['a value of the wrong type', 'translate.fontSize', '40', 38],
     ['a key the defaults lack', 'translate.nope', 5, undefined],

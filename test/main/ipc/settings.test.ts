@@ -7,6 +7,7 @@ import {
   IMPORT_NOT_SETTINGS,
   RESTORE_DONE,
   registerSettings,
+  type ImportResult,
   registerSettingsFile,
   type SettingsReply,
 } from '../../../main/ipc/settings.js';
@@ -69,14 +70,22 @@ describe('settings bridge family', () => {
     expect(reply).toMatchObject({ test: true, platform: 'linux', version: '1.2.3', cli: { safe: false }, safe: false, crash: null });
   });
 
-  it('after a restore refuses page writes but still reads and resets', async () => {
+  it('after a restore refuses every settings write until the restart, and still reads', async () => {
     expect((await call('setSettings', { ui: { zoom: 1.2 } })).ui.zoom).toBe(1.2);
+    importFile(JSON.stringify({ schema: 5, ui: { zoom: 1.5 } }));
     hub.restoreFlag = true;
-    await expect(call('setSettings', { ui: { zoom: 1.3 } })).rejects.toThrow(RESTORE_DONE);
-    expect(settings.data.ui.zoom).toBe(1.2);
+    const before = structuredClone(settings.data);
+    for (const [op, args] of [
+      ['setSettings', [{ ui: { zoom: 1.3 } }]],
+      ['resetKeys', [['ui.zoom']]],
+      ['resetSettings', []],
+      ['importSettings', []],
+    ] as const) {
+      await expect(call(op, ...args), op).rejects.toThrow(RESTORE_DONE);
+    }
+    expect(settings.data).toEqual(before);
+    expect(snapshots).toEqual([]);
     expect((await call<SettingsReply>('getSettings')).settings.ui.zoom).toBe(1.2);
-    expect((await call('resetKeys', ['ui.zoom'])).ui.zoom).toBe(1);
-    expect((await call('resetSettings')).firstRun).toBe(false);
   });
 
   it('a full reset takes its snapshot first and changes nothing when it fails', async () => {
@@ -107,7 +116,7 @@ describe('settings bridge family', () => {
     exported.translate.deeplKey = 'other-key';
     exported.translate.openaiKey = '';
     importFile(JSON.stringify(exported));
-    const doc = await call('importSettings');
+    const { settings: doc } = await call<ImportResult>('importSettings');
     expect(doc.ui.zoom).toBe(1.4);
     expect(doc.window).toMatchObject({ x: 40, y: 50, width: 1440 });
     expect(doc.translate.deeplKey).toBe(KEY);
@@ -115,10 +124,35 @@ describe('settings bridge family', () => {
   });
 
   it('a file whose translate section is not a record leaves that section and the keys alone', async () => {
-    importFile(JSON.stringify({ translate: null, ui: { zoom: 1.1 } }));
-    const doc = await call('importSettings');
+    importFile(JSON.stringify({ schema: 5, translate: null, ui: { zoom: 1.1 } }));
+    const { settings: doc } = await call<ImportResult>('importSettings');
     expect(doc.ui.zoom).toBe(1.1);
     expect(doc.translate.deeplKey).toBe(KEY);
+  });
+
+  it('migrates an older file from its own schema; the values set in this version survive the next start', async () => {
+    settings.set({ audio: { micVolume: 0.64 }, video: { params: { contrast: 1.3 } } });
+    importFile(JSON.stringify({ schema: 3, ui: { zoom: 1.2 }, audio: { volume: 0.25 }, translate: { sync: true } }));
+    const { settings: doc } = await call<ImportResult>('importSettings');
+    expect(doc).toMatchObject({ schema: 5, ui: { zoom: 1.2 }, audio: { volume: 0.5, micVolume: 0.64 }, video: { params: { contrast: 1.3 } } });
+    settings.dispose();
+    const next = rig.open();
+    expect(next.data).toMatchObject({ schema: 5, ui: { zoom: 1.2 }, audio: { volume: 0.5, micVolume: 0.64 }, video: { params: { contrast: 1.3 } } });
+  });
+
+  it('keeps the current service addresses, so an imported file cannot send the stored keys elsewhere', async () => {
+    const live = structuredClone(settings.data.translate);
+    importFile(
+      JSON.stringify({
+        schema: 5,
+        ui: { zoom: 1.3 },
+        translate: { openaiBase: 'http://127.0.0.1:9/v1', ollamaUrl: live.ollamaUrl, fontSize: 30 },
+      }),
+    );
+    const { settings: doc, heldBack } = await call<ImportResult>('importSettings');
+    expect(doc.ui.zoom).toBe(1.3);
+    expect(doc.translate).toMatchObject({ openaiBase: live.openaiBase, ollamaUrl: live.ollamaUrl, fontSize: 30 });
+    expect(heldBack).toEqual({ openaiBase: 'http://127.0.0.1:9/v1' });
   });
 
   it.each([

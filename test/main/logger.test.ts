@@ -38,6 +38,18 @@ describe('Logger', () => {
     expect(text).toContain('{"key":"***"}');
   });
 
+  it.each([
+    ['a quote', 'sk-live-ab"cd12'],
+    ['a backslash', 'sk-live-ab\\cd12'],
+  ])('masks a key holding %s in its JSON-escaped form too', (_name, key) => {
+    const log = new Logger(path.join(dir, 'logs'), () => at);
+    log.setSecrets(() => [key]);
+    log.info('main', `düz ${key}`, { key });
+    const text = fs.readFileSync(log.fileFor(at), 'utf8');
+    expect(text).toContain('düz *** {"key":"***"}');
+    expect(text).not.toContain('sk-live-ab');
+  });
+
   it('masks a key that the 4,000-character cut of the extra data falls inside', () => {
     const key = 'sk-live-' + 'k'.repeat(24);
     const log = new Logger(path.join(dir, 'logs'), () => at);

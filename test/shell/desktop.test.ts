@@ -107,8 +107,9 @@ describe('clipboard, notifications, shortcuts, opening', () => {
     const blocker = createInhibitBlocker(envWith());
     expect(blocker.start()).toBe(true);
     expect(blocker.start()).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await argsOf('systemd-inhibit')).toEqual(['--what=idle', '--who=Zelto Rovazez', '--why=Oyun görüntüsü açık', '--mode=block', 'cat']);
+    await expect
+      .poll(() => argsOf('systemd-inhibit'), { timeout: 10_000 })
+      .toEqual(['--what=idle', '--who=Zelto Rovazez', '--why=Oyun görüntüsü açık', '--mode=block', 'cat']);
     expect(blocker.isStarted()).toBe(true);
     blocker.stop();
     expect(blocker.isStarted()).toBe(false);

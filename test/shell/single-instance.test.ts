@@ -113,8 +113,7 @@ describe('single-instance lock', () => {
     expect(JSON.parse(answer)).toEqual({ ok: false });
     const second = await requestSingleInstance({ dir, argv: ['x', '--mini'] });
     expect(second.primary).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(got).toEqual([['x', '--mini']]);
+    await expect.poll(() => got, { timeout: 10_000 }).toEqual([['x', '--mini']]);
     lock.dispose();
   });
 });

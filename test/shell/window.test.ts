@@ -195,13 +195,15 @@ describe('Chromium window', () => {
 
   it('reports a page that stops answering, and when it answers again', async () => {
     const page = (await browser!.pages())[0]!;
+    const busy = nextEvent(win!, 'console', (l) => l.text === 'busy');
     await page.evaluate(() => {
       setTimeout(() => {
+        console.log('busy');
         const end = Date.now() + 1500;
         while (Date.now() < end);
       }, 50);
     });
-    await new Promise((r) => setTimeout(r, 150));
+    await busy;
     const back = nextEvent(win!, 'responsive');
     let hung = false;
     const sub = win!.on('unresponsive', () => (hung = true));

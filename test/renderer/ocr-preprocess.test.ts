@@ -1,7 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lineKey } from '../../renderer/modules/live-flow.js';
@@ -9,8 +7,8 @@ import { bundledEnglish } from '../../src/main/ocr/language-data.js';
 import { OcrService } from '../../src/main/ocr/service.js';
 import { startChromium, type ChromiumHarness } from '../helpers/chromium.js';
 import { createMediaDir, type MediaDir } from '../helpers/media-fixtures.js';
+import { bundlePreprocessWorker } from './preprocess-worker-bundle.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const SENTENCE = 'Stay close to me, we are almost there.';
 const TEXT_X = 200;
@@ -67,16 +65,7 @@ beforeAll(async () => {
   for (const [name, [source, filter]] of Object.entries(STILLS)) {
     ffmpeg(['-f', 'lavfi', '-i', source, ...(filter ? ['-vf', filter] : []), '-frames:v', '1', path.join(h.fx.rendererDir, `${name}.png`)]);
   }
-  // The worker is served beside the pages, as the pages build does it.
-  await build({
-    entryPoints: [{ in: path.join(ROOT, 'renderer/modules/ocr-preprocess-worker.ts'), out: 'ocr-preprocess-worker' }],
-    outdir: h.fx.rendererDir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+  await bundlePreprocessWorker(h.fx.rendererDir);
   page = await h.open('main', 'ocr-preprocess');
 });
 

@@ -76,7 +76,7 @@ describe('scoping and the request', () => {
       quality: '' as never,
       freeLocal: '' as never,
       glossary: [{ src: 'Mira', dst: '', game: 'Other' }, { src: 'Kael', dst: 'Kael', game: '' }],
-      corrections,
+      corrections: corrections as TranslateSection["corrections"],
       ...KEYS,
     };
     const req = trOptions(section, { engine: 'deepl', text: 'Close the door' });

@@ -220,6 +220,9 @@ export class Host {
     registerIpc(this.bridge.table, this._ipcContext(), this.services);
     // 13. Main window.
     await this.createWindow();
+    // The translation memory (up to 500,000 pairs) is read once the window is up; a
+    // translation that comes first waits for it.
+    void this.services.translation?.memory.load();
     // 14. No tray on this shell layer.
   }
 

@@ -5,7 +5,7 @@
  */
 
 import { fold } from './translate/fold.js';
-import type { MemoryEntry } from './translation-memory-entry.js';
+import { entryKey, type MemoryEntry } from './translation-memory-entry.js';
 
 /** The index holds the memory's own approved pairs. */
 export type IndexedPair = MemoryEntry;
@@ -56,36 +56,54 @@ export function tokens(text: string): string[] {
 }
 
 interface Slot {
-  pair: IndexedPair;
+  /** null once the pair was removed; its postings are skipped until the next build. */
+  pair: IndexedPair | null;
   size: number;
 }
 
 export class ExampleIndex {
   private _pairs: Slot[] = [];
   private _postings = new Map<string, number[]>();
+  /** Slot of each pair by its memory key, so a replaced or removed pair leaves in place. */
+  private _ids = new Map<string, number>();
+  private _live = 0;
   /** The memory version the index was built for; -1 when never built. */
   version = -1;
 
   get size(): number {
-    return this._pairs.length;
+    return this._live;
   }
 
+  /** An index of the pairs as given (a list may hold one source twice). */
   build(pairs: Iterable<IndexedPair>, version: number): this {
-    this._pairs = [];
-    this._postings = new Map();
-    for (const p of pairs) this._add(p);
+    this._reset();
+    for (const p of pairs) this._add(null, p);
     this.version = version;
     return this;
   }
 
-  add(pair: IndexedPair, version: number): void {
-    this._add(pair);
+  /** An index of the memory's entries by their keys, so each can later be replaced or removed. */
+  buildKeyed(entries: Iterable<[string, IndexedPair]>, version: number): this {
+    this._reset();
+    for (const [key, p] of entries) this._add(key, p);
+    this.version = version;
+    return this;
+  }
+
+  /** Adds a pair; one with the same key leaves first, so a replacement costs one pair, not a rebuild. */
+  add(pair: IndexedPair, version: number, key = entryKey(pair)): void {
+    this._add(key, pair);
+    this.version = version;
+  }
+
+  remove(pair: IndexedPair, version: number, key = entryKey(pair)): void {
+    this._remove(key);
     this.version = version;
   }
 
   similar(text: string, options: SimilarOptions = {}): MemoryExample[] {
     const qTokens = tokens(text);
-    const n = this._pairs.length;
+    const n = this._live;
     if (qTokens.length === 0 || n === 0) return [];
     const k = options.k ?? 4;
     const min = options.min ?? 0.34;
@@ -112,6 +130,7 @@ export class ExampleIndex {
     const ranked: { pair: IndexedPair; score: number }[] = [];
     for (const [id, acc] of scores) {
       const { pair, size } = this._pairs[id]!;
+      if (!pair) continue;
       if (fromReq !== 'auto' && pair.from !== fromBase) continue;
       if (pair.to !== toReq && pair.to !== toBase) continue;
       const pairGame = pair.game.toLowerCase();
@@ -135,12 +154,30 @@ export class ExampleIndex {
     return out;
   }
 
-  private _add(pair: IndexedPair): void {
+  private _reset(): void {
+    this._pairs = [];
+    this._postings = new Map();
+    this._ids = new Map();
+    this._live = 0;
+  }
+
+  private _remove(key: string): void {
+    const id = this._ids.get(key);
+    if (id === undefined) return;
+    this._ids.delete(key);
+    this._pairs[id]!.pair = null;
+    this._live--;
+  }
+
+  private _add(key: string | null, pair: IndexedPair): void {
+    if (key !== null) this._remove(key);
     if (!pair.src || !pair.dst) return;
     const toks = tokens(pair.src);
     if (toks.length === 0) return;
     const id = this._pairs.length;
     this._pairs.push({ pair, size: toks.length });
+    if (key !== null) this._ids.set(key, id);
+    this._live++;
     for (const t of toks) {
       const posting = this._postings.get(t);
       if (posting) posting.push(id);

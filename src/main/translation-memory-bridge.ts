@@ -37,7 +37,7 @@ const IMPORT_DIALOG: FileDialog = {
 export type MemoryImportAnswer = MemoryImportResult & { file: string };
 
 export interface MemoryBridge {
-  'tm.status': () => MemoryStatus;
+  'tm.status': () => Promise<MemoryStatus>;
   'tm.add': (raw: unknown) => Promise<MemoryAddResult>;
   'tm.remove': (raw: unknown) => Promise<boolean>;
   'tm.importFile': () => Promise<MemoryImportAnswer | null>;
@@ -48,7 +48,10 @@ export interface MemoryBridge {
 export function memoryBridge(deps: MemoryBridgeDeps): MemoryBridge {
   const { memory, clearCache } = deps;
   return {
-    'tm.status': () => memory.status(),
+    'tm.status': async () => {
+      await memory.load();
+      return memory.status();
+    },
     'tm.add': async (raw) => {
       const r = await memory.add(raw);
       clearCache();
@@ -79,6 +82,7 @@ export function memoryBridge(deps: MemoryBridgeDeps): MemoryBridge {
         filters: [{ name: ext.toUpperCase(), extensions: [ext] }],
       });
       if (!target) return null;
+      await memory.load();
       const text = memory.export(format);
       const tmp = `${target}.tmp`;
       try {

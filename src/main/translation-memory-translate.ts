@@ -85,6 +85,9 @@ export async function translateWithMemory<Req extends MemoryTranslateRequest, Re
 ): Promise<Res | MemoryOnlyResult> {
   request.signal?.throwIfAborted();
   const started = now();
+  // A line that comes before the memory has finished loading waits for it.
+  await memory.load();
+  request.signal?.throwIfAborted();
   const single = !Array.isArray(request.text);
   const lines: string[] = (single ? [request.text] : (request.text as unknown[])).map((l) => (typeof l === 'string' ? l : ''));
   const corrections = correctionMap(request.corrections);

@@ -78,12 +78,30 @@ export interface TranslationMemoryOptions {
   log?: Log;
   /** Names the one-time backup of lines that could not be kept. */
   clock?: Clock;
+  /**
+   * "later": the file is read by `load()`, or by the first operation that needs it, in
+   * slices off the start-up path; "now" (the default) reads it in the constructor.
+   */
+  load?: 'now' | 'later';
 }
 
 type Entries = Map<string, MemoryEntry>;
 
+/** Lines parsed before the loop gets a turn while a memory loads in the background. */
+const LOAD_SLICE_LINES = 4000;
+/** Entries serialised per write while the file is written anew, so no write holds the loop long. */
+const WRITE_CHUNK_ENTRIES = 2000;
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface LoadState {
+  entries: Entries;
+  skipped: number;
+  at: number;
 }
 
 export class TranslationMemory {
@@ -100,12 +118,25 @@ export class TranslationMemory {
   /** Non-blank lines of the file that were not kept (invalid, or past the entry limit). */
   private _skippedAtLoad = 0;
   private _backupDone = false;
+  private _loaded: Promise<void> | null = null;
+  /** What the file holds as far as this memory wrote or read it; an append checks it first. */
+  private _bytes = 0;
+  private _endsWithBreak = true;
 
   constructor(file: string, options: TranslationMemoryOptions = {}) {
     this.file = file;
     this._log = options.log;
     this._clock = options.clock ?? realClock;
-    this._load();
+    if (options.load !== 'later') {
+      this._loadNow();
+      this._loaded = Promise.resolve();
+    }
+  }
+
+  /** Reads the file, once; operations that need the entries wait for it. */
+  load(): Promise<void> {
+    this._loaded ??= this._loadInSlices();
+    return this._loaded;
   }
 
   /** Lines of the file that the next rewrite would drop; they are backed up before it. */
@@ -145,24 +176,30 @@ export class TranslationMemory {
 
   /** Up to k approved pairs that resemble the lines, from an index kept in step with the memory. */
   similar(texts: string | readonly string[], request: ExampleRequest, k = 5): MemoryExample[] {
-    if (this._index.version !== this.version) this._index.build(this._entries.values(), this.version);
+    if (this._index.version !== this.version) this._index.buildKeyed(this._entries, this.version);
     return examplesFor(this._index, texts, request, k);
   }
 
+  /**
+   * A new pair is appended to the file; a replaced one moves to the end, so the file is
+   * written anew, in slices. Either way the index changes by that one pair.
+   */
   add(raw: unknown): Promise<MemoryAddResult> {
     return this._enqueue(async () => {
       const entry = normalizeEntry(raw);
       if (!entry) throw new Error(MSG_INVALID_PAIR);
       const key = entryKey(entry);
-      const next: Entries = new Map(this._entries);
-      // Deleting first moves a replaced entry to the end of the list.
-      const replaced = next.delete(key);
-      next.set(key, entry);
-      if (next.size > MAX_ENTRIES) throw new Error(MSG_ENTRY_LIMIT);
+      const replaced = this._entries.has(key);
+      if (!replaced && this._entries.size + 1 > MAX_ENTRIES) throw new Error(MSG_ENTRY_LIMIT);
       const before = this.version;
-      await this._write(next);
-      if (!replaced && this._index.version === before) this._index.add(entry, this.version);
-      return { replaced, entry: { ...entry }, total: next.size };
+      if (replaced) await this._rewrite(this._without(key, entry));
+      else await this._append([entry]);
+      // Deleting first moves a replaced entry to the end of the list.
+      this._entries.delete(key);
+      this._entries.set(key, entry);
+      this._wrote();
+      if (this._index.version === before) this._index.add(entry, this.version, key);
+      return { replaced, entry: { ...entry }, total: this._entries.size };
     });
   }
 
@@ -172,10 +209,13 @@ export class TranslationMemory {
       const entry = normalizeEntry(raw);
       if (!entry) return false;
       const key = entryKey(entry);
-      if (!this._entries.has(key)) return false;
-      const next: Entries = new Map(this._entries);
-      next.delete(key);
-      await this._write(next);
+      const stored = this._entries.get(key);
+      if (!stored) return false;
+      const before = this.version;
+      await this._rewrite(this._without(key, null));
+      this._entries.delete(key);
+      this._wrote();
+      if (this._index.version === before) this._index.remove(stored, this.version, key);
       return true;
     });
   }
@@ -186,8 +226,8 @@ export class TranslationMemory {
       if (Buffer.byteLength(content, 'utf8') > MAX_IMPORT_BYTES) throw new Error(MSG_IMPORT_TOO_BIG);
       const rows = readRows(content, extension);
       if (rows.length > MAX_ENTRIES) throw new Error(MSG_TOO_MANY_ROWS);
-      const next: Entries = new Map(this._entries);
-      const added: MemoryEntry[] = [];
+      // New pairs only ever go to the end: they are appended, and the memory changes after the write.
+      const added: Entries = new Map();
       let duplicate = 0;
       let conflict = 0;
       let rejected = 0;
@@ -198,23 +238,24 @@ export class TranslationMemory {
           continue;
         }
         const key = entryKey(entry);
-        const stored = next.get(key);
+        const stored = this._entries.get(key) ?? added.get(key);
         if (stored) {
           if (stored.dst === entry.dst) duplicate++;
           else conflict++;
           continue;
         }
-        if (next.size >= MAX_ENTRIES) throw new Error(MSG_IMPORT_LIMIT);
-        next.set(key, entry);
-        added.push(entry);
+        if (this._entries.size + added.size >= MAX_ENTRIES) throw new Error(MSG_IMPORT_LIMIT);
+        added.set(key, entry);
       }
-      if (added.length === 0 && duplicate === 0 && conflict === 0) throw new Error(MSG_NOTHING_USABLE);
-      if (added.length > 0) {
+      if (added.size === 0 && duplicate === 0 && conflict === 0) throw new Error(MSG_NOTHING_USABLE);
+      if (added.size > 0) {
         const before = this.version;
-        await this._write(next);
-        if (this._index.version === before) for (const e of added) this._index.add(e, this.version);
+        await this._append(added.values());
+        for (const [key, e] of added) this._entries.set(key, e);
+        this._wrote();
+        if (this._index.version === before) for (const [key, e] of added) this._index.add(e, this.version, key);
       }
-      return { added: added.length, duplicate, conflict, rejected, total: next.size, rows: rows.length };
+      return { added: added.size, duplicate, conflict, rejected, total: this._entries.size, rows: rows.length };
     });
   }
 
@@ -244,39 +285,72 @@ export class TranslationMemory {
   }
 
   private _enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(job, job);
+    const go = async () => {
+      await this.load();
+      return job();
+    };
+    const run = this._queue.then(go, go);
     this._queue = run.catch(() => {});
     return run;
   }
 
-  private _load(): void {
+  /** The list in order without the entry of `key`, with `last` at the end when given. */
+  private *_without(key: string, last: MemoryEntry | null): Iterable<MemoryEntry> {
+    for (const [k, e] of this._entries) if (k !== key) yield e;
+    if (last) yield last;
+  }
+
+  private _loadNow(): void {
     let size: number;
     try {
       size = fs.statSync(this.file).size;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-      this._failLoad(err);
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this._failLoad(err);
       return;
     }
-    if (size > MAX_FILE_BYTES) {
-      this._failLoad(new Error(MSG_FILE_TOO_BIG_LOAD));
-      return;
-    }
+    if (size > MAX_FILE_BYTES) return this._failLoad(new Error(MSG_FILE_TOO_BIG_LOAD));
     let text: string;
     try {
       text = fs.readFileSync(this.file, 'utf8');
     } catch (err) {
-      this._failLoad(err);
+      return this._failLoad(err);
+    }
+    const state: LoadState = { entries: new Map(), skipped: 0, at: 0 };
+    this._parse(text, state, Infinity);
+    this._loadDone(state, text, size);
+  }
+
+  private async _loadInSlices(): Promise<void> {
+    let size: number;
+    try {
+      size = (await fs.promises.stat(this.file)).size;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this._failLoad(err);
       return;
     }
-    const entries: Entries = new Map();
-    let skipped = 0;
-    let start = 0;
-    while (start < text.length) {
-      let end = text.indexOf('\n', start);
+    if (size > MAX_FILE_BYTES) return this._failLoad(new Error(MSG_FILE_TOO_BIG_LOAD));
+    let text: string;
+    try {
+      text = await fs.promises.readFile(this.file, 'utf8');
+    } catch (err) {
+      return this._failLoad(err);
+    }
+    const state: LoadState = { entries: new Map(), skipped: 0, at: 0 };
+    while (state.at < text.length) {
+      this._parse(text, state, LOAD_SLICE_LINES);
+      if (state.at < text.length) await nextTurn();
+    }
+    this._loadDone(state, text, size);
+  }
+
+  /** Parses up to `maxLines` lines from `state.at`. */
+  private _parse(text: string, state: LoadState, maxLines: number): void {
+    const { entries } = state;
+    for (let n = 0; n < maxLines && state.at < text.length; n++) {
+      let end = text.indexOf('\n', state.at);
       if (end < 0) end = text.length;
-      const line = text.slice(start, end).trim();
-      start = end + 1;
+      const line = text.slice(state.at, end).trim();
+      state.at = end + 1;
       if (!line) continue;
       let entry: MemoryEntry | null = null;
       try {
@@ -285,24 +359,30 @@ export class TranslationMemory {
         entry = null;
       }
       if (!entry) {
-        skipped++;
+        state.skipped++;
         continue;
       }
       const key = entryKey(entry);
       // A later line with a known key replaces that entry's content where it stands.
       if (entries.has(key)) entries.set(key, entry);
       else if (entries.size < MAX_ENTRIES) entries.set(key, entry);
-      else skipped++;
+      else state.skipped++;
     }
-    this._entries = entries;
-    this._skippedAtLoad = skipped;
-    if (skipped > 0) {
-      this._log?.warn(LOG_SOURCE, `${skipped} satır okunamadı veya kayıt sınırını aştı; ilk değişiklikten önce dosyanın yedeği alınacak`, { file: this.file });
+  }
+
+  private _loadDone(state: LoadState, text: string, size: number): void {
+    this._entries = state.entries;
+    this._skippedAtLoad = state.skipped;
+    this._bytes = size;
+    this._endsWithBreak = text === '' || text.endsWith('\n');
+    if (state.skipped > 0) {
+      this._log?.warn(LOG_SOURCE, `${state.skipped} satır okunamadı veya kayıt sınırını aştı; ilk değişiklikten önce dosyanın yedeği alınacak`, { file: this.file });
     }
   }
 
   private _failLoad(err: unknown): void {
     this.lastError = err instanceof Error ? err.message : String(err);
+    this._log?.warn(LOG_SOURCE, this.lastError);
   }
 
   /** Keeps the original file once before a rewrite would drop lines that were not loaded. */
@@ -327,23 +407,90 @@ export class TranslationMemory {
     this._backupDone = true;
   }
 
-  private async _write(next: Entries): Promise<void> {
+  private _checkWritable(): void {
     if (this.lastError !== null) throw new Error(msgLoadBlocked(this.lastError));
-    let content = '';
-    for (const e of next.values()) content += entryLine(e) + '\n';
-    if (!content) content = '\n';
-    if (Buffer.byteLength(content, 'utf8') > MAX_FILE_BYTES) throw new Error(MSG_FILE_TOO_BIG_WRITE);
+  }
+
+  /** Writes the entries through `fh` in chunks; answers the bytes written. */
+  private async _writeChunks(fh: fs.promises.FileHandle, entries: Iterable<MemoryEntry>, startBytes: number, lead: string): Promise<{ bytes: number; count: number }> {
+    let bytes = 0;
+    let count = 0;
+    let chunk = lead;
+    let inChunk = 0;
+    const flush = async () => {
+      const buf = Buffer.from(chunk, 'utf8');
+      if (startBytes + bytes + buf.length > MAX_FILE_BYTES) throw new Error(MSG_FILE_TOO_BIG_WRITE);
+      await fh.write(buf);
+      bytes += buf.length;
+      chunk = '';
+      inChunk = 0;
+    };
+    for (const e of entries) {
+      chunk += entryLine(e) + '\n';
+      count++;
+      if (++inChunk === WRITE_CHUNK_ENTRIES) await flush();
+    }
+    if (chunk) await flush();
+    return { bytes, count };
+  }
+
+  /**
+   * The file written anew from `entries`: beside it, then moved over it. A failure deletes
+   * the temporary file and leaves both the file and the memory in use unchanged.
+   */
+  private async _rewrite(entries: Iterable<MemoryEntry>): Promise<void> {
+    this._checkWritable();
     await this._backupSkipped();
     const tmp = this.file + '.tmp';
+    let fh: fs.promises.FileHandle | null = null;
     try {
       await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
-      await fs.promises.writeFile(tmp, content, 'utf8');
+      fh = await fs.promises.open(tmp, 'w');
+      let { bytes, count } = await this._writeChunks(fh, entries, 0, '');
+      // An empty memory is one line feed.
+      if (count === 0) bytes += (await this._writeChunks(fh, [], 0, '\n')).bytes;
+      await fh.close();
+      fh = null;
       await fs.promises.rename(tmp, this.file);
+      this._bytes = bytes;
+      this._endsWithBreak = true;
     } catch (err) {
+      await fh?.close().catch(() => {});
       await fs.promises.rm(tmp, { force: true }).catch(() => {});
       throw err;
     }
-    this._entries = next;
+  }
+
+  /**
+   * New entries at the end of the file. When the file is not what this memory last wrote or
+   * read (changed or removed by someone else), it is written anew instead, so nothing is lost.
+   */
+  private async _append(entries: Iterable<MemoryEntry>): Promise<void> {
+    this._checkWritable();
+    const st = await fs.promises.stat(this.file).catch(() => null);
+    if (!st || st.size !== this._bytes) {
+      const list = [...entries];
+      return this._rewrite((function* (all: Entries) {
+        yield* all.values();
+        yield* list;
+      })(this._entries));
+    }
+    const fh = await fs.promises.open(this.file, 'a');
+    try {
+      const { bytes } = await this._writeChunks(fh, entries, this._bytes, this._endsWithBreak ? '' : '\n');
+      this._bytes += bytes;
+      this._endsWithBreak = true;
+    } catch (err) {
+      // Part of the lines may be written: cut the file back to what the memory holds.
+      await fh.truncate(this._bytes).catch(() => {});
+      throw err;
+    } finally {
+      await fh.close().catch(() => {});
+    }
+  }
+
+  /** After a successful write. */
+  private _wrote(): void {
     this.lastError = null;
     this.version++;
   }

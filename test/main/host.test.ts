@@ -120,6 +120,32 @@ describe('Host', () => {
     }
     const marker = () => JSON.parse(fs.readFileSync(path.join(dir, 'session.json'), 'utf8'));
 
+    it('reads the translation memory only once the window is up', async () => {
+      fs.writeFileSync(path.join(dir, 'translation-memory.jsonl'), JSON.stringify({ src: 'Open the gate', dst: 'Kapıyı aç', from: 'en', to: 'tr', game: '', scope: 'shared' }) + '\n');
+      let atOpen = -1;
+      const host: Host = new Host({
+        argv: ['zelto'],
+        env: { ZELTO_TEST: '1', ZELTO_USERDATA: dir, ZELTO_CRASHTEST: '1' },
+        exit: () => {},
+        displays: new FakeDisplays(),
+        shortcuts: new FakeGlobalShortcuts(),
+        openWindow: async (o) => {
+          atOpen = host.services.translation!.memory.size;
+          return new FakeWindow(o);
+        },
+      });
+      await host.load();
+      await host.ready();
+      try {
+        const memory = host.services.translation!.memory;
+        await memory.load();
+        expect(memory.size).toBe(1);
+      } finally {
+        await host.quit();
+      }
+      expect(atOpen).toBe(0);
+    });
+
     it('opens at saved bounds only while a display shows them, maximised when it was', async () => {
       const { host, opened, win } = await started({ x: 3000, y: 2000, width: 1200, height: 700, maximized: true });
       try {

@@ -38,7 +38,7 @@ describe('tm bridge', () => {
     expect(cleared).toBe(2);
     await expect(b['tm.add']({ src: '', dst: '' })).rejects.toThrow(/^Kaynak\/çeviri boş/);
     expect(cleared).toBe(2);
-    expect(b['tm.status']()).toMatchObject({ total: 1, limit: 500000, error: null });
+    expect(await b['tm.status']()).toMatchObject({ total: 1, limit: 500000, error: null });
   });
 
   it('imports the chosen file with its own extension and names it; a cancelled dialog answers null', async () => {

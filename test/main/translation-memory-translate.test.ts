@@ -31,6 +31,20 @@ function fakeTranslator(answer?: (req: MemoryTranslateRequest) => Result) {
 }
 
 describe('translateWithMemory', () => {
+  it('waits for a memory that is still loading instead of missing its lines', async () => {
+    // Enough lines that the load takes several turns of the loop.
+    const lines = Array.from({ length: 9000 }, (_, i) => JSON.stringify({ src: `Stored line number ${i} here`, dst: `Satır ${i}`, from: 'en', to: 'tr', game: '', scope: 'shared' }));
+    const file = path.join(dir, 'big.jsonl');
+    fs.writeFileSync(file, lines.join('\n') + '\n');
+    const later = new TranslationMemory(file, { load: 'later' });
+    expect(later.size).toBe(0);
+    void later.load();
+    const tr = fakeTranslator();
+    const r = await translateWithMemory(tr, later, { text: 'Stored line number 8999 here', from: 'en', to: 'tr' });
+    expect(r).toMatchObject({ text: 'Satır 8999', engine: 'hafıza' });
+    expect(tr.seen).toEqual([]);
+  });
+
   it('sends only the lines the memory lacks and puts the memory’s text back in its place', async () => {
     const tr = fakeTranslator();
     const r = await translateWithMemory(tr, memory, { text: ['Hello there', 'The northern gate is closed tonight', 'Goodbye now'], from: 'en', to: 'tr' });

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Log } from '../../src/main/logger.js';
 import { MAX_ENTRIES, exactKey, foldKey } from '../../src/main/translation-memory-entry.js';
 import { TranslationMemory } from '../../src/main/translation-memory.js';
+import { ExampleIndex } from '../../src/main/translation-examples.js';
 import { VirtualClock } from '../helpers/virtual-clock.js';
 
 let dir: string;
@@ -124,6 +125,20 @@ describe('add and remove', () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 
+  it('appends a new pair to the file in place; a replacement writes it anew', async () => {
+    const m = new TranslationMemory(file);
+    await m.add({ src: 'First line', dst: 'Birinci' });
+    const before = fs.readFileSync(file, 'utf8');
+    const inode = fs.statSync(file).ino;
+    await m.add({ src: 'Second line', dst: 'İkinci' });
+    expect(fs.statSync(file).ino).toBe(inode);
+    expect(fs.readFileSync(file, 'utf8')).toBe(before + line({ src: 'Second line', dst: 'İkinci', from: 'en', to: 'tr', game: '', scope: 'shared' }));
+    await m.add({ src: 'First line', dst: 'Bir' });
+    expect(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l).dst)).toEqual(['İkinci', 'Bir']);
+    // What was written loads back as the memory held it.
+    expect(new TranslationMemory(file).export('jsonl')).toBe(m.export('jsonl'));
+  });
+
   it('removes by key fields only; an absent or invalid pair answers false; an empty memory is one line feed', async () => {
     const m = new TranslationMemory(file);
     await m.add({ src: 'Open the door', dst: 'Kapıyı aç' });
@@ -148,16 +163,25 @@ describe('add and remove', () => {
 
   it('a failed write leaves the file and the memory in use unchanged', async () => {
     const m = new TranslationMemory(file);
-    await m.add({ src: 'Keep me', dst: 'Beni tut' });
+    await m.add({ src: 'Keep me here', dst: 'Beni burada tut' });
+    await m.add({ src: 'Me as well', dst: 'Beni de' });
     const before = fs.readFileSync(file, 'utf8');
     fs.mkdirSync(file + '.tmp');
+    // A replacement and a removal write the file anew; so does an append to a file someone else changed.
+    await expect(m.add({ src: 'Keep me here', dst: 'Kayıp' })).rejects.toThrow();
+    await expect(m.remove({ src: 'Me as well', dst: 'x' })).rejects.toThrow();
+    fs.appendFileSync(file, line({ src: 'Written by hand', dst: 'Elle yazıldı' }));
+    const changed = fs.readFileSync(file, 'utf8');
     await expect(m.add({ src: 'Lost', dst: 'Kayıp' })).rejects.toThrow();
-    expect(fs.readFileSync(file, 'utf8')).toBe(before);
-    expect(m.status().total).toBe(1);
+    expect(fs.readFileSync(file, 'utf8')).toBe(changed);
+    expect(changed.startsWith(before)).toBe(true);
+    expect(m.status().total).toBe(2);
+    expect(m.lookup('Keep me here', 'en', 'tr', 'G')?.dst).toBe('Beni burada tut');
     expect(m.lookup('Lost', 'en', 'tr')).toBeNull();
     fs.rmdirSync(file + '.tmp');
     await m.add({ src: 'Found again', dst: 'Yine bulundu' });
-    expect(m.status().total).toBe(2);
+    // Written anew from the memory: the line added by hand behind its back is not kept.
+    expect(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l).src)).toEqual(['Keep me here', 'Me as well', 'Found again']);
   });
 });
 
@@ -181,12 +205,19 @@ describe('loading', () => {
     expect(lines[0]).toMatchObject({ level: 'warn', source: 'çeviri hafızası' });
     expect(lines[0]!.message).toMatch(/^2 satır/);
 
+    // A new pair is appended: every line of the file stays, so no backup is needed yet.
     await m.add({ src: 'Gamma', dst: 'G' });
+    expect(fs.readdirSync(dir)).toEqual(['translation-memory.jsonl']);
+    expect(fs.readFileSync(file, 'utf8')).toBe(original + line({ src: 'Gamma', dst: 'G', from: 'en', to: 'tr', game: '', scope: 'shared' }));
+    // A replacement writes the file anew: the lines it drops are kept first.
+    const before = fs.readFileSync(file, 'utf8');
+    await m.add({ src: 'Beta', dst: 'B2' });
     const backup = path.join(dir, 'translation-memory.yedek-20260105-120000.jsonl');
-    expect(fs.readFileSync(backup, 'utf8')).toBe(original);
+    expect(fs.readFileSync(backup, 'utf8')).toBe(before);
     await m.add({ src: 'Delta', dst: 'D' });
+    await m.remove({ src: 'Delta', dst: 'D' });
     expect(fs.readdirSync(dir).sort()).toEqual(['translation-memory.jsonl', 'translation-memory.yedek-20260105-120000.jsonl']);
-    expect(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l).src)).toEqual(['alpha', 'Beta', 'Gamma', 'Delta']);
+    expect(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l).src)).toEqual(['alpha', 'Gamma', 'Beta']);
   });
 
   it('a clean file is rewritten without any backup and nothing is written at start-up', async () => {
@@ -315,6 +346,24 @@ describe('export', () => {
 });
 
 describe('similar', () => {
+  it('follows replacements and removals pair by pair, never rebuilding the index', async () => {
+    const m = new TranslationMemory(file);
+    await m.add({ src: 'The dragon guards the northern gate', dst: 'Ejderha kuzey kapısını korur' });
+    await m.add({ src: 'A troll guards the northern bridge', dst: 'Bir trol kuzey köprüsünü korur' });
+    const builds = vi.spyOn(ExampleIndex.prototype, 'buildKeyed');
+    try {
+      expect(m.similar('Who guards the northern gate?', { from: 'en', to: 'tr' })).toHaveLength(2);
+      await m.add({ src: 'The dragon guards the northern gate', dst: 'Ejderha kuzey kapıyı bekler' });
+      await m.remove({ src: 'A troll guards the northern bridge', dst: 'x' });
+      await m.add({ src: 'A giant guards the northern wall', dst: 'Bir dev kuzey duvarını korur' });
+      const found = m.similar(['Who guards the northern gate?'], { from: 'en', to: 'tr' });
+      expect(found.map((e) => e.dst)).toEqual(['Ejderha kuzey kapıyı bekler', 'Bir dev kuzey duvarını korur']);
+      expect(builds).toHaveBeenCalledTimes(1);
+    } finally {
+      builds.mockRestore();
+    }
+  });
+
   it('offers approved pairs like the line, kept up to date as entries are added and replaced', async () => {
     const m = new TranslationMemory(file);
     await m.add({ src: 'The dragon guards the northern gate', dst: 'Ejderha kuzey kapısını korur' });

@@ -7,7 +7,7 @@ import { unrefClock, type Clock } from '../clock.js';
 import { FreeAiPool } from '../free-ai-pool.js';
 import type { Log } from '../logger.js';
 import { ModelDownloads } from '../ollama-helper.js';
-import { LOG_SOURCE as MEMORY_LOG_SOURCE, TranslationMemory } from '../translation-memory.js';
+import { TranslationMemory } from '../translation-memory.js';
 import { makeEndpoints, type Endpoints } from './endpoints.js';
 import type { FetchLike } from './engines/types.js';
 import { Translator } from './index.js';
@@ -64,8 +64,9 @@ export function createTranslation(setup: TranslationSetup): TranslationServices 
       return typeof v === 'string' ? v : undefined;
     },
   });
-  const memory = new TranslationMemory(path.join(setup.userData, MEMORY_FILE), { log, clock });
-  if (memory.lastError) log.warn(MEMORY_LOG_SOURCE, memory.lastError);
+  // Read off the start-up path: the host calls `load()` once the window is shown, and a
+  // translation or memory call that comes first waits for it.
+  const memory = new TranslationMemory(path.join(setup.userData, MEMORY_FILE), { log, clock, load: 'later' });
   const downloads = new ModelDownloads(translator.engineContext(), () => translator.forgetAutoModel());
   let disposed = false;
   return {

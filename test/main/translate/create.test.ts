@@ -26,6 +26,9 @@ describe('translation services', () => {
     expect(log.lines).toEqual([]);
     const real = createTranslation({ userData: tmp, settings, log, test: false, mock: true });
     expect(real.translator.testMode).toBe(false);
+    // The memory is read only when asked: the host does so once the window is shown.
+    expect(real.memory.size).toBe(0);
+    await real.memory.load();
     expect(real.memory.size).toBe(1);
     await real.dispose();
   });
@@ -45,6 +48,7 @@ describe('translation services', () => {
     fs.mkdirSync(path.join(tmp, 'translation-memory.jsonl'));
     const log = memoryLog();
     const s = createTranslation({ userData: tmp, settings, log, test: false, mock: false });
+    await s.memory.load();
     expect(s.memory.lastError).toBeTruthy();
     expect(log.lines).toContainEqual(expect.objectContaining({ level: 'warn', source: 'çeviri hafızası', message: s.memory.lastError }));
     await s.dispose();

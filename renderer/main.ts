@@ -1,36 +1,9 @@
 /**
- * A first main page: proves that the window opens and that the bridge answers. The real
- * composition root replaces it.
+ * The main page's one script after the bridge: starts the composition root. A root that cannot
+ * start (no settings) leaves the static page and reaches the host's log through the console.
  */
-const status = document.getElementById('status') as HTMLElement;
+import { startRoot } from './modules/app/root.js';
 
-function show(text: string, ok: boolean): void {
-  status.textContent = text;
-  status.dataset.state = ok ? 'ok' : 'err';
-}
-
-// An operation whose family is not installed yet still proves that the host answered.
-async function ask(op: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return await op();
-  } catch (err) {
-    if (err instanceof Error && err.message.includes('No handler registered')) return undefined;
-    throw err;
-  }
-}
-
-async function connect(): Promise<void> {
-  const z = globalThis.zelto;
-  if (!z) throw new Error('Köprü yok');
-  const info = await ask(() => z.appInfo());
-  const settings = await ask(() => z.getSettings());
-  (globalThis as Record<string, unknown>).__bootInfo = { info, settings };
-  // A second start's flags: the page applies the window ones itself.
-  z.onCli((flags: unknown) => {
-    z.log('info', 'arayüz', 'Komut satırı alındı', flags);
-    if (flags && (flags as { fullscreen?: boolean }).fullscreen) void z.win.fullscreen(true);
-  });
-  show('Bağlandı', true);
-}
-
-connect().catch((err: unknown) => show(err instanceof Error ? err.message : String(err), false));
+startRoot().catch((err: unknown) => {
+  console.error('Ana sayfa başlatılamadı: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+});

@@ -1,0 +1,73 @@
+/**
+ * One line per object the root builds from a neighbouring subsystem: the real module once its
+ * subsystem is in this build, a stand-in of ours that does what the main window relies on, or
+ * absent (no context member; its commands and dock buttons say the feature is not ready).
+ * A subsystem that lands switches its line here.
+ */
+import { BlankSignalDetector } from '../capture/blank-signal.js';
+import { Rovazez } from '../capture/rovazez.js';
+import { SettingsCenter } from '../settings-center/center.js';
+import { Display } from './standins/display.js';
+import { IncidentHistory } from './standins/incidents.js';
+import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
+
+export type NeighbourLine = { source: 'real' | 'standin'; make: unknown } | { source: 'absent' };
+
+const real = (make: unknown): NeighbourLine => ({ source: 'real', make });
+const standin = (make: unknown): NeighbourLine => ({ source: 'standin', make });
+const absent: NeighbourLine = { source: 'absent' };
+
+export const NEIGHBOURS = {
+  // Rovazez and picture.
+  capture: real(Rovazez),
+  blank: real(BlankSignalDetector),
+  display: standin(Display),
+  frameProbe: absent,
+  perf: standin(PerfMonitor),
+  health: standin(CaptureHealth),
+  color: standin(ColorAnalyzer),
+  incidents: standin(IncidentHistory),
+  incidentDialog: absent,
+  healthDialog: absent,
+  bestMode: absent,
+  benchmark: absent,
+  // Audio.
+  audio: absent,
+  watch: absent,
+  mixer: absent,
+  audioTest: absent,
+  audioRepair: absent,
+  // Recording and replay.
+  rec: absent,
+  recordingSessions: absent,
+  highlights: absent,
+  // Live translation.
+  live: absent,
+  screenTranslator: absent,
+  regionEditor: absent,
+  // Media library and trophies.
+  media: absent,
+  platin: absent,
+  // Settings center.
+  settingsCenter: standin(SettingsCenter),
+  // Main window panels built by their own Parts.
+  drawer: absent,
+  gameProfiles: absent,
+  sessionClock: absent,
+  stats: absent,
+  gameMode: absent,
+  plugins: absent,
+  consoleMenu: absent,
+  diagnostics: absent,
+  wizard: absent,
+  whatsNew: absent,
+  updates: absent,
+} satisfies Record<string, NeighbourLine>;
+
+export type NeighbourName = keyof typeof NEIGHBOURS;
+
+export function present(name: string): boolean {
+  if (name === 'root') return true;
+  const line = (NEIGHBOURS as Record<string, NeighbourLine>)[name];
+  return line !== undefined && line.source !== 'absent';
+}

@@ -1,0 +1,451 @@
+/**
+ * The main page's composition root: waits for the settings mirror, builds every object of the
+ * main window once in its fixed order, adds the context's members at their steps, wires the
+ * events and timers, and runs the start-up sequence. Nothing else creates page objects.
+ */
+import { BlankSignalDetector } from '../capture/blank-signal.js';
+import { Rovazez, type CaptureState } from '../capture/rovazez.js';
+import { osd } from '../osd.js';
+import { SettingsCenter } from '../settings-center/center.js';
+import { initStore, SETTINGS_ERROR_EVENT, store } from '../store.js';
+import { DOCK_ITEMS, Toolbar } from '../toolbar.js';
+import { initTooltips, modal, toast } from '../ui.js';
+import { $, fmtBytes, fmtTime, realPageClock, type Clock, type TimerHandle } from '../util.js';
+import { ViewLayout, view } from '../view.js';
+import { createCommands, notReady, type Commands } from './commands.js';
+import { createContext, type AppContext, type MemberLogEntry } from './context.js';
+import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.js';
+import { DiskWatch } from './disk.js';
+import { installPageErrorLog } from './errors.js';
+import { PageLifecycle } from './lifecycle.js';
+import { present } from './neighbours.js';
+import { Display } from './standins/display.js';
+import { IncidentHistory } from './standins/incidents.js';
+import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
+import { createStatus } from './status.js';
+
+/** The bridge members the root calls; others reach the bridge through their own modules. */
+export interface RootBridge {
+  getSettings(): Promise<never>;
+  setSettings(p: unknown): Promise<unknown>;
+  resetSettings(): Promise<unknown>;
+  log(level: string, source: string, message: string, extra?: unknown): void;
+  readyToClose(): void;
+  relaunch(): Promise<unknown>;
+  onClosing(fn: () => void): () => void;
+  onCli(fn: (flags: Record<string, unknown>) => void): () => void;
+  keepAwake(on: boolean): Promise<unknown>;
+  diskFree(dir?: string): Promise<unknown>;
+  openSystem(what: string): Promise<unknown>;
+  tray(): Promise<unknown>;
+  onOcrStatus(fn: (st: { lang?: string; status?: string; progress?: number; error?: string }) => void): () => void;
+  win: {
+    minimize(): void;
+    maximize(): void;
+    close(): void;
+    fullscreen(on?: boolean): Promise<WinState>;
+    alwaysOnTop(on?: boolean): Promise<WinState>;
+    mini(on?: boolean): Promise<WinState>;
+    state(): Promise<WinState>;
+    show(): Promise<unknown>;
+    visible(): Promise<boolean>;
+    onState(fn: (s: WinState) => void): () => void;
+  };
+  rec: { onError(fn: (e: { id?: unknown; error?: string }) => void): () => void };
+}
+
+export interface WinState {
+  maximized?: boolean;
+  fullscreen?: boolean;
+  alwaysOnTop?: boolean;
+  mini?: boolean;
+}
+
+export interface RootOptions {
+  bridge?: RootBridge;
+  clock?: Clock;
+}
+
+const BLANK_CHECK_MS = 1000;
+const PLAY_TIME_MS = 60_000;
+const WIN_RELAYOUT_MS = 60;
+
+/** Builds the main page. Answers the debugging handle (also set as `__zelto`). */
+export async function startRoot(o: RootOptions = {}): Promise<Record<string, unknown>> {
+  const z = o.bridge ?? (globalThis as unknown as { zelto: RootBridge }).zelto;
+  const clock = o.clock ?? realPageClock;
+  const g = globalThis as Record<string, unknown>;
+  const timers: TimerHandle[] = [];
+  const every = (ms: number, fn: () => void) => void timers.push(clock.setInterval(fn, ms));
+  const commands: Commands = createCommands();
+  const pluginBus = new EventTarget();
+
+  // 1. The settings mirror first; nothing is built without it.
+  await initStore(z as never, window);
+  const meta = store.meta;
+  g.__meta = meta;
+  const SAFE = meta.safe;
+
+  // 2. Root element, video, stage; the capture on the video element.
+  const root = document.documentElement;
+  const video = $('#video') as HTMLVideoElement;
+  const stage = $('#stage')!;
+  const viewport = $('#viewport')!;
+  const canvas = $('#glCanvas') as HTMLCanvasElement;
+  const capture = new Rovazez({ video, store });
+  const onCapture = (fn: (state: CaptureState, info: Rovazez['info']) => unknown) => capture.on('state', ({ state, info }) => void fn(state, info));
+
+  // 3. The HUD-zone preview belongs to its own Part; its layer and redraws join with it.
+  // 4. View layout, display, frame-rate probe (absent).
+  const layout = new ViewLayout({ stage, viewport, video, canvas });
+  const display = new Display({ video, canvas, viewport, layout });
+  // 5. Frame-boost start guard: part of the frame-boost glue. Display errors:
+  display.addEventListener('error', (e) => void toast({ type: 'warn', title: 'Görüntü işleme', text: String((e as CustomEvent).detail), ms: 7000 }));
+  // 6–9. Audio engine, recorder facade and live translation objects are absent in this build.
+  // 10. Blank-signal detector.
+  const blank = new BlankSignalDetector();
+
+  const lifecycle = new PageLifecycle({
+    sessions: () => ctx.recordingSessions as never,
+    assistant: () => (ctx.platin as { assistant?: never } | undefined)?.assistant,
+    recording: () => commands.recordPhase() === 'recording',
+    finishRecording: (reason) => commands.finishRecording(reason),
+    stopRecorder: async () => ((ctx.rec as { stop?: () => Promise<never> } | undefined)?.stop?.() ?? null),
+    writeSidecars: (r) => commands.writeSidecars(r),
+    saveHistory: () => commands.saveHistory(),
+    readyToClose: () => z.readyToClose(),
+    relaunchHost: () => z.relaunch(),
+  });
+
+  let winState: WinState = {};
+  const applyWinState = (s: WinState | null | undefined) => {
+    winState = { ...winState, ...(s ?? {}) };
+    root.classList.toggle('fs', Boolean(winState.fullscreen));
+    root.classList.toggle('mini', Boolean(winState.mini));
+    $('#btnPin')?.classList.toggle('on', Boolean(winState.alwaysOnTop));
+    $('#btnMini')?.classList.toggle('on', Boolean(winState.mini));
+    clock.setTimeout(() => layout.apply(), WIN_RELAYOUT_MS);
+  };
+
+  const applyVideoStyle = () => {
+    display.powerSave = store.get('video.powerSave') !== false;
+    display.setSettings(store.get('video') as Record<string, unknown>);
+    layout.apply();
+  };
+  const updateKeepAwake = () => {
+    const on = (capture.state === 'live' && store.get('video.preventSleep') !== false) || commands.isRecording();
+    void z.keepAwake(on).catch(() => undefined);
+  };
+  const updateSuspend = () => {
+    const live = ctx.live as { suspended?: boolean } | undefined;
+    if (live) live.suspended = (document.hidden && store.get('video.powerSave') !== false) || blank.waiting;
+  };
+  const setAlwaysOnTop = async (value?: boolean) => applyWinState(await z.win.alwaysOnTop(value));
+  const toggleFullscreen = async () => applyWinState(await z.win.fullscreen());
+  const restartCapture = () => capture.start();
+
+  // 11. The context with its first members.
+  const { ctx, log: memberLog, add } = createContext();
+  let settingsCenter: SettingsCenter | undefined;
+  const status = createStatus({
+    root,
+    store,
+    capture,
+    blank,
+    video,
+    commands,
+    ctx,
+    bridge: z,
+    cli: meta.cli,
+    toolbar: () => ctx.toolbar as Toolbar | undefined,
+    settingsCenter: () => settingsCenter,
+    sessions: () => ctx.recordingSessions as never,
+    updateKeepAwake,
+    updateSuspend,
+    pluginBus,
+    applyCli: () => undefined,
+  });
+  const applyAll = () => {
+    status.applyTheme();
+    void commands.applyHotkeys();
+    applyVideoStyle();
+    void commands.applyAudio();
+    void commands.setHud(store.get('ui.hud') === true);
+    return capture.start();
+  };
+  const openSettings = (section?: string) => settingsCenter?.open(section);
+  add(11, {
+    capture,
+    applyFrameBoost: () => commands.applyFrameBoost(),
+    useFrameProbe: (on: boolean) => commands.useFrameProbe(on),
+    boosterStats: () => commands.boosterStats(),
+    restartCapture,
+    restartReplay: (force?: boolean) => commands.restartReplay(force),
+    applyVideoStyle,
+    updateKeepAwake,
+    setVolume: (v: number, s?: boolean, show?: boolean) => commands.setVolume(v, s, show),
+    setMuted: (m: boolean, show?: boolean) => commands.setMuted(m, show),
+    setTranslate: (on?: boolean) => commands.setTranslate(on),
+    setHud: (on?: boolean, mode?: unknown) => commands.setHud(on, mode),
+    setAlwaysOnTop,
+    openRegionEditor: () => {
+      if (capture.state !== 'live') return void toast({ type: 'warn', title: 'Önce görüntü gelmeli' });
+      notReady('Altyazı bölgesi');
+    },
+    openHudZoneEditor: () => commands.openHudZoneEditor(),
+    autoRegion: (ed?: unknown) => commands.autoRegion(ed),
+    previewSubtitle: () => notReady('Canlı çeviri'),
+    showHelp: (tab?: number) => commands.showHelp(tab),
+    applyAll,
+    applyAudio: () => commands.applyAudio(),
+    audioSet: (k: string, v: unknown) => commands.audioSet(k, v),
+    setAudioMode: (m: unknown) => commands.setAudioMode(m),
+    applyFavoritePreset: () => commands.applyFavoritePreset(),
+    applyTheme: () => status.applyTheme(),
+    applyHotkeys: () => commands.applyHotkeys(),
+    updateChips: () => status.updateChips(),
+    isRecording: () => commands.isRecording(),
+    onAudioRebuilt: () => {
+      void commands.applyAudio();
+      void commands.restartReplay(false);
+    },
+    openSettings,
+    openFix: (item?: unknown) => commands.openFix(item),
+    relaunch: () => lifecycle.relaunch(),
+    onSettingsClose: () => layout.apply(),
+  });
+
+  // 12. Drawer (absent), settings window, trophy hub (absent), game profiles (absent).
+  settingsCenter = new SettingsCenter(ctx, { store, bridge: z as never, clock, version: meta.version });
+  add(12, {
+    profileNotice: (title: string, text: string, error: boolean) => toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 }),
+    osd,
+  });
+  window.addEventListener(SETTINGS_ERROR_EVENT, (e) => void toast({ type: 'err', title: 'Ayar kaydedilemedi', text: String((e as CustomEvent).detail) }));
+
+  // 13–15. Media centre and command palette are absent.
+  let ducked = false;
+  add(15, {
+    isPlatinSessionActive: () => capture.state === 'live' && !blank.waiting,
+    duck: (on: boolean) => {
+      if (on === ducked) return;
+      ducked = on;
+    },
+    onMediaClose: () => {
+      ducked = false;
+    },
+    onMediaRenamed: () => undefined,
+  });
+  g.__openMedia = (path: string) => {
+    if (settingsCenter?.isOpen) settingsCenter.close();
+    void path;
+    notReady('Medya Merkezi');
+  };
+
+  // 16–17. Trophy display and audio watchdog are absent.
+  // 18. Recording sessions (absent) and the incident history.
+  const incidents = new IncidentHistory(clock);
+  add(18, { incidents });
+
+  // 19. The dock.
+  const toolbar = new Toolbar(ctx, $('#dock')!, store);
+  add(19, { toolbar });
+  const stopTips = initTooltips();
+
+  // 20. Layout changes; the audio engine's listeners join with it.
+  layout.onChange(() => status.updateZoomUi(view.zoom));
+
+  // 21. Title-bar buttons and the window state.
+  const click = (id: string, fn: () => unknown) => $(`#${id}`)?.addEventListener('click', () => void fn());
+  click('btnMin', () => z.win.minimize());
+  click('btnMax', () => z.win.maximize());
+  click('btnClose', () => z.win.close());
+  click('btnPin', () => setAlwaysOnTop());
+  click('btnMini', async () => applyWinState(await z.win.mini()));
+  click('btnHelp', () => commands.showHelp(0));
+  click('btnSupport', () => commands.openSupport());
+  click('miniExit', () => $('#btnMini')?.click());
+  click('paletteBtn', () => commands.openPalette());
+  z.win.onState((s) => applyWinState(s));
+  void z.win.state().then(applyWinState, () => undefined);
+
+  // 22. Capture listeners of the status surfaces, no-signal card, dock volume.
+  onCapture((s, i) => status.onState1(s, i));
+  capture.on('newdevice', () => {
+    toast({ title: 'Yeni görüntü cihazı takıldı', text: 'Onu kullanmak ister misiniz?', ms: 8000, actions: [{ label: 'Bağlan', run: () => capture.start() }] });
+  });
+  capture.on('audio', ({ phase }) => {
+    if (phase !== 'closing') status.updateChips();
+  });
+  click('nsRetry', () => capture.start());
+  click('nsDevice', () => openSettings('video'));
+  click('nsHelp', () => commands.showHelp(0));
+  click('nsPrivacy', () => z.openSystem('camPrivacy'));
+  $('#volume')?.addEventListener('input', (e) => void commands.setVolume(Number((e.target as HTMLInputElement).value), true, true));
+
+  // 23. Recording-file errors, free disk and recording badge.
+  const disk = new DiskWatch({
+    clock,
+    query: async () => Number(await z.diskFree(String(store.get('record.dir') ?? ''))),
+    recording: () => commands.recordPhase() === 'recording',
+    warned: { get: () => lowDiskWarned, set: (v) => void (lowDiskWarned = v) },
+    onWarn: () => void toast({ type: 'warn', title: 'Disk dolmak üzere', text: 'Kalan alan 1,5 GB’ın altında.', ms: 9000 }),
+    onLow: () => {
+      incidents.record('disk', incidents.takeSnapshot?.());
+      lifecycle.stopRecording('Disk dolmadan kayıt durduruldu').catch((err) => console.warn(err));
+    },
+  });
+  let lowDiskWarned = false;
+  z.rec.onError((e) => {
+    incidents.record('disk', incidents.takeSnapshot?.());
+    toast({ type: 'err', title: 'Diske yazılamıyor', text: String(e?.error ?? ''), ms: 8000 });
+  });
+  disk.start();
+  void disk.ask().catch((err) => z.log('error', 'arayüz', 'Yakalanmamış söz: ' + String((err as Error)?.message ?? err)));
+  every(500, () => {
+    const r = ctx.rec as { elapsed?: number; bytes?: number } | undefined;
+    if (commands.recordPhase() !== 'recording' || !r) return;
+    $('#recTime')!.textContent = fmtTime(r.elapsed ?? 0);
+    $('#recSize')!.textContent = fmtBytes(r.bytes ?? 0);
+  });
+
+  // 24. The highlights store is absent: nothing to wait for.
+  // 25. OCR status, play time, trophy hooks, dock clicks.
+  z.onOcrStatus((st) => {
+    const badge = ocrBadge(st?.status, st?.progress);
+    if (st?.status === 'hata') toast({ type: 'err', title: 'OCR dili yüklenemedi', text: String(st.error ?? ''), ms: 8000 });
+    if (st?.status === 'uyarı') toast({ type: 'warn', title: 'Windows OCR kullanılamadı', text: String(st.error ?? ''), ms: 9000, actions: [{ label: 'Ayarlar', run: () => openSettings('reading') }] });
+    if (!badge) return;
+    $('#ocrBadge')!.classList.toggle('hidden', !badge.show);
+    if (badge.show) {
+      $('#ocrText')!.textContent = 'Çeviri için dil verisi hazırlanıyor…';
+      $('#ocrFill')!.style.width = `${badge.percent}%`;
+    }
+  });
+  let playTicks = 0;
+  every(PLAY_TIME_MS, () => {
+    if (playTimeCounts(capture.state === 'live', blank)) playTicks++;
+  });
+  add(25, {
+    onPlatinSettings: (key: string) => {
+      if (key === 'platin.autoClip' || key === 'platin.clipBefore' || key === 'platin.clipAfter') void commands.restartReplay(false);
+    },
+    onPlatinClose: () => status.updateChips(),
+  });
+  const dockActions: Record<string, () => unknown> = {
+    screenshot: () => commands.screenshot(),
+    record: () => commands.toggleRecord(),
+    clip: () => commands.saveClip(),
+    highlight: () => commands.openHighlights(),
+    translate: () => commands.setTranslate(),
+    screenTranslate: () => commands.screenTranslate(),
+    region: () => (ctx.openRegionEditor as () => void)(),
+    history: () => commands.openHistory(),
+    mute: () => commands.toggleMute(),
+    mixer: () => commands.openMixer(),
+    platin: () => commands.openPlatin(),
+    gallery: () => commands.openGallery(),
+    settings: () => settingsCenter?.toggle(),
+    fullscreen: () => toggleFullscreen(),
+    health: () => notReady('Kart sağlığı'),
+    sessions: () => notReady('Kayıt oturumları'),
+    incidents: () => notReady('Sorun geçmişi'),
+  };
+  for (const item of DOCK_ITEMS) {
+    const el = toolbar.items.get(item.key);
+    const run = dockActions[item.key];
+    // Created items carry their own action when their neighbour is in the build.
+    const own = item.key === 'quick' || item.key === 'backups' || (['health', 'sessions', 'incidents'].includes(item.key) && present(item.key === 'health' ? 'healthDialog' : item.key === 'sessions' ? 'recordingSessions' : 'incidentDialog'));
+    if (el instanceof HTMLButtonElement && run && !own) el.addEventListener('click', () => void run());
+  }
+
+  // 26. Performance monitor, blank check, visibility, waiting card.
+  const perf = new PerfMonitor({ video, capture, audio: undefined, rec: undefined, display });
+  every(BLANK_CHECK_MS, () => status.checkSignal());
+  document.addEventListener('visibilitychange', updateSuspend);
+  store.on('video.blackDetect', () => status.checkSignal());
+  onCapture((s) => {
+    if (s !== 'live') status.checkSignal();
+  });
+  click('waitHide', () => status.hideWaiting());
+  click('waitHealth', () => notReady('Kart sağlığı'));
+
+  // 27. Health and colour monitors; the incident history bound to them.
+  const health = new CaptureHealth({ capture, video, perf });
+  const color = new ColorAnalyzer(video, { isLive: () => capture.state === 'live', isBlack: () => blank.waiting });
+  incidents.bind({ capture, getDiskFree: () => disk.freeBytes });
+  add(27, { perf, health, color, video, layout, display, openCropEditor: () => commands.openCropEditor() });
+  click('zoomReset', () => layout.setZoom(1));
+
+  // 28. Session clock, statistics and game mode are absent; the second capture listener.
+  onCapture((s, i) => status.onState2(s, i));
+  z.onCli((flags) => {
+    if (flags?.fullscreen) void z.win.fullscreen(true).then(applyWinState, () => undefined);
+  });
+
+  // 29. Plugins are absent; the page error log.
+  installPageErrorLog(window, (level, source, message) => z.log(level, source, message));
+  // 30–31. Action table and console menu belong to their own Parts.
+  // 32. Drawer hooks.
+  add(32, { onDrawerClose: () => layout.apply() });
+  // 33. The closing handshake.
+  z.onClosing(() => void lifecycle.onClosing());
+
+  // 34. Start-up sequence.
+  if (SAFE) {
+    display.glFailed = true;
+    z.log('warn', 'uygulama', 'Güvenli modda başlatıldı');
+  }
+  status.applyTheme();
+  void commands.applyHotkeys();
+  applyVideoStyle();
+  void commands.applyAudio();
+  void commands.setHud(store.get('ui.hud') === true);
+  status.updateDock();
+  void capture.start();
+  void z.tray().catch(() => undefined);
+  z.log('info', 'uygulama', `Zelto Rovazez ${meta.version} başladı`, { safe: SAFE, cli: meta.cli });
+
+  const handle: Record<string, unknown> = {
+    ctx,
+    view,
+    layout,
+    display,
+    perf,
+    health,
+    incidents,
+    toolbar,
+    blank,
+    checkSignal: () => status.checkSignal(),
+    applyVideoStyle,
+    osd,
+    settingsStore: store,
+    store,
+    capture,
+    settings: settingsCenter,
+    commands,
+    lifecycle,
+    disk,
+    modal,
+    pluginBus,
+    memberLog: memberLog as MemberLogEntry[],
+    playTicks: () => playTicks,
+    filePrefix: (p: 'Zelto' | 'Klip') => filePrefix(p, (k) => store.get(k)),
+    replayWanted: () => replayWanted({ safe: SAFE, get: (k) => store.get(k), psnConnected: false }),
+    stopRecording: (r?: string) => lifecycle.stopRecording(r),
+    dispose: () => {
+      for (const t of timers.splice(0)) t.dispose();
+      disk.dispose();
+      toolbar.dispose();
+      layout.dispose();
+      capture.dispose();
+      stopTips();
+    },
+  };
+  g.__zelto = handle;
+  document.documentElement.dataset.ready = 'true';
+  window.dispatchEvent(new Event('zelto:ready'));
+  return handle;
+}
+
+export type { AppContext };

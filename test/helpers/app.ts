@@ -1,0 +1,124 @@
+/**
+ * The application as a user starts it, in test mode: the real Host in this process, its main
+ * window opened by the real shell in headless Chromium with fake devices, and the puppeteer
+ * Browser kept so a test can drive the page. The pages are built into dist/renderer first.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'puppeteer-core';
+import { Host } from '../../main/host.js';
+import type { Clock } from '../../src/main/clock.js';
+import { chromiumLauncher, type BrowserLauncher } from '../../src/shell/browser.js';
+import { openWindow } from '../../src/shell/window.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+let built = false;
+
+/** Builds the pages once per test process, so a test never runs against stale ones. */
+export function buildPages(): void {
+  if (built) return;
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-pages.mjs')], { cwd: ROOT, stdio: 'pipe', encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`Sayfalar derlenemedi: ${r.stderr}`);
+  built = true;
+}
+
+export interface AppOptions {
+  /** Extra environment (ZELTO_FAKE_VIDEO, ZELTO_REAL_CAPTURE…) on top of ZELTO_TEST and ZELTO_USERDATA. */
+  env?: Record<string, string>;
+  /** Command-line arguments after the program name. */
+  args?: string[];
+  /** A settings document written before the start. */
+  settings?: Record<string, unknown>;
+  /** The host's clock (the shell's timers run on it too). */
+  clock?: Clock;
+}
+
+export interface AppHarness {
+  host: Host;
+  browser: Browser;
+  page: Page;
+  userData: string;
+  /** Today's log lines so far. */
+  log(): string[];
+  /** Quits the host as the user would and removes the user-data folder. */
+  close(): Promise<void>;
+}
+
+/** Starts the app and resolves once the main page marked itself ready. */
+export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
+  buildPages();
+  const userData = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'zelto-app-'));
+  if (o.settings) fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(o.settings));
+  const browsers: Browser[] = [];
+  const launcher: BrowserLauncher = {
+    async launch(req) {
+      const launched = await chromiumLauncher.launch(req);
+      browsers.push(launched.browser);
+      return launched;
+    },
+  };
+  const exits: number[] = [];
+  const host = new Host({
+    argv: ['zelto', ...(o.args ?? [])],
+    env: { ...process.env, ZELTO_TEST: '1', ZELTO_USERDATA: userData, ...o.env },
+    exit: (code) => void exits.push(code),
+    respawn: () => undefined,
+    clock: o.clock,
+    openWindow: (opts) => openWindow({ ...opts, launcher }),
+  });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await host.quit().catch(() => undefined);
+    // The browser writes its profile until its process has ended.
+    await Promise.all(browsers.map((b) => exited(b)));
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+  try {
+    await host.load();
+    await host.ready();
+    const browser = browsers[0];
+    if (!browser) throw new Error('Ana pencere açılmadı');
+    const page = await mainPage(browser);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 20_000 });
+    const log = () => {
+      const dir = path.join(userData, 'logs');
+      if (!fs.existsSync(dir)) return [];
+      return fs
+        .readdirSync(dir)
+        .sort()
+        .flatMap((f) => fs.readFileSync(path.join(dir, f), 'utf8').split('\n'))
+        .filter(Boolean);
+    };
+    return { host, browser, page, userData, log, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+function exited(browser: Browser): Promise<void> {
+  const proc = browser.process();
+  if (!proc || proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, 5000);
+    proc.once('exit', () => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
+async function mainPage(browser: Browser): Promise<Page> {
+  for (let i = 0; i < 100; i++) {
+    const pages = await browser.pages();
+    const page = pages.find((p) => new URL(p.url()).pathname === '/app/index.html');
+    if (page) return page;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('Ana sayfa bulunamadı');
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { CONTEXT_MEMBERS } from '../../../renderer/modules/app/context.js';
+import { NEIGHBOURS, present } from '../../../renderer/modules/app/neighbours.js';
+
+type Ctor = new (...a: any[]) => Record<string, unknown>;
+
+const media = { addEventListener() {}, removeEventListener() {}, enumerateDevices: async () => [], getUserMedia: async () => { throw new Error('yok'); } };
+const video = { srcObject: null, play: async () => undefined, videoWidth: 0, videoHeight: 0 };
+
+/** What the main window relies on of each neighbour, and how to build one here. */
+const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; methods: string[]; fields?: string[] }> = {
+  capture: {
+    make: (C) => new C({ video, store: { get: () => undefined }, media }),
+    methods: ['start', 'reopenAudio', 'dispose', 'addEventListener'],
+    fields: ['state', 'info', 'stream', 'audioStream', 'devices', '_gen'],
+  },
+  blank: { make: (C) => new C(), methods: ['update', 'hide'], fields: ['seconds', 'waiting'] },
+  display: {
+    make: (C) => new C({ video, canvas: null, viewport: {}, layout: null }),
+    methods: ['setSettings', 'processor', 'setDelay', 'addEventListener'],
+    fields: ['powerSave', 'glFailed', 'active', 'processing'],
+  },
+  perf: { make: (C) => new C({}), methods: ['drawGraph', 'watchSystem'], fields: ['snapshot'] },
+  health: { make: (C) => new C({}), methods: ['addEventListener'] },
+  color: { make: (C) => new C({}, {}), methods: ['addEventListener'] },
+  incidents: { make: (C) => new C(), methods: ['bind', 'record'] },
+  settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
+};
+
+describe('the neighbours the root builds', () => {
+  const lines = Object.entries(NEIGHBOURS);
+
+  it('names a contract for every neighbour that is in this build', () => {
+    const built = lines.filter(([, l]) => l.source !== 'absent').map(([n]) => n);
+    expect(built.sort()).toEqual(Object.keys(CONTRACTS).sort());
+  });
+
+  it.each(Object.keys(CONTRACTS))('%s offers what the main window calls', (name) => {
+    const line = (NEIGHBOURS as Record<string, { source: string; make?: unknown }>)[name];
+    const C = line.make as Ctor;
+    const c = CONTRACTS[name];
+    for (const m of c.methods) expect(typeof C.prototype[m], `${name}.${m}`).toBe('function');
+    if (c.make) {
+      const obj = c.make(C);
+      for (const f of c.fields ?? []) expect(f in obj, `${name}.${f}`).toBe(true);
+      (obj.dispose as (() => void) | undefined)?.call(obj);
+    }
+    if (name === 'settingsCenter') expect(Object.getOwnPropertyDescriptor(C.prototype, 'isOpen')?.get).toBeTypeOf('function');
+  });
+
+  it('the incident history takes snapshots only once bound, and merges one kind within 10 s', () => {
+    const C = NEIGHBOURS.incidents.make as Ctor;
+    let now = 0;
+    const h = new C({ now: () => now, setTimeout: () => ({ dispose() {} }), setInterval: () => ({ dispose() {} }) }) as any;
+    expect(h.takeSnapshot).toBeUndefined();
+    h.bind({ capture: { state: 'live' }, getDiskFree: () => 42 });
+    expect(h.takeSnapshot()).toMatchObject({ diskFree: 42 });
+    h.record('disk', {});
+    now = 9_000;
+    h.record('disk', {});
+    now = 30_000;
+    h.record('disk', {});
+    expect(h.list.map((i: { count: number }) => i.count)).toEqual([2, 1]);
+  });
+
+  it('every context member depends on the root or on a neighbour of the registry', () => {
+    const unknown = CONTEXT_MEMBERS.filter(([, , , needs]) => needs !== 'root' && !(needs in NEIGHBOURS)).map((m) => m[0]);
+    expect(unknown).toEqual([]);
+    expect(CONTEXT_MEMBERS).toHaveLength(78);
+    expect(CONTEXT_MEMBERS.filter((m) => m[2] === 11)).toHaveLength(40);
+    expect(present('root')).toBe(true);
+  });
+});

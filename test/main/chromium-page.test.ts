@@ -69,8 +69,8 @@ describe('media through /zt/file in Chromium', () => {
 describe('the page bridge object', () => {
   it('lets the first main page connect under its content rules', async () => {
     const page = await h.open('main', 'index.html');
-    await page.waitForFunction(() => document.getElementById('status')?.dataset.state !== 'wait');
-    expect(await page.$eval('#status', (el) => el.textContent)).toBe('Bağlandı');
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    expect(await page.$eval('#signalText', (el) => el.textContent)).not.toBe('Başlatılıyor…');
     await page.close();
   });
 

@@ -41,7 +41,7 @@ beforeAll(async () => {
   await cdp.send('Network.setCookie', { name: TOKEN_COOKIE, value: token, url: origin, path: '/', httpOnly: true, sameSite: 'Strict' });
   await cdp.detach();
   await page.goto(`${origin}/app/index.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Bağlandı');
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
 });
 
 afterAll(async () => {

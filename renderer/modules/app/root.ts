@@ -380,6 +380,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   // 28. Session clock, statistics and game mode are absent; the second capture listener.
   onCapture((s, i) => status.onState2(s, i));
   z.onCli((flags) => {
+    z.log('info', 'arayüz', 'Komut satırı alındı', flags);
     if (flags?.fullscreen) void z.win.fullscreen(true).then(applyWinState, () => undefined);
   });
 

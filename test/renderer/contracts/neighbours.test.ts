@@ -49,7 +49,7 @@ describe('the neighbours the root builds', () => {
   });
 
   it('the incident history takes snapshots only once bound, and merges one kind within 10 s', () => {
-    const C = NEIGHBOURS.incidents.make as Ctor;
+    const C = (NEIGHBOURS.incidents as { make: unknown }).make as Ctor;
     let now = 0;
     const h = new C({ now: () => now, setTimeout: () => ({ dispose() {} }), setInterval: () => ({ dispose() {} }) }) as any;
     expect(h.takeSnapshot).toBeUndefined();

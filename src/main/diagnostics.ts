@@ -1,14 +1,15 @@
 /**
  * The diagnostics package: one ZIP on the user's desktop with the masked settings, the last
  * three daily logs, the machine's and the run's facts, and the page's description of its
- * state. No secret leaves in it: values are masked by name and scrubbed by value. The ZIP
- * is compressed in worker threads, so the host's loop stays free while it is built.
+ * state. No secret leaves in it: values are masked by name and scrubbed by value. Entries are
+ * deflated in worker threads and fed in slices (their checksum runs on the loop), so the
+ * host's loop stays free while a package of large logs is built.
  */
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { zip, type AsyncZippable } from 'fflate';
+import { AsyncZipDeflate, Zip } from 'fflate';
 import type { Log } from './logger.js';
 import { maskedJson, scrub, secretNeedles } from './diagnostics-mask.js';
 
@@ -16,6 +17,8 @@ import { maskedJson, scrub, secretNeedles } from './diagnostics-mask.js';
 export const LOG_COPY_MAX_BYTES = 32 * 2 ** 20;
 const LOGS_KEPT = 3;
 const ZIP_LEVEL = 6;
+/** Bytes handed to the compressor at once; the checksum of one slice takes a few ms on the loop. */
+const FEED_BYTES = 2 ** 20;
 
 export interface DisplayFacts {
   size: { width: number; height: number };
@@ -80,20 +83,47 @@ export async function readTail(file: string, max = LOG_COPY_MAX_BYTES): Promise<
   }
 }
 
-function zipAsync(entries: AsyncZippable): Promise<Uint8Array> {
+const yieldLoop = () => new Promise<void>((r) => setImmediate(r));
+
+/** The entries, in their order, as one ZIP archive at deflate level 6. */
+function zipAsync(entries: ReadonlyArray<[string, Uint8Array]>): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    zip(entries, { level: ZIP_LEVEL }, (err, data) => (err ? reject(err) : resolve(data)));
+    const parts: Uint8Array[] = [];
+    const archive = new Zip((err, data, final) => {
+      if (err) return reject(err);
+      parts.push(data);
+      if (final) resolve(Buffer.concat(parts));
+    });
+    (async () => {
+      for (const [name, bytes] of entries) {
+        const file = new AsyncZipDeflate(name, { level: ZIP_LEVEL });
+        archive.add(file);
+        let at = 0;
+        do {
+          const end = Math.min(at + FEED_BYTES, bytes.length);
+          // A fresh copy: the compressor takes over the memory it is handed, and a Buffer's
+          // slice would hand it the whole file's (or the shared pool's) memory.
+          const piece = new Uint8Array(end - at);
+          piece.set(bytes.subarray(at, end));
+          file.push(piece, end >= bytes.length);
+          at = end;
+          await yieldLoop();
+        } while (at < bytes.length);
+      }
+      archive.end();
+    })().catch((err) => {
+      archive.terminate();
+      reject(err);
+    });
   });
 }
-
-const yieldLoop = () => new Promise<void>((r) => setImmediate(r));
 
 /** Builds the package from the page's `extra` (or none) and writes it to the desktop. */
 export async function buildDiagnosticsZip(deps: DiagnosticsDeps, extra?: unknown): Promise<DiagnosticsResult> {
   const needles = secretNeedles(deps.secrets());
-  const entry = (text: string) => new Uint8Array(scrub(Buffer.from(text, 'utf8'), needles));
-  const entries: AsyncZippable = {};
-  entries['ayarlar.json'] = entry(maskedJson(deps.settings()));
+  const entry = (text: string) => scrub(Buffer.from(text, 'utf8'), needles);
+  const entries: Array<[string, Uint8Array]> = [];
+  entries.push(['ayarlar.json', entry(maskedJson(deps.settings()))]);
 
   const truncatedLogs: string[] = [];
   try {
@@ -101,7 +131,7 @@ export async function buildDiagnosticsZip(deps: DiagnosticsDeps, extra?: unknown
     for (const name of names.slice(-LOGS_KEPT)) {
       const { bytes, cut } = await readTail(path.join(deps.logsDir, name), deps.logCopyMaxBytes);
       await yieldLoop();
-      entries[`gunluk/${name}`] = new Uint8Array(scrub(bytes, needles));
+      entries.push([`gunluk/${name}`, scrub(bytes, needles)]);
       if (cut) truncatedLogs.push(name);
     }
   } catch {
@@ -127,8 +157,8 @@ export async function buildDiagnosticsZip(deps: DiagnosticsDeps, extra?: unknown
     cli: deps.cli(),
     truncatedLogs,
   };
-  entries['sistem.json'] = entry(JSON.stringify(system, null, 1));
-  if (extra !== undefined && extra !== null) entries['uygulama.json'] = entry(maskedJson(extra));
+  entries.push(['sistem.json', entry(JSON.stringify(system, null, 1))]);
+  if (extra !== undefined && extra !== null) entries.push(['uygulama.json', entry(maskedJson(extra))]);
 
   const archive = await zipAsync(entries);
   const dir = await deps.desktopDir();

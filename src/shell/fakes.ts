@@ -175,6 +175,9 @@ export class FakeWindow implements ShellWindow {
   async gpuDevices(): Promise<GpuDevice[] | null> {
     return this._destroyed ? null : [{ vendorId: 0x10de, deviceId: 0x2484, driver: '550.0', active: true }];
   }
+  async gpuFeatures(): Promise<Record<string, string> | null> {
+    return this._destroyed ? null : { gpu_compositing: 'enabled', webgl: 'enabled' };
+  }
   /** The browser's processes; tests change the list (a new GPU id is a GPU restart). */
   processList: BrowserProcess[] = [
     { type: 'browser', id: 100 },

@@ -102,6 +102,8 @@ export interface ShellWindow {
   reload(): Promise<void>;
   capturePage(): Promise<Buffer>;
   gpuDevices(): Promise<GpuDevice[] | null>;
+  /** Which GPU features the browser runs hardware-accelerated (its feature status); null when unreadable. */
+  gpuFeatures(): Promise<Record<string, string> | null>;
   /** The processes of the window's browser; null when they cannot be read. */
   processes(): Promise<BrowserProcess[] | null>;
   /** The screen the page sees (its `screen` figures), as one display; null when unreadable. */
@@ -774,6 +776,22 @@ class ChromiumWindow implements ShellWindow {
   async nativeWindowIds(): Promise<string[]> {
     if (this._destroyed || this.headless || this.pid === undefined) return [];
     return this._x11.findWindows(this.pid).catch(() => []);
+  }
+
+  async gpuFeatures(): Promise<Record<string, string> | null> {
+    if (this._destroyed) return null;
+    try {
+      const session = await this._browser.target().createCDPSession();
+      try {
+        const info = await session.send('SystemInfo.getInfo');
+        const status = info.gpu.featureStatus as Record<string, unknown> | undefined;
+        return status ? Object.fromEntries(Object.entries(status).map(([k, v]) => [k, String(v)])) : null;
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {
+      return null;
+    }
   }
 
   async engineVersion(): Promise<string> {

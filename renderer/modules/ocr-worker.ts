@@ -43,6 +43,21 @@ function startWorker(): WorkerLike {
   return new Worker(new URL('ocr-preprocess-worker.js', location.href), { type: 'module' }) as WorkerLike;
 }
 
+/**
+ * The current frame, handed to the worker without copying: a `VideoFrame` of the video
+ * element where the platform has one (it costs less GPU time), else a bitmap.
+ */
+async function grabFrame(video: FrameSource): Promise<ImageBitmap | VideoFrame> {
+  if (typeof VideoFrame !== 'undefined' && typeof HTMLVideoElement !== 'undefined' && video instanceof HTMLVideoElement) {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // No frame decoded yet or an unsupported source: the bitmap path reports it.
+    }
+  }
+  return createImageBitmap(video as ImageBitmapSource);
+}
+
 function plainOptions(o: PreprocessOptions): PreprocessOptions {
   const { source: _s, ...rest } = o;
   return rest;
@@ -62,7 +77,7 @@ export class PreprocessFront {
 
   constructor(o: FrontOptions = {}) {
     this._create = o.createWorker ?? startWorker;
-    this._grab = o.grabFrame ?? ((video) => createImageBitmap(video as ImageBitmapSource));
+    this._grab = o.grabFrame ?? grabFrame;
     this._timeoutMs = o.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this._onPage = o.onPage ?? preprocess;
     this._offscreen = o.offscreen ?? typeof OffscreenCanvas !== 'undefined';

@@ -7,6 +7,7 @@
 import type { Clock, TimerHandle } from '../../src/main/clock.js';
 import { norm } from '../../src/main/translate/norm.js';
 import type { SubtitleItem } from './live-types.js';
+import { clamp } from './util.js';
 
 /** Case, punctuation and spacing folded away; the host's corrections use the same key. */
 export function lineKey(text: string | null | undefined): string {
@@ -230,9 +231,6 @@ const MAX_READING_MS = 10_000;
 // A timer may fire a float's rounding before its deadline; that still counts as due.
 const DUE_EPS_MS = 0.01;
 
-function clampNum(v: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, v));
-}
 
 function isNum(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -241,8 +239,8 @@ function isNum(v: unknown): v is number {
 /** How long a translation stays on screen for reading, in ms; 0 with reading time off. */
 export function readingDuration(text: string | null | undefined, options: QueueOptions): number {
   if (options.readable === false) return 0;
-  const minimum = isNum(options.minDisplayMs) && options.minDisplayMs !== 0 ? clampNum(options.minDisplayMs, 1500, 8000) : 3000;
-  const wpm = isNum(options.readingWpm) && options.readingWpm !== 0 ? clampNum(options.readingWpm, 100, 300) : 180;
+  const minimum = isNum(options.minDisplayMs) && options.minDisplayMs !== 0 ? clamp(options.minDisplayMs, 1500, 8000) : 3000;
+  const wpm = isNum(options.readingWpm) && options.readingWpm !== 0 ? clamp(options.readingWpm, 100, 300) : 180;
   const t = text ?? '';
   const units = Math.max(t.split(/\s+/u).filter(Boolean).length, t.length / 7);
   return Math.min(MAX_READING_MS, Math.max(minimum, 700 + (units * 60_000) / wpm));
@@ -251,7 +249,7 @@ export function readingDuration(text: string | null | undefined, options: QueueO
 /** The repeat guard in ms: 1200 when unset, 0 (off) when not a number, at most 2500. */
 function repeatGuard(v: unknown): number {
   if (v === undefined || v === null) return 1200;
-  return isNum(v) ? clampNum(v, 0, 2500) : 0;
+  return isNum(v) ? clamp(v, 0, 2500) : 0;
 }
 
 export type QueueTimerId = unknown;

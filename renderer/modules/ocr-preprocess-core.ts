@@ -6,6 +6,7 @@
  */
 import type { NormRegion } from './live-types.js';
 import { isolateText } from './textdetect.js';
+import { clamp } from './util.js';
 
 export type PreprocessMode = 'light' | 'bright' | 'dark' | 'auto';
 
@@ -38,9 +39,6 @@ export interface SourceRect {
   sh: number;
 }
 
-function clamp(v: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, v));
-}
 
 function axis(pos: number, size: number, full: number): [number, number] {
   const len = Math.min(Math.max(MIN_SIDE, Math.round(size * full)), Math.max(1, full));

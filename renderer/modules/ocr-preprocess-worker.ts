@@ -3,7 +3,7 @@
  * hands the output image back as a bitmap. Frames are taken one at a time in arrival
  * order and always released, also after a failure.
  */
-import type { NormRegion } from './live-types.js';
+import type { NormRegion, PreprocessResult } from './live-types.js';
 import type { PreprocessOptions } from './ocr-preprocess-core.js';
 import { preprocess } from './ocr-preprocess.js';
 
@@ -14,26 +14,8 @@ export interface PreprocessJob {
   options: PreprocessOptions;
 }
 
-/** Every result field but the surface and the mapping, which the page rebuilds. */
-export interface WorkerResult {
-  inkPixels: number;
-  inkRatio: number;
-  sig: Uint8Array;
-  letterH: number;
-  comps: number;
-  lines: number | null;
-  vw: number;
-  vh: number;
-  sx: number;
-  sy: number;
-  scale: number;
-  pad: number;
-  cx0: number;
-  cy0: number;
-  f: number;
-  elapsedMs: number;
-  bitmap: ImageBitmap;
-}
+/** Every result field but the surface and the mapping, which the page rebuilds, plus the output bitmap. */
+export type WorkerResult = Omit<PreprocessResult, 'canvas' | 'toVideo' | 'worker'> & { elapsedMs: number; bitmap: ImageBitmap };
 
 export type PreprocessReply = { id: number; result: WorkerResult } | { id: number; error: string };
 

@@ -4,6 +4,7 @@
  * change what is read, shown in the picture or recorded.
  */
 import { validateHudZones, type HudZone } from '../../src/main/subtitle-hud-zones.js';
+import { clamp } from './util.js';
 
 export type { HudZone };
 
@@ -48,9 +49,6 @@ const MISS_PENALTY = 100_000;
 const VERTICAL_COST = 1.3;
 const MAX_SETTLE_PX = 60;
 
-function clamp(v: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, v));
-}
 
 function overlapOf(x: number, y: number, w: number, h: number, boxes: readonly Rect[]): number {
   let sum = 0;

@@ -3,6 +3,7 @@
  * a word, the box's width, and a wrap width that stays put while the window wobbles.
  * Presentation only: the stored texts keep their own form.
  */
+import { clamp } from './util.js';
 
 export type WrapMode = 'balanced' | 'natural';
 
@@ -29,9 +30,6 @@ function isNum(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-function clamp(v: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, v));
-}
 
 function breakPenalty(a: string, b: string, n: number): number {
   let p = 0;

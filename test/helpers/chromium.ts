@@ -14,6 +14,8 @@ import { build } from 'esbuild';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { RequestHandler, WindowKind } from '../../main/ipc/registry.js';
 import { TOKEN_COOKIE } from '../../main/server.js';
+import { buildDefaults, deepMerge, type SettingsDoc } from '../../src/main/settings-defaults.js';
+import { validate } from '../../src/main/settings-validation.js';
 import { startHost, type HostFixture } from '../main/host-fixture.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -98,6 +100,25 @@ export const fakeSysPerf: RequestHandler = () => ({
   gpu: null,
   cores: 8,
 });
+
+/**
+ * `getSettings` and `setSettings` over one validated settings document, as the host answers
+ * them, starting from the defaults with `patch` laid over. `doc()` reads the current document.
+ */
+export function settingsHandlers(patch: unknown = {}): {
+  handlers: Record<'getSettings' | 'setSettings', RequestHandler>;
+  doc(): SettingsDoc;
+} {
+  const defaults = buildDefaults({ videos: '/tmp/zelto-videos', pictures: '/tmp/zelto-pictures' }) as unknown as SettingsDoc;
+  let doc = validate(deepMerge(defaults, patch), defaults);
+  return {
+    handlers: {
+      getSettings: () => ({ settings: doc, test: true, platform: process.platform, version: '0.1.0', cli: {}, safe: false, crash: null }),
+      setSettings: (_s, p: unknown) => (doc = validate(deepMerge(doc, p), defaults)),
+    },
+    doc: () => doc,
+  };
+}
 
 export async function startChromium(opts: ChromiumOptions = {}): Promise<ChromiumHarness> {
   const fx = await startHost();

@@ -70,3 +70,12 @@ export function makeMp4(file: string, source = 'testsrc', shape: VideoShape = {}
   ]);
   return file;
 }
+
+/** A y4m that shows each colour in turn ("black", "0x101010"…) for `seconds` each, then loops. */
+export function makeColourSteps(file: string, colours: string[], shape: VideoShape = {}): string {
+  const { size = '320x180', rate = 30, seconds = 0.5 } = shape;
+  const inputs = colours.flatMap((c) => ['-f', 'lavfi', '-i', `color=${c}:size=${size}:rate=${rate}:duration=${seconds}`]);
+  const graph = `${colours.map((_, i) => `[${i}:v]`).join('')}concat=n=${colours.length}:v=1:a=0[v]`;
+  ffmpeg([...inputs, '-filter_complex', graph, '-map', '[v]', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', file]);
+  return file;
+}

@@ -445,6 +445,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   };
   g.__zelto = handle;
   document.documentElement.dataset.ready = 'true';
+  performance.mark('zelto:ready');
   window.dispatchEvent(new Event('zelto:ready'));
   return handle;
 }

@@ -112,6 +112,31 @@ describe('the main window on a 1080p30 card', () => {
     expect(await page.evaluate(() => __zelto.view.zoom)).toBe(1);
   });
 
+  it('opens the settings window on its dock button, and its dock editor orders the dock', async () => {
+    await page.click('#dSettings');
+    expect(await shown(page, '#settings')).toBe(true);
+    const groups = await page.$$eval('#scNav .sc-group', (g) => g.map((e) => e.textContent));
+    expect(groups).toEqual(['HIZLI ERİŞİM', 'OYUN VE GÖRÜNTÜ', 'KİŞİSELLEŞTİRME', 'SİSTEM']);
+    expect(await page.$$eval('#scNav button', (b) => b.length)).toBe(18);
+    await page.click('#scNav button[data-section="video"]');
+    expect(await text(page, '#scHead h2')).toBe('Görüntü');
+    expect(await page.$eval('#scBody .sc-empty', (e) => e.textContent)).toBe('Bu bölüm henüz hazır değil.');
+    expect(await page.$eval('#scBody .sc-footer', (e) => e.textContent)).toBe('Bu bölümü varsayılana döndür');
+    await page.click('#scNav button[data-section="toolbar"]');
+    const rowOf = (label: string) => page.evaluateHandle((l) => [...document.querySelectorAll('#scBody .dock-editor-rows .row')].find((r) => r.querySelector('.row-title')!.textContent === l)!, label);
+    // Switching the settings button off is kept off the dock and the switch shows on again.
+    const settingsRow = await rowOf('Ayarlar');
+    await (await settingsRow.asElement()!.$('.switch .knob'))!.click();
+    expect(await (await rowOf('Ayarlar')).asElement()!.$eval('input', (i) => (i as HTMLInputElement).checked)).toBe(true);
+    if (process.env.ZELTO_SHOTS) await page.screenshot({ path: path.join(process.env.ZELTO_SHOTS, 'ayarlar.png') });
+    await page.evaluate(() => [...document.querySelectorAll('#scBody button')].find((b) => b.textContent === 'Odaklı görünüm')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(await visibleDock(page)).toEqual(['record', 'clip', 'mute', 'volume', 'platin', 'quick', 'settings']);
+    await page.evaluate(() => [...document.querySelectorAll('#scBody button')].find((b) => b.textContent === 'Varsayılan görünüm')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(await visibleDock(page)).toEqual([...DEFAULT_DOCK]);
+    await page.click('#scClose');
+    expect(await shown(page, '#settings')).toBe(false);
+  });
+
   it('logs one line per page error: uncaught errors through the console capture, rejections by the page', async () => {
     await page.evaluate(() => {
       setTimeout(() => {

@@ -15,20 +15,20 @@ import { DocStore } from '../src/main/docs.js';
 import { OcrService } from '../src/main/ocr/index.js';
 import { createTranslation } from '../src/main/translate/create.js';
 import { Settings } from '../src/main/settings.js';
-import { openWindow, type OpenWindowOptions, type ShellWindow } from '../src/shell/window.js';
-import { noGlobalShortcuts, type GlobalShortcuts } from '../src/shell/desktop.js';
-import { createXrandrDisplays, type Display, type Displays } from '../src/shell/displays.js';
-import { createX11Tools, type X11Tools } from '../src/shell/x11.js';
-import { requestSingleInstance, type PrimaryInstance } from '../src/shell/single-instance.js';
-import { openSafeStorage } from '../src/shell/safe-storage.js';
-import { createZenityDialogs, type Dialogs } from '../src/shell/dialogs.js';
+import type { OpenWindowOptions, ShellWindow } from '../src/shell/window.js';
+import type { Display } from '../src/shell/displays.js';
+import type { PrimaryInstance } from '../src/shell/single-instance.js';
+import type { Dialogs } from '../src/shell/dialogs.js';
+import { createShell, type Shell, type WindowRequest } from '../src/shell/shell.js';
 import { createAccess, type Access } from './access.js';
 import { parseCli, secondStartFlags, type CliFlags } from './cli.js';
 import { Hub } from './hub.js';
 import { HubState } from './ipc/hub-state.js';
 import type { AppInfo } from './ipc/app.js';
 import { registerIpc, type IpcContext, type Services } from './ipc/index.js';
-import { MainWindow, validBounds, type Bounds } from './main-window.js';
+import { MainWindow, appIcon, setTaskbarDetails, validBounds, type Bounds } from './main-window.js';
+import { SystemService } from './ipc/system.js';
+import { AppTray, setAutostart } from './tray.js';
 import { ROOT, RENDERER, userDataDir } from './paths.js';
 import { PAGE_PERMISSIONS } from '../src/shell/permissions.js';
 import { createServer, type LoopbackServer } from './server.js';
@@ -36,7 +36,7 @@ import { watchProcesses } from './process-watch.js';
 import type { Disposable } from '../src/shell/events.js';
 import type { ProcessExit } from '../src/shell/window.js';
 
-export const APP_USER_MODEL_ID = 'Marvek.ZeltoCapture';
+export { APP_USER_MODEL_ID } from './main-window.js';
 const RECORDINGS_CLOSE_MS = 3000;
 const MIN_WIDTH = 640;
 const MIN_HEIGHT = 400;
@@ -49,12 +49,10 @@ export interface HostOptions {
   exit?: (code: number) => void;
   /** Starts the application again after this process has ended. */
   respawn?: (argv: readonly string[]) => void;
-  dialogs?: Dialogs;
-  /** Opens a shell window; tests pass one that makes fake windows. */
+  /** Every desktop feature (windows, dialogs, displays, tray…); tests pass `createFakeShell()`. */
+  shell?: Shell;
+  /** Opens the main window in place of the shell's own opener (test harnesses with their own browser). */
   openWindow?: (opts: OpenWindowOptions) => Promise<ShellWindow>;
-  displays?: Displays;
-  x11?: X11Tools;
-  shortcuts?: GlobalShortcuts;
 }
 
 function readVersion(): string {
@@ -92,24 +90,23 @@ export class Host {
   bridge: Hub | null = null;
   access: Access | null = null;
   mainWindow: MainWindow | null = null;
-  dialogs: Dialogs;
+  system: SystemService | null = null;
+  tray: AppTray | null = null;
+  readonly shell: Shell;
 
   private readonly _argv: readonly string[];
   readonly env: NodeJS.ProcessEnv;
   private readonly _clock: Clock;
   private readonly _exit: (code: number) => void;
   private readonly _respawn: (argv: readonly string[]) => void;
-  private readonly _openWindow: (opts: OpenWindowOptions) => Promise<ShellWindow>;
-  private readonly _x11: X11Tools;
-  private readonly _displays: Displays;
-  private readonly _shortcuts: GlobalShortcuts;
-  private _displayList: Display[] = [];
+  private readonly _openWindow: (req: WindowRequest) => Promise<ShellWindow>;
   private _lock: PrimaryInstance | null = null;
   private _windows = new Set<ShellWindow>();
   private _ended = false;
   private _quitPromise: Promise<void> | null = null;
   private _opening: Promise<ShellWindow> | null = null;
   private _processWatch: Disposable | null = null;
+  private _mainPort: ShellWindow | null = null;
   /** The browser went away on its own (killed, crashed): this run does not end cleanly. */
   private _browserLost = false;
 
@@ -121,11 +118,14 @@ export class Host {
     this._respawn = opts.respawn ?? defaultRespawn;
     this.TEST = opts.env.ZELTO_TEST === '1';
     this.userData = userDataDir(opts.env, this.TEST);
-    this.dialogs = opts.dialogs ?? createZenityDialogs(opts.env);
-    this._openWindow = opts.openWindow ?? openWindow;
-    this._x11 = opts.x11 ?? createX11Tools(opts.env);
-    this._displays = opts.displays ?? createXrandrDisplays(opts.env, this._x11);
-    this._shortcuts = opts.shortcuts ?? noGlobalShortcuts;
+    this.shell = opts.shell ?? createShell({ userDataDir: this.userData, env: opts.env, clock: this._clock });
+    const own = opts.openWindow;
+    const profilesDir = path.join(this.userData, 'profiles');
+    this._openWindow = own ? (req) => own({ ...req, profilesDir, clock: this._clock, env: this.env }) : (req) => this.shell.openWindow(req);
+  }
+
+  get dialogs(): Dialogs {
+    return this.shell.dialogs;
   }
 
   /** A save dialog for one file; null when cancelled. */
@@ -148,7 +148,7 @@ export class Host {
     fs.mkdirSync(this.userData, { recursive: true, mode: 0o700 });
     // The lock comes first so a refused start never touches the running instance's files.
     if (!this.TEST) {
-      const lock = await requestSingleInstance({ dir: this.userData, argv: this._argv });
+      const lock = await this.shell.requestSingleInstance(this._argv);
       if (!lock.primary) return false;
       this._lock = lock;
       lock.on('second', (argv) => void this._secondStart(argv));
@@ -200,7 +200,7 @@ export class Host {
     const log = this.logger;
     // 1. Secret vault.
     try {
-      const storage = await openSafeStorage({ userDataDir: this.userData });
+      const storage = await this.shell.openSafeStorage();
       this.settings.initSecrets(storage);
     } catch (err) {
       log.error('settings', (err as Error).message);
@@ -215,15 +215,37 @@ export class Host {
     this.access = createAccess({ userData: this.userData, getSetting: (p) => this.settings.get(p) });
     this.server = await createServer({ rendererDir: RENDERER, access: this.access, hub: this.bridge, log });
     if (this.quitting) return this._abandonReady();
+    this.system = new SystemService({
+      shell: this.shell,
+      access: this.access,
+      logsDir: this.logger.dir,
+      mainWindow: () => (this.mainWindow?.exists ? this._mainPort : null),
+      windowPids: () => [...this._windows].map((w) => w.pid).filter((p): p is number => p !== undefined),
+      send: (ev, ...v) => this.bridge?.send(ev, ...v),
+      env: this.env,
+    });
+    this.tray = new AppTray({
+      tray: this.shell.tray,
+      icon: appIcon(ROOT),
+      log,
+      getSetting: (p) => this.settings.get(p),
+      windowVisible: async () => (await this.mainWindow?.visible()) ?? false,
+      toggleWindow: async () => this.mainWindow?.toggleWindow(),
+      showWindow: async () => this.mainWindow?.showWindow(),
+      toggleMini: async () => this.mainWindow?.toggleMini(),
+      hotkey: (action) => this.bridge?.send('onHotkey', action),
+      quit: () => this.quit(),
+    });
     // 11. The updater is not built yet.
     // 12. Bridge handlers.
     registerIpc(this.bridge.table, this._ipcContext(), this.services);
+    // 14 before 13: a start hidden in the tray must know whether an icon exists to give it back.
+    this.tray.syncTray();
     // 13. Main window.
     await this.createWindow();
     // The translation memory (up to 500,000 pairs) is read once the window is up; a
     // translation that comes first waits for it.
     void this.services.translation?.memory.load();
-    // 14. No tray on this shell layer.
   }
 
   /** The one object the bridge families get of the host. */
@@ -249,6 +271,11 @@ export class Host {
       send: (ev, ...v) => host.bridge?.send(ev, ...v),
       chooseSavePath: (name, filters, title) => host.chooseSavePath(name, filters, title),
       chooseOpenPath: (filters, title) => host.chooseOpenPath(filters, title),
+      system: () => host.system,
+      tray: () => host.tray?.syncTray() ?? false,
+      // Started from the source folder: the login item runs the application folder.
+      autostart: (on) => setAutostart(host.shell.loginItems, on, [ROOT, '--hidden']),
+      openFolder: (dir) => host.system?.openPath(dir) ?? Promise.resolve(''),
     };
   }
 
@@ -263,15 +290,13 @@ export class Host {
   async createWindow(): Promise<void> {
     const server = this.server!;
     const { token } = server.mintToken('main');
-    const displays = await this._displays.list().catch(() => null);
-    this._displayList = displays ?? [];
+    const displays = await this.shell.displays.list().catch(() => null);
     const saved = (this.settings.get('window') ?? {}) as Partial<Bounds> & { maximized?: unknown };
     const opening = this._openWindow({
       kind: 'main',
       origin: server.origin('main'),
       token,
       pagePath: '/app/index.html',
-      profilesDir: path.join(this.userData, 'profiles'),
       hwAccel: this.hwAccel,
       testMode: this.TEST,
       showWindow: this.env.ZELTO_SHOW_WINDOW === '1',
@@ -280,9 +305,6 @@ export class Host {
       bounds: openingBounds(saved, displays),
       hidden: Boolean(this.CLI.hidden),
       maximized: saved.maximized === true,
-      clock: this._clock,
-      env: this.env,
-      x11: this._x11,
       permissions: PAGE_PERMISSIONS,
       canReload: () => !this.quitting,
       onListenerError: (err) => this.logger.error('main', String(err)),
@@ -295,11 +317,13 @@ export class Host {
       return;
     }
     this._windows.add(port);
+    this._mainPort = port;
     this.browserVersion = await port.engineVersion();
     port.setMinimumSize(MIN_WIDTH, MIN_HEIGHT);
     // Without a window manager tool the window keeps its frame; the page works the same.
     await port.setFrameless(true).catch(() => false);
     if (this.settings.get('ui.alwaysOnTop') === true) await port.setAlwaysOnTop(true).catch(() => false);
+    setTaskbarDetails(this.shell.taskbar, port, ROOT);
     if (this._ended) return;
     const win = new MainWindow(port, {
       clock: this._clock,
@@ -310,8 +334,9 @@ export class Host {
       recordingOpen: () => this.recordings.anyOpen,
       send: (ev, ...v) => this.bridge?.send(ev, ...v),
       quitting: () => this.quitting,
-      trayExists: () => false,
-      displays: () => this._displayList,
+      trayExists: () => this.tray?.exists ?? false,
+      notify: (title, body) => void this.shell.notifier.notify({ title, body, icon: appIcon(ROOT) }).catch(() => false),
+      displays: () => this.system?.readDisplays() ?? Promise.resolve([]),
     });
     this.mainWindow = win;
     port.on('console', (line) => {
@@ -332,7 +357,7 @@ export class Host {
     port.on('closeRequested', () => void win.requestClose().catch(() => win.markClosed()));
     port.on('loaded', () => void win.applyStoredZoom());
     port.on('bounds', () => win.boundsChanged());
-    port.on('state', () => void win.sendState());
+    port.on('state', (change) => win.portStateChanged(change));
     port.on('closed', ({ reason, exit }) => {
       this._windows.delete(port);
       this._processWatch?.dispose();
@@ -368,20 +393,23 @@ export class Host {
   private async _firstShow(win: MainWindow): Promise<void> {
     if (this.CLI.hidden) {
       if (this.TEST) return;
-      if (this.settings.get('ui.tray') === true || this.settings.get('ui.closeToTray') === true) {
+      // Hidden only while a tray icon can give the window back.
+      if (this.tray?.exists && (this.settings.get('ui.tray') === true || this.settings.get('ui.closeToTray') === true)) {
         this.logger.info('main', 'Tepside gizli başladı');
         return;
       }
-      await win.port.minimize();
+      await win.port.show();
+      await win.minimize();
       return;
     }
     await win.port.show();
     if (this.settings.get('ui.startFullscreen') === true || this.CLI.fullscreen) await win.enterFullscreen(true);
+    if (this.CLI.mini) await win.toggleMini();
   }
 
   private async _secondStart(argv: readonly string[]): Promise<void> {
     const win = this.mainWindow;
-    if (win?.exists) await win.show().catch(() => {});
+    if (win?.exists) await win.showWindow().catch(() => {});
     const flags = secondStartFlags(argv);
     if (flags) this.bridge?.send('onCli', flags);
   }
@@ -424,7 +452,7 @@ export class Host {
     if (this._ended) return;
     this._ended = true;
     await this._stopAll();
-    this._shortcuts.unregisterAll();
+    this.shell.shortcuts.unregisterAll();
     if (this._browserLost) {
       // No clean mark: the next start counts this run in its crash streak.
       this._lock?.dispose();
@@ -440,6 +468,8 @@ export class Host {
   /** Stops everything started, last the settings (written if a change is pending). */
   private async _stopAll(): Promise<void> {
     this._processWatch?.dispose();
+    this.tray?.dispose();
+    this.system?.dispose();
     // A page that never answered the close handshake must not cost queued recording bytes.
     await this.recordings.closeAll(RECORDINGS_CLOSE_MS);
     await disposeServices(this.services);

@@ -24,7 +24,7 @@ export interface AppFamilyDeps {
   mainWindow: () => MainWindow | null;
   appInfo: () => AppInfo;
   restartSafe: (on: boolean) => Promise<void>;
-  /** Whether the tray icon exists now (no tray on this platform layer: false). */
+  /** Brings the tray icon in line with the settings; answers whether it exists. */
   tray: () => boolean;
   autostart: (on: boolean) => Promise<boolean>;
 }
@@ -39,27 +39,18 @@ export function registerApp(reg: HandlerRegistry, d: AppFamilyDeps): void {
   const state = async (): Promise<WinState> => (await win()?.state()) ?? {};
 
   // Notices hand their promise back, so a failure on a closing window is dropped quietly.
-  reg.on('win.minimize', () => win()?.port.minimize());
+  reg.on('win.minimize', () => win()?.minimize());
   reg.on('win.maximize', () => win()?.toggleMaximize());
   reg.on('win.close', () => win()?.requestClose());
-  reg.handle('win.fullscreen', async (_s, on?: unknown) => {
-    const w = win();
-    if (!w?.exists) return {};
-    await w.enterFullscreen(on === undefined ? !(await w.port.isFullscreen()) : Boolean(on));
-    return state();
-  });
+  reg.handle('win.fullscreen', async (_s, on?: unknown) => (win() ? win()!.fullscreen(on) : {}));
   reg.handle('win.alwaysOnTop', async (_s, on?: unknown) => (win() ? win()!.setAlwaysOnTop(on) : {}));
-  // The mini player is not built yet; it answers the state unchanged.
-  reg.handle('win.mini', () => state());
+  reg.handle('win.mini', async () => (win() ? win()!.toggleMini() : {}));
   reg.handle('win.state', () => state());
   reg.handle('win.show', async () => {
-    await win()?.show();
+    await win()?.showWindow();
     return true;
   });
-  reg.handle('win.visible', async () => {
-    const w = win();
-    return Boolean(w?.exists && w.port.isVisible() && !(await w.port.isMinimized()));
-  });
+  reg.handle('win.visible', async () => (await win()?.visible()) ?? false);
   reg.handle('appInfo', () => d.appInfo());
   reg.handle('restartSafe', (_s, on?: unknown) => d.restartSafe(Boolean(on)));
   reg.on('readyToClose', () => win()?.readyToClose());

@@ -19,6 +19,8 @@ import type { HubState } from './hub-state.js';
 import type { AppInfo } from './app.js';
 import { ROOT } from '../paths.js';
 import { registerApp, registerShell } from './app.js';
+import { registerPlugins } from './plugins.js';
+import { registerDiskFree, registerShellOps, registerSystem, registerSystemApp, registerSystemPages, type SystemService } from './system.js';
 import { registerBackups } from './backups.js';
 import { registerDocs } from './docs.js';
 import { registerOcr } from './ocr.js';
@@ -58,6 +60,13 @@ export interface IpcContext {
   send(event: string, ...values: unknown[]): void;
   chooseSavePath(defaultPath: string, filters?: FileFilter[], title?: string): Promise<string | null>;
   chooseOpenPath(filters?: FileFilter[], title?: string): Promise<string | null>;
+  /** The system operations, once the access rules exist. */
+  system(): SystemService | null;
+  /** Brings the tray icon in line with the settings; answers whether it exists. */
+  tray(): boolean;
+  autostart(on: boolean): boolean;
+  /** Opens a folder with the system; answers its error text. */
+  openFolder(dir: string): Promise<string>;
 }
 
 export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<Services>): void {
@@ -88,17 +97,31 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
     mainWindow: () => host.mainWindow(),
     appInfo: () => host.appInfo(),
     restartSafe: (on) => host.restartSafe(on),
-    tray: () => false,
-    autostart: async () => false,
+    tray: () => host.tray(),
+    autostart: async (on) => host.autostart(on),
   });
+  const system = host.system();
+  if (system) registerSystemApp(reg, system);
   // 5. Recording files.
   if (host.access) registerRec(reg, { store: host.recordings, access: host.access, connections: host.connections ?? undefined });
-  // 6–7. System and media files: later subsystems.
-  // 8. Shell and zoom (the shell operations join when the system services land).
+  // 6. System.
+  if (system) registerSystem(reg, system);
+  // 7. Media files: later subsystem; free space is the system's.
+  if (system) registerDiskFree(reg, system);
+  // 8. Shell and zoom.
+  if (system) registerShellOps(reg, system);
   registerShell(reg, { mainWindow: () => host.mainWindow(), relaunch: () => host.relaunch() });
   // 9. Audio repair: later subsystem.
-  // 10. System pages (later), the settings file, plugins (later) and documents.
+  // 10. System pages, the settings file, plugins and documents.
+  if (system) registerSystemPages(reg, system);
   registerSettingsFile(reg, settingsDeps);
+  if (host.access) {
+    registerPlugins(reg, {
+      pluginsDir: host.access.pluginsDir,
+      exampleDir: path.join(ROOT, 'renderer', 'plugins-example'),
+      openFolder: (dir) => host.openFolder(dir),
+    });
+  }
   if (s.docs) registerDocs(reg, { docs: s.docs, hub: host.hub });
   // 11. Trophies: later subsystem.
   // 12. OCR.

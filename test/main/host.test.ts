@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Host } from '../../main/host.js';
-import { FakeDisplays, FakeGlobalShortcuts, FakeWindow } from '../../src/shell/fakes.js';
+import { FakeDisplays, FakeWindow } from '../../src/shell/fakes.js';
+import { createFakeShell } from '../../src/shell/shell.js';
 import type { OpenWindowOptions, ProcessExit } from '../../src/shell/window.js';
 import { PROCESS_POLL_MS } from '../../main/process-watch.js';
 import { VirtualClock } from '../helpers/virtual-clock.js';
@@ -98,14 +99,14 @@ describe('Host', () => {
       if (window) fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ window }));
       const opened: OpenWindowOptions[] = [];
       const windows: FakeWindow[] = [];
-      const shortcuts = new FakeGlobalShortcuts();
+      const shell = Object.assign(createFakeShell({ userDataDir: dir }), { displays });
+      const shortcuts = shell.shortcuts;
       const exits: number[] = [];
       const host = new Host({
         argv: ['zelto'],
         env: { ZELTO_TEST: '1', ZELTO_USERDATA: dir, ZELTO_CRASHTEST: '1' },
         exit: (c) => void exits.push(c),
-        displays,
-        shortcuts,
+        shell,
         clock,
         openWindow: async (o) => {
           opened.push(o);
@@ -244,8 +245,7 @@ describe('Host', () => {
         argv: ['zelto'],
         env: { ZELTO_TEST: '1', ZELTO_USERDATA: dir, ZELTO_CRASHTEST: '1' },
         exit: (c) => void exits.push(c),
-        displays: new FakeDisplays(),
-        shortcuts: new FakeGlobalShortcuts(),
+        shell: createFakeShell({ userDataDir: dir }),
         openWindow: async (o) => {
           await gate;
           return (win = new FakeWindow(o));

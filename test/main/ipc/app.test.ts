@@ -89,6 +89,7 @@ describe('window and application family', () => {
     expect(await table.invoke(MAIN, 'win.fullscreen', [])).toMatchObject({ fullscreen: true });
     expect(await table.invoke(MAIN, 'win.fullscreen', [])).toMatchObject({ fullscreen: false });
     expect(await table.invoke(MAIN, 'win.fullscreen', [true])).toMatchObject({ fullscreen: true });
+    port.windowManager = true;
     expect(await table.invoke(MAIN, 'win.alwaysOnTop', [])).toMatchObject({ alwaysOnTop: true });
     expect(stored.get('ui.alwaysOnTop')).toBe(true);
     for (const [given, applied] of [[2, 1.5], [0.5, 0.7], ['x', 1]] as const) {

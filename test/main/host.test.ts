@@ -128,8 +128,7 @@ describe('Host', () => {
         argv: ['zelto'],
         env: { ZELTO_TEST: '1', ZELTO_USERDATA: dir, ZELTO_CRASHTEST: '1' },
         exit: () => {},
-        displays: new FakeDisplays(),
-        shortcuts: new FakeGlobalShortcuts(),
+        shell: createFakeShell({ userDataDir: dir }),
         openWindow: async (o) => {
           atOpen = host.services.translation!.memory.size;
           return new FakeWindow(o);

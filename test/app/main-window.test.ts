@@ -142,16 +142,16 @@ describe('the main window on a 1080p30 card', () => {
       setTimeout(() => {
         throw new Error('sayfa hatası 7f3');
       });
-      // The privacy button's request is refused on this platform: a rejection in the page's own code.
-      document.getElementById('nsPrivacy')!.click();
+      // A request the host refuses, left unhandled: a rejection in the page.
+      setTimeout(() => void zelto.lut.read('yok.txt'));
     });
-    const mine = (l: string) => l.includes('sayfa hatası 7f3') || l.includes("'openSystem'");
+    const mine = (l: string) => l.includes('sayfa hatası 7f3') || l.includes("'lut.read'");
     await expect.poll(() => app.log().filter(mine).length).toBe(2);
     await new Promise((r) => setTimeout(r, 300));
     const lines = app.log().filter(mine);
     expect(lines).toHaveLength(2);
     expect(lines.find((l) => l.includes('sayfa hatası'))).toMatch(/\[ERROR\] \[arayüz\] .*sayfa hatası 7f3 \(.*:\d+\)$/);
-    expect(lines.find((l) => l.includes('openSystem'))).toMatch(/\[ERROR\] \[arayüz\] Yakalanmamış söz: Error: Error invoking remote method 'openSystem'/);
+    expect(lines.find((l) => l.includes('lut.read'))).toMatch(/\[ERROR\] \[arayüz\] Yakalanmamış söz: Error: Error invoking remote method 'lut.read'/);
   });
 
   it('reports a lost card and, coming back while minimised, shows the window with "PS5 görüntüsü geldi"', async () => {

@@ -18,7 +18,14 @@ import { buildDefaults, deepMerge, type SettingsDoc } from '../../src/main/setti
 import { validate } from '../../src/main/settings-validation.js';
 import { startHost, type HostFixture } from '../main/host-fixture.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The repository: the first folder up from here that holds the renderer (also from a bundled bench). */
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'renderer', 'bridge.ts'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`no repository above ${from}`);
+  }
+}
+const ROOT = findRoot(path.dirname(fileURLToPath(import.meta.url)));
 const PAGES_DIR = path.join(ROOT, 'test', 'renderer', 'pages');
 export const BROWSER = process.env.ZELTO_BROWSER ?? '/usr/bin/chromium';
 

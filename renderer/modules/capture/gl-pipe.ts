@@ -8,7 +8,7 @@
  * 16 live contexts and kills the oldest (often the display's own) when more are made.
  */
 import type { Lut } from './cube.js';
-import { COLOUR_FS, QUAD_VS, SHARPEN_FS } from './gl-shaders.js';
+import { colourShader, QUAD_VS, SHARPEN_FS, type ColourStage } from './gl-shaders.js';
 import { DEFAULT_PIPE_PARAMS, type PipeParams } from './picture-params.js';
 
 export { parseCube, type Lut } from './cube.js';
@@ -45,9 +45,10 @@ const SHARPEN_MIN = 0.001;
 const CATMULL_MIN_ENLARGE = 1.05;
 
 const COLOUR_UNIFORMS = [
-  'uSrc', 'uLut', 'uRect', 'uOut', 'uSrcSize', 'uCatmull', 'uRange', 'uHdr', 'uHdrPeak', 'uBrightness', 'uContrast',
-  'uSaturation', 'uVibrance', 'uGamma', 'uBlack', 'uShadow', 'uTemp', 'uLutMix', 'uLutSize', 'uUseLut',
+  'uSrc', 'uLut', 'uRect', 'uOut', 'uSrcSize', 'uHdrPeak', 'uBrightness', 'uContrast',
+  'uSaturation', 'uVibrance', 'uGamma', 'uBlack', 'uShadow', 'uTemp', 'uLutMix', 'uLutSize',
 ] as const;
+type ColourProgram = Program<(typeof COLOUR_UNIFORMS)[number]>;
 const SHARPEN_UNIFORMS = ['uImg', 'uSharpen'] as const;
 
 interface Program<U extends string> {
@@ -73,11 +74,14 @@ export class GLPipe {
   /** The platform took the context away; drawing then produces nothing useful. */
   lost = false;
 
-  private _colour: Program<(typeof COLOUR_UNIFORMS)[number]>;
+  /** Colour programs by the stages compiled in, made on first use. */
+  private _colours = new Map<string, ColourProgram>();
   private _sharpen: Program<(typeof SHARPEN_UNIFORMS)[number]>;
   private _vao: WebGLVertexArrayObject;
   private _quad: WebGLBuffer;
-  private _src: WebGLTexture;
+  private _src: WebGLTexture | null = null;
+  private _srcTexW = 0;
+  private _srcTexH = 0;
   private _lut: WebGLTexture;
   private _fbo: WebGLFramebuffer | null = null;
   private _fboTex: WebGLTexture | null = null;
@@ -96,7 +100,8 @@ export class GLPipe {
     this.gl = gl;
     canvas.addEventListener('webglcontextlost', this._onLost as EventListener);
     try {
-      this._colour = this._program(COLOUR_FS, COLOUR_UNIFORMS);
+      // The richest colour program is built now, so a shader the platform refuses fails here.
+      this._colourFor(new Set(['CATMULL', 'EXPAND', 'HDR', 'BLACK', 'SHADOW', 'GAMMA', 'VIBRANCE', 'TEMP', 'LUT']));
       this._sharpen = this._program(SHARPEN_FS, SHARPEN_UNIFORMS);
     } catch (err) {
       this.dispose();
@@ -107,29 +112,34 @@ export class GLPipe {
     gl.bindVertexArray(this._vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, this._quad);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
-    for (const prog of [this._colour.program, this._sharpen.program]) {
-      const loc = gl.getAttribLocation(prog, 'aPos');
-      if (loc >= 0) {
-        gl.enableVertexAttribArray(loc);
-        gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
-      }
-    }
-    this._src = this._texture(gl.TEXTURE_2D);
+    // Every program binds the quad's position to attribute 0.
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
     this._lut = this._texture(gl.TEXTURE_3D);
   }
 
-  /** Uploads a LUT (16-bit float RGB, trilinear); null switches it off and keeps the texture. */
+  /**
+   * Uploads a LUT as 16-bit float texels with trilinear filtering; null switches it off and
+   * keeps the texture. The texels carry an unused fourth channel: software GPUs filter
+   * four-channel half floats much faster than three-channel ones, at the same precision.
+   */
   setLut(lut: Lut | null): void {
     if (!lut) {
       this.lutSize = 0;
       return;
     }
     const gl = this.gl;
+    const n = lut.size ** 3;
+    const rgba = new Float32Array(n * 4);
+    for (let i = 0; i < n; i++) {
+      rgba[i * 4] = lut.data[i * 3];
+      rgba[i * 4 + 1] = lut.data[i * 3 + 1];
+      rgba[i * 4 + 2] = lut.data[i * 3 + 2];
+      rgba[i * 4 + 3] = 1;
+    }
     gl.activeTexture(gl.TEXTURE1);
     gl.bindTexture(gl.TEXTURE_3D, this._lut);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGB16F, lut.size, lut.size, lut.size, 0, gl.RGB, gl.FLOAT, lut.data);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGBA16F, lut.size, lut.size, lut.size, 0, gl.RGBA, gl.FLOAT, rgba);
     this.lutSize = lut.size;
   }
 
@@ -137,16 +147,28 @@ export class GLPipe {
     Object.assign(this.p, p);
   }
 
-  /** Copies the source into the source texture as 8-bit RGBA and notes its size. */
+  /**
+   * Copies the source into the source texture as 8-bit RGBA and notes its size. The texture's
+   * storage is made once per size and then only overwritten, which is far cheaper than
+   * re-specifying it for every frame.
+   */
   upload(src: PipeSource): void {
     const gl = this.gl;
+    const [w, h] = sourceSize(src);
+    if (!w || !h) return;
     gl.activeTexture(gl.TEXTURE0);
+    if (!this._src || w !== this._srcTexW || h !== this._srcTexH) {
+      if (this._src) gl.deleteTexture(this._src);
+      this._src = this._texture(gl.TEXTURE_2D);
+      gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, w, h);
+      [this._srcTexW, this._srcTexH] = [w, h];
+    }
     gl.bindTexture(gl.TEXTURE_2D, this._src);
     const filter = this.p.scale === 2 ? gl.NEAREST : gl.LINEAR;
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, src as TexImageSource);
-    [this.srcW, this.srcH] = sourceSize(src);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, src as TexImageSource);
+    [this.srcW, this.srcH] = [w, h];
   }
 
   /** Draws the last upload onto the whole canvas, reading `rect` (source pixels) or the whole frame. */
@@ -163,7 +185,19 @@ export class GLPipe {
 
     gl.bindFramebuffer(gl.FRAMEBUFFER, sharpen ? this._fbo : null);
     gl.viewport(0, 0, W, H);
-    const { program, u } = this._colour;
+    const useLut = this.lutSize > 0 && p.lutMix > 0;
+    const stages = new Set<ColourStage>();
+    if (catmull) stages.add('CATMULL');
+    if (p.range === 1) stages.add('EXPAND');
+    if (p.range === 2) stages.add('COMPRESS');
+    if (p.hdr === 1) stages.add('HDR');
+    if (p.black !== 0) stages.add('BLACK');
+    if (p.shadow > 0) stages.add('SHADOW');
+    if (p.gamma !== 1) stages.add('GAMMA');
+    if (p.vibrance !== 0) stages.add('VIBRANCE');
+    if (p.temp !== 0) stages.add('TEMP');
+    if (useLut) stages.add('LUT');
+    const { program, u } = this._colourFor(stages);
     gl.useProgram(program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this._src);
@@ -174,9 +208,6 @@ export class GLPipe {
     gl.uniform4f(u.uRect, s.x / this.srcW, s.y / this.srcH, s.w / this.srcW, s.h / this.srcH);
     gl.uniform2f(u.uOut, W, H);
     gl.uniform2f(u.uSrcSize, this.srcW, this.srcH);
-    gl.uniform1i(u.uCatmull, catmull ? 1 : 0);
-    gl.uniform1i(u.uRange, p.range);
-    gl.uniform1i(u.uHdr, p.hdr);
     gl.uniform1f(u.uHdrPeak, p.hdrPeak || 1000);
     gl.uniform1f(u.uBrightness, p.brightness);
     gl.uniform1f(u.uContrast, p.contrast);
@@ -188,7 +219,6 @@ export class GLPipe {
     gl.uniform1f(u.uTemp, p.temp);
     gl.uniform1f(u.uLutMix, p.lutMix);
     gl.uniform1f(u.uLutSize, this.lutSize || 1);
-    gl.uniform1i(u.uUseLut, this.lutSize > 0 && p.lutMix > 0 ? 1 : 0);
     gl.bindVertexArray(this._vao);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
 
@@ -214,7 +244,7 @@ export class GLPipe {
       if (this._fbo) gl.deleteFramebuffer(this._fbo);
       if (this._quad) gl.deleteBuffer(this._quad);
       if (this._vao) gl.deleteVertexArray(this._vao);
-      for (const prog of [this._colour?.program, this._sharpen?.program]) if (prog) gl.deleteProgram(prog);
+      for (const prog of [...this._colours.values()].map((c) => c.program).concat(this._sharpen ? [this._sharpen.program] : [])) gl.deleteProgram(prog);
     }
     gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
@@ -244,6 +274,16 @@ export class GLPipe {
     gl.texParameteri(target, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
     if (target === gl.TEXTURE_3D) gl.texParameteri(target, gl.TEXTURE_WRAP_R, gl.CLAMP_TO_EDGE);
     return t;
+  }
+
+  private _colourFor(stages: ReadonlySet<ColourStage>): ColourProgram {
+    const key = [...stages].sort().join('+');
+    let prog = this._colours.get(key);
+    if (!prog) {
+      prog = this._program(colourShader(stages), COLOUR_UNIFORMS);
+      this._colours.set(key, prog);
+    }
+    return prog;
   }
 
   private _program<U extends string>(fs: string, names: readonly U[]): Program<U> {

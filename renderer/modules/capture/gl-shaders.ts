@@ -1,7 +1,8 @@
 /**
- * GLSL ES 3.00 sources of the picture pipeline: one full-canvas quad, the colour pass and the
- * contrast-adaptive sharpening pass. Both passes address pixels through `gl_FragCoord`, so
- * the picture stays upright with and without the intermediate target.
+ * GLSL ES 3.00 sources of the picture pipeline: one full-canvas quad, the colour pass (its
+ * stages chosen at compile time) and the contrast-adaptive sharpening pass. Both passes
+ * address pixels through `gl_FragCoord`, so the picture stays upright with and without the
+ * intermediate target.
  */
 
 export const QUAD_VS = `#version 300 es
@@ -9,7 +10,17 @@ in vec2 aPos;
 void main() { gl_Position = vec4(aPos, 0.0, 1.0); }
 `;
 
-export const COLOUR_FS = `#version 300 es
+/** Stages of the colour pass; a program is compiled per set in use, so unused stages cost nothing. */
+export const COLOUR_STAGES = ['CATMULL', 'EXPAND', 'COMPRESS', 'HDR', 'BLACK', 'SHADOW', 'GAMMA', 'VIBRANCE', 'TEMP', 'LUT'] as const;
+export type ColourStage = (typeof COLOUR_STAGES)[number];
+
+/** The colour pass with only the given stages compiled in. */
+export function colourShader(stages: ReadonlySet<ColourStage>): string {
+  const defines = COLOUR_STAGES.filter((s) => stages.has(s)).map((s) => `#define ${s} 1`).join('\n');
+  return COLOUR_FS.replace('#version 300 es\n', `#version 300 es\n${defines}\n`);
+}
+
+const COLOUR_FS = `#version 300 es
 precision highp float;
 precision highp sampler3D;
 uniform sampler2D uSrc;
@@ -17,17 +28,14 @@ uniform sampler3D uLut;
 uniform vec4 uRect;      // visible part of the source, fractions: x, y, w, h
 uniform vec2 uOut;       // target size, pixels
 uniform vec2 uSrcSize;   // source size, pixels
-uniform int uCatmull;
-uniform int uRange;
-uniform int uHdr;
 uniform float uHdrPeak;
 uniform float uBrightness, uContrast, uSaturation, uVibrance, uGamma, uBlack, uShadow, uTemp;
 uniform float uLutMix, uLutSize;
-uniform int uUseLut;
 out vec4 outColor;
 
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
 
+#ifdef CATMULL
 vec3 catmullRom(vec2 u) {
   vec2 T = uSrcSize;
   vec2 p = u * T;
@@ -52,6 +60,7 @@ vec3 catmullRom(vec2 u) {
   c += texture(uSrc, vec2(q3.x, q3.y)).rgb * w3.x * w3.y;
   return c;
 }
+#endif
 
 // SMPTE ST 2084 (PQ) to nits.
 vec3 pqToNits(vec3 e) {
@@ -63,11 +72,20 @@ vec3 pqToNits(vec3 e) {
 void main() {
   vec2 f = vec2(gl_FragCoord.x / uOut.x, 1.0 - gl_FragCoord.y / uOut.y);
   vec2 u = uRect.xy + f * uRect.zw;
-  vec3 c = uCatmull == 1 ? catmullRom(u) : texture(uSrc, u).rgb;
-  if (uRange == 1) c = (c - 16.0 / 255.0) / (219.0 / 255.0);
-  else if (uRange == 2) c = c * (219.0 / 255.0) + 16.0 / 255.0;
+#ifdef CATMULL
+  vec3 c = catmullRom(u);
+#else
+  vec3 c = texture(uSrc, u).rgb;
+#endif
+#ifdef EXPAND
+  c = (c - 16.0 / 255.0) / (219.0 / 255.0);
+#endif
+#ifdef COMPRESS
+  c = c * (219.0 / 255.0) + 16.0 / 255.0;
+#endif
   c = clamp(c, 0.0, 1.0);
-  if (uHdr == 1) {
+#ifdef HDR
+  {
     vec3 L = pqToNits(c);
     L = mat3(1.6605, -0.1246, -0.0182, -0.5876, 1.1329, -0.1006, -0.0728, -0.0083, 1.1187) * L;
     vec3 x = max(L, 0.0) / 203.0;
@@ -75,28 +93,41 @@ void main() {
     x = x * (1.0 + x / (lw * lw)) / (1.0 + x);
     c = pow(clamp(x, 0.0, 1.0), vec3(1.0 / 2.2));
   }
-  if (uBlack != 0.0) c = (c - uBlack) / (1.0 - uBlack);
-  float Y = dot(clamp(c, 0.0, 1.0), LUMA);
-  if (uShadow > 0.0) {
+#endif
+#ifdef BLACK
+  c = (c - uBlack) / (1.0 - uBlack);
+#endif
+#ifdef SHADOW
+  {
+    float Y = dot(clamp(c, 0.0, 1.0), LUMA);
     vec3 lifted = pow(clamp(c, 0.0, 1.0), vec3(1.0 / (1.0 + uShadow * 1.6)));
     float s = clamp((0.65 - Y) / 0.65, 0.0, 1.0);
     c = c + (lifted - c) * (s * s * (3.0 - 2.0 * s));
   }
-  if (uGamma != 1.0) c = pow(clamp(c, 0.0, 1.0), vec3(1.0 / uGamma));
+#endif
+#ifdef GAMMA
+  c = pow(clamp(c, 0.0, 1.0), vec3(1.0 / uGamma));
+#endif
   c *= uBrightness;
   c = (c - 0.5) * uContrast + 0.5;
   float Y2 = dot(c, LUMA);
   c = Y2 + (c - Y2) * uSaturation;
-  if (uVibrance != 0.0) {
+#ifdef VIBRANCE
+  {
     float S = clamp(max(c.r, max(c.g, c.b)) - min(c.r, min(c.g, c.b)), 0.0, 1.0);
     c = Y2 + (c - Y2) * (1.0 + uVibrance * (1.0 - S));
   }
-  if (uTemp != 0.0) c *= vec3(1.0 + uTemp * 0.08, 1.0, 1.0 - uTemp * 0.08);
+#endif
+#ifdef TEMP
+  c *= vec3(1.0 + uTemp * 0.08, 1.0, 1.0 - uTemp * 0.08);
+#endif
   c = clamp(c, 0.0, 1.0);
-  if (uUseLut == 1) {
+#ifdef LUT
+  {
     vec3 look = texture(uLut, c * ((uLutSize - 1.0) / uLutSize) + 0.5 / uLutSize).rgb;
     c = c + (look - c) * uLutMix;
   }
+#endif
   outColor = vec4(c, 1.0);
 }
 `;

@@ -93,3 +93,60 @@ export function cleanForBackup(value: unknown, secrets: readonly string[] = []):
   usable.sort((a, b) => b.length - a.length);
   return cleanValue(value, usable, 0);
 }
+
+/** A cleaned value with its canonical JSON, as `cleanForBackup` and `canonicalJson` give them. */
+export interface CleanedValue {
+  value: unknown;
+  text: string;
+}
+
+// How many values a walk handles between two chances to pause.
+const STEP_VALUES = 256;
+
+/**
+ * `cleanForBackup` and `canonicalJson` of its result in one walk that pauses (yields) every
+ * few hundred values, so a driver can spread a large snapshot over several turns of the
+ * event loop. The walk reads `value` as it is when each part is reached.
+ */
+export function* cleanAndCanonicalSteps(value: unknown, secrets: readonly string[] = []): Generator<void, CleanedValue> {
+  const usable = [...new Set(secrets.filter((s) => typeof s === 'string' && s.length >= MIN_SECRET_VALUE_CHARS))];
+  usable.sort((a, b) => b.length - a.length);
+  let count = 0;
+  function* walk(v: unknown, depth: number): Generator<void, CleanedValue> {
+    if (++count % STEP_VALUES === 0) yield;
+    if (depth > MAX_DEPTH) throw new Error('Yedek verisi çok derin.');
+    if (v === undefined) return { value: undefined, text: 'null' };
+    if (v === null || typeof v === 'boolean') return { value: v, text: JSON.stringify(v) };
+    if (typeof v === 'number') return Number.isFinite(v) ? { value: v, text: JSON.stringify(v) } : { value: null, text: 'null' };
+    if (typeof v === 'string') {
+      const s = cleanText(v, usable);
+      return { value: s, text: JSON.stringify(s) };
+    }
+    if (Array.isArray(v)) {
+      const out: unknown[] = [];
+      const parts: string[] = [];
+      for (const item of v) {
+        const c = yield* walk(item, depth + 1);
+        out.push(c.value);
+        parts.push(c.text);
+      }
+      return { value: out, text: '[' + parts.join(',') + ']' };
+    }
+    if (isRecord(v)) {
+      const out: Record<string, unknown> = {};
+      const parts: string[] = [];
+      for (const key of Object.keys(v).sort()) {
+        if (isForbiddenKey(key)) continue;
+        const item = v[key];
+        if (item === undefined) continue;
+        if ((typeof item === 'string' || typeof item === 'number') && isSecretName(key)) continue;
+        const c = yield* walk(item, depth + 1);
+        out[key] = c.value;
+        if (c.value !== undefined) parts.push(JSON.stringify(key) + ':' + c.text);
+      }
+      return { value: out, text: '{' + parts.join(',') + '}' };
+    }
+    return { value: null, text: 'null' };
+  }
+  return yield* walk(value, 0);
+}

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { canonicalJson, cleanForBackup, hashOf, isSecretName } from './backup-clean.js';
+import { canonicalJson, cleanAndCanonicalSteps, cleanForBackup, hashOf, isSecretName } from './backup-clean.js';
+import { hashSliced, runSliced, writeSliced } from './backup-slices.js';
 import { unrefClock, type Clock, type TimerHandle } from './clock.js';
 import type { Log } from './logger.js';
 import { deepMerge, isRecord } from './settings-defaults.js';
@@ -63,12 +64,12 @@ export interface BackupDocs {
 /** The snapshot file writes; tests inject failures here. */
 export interface SnapshotFiles {
   /** Creates `file` exclusively with `mode` and writes `text`. */
-  writeNew(file: string, text: string, mode: number): void;
+  writeNew(file: string, text: string, mode: number): void | Promise<void>;
   rename(from: string, to: string): void;
 }
 
 const realFiles: SnapshotFiles = {
-  writeNew: (file, text, mode) => fs.writeFileSync(file, text, { encoding: 'utf8', flag: 'wx', mode }),
+  writeNew: (file, text, mode) => writeSliced(file, text, mode),
   rename: (from, to) => fs.renameSync(from, to),
 };
 
@@ -408,6 +409,18 @@ export class BackupHistory {
     return data;
   }
 
+  /** `_collect` spread over turns of the loop; also answers the data's canonical JSON. */
+  private async _collectSliced(): Promise<{ data: SnapshotData; text: string }> {
+    const live = this._settings.redacted();
+    const settings: Record<string, unknown> = {};
+    for (const section of BACKED_UP_SECTIONS) if (live[section] !== undefined) settings[section] = live[section];
+    const documents: Record<string, unknown> = {};
+    for (const d of DOCUMENTS) documents[d.name] = this._docs.get(d.name) ?? {};
+    const cleaned = await runSliced(cleanAndCanonicalSteps({ documents, settings }, this._secretValues(live)));
+    if (Buffer.byteLength(cleaned.text, 'utf8') > MAX_DATA_BYTES) throw new Error('Yedek verisi 16 MB sınırını aşıyor.');
+    return { data: cleaned.value as SnapshotData, text: cleaned.text };
+  }
+
   private _read(id: unknown): { env: Envelope; bytes: number } {
     const file = this._fileOf(id);
     let st: fs.Stats;
@@ -502,22 +515,23 @@ export class BackupHistory {
   }
 
   /** `protect` names a snapshot that must survive the pruning (the one being restored). */
-  private _snapshot(reason?: string, protect?: string): SnapshotEntry {
+  private async _snapshot(reason?: string, protect?: string): Promise<SnapshotEntry> {
     const why = (typeof reason === 'string' && reason ? reason : 'Otomatik yedek').slice(0, MAX_REASON_CHARS);
-    const data = this._collect();
-    const hash = hashOf(data);
+    const { data, text: dataText } = await this._collectSliced();
+    const hash = await hashSliced(dataText);
     const listed = this._list();
     const newest = listed.find((l) => l.entry.valid);
     if (newest && newest.hash === hash) return { ...newest.entry, unchanged: true };
 
     const createdAt = this._clock.now();
     const id = `${String(createdAt).padStart(13, '0')}-${randomBytes(6).toString('hex')}`;
-    const env: Envelope = { schema: 1, id, createdAt, reason: why, hash, data };
-    const text = JSON.stringify(env);
+    // The data's canonical JSON is its JSON: the envelope is written around it without a second pass.
+    const head = JSON.stringify({ schema: 1, id, createdAt, reason: why, hash });
+    const text = `${head.slice(0, -1)},"data":${dataText}}`;
     const file = this._fileOf(id);
     const tmp = `${file}.tmp`;
     try {
-      this._files.writeNew(tmp, text, 0o600);
+      await this._files.writeNew(tmp, text, 0o600);
       this._files.rename(tmp, file);
     } catch (err) {
       try {
@@ -546,6 +560,17 @@ export class BackupHistory {
       bytes: Buffer.byteLength(text, 'utf8'),
       unchanged: false,
     };
+    // This run wrote the file: the listing knows it without reading it back.
+    try {
+      const st = fs.lstatSync(file);
+      const { unchanged: _unchanged, ...listedEntry } = entry;
+      this._verified.set(path.basename(file), {
+        mark: { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, ino: st.ino },
+        listed: { entry: listedEntry, hash },
+      });
+    } catch {
+      // The next listing reads it.
+    }
     this._emit('changed', entry);
     return entry;
   }
@@ -567,7 +592,7 @@ export class BackupHistory {
   private async _restore(id: unknown): Promise<RestoreResult> {
     const { env } = this._read(id);
     // The chosen version must outlive the pre-restore snapshot: a failed restore still has it.
-    const before = this._snapshot('Geri yükleme öncesi', env.id);
+    const before = await this._snapshot('Geri yükleme öncesi', env.id);
     const keptSettings = structuredClone(this._settings.redacted());
     const keptDocs = DOCUMENTS.map((d) => [d.name, structuredClone(this._docs.get(d.name) ?? {})] as const);
     this._cancelTimers();

@@ -142,6 +142,20 @@ describe('BackupHistory snapshots', () => {
     expect(await h.list()).toEqual([{ ...listedForm, bytes: fs.statSync(file).size }]);
   });
 
+  it('a snapshot of megabytes, taken in slices, verifies whole and restores', async () => {
+    const items = Array.from({ length: 12_000 }, (_, i) => ({ i, src: `Kapı ${i} 😀 açıldı`, dst: `The gate ${i} opened 🎮`, game: 'Ghost of Tsushima' }));
+    docs.set('translation-history', { items });
+    const h = history();
+    const { id } = await h.snapshot('Büyük');
+    expect(fs.statSync(path.join(root, 'backups', `${id}.json`)).size).toBeGreaterThan(1024 * 1024);
+    // A history that never saw the file reads and verifies it from scratch.
+    const fresh = history();
+    expect((await fresh.list())[0]).toMatchObject({ id, valid: true, summary: { translations: 12_000 } });
+    docs.set('translation-history', { items: [] });
+    await fresh.restore(id);
+    expect((docs.get('translation-history') as { items: unknown[] }).items[11_999]).toEqual(items[11_999]);
+  });
+
   it('answers the newest version with unchanged true when nothing changed, writing nothing', async () => {
     const h = history();
     const first = await h.snapshot('Elle yedek');

@@ -29,6 +29,7 @@ import { registerIpc, type IpcContext, type Services } from './ipc/index.js';
 import { MainWindow, appIcon, setTaskbarDetails, validBounds, type Bounds } from './main-window.js';
 import { SystemService } from './ipc/system.js';
 import { AppTray, setAutostart } from './tray.js';
+import { UpdateSupport } from './update-support.js';
 import { ROOT, RENDERER, userDataDir } from './paths.js';
 import { PAGE_PERMISSIONS } from '../src/shell/permissions.js';
 import { createServer, type LoopbackServer } from './server.js';
@@ -236,7 +237,25 @@ export class Host {
       hotkey: (action) => this.bridge?.send('onHotkey', action),
       quit: () => this.quit(),
     });
-    // 11. The updater is not built yet.
+    // 11. The updater (its changes reach the main page), beside the support and diagnostics services.
+    this.services.updates = new UpdateSupport({
+      env: this.env,
+      test: this.TEST,
+      userData: this.userData,
+      version: this.version,
+      shellVersion: this.appInfo().shellVersion,
+      clock: this._clock,
+      settings: this.settings,
+      logger: log,
+      shell: this.shell,
+      crash: this.crash,
+      safe: this.SAFE,
+      cli: () => this.CLI,
+      system: () => this.system,
+      mainPort: () => (this.mainWindow?.exists ? this._mainPort : null),
+      browserVersion: () => this.browserVersion,
+      send: (ev, ...v) => this.bridge?.send(ev, ...v),
+    });
     // 12. Bridge handlers.
     registerIpc(this.bridge.table, this._ipcContext(), this.services);
     // 14 before 13: a start hidden in the tray must know whether an icon exists to give it back.
@@ -582,6 +601,7 @@ async function buildServices(host: Host, log: Logger): Promise<Partial<Services>
 }
 
 async function disposeServices(s: Partial<Services>): Promise<void> {
+  s.updates?.dispose();
   await s.translation?.dispose().catch(() => {});
   await s.ocr?.dispose().catch(() => {});
   s.backups?.dispose();

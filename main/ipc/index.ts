@@ -8,6 +8,7 @@ import type { BackupHistory } from '../../src/main/backup-history.js';
 import type { DocStore } from '../../src/main/docs.js';
 import type { OcrService } from '../../src/main/ocr/index.js';
 import type { TranslationServices } from '../../src/main/translate/create.js';
+import type { UpdateSupport } from '../update-support.js';
 import { reportFolder } from '../../src/main/subtitle-audit.js';
 import type { Settings } from '../../src/main/settings.js';
 import type { Logger, CrashGuardLike } from '../../src/main/logger.js';
@@ -28,6 +29,8 @@ import { registerTranslate } from './translate.js';
 import { registerRec, type RecFamilyDeps } from './rec.js';
 import type { HandlerRegistry } from './registry.js';
 import { registerSettings, registerSettingsFile } from './settings.js';
+import { registerSupport } from './support.js';
+import { registerUpdate } from './update.js';
 
 /** The process-wide services built in the ready step (absent until their subsystem lands). */
 export interface Services {
@@ -35,6 +38,7 @@ export interface Services {
   backups: BackupHistory;
   ocr: OcrService;
   translation: TranslationServices;
+  updates: UpdateSupport;
 }
 
 type FileFilter = { name: string; extensions: string[] };
@@ -102,6 +106,11 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
   });
   const system = host.system();
   if (system) registerSystemApp(reg, system);
+  const updates = s.updates;
+  if (updates) {
+    registerUpdate(reg, { updater: updates.updater });
+    registerSupport(reg, { supportInfo: () => updates.supportInfo(), buildDiagnostics: (extra) => updates.buildDiagnostics(extra) });
+  }
   // 5. Recording files.
   if (host.access) registerRec(reg, { store: host.recordings, access: host.access, connections: host.connections ?? undefined });
   // 6. System.

@@ -253,7 +253,8 @@ export class Updater {
       return this.snapshot();
     }
     if (s.mode === 'setup' && latest.setup) return this._downloadSetup(latest, latest.setup);
-    if (latest.page) await this._o.openExternal(latest.page);
+    // Every outcome is in the state: a browser that cannot be opened is no failure of the call.
+    if (latest.page) await Promise.resolve(latest.page).then((p) => this._o.openExternal(p)).catch(() => {});
     return this.snapshot();
   }
 
@@ -279,8 +280,9 @@ export class Updater {
       return true;
     }
     if (s.file) {
-      await this._o.showItem(s.file);
-      await this._o.notify({ title: msgKept(s.latest?.version ?? ''), body: s.file });
+      const file = s.file;
+      await Promise.resolve(file).then((f) => this._o.showItem(f)).catch(() => {});
+      await Promise.resolve(file).then((f) => this._o.notify({ title: msgKept(s.latest?.version ?? ''), body: f })).catch(() => {});
     }
     return false;
   }

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/main/clock.js';
+import { Emitter } from '../../src/shell/events.js';
+import type { FrameworkUpdater, FrameworkUpdaterEvents } from '../../src/shell/platform.js';
 import { HttpClient } from '../../src/main/http-client.js';
 import { testOrigins, Updater, type UpdateState } from '../../src/main/updater.js';
 import { FakeHttps, makeCert, serve, type TestCert } from '../helpers/fake-https.js';
@@ -57,7 +59,25 @@ interface Rig {
   opened: string[];
 }
 
-function rig(o: { github?: string; channel?: string; clock?: Clock; site?: string } = {}): Rig {
+/** The installer framework of a Windows install, which this system lacks. */
+class FakeFramework implements FrameworkUpdater {
+  readonly calls: string[] = [];
+  readonly events = new Emitter<FrameworkUpdaterEvents>();
+  setFeed(url: string) {
+    this.calls.push(`feed ${url}`);
+  }
+  checkForUpdates() {
+    this.calls.push('check');
+  }
+  quitAndInstall() {
+    this.calls.push('install');
+  }
+  on<K extends keyof FrameworkUpdaterEvents>(name: K, fn: (p: FrameworkUpdaterEvents[K]) => void) {
+    return this.events.on(name, fn);
+  }
+}
+
+function rig(o: { github?: string; channel?: string; clock?: Clock; site?: string; framework?: FakeFramework } = {}): Rig {
   const dir = fs.mkdtempSync(path.join(tmp, 'u-'));
   const http = new HttpClient({ ca: cert.cert, clock: o.clock });
   const r: Rig = { u: null!, dir: path.join(dir, 'updates'), states: [], shown: [], notes: [], opened: [] };
@@ -72,9 +92,10 @@ function rig(o: { github?: string; channel?: string; clock?: Clock; site?: strin
     showItem: (f) => void r.shown.push(f),
     notify: (n) => void r.notes.push(n),
     clock: o.clock,
-    platform: 'linux',
+    platform: o.framework ? 'win32' : 'linux',
     arch: 'x64',
     githubApi: gh.origin,
+    ...(o.framework ? { framework: o.framework, packaged: true, execPath: 'C:\\App\\app-1.2.0\\Zelto.exe', fileExists: (f: string) => f.endsWith('Update.exe') } : {}),
   });
   r.u.on('change', (s) => r.states.push(s));
   made.push({ u: r.u, http });
@@ -273,6 +294,29 @@ describe('Updater.download', () => {
     const r = await available('/files/good.AppImage', { sha256: '', page: 'https://zelto.example/indir' });
     expect((await r.u.download()).status).toBe('available');
     expect(r.opened).toEqual(['https://zelto.example/indir']);
+  });
+});
+
+describe('installer framework mode', () => {
+  afterEach(() => site.off(manifestPath));
+
+  it('downloads through the framework, reports its outcomes, and installs by quitting into it', async () => {
+    site.on(manifestPath, onSite(release('1.3.0', { squirrelFeed: 'https://zelto.example/feed' })));
+    const fw = new FakeFramework();
+    const { u } = rig({ framework: fw });
+    expect(u.squirrel).toBe(true);
+    expect(await u.check()).toMatchObject({ status: 'available', mode: 'squirrel' });
+    expect(await u.download()).toMatchObject({ status: 'downloading', progress: 0 });
+    expect(fw.calls).toEqual(['feed https://zelto.example/feed', 'check']);
+    // The framework cannot stop its download.
+    expect(u.cancel().status).toBe('downloading');
+    fw.events.emit('notAvailable', undefined);
+    expect(u.snapshot()).toMatchObject({ status: 'error', error: 'Kurulum sunucusu yeni sürümü bulamadı (RELEASES dosyası eksik olabilir).' });
+    await u.download();
+    fw.events.emit('downloaded', undefined);
+    expect(u.snapshot()).toMatchObject({ status: 'ready', progress: 1 });
+    expect(await u.install()).toBe(true);
+    expect(fw.calls.at(-1)).toBe('install');
   });
 });
 

@@ -335,6 +335,50 @@ describe('the picture output', () => {
     expect(await state()).toMatchObject({ active: false, processing: false, glFailed: true, pipe: false, vpGl: false });
   });
 
+  it('while the window is hidden with power save on, frames are counted but nothing is drawn or queued', async () => {
+    const r = await page.evaluate(async () => {
+      const g = globalThis as unknown as G & { rz: InstanceType<typeof cap.Rovazez> };
+      const hidden = Object.assign(new EventTarget(), { visibilityState: 'hidden' }) as unknown as Document;
+      const canvas = document.createElement('canvas');
+      const d = new cap.Display({ video: g.rz.video as HTMLVideoElement, canvas, viewport: document.createElement('div'), layout: g.layout, document: hidden });
+      await d.setSettings({ params: { contrast: 1.3 } });
+      d.setDelay(100);
+      while (d.frames < 5) await new Promise((res) => setTimeout(res, 10));
+      const out = { active: d.active, drawn: d.drawn, queued: d.queue.length };
+      d.dispose();
+      return out;
+    });
+    expect(r).toEqual({ active: true, drawn: 0, queued: 0 });
+  });
+
+  it('draws the performance graph: a long frame time as a red bar at the right, a short one blue', async () => {
+    const r = await page.evaluate(() => {
+      const g = globalThis as unknown as { rz: InstanceType<typeof cap.Rovazez> };
+      const perf = new cap.PerfMonitor({ video: g.rz.video as HTMLVideoElement, capture: g.rz });
+      const now = performance.now();
+      perf.ft = [[now - 50, 100], [now - 15_000, 16]];
+      perf.fpsHist = [[now - 20_000, 60, 58], [now - 10_000, null, 57], [now - 1000, 59, 60]];
+      const canvas = cap.makeGraphCanvas();
+      perf.drawGraph(canvas);
+      perf.dispose();
+      const px = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      const at = (x: number, y: number) => [...px.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4)];
+      let redColumn = -1;
+      for (let x = canvas.width - 1; x >= 0 && redColumn < 0; x--) if (at(x, canvas.height - 1)[0] === 255 && at(x, canvas.height - 1)[1] === 59) redColumn = x;
+      const blue = [] as number[];
+      for (let x = 0; x < canvas.width; x++) {
+        const [cr, cg, cb] = at(x, canvas.height - 1);
+        if (Math.abs(cr - 79) <= 2 && Math.abs(cg - 140) <= 2 && cb >= 253) blue.push(x);
+      }
+      return { size: [canvas.width, canvas.height, canvas.className], redColumn, blue };
+    });
+    expect(r.size).toEqual([340, 74, 'perf-graph']);
+    expect(r.redColumn).toBeGreaterThan(335);
+    // A 16 ms frame 15 s ago: one blue bar in the middle.
+    expect(r.blue).toHaveLength(1);
+    expect(Math.abs(r.blue[0] - 170)).toBeLessThanOrEqual(1);
+  });
+
   it('processors keep one context each, resized not remade, released on dispose: the display keeps its own', async () => {
     await make();
     const r = await page.evaluate(async () => {

@@ -6,7 +6,7 @@ import { Display, type ViewGeometryLike } from '../../../renderer/modules/captur
 import { createProcessor, GLPipe } from '../../../renderer/modules/capture/gl-pipe.js';
 import { platformMedia, type MediaLayer } from '../../../renderer/modules/capture/media-layer.js';
 import { pageClock } from '../../../renderer/modules/capture/page-clock.js';
-import { PerfMonitor } from '../../../renderer/modules/capture/perf-monitor.js';
+import { makeGraphCanvas, PerfMonitor } from '../../../renderer/modules/capture/perf-monitor.js';
 import { paramsFromSettings } from '../../../renderer/modules/capture/picture-params.js';
 import { Rovazez } from '../../../renderer/modules/capture/rovazez.js';
 import { SettingsStore } from '../../../renderer/modules/store.js';
@@ -116,6 +116,7 @@ const cap = {
   Display,
   GLPipe,
   PerfMonitor,
+  makeGraphCanvas,
   BlankSignalDetector,
   isBlankFrame,
   createProcessor,

@@ -46,3 +46,5 @@ function copyAssets(dir) {
   }
 }
 copyAssets(src);
+// The application's emblem is the pages' icon (app-mode windows show it as the window's icon).
+cpSync(path.join(root, 'build', 'icon.png'), path.join(out, 'icon.png'));

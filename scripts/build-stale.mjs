@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** The folders and files a build reads, relative to the project root. */
-const SOURCE_DIRS = ['main', 'src', 'renderer', 'scripts'];
+const SOURCE_DIRS = ['main', 'src', 'renderer', 'scripts', 'build'];
 const SOURCE_FILES = ['tsconfig.json', 'tsconfig.build.json', 'package.json', 'package-lock.json'];
 /** Written by a finished build; its time is when that build began. */
 export const STAMP = path.join('dist', '.build-stamp');

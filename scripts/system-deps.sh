@@ -3,8 +3,13 @@
 # Chromium shows the pages, ffmpeg/ffprobe handle media, Xvfb gives tests a display,
 # tesseract is the benchmark baseline for OCR, fonts render subtitles; openssl makes the
 # test peers' certificates and unzip checks the diagnostics archive.
+# On a desktop the host also calls zenity (dialogs), xclip (clipboard), notify-send
+# (notifications), wmctrl, xprop and xwininfo (window stacking and frames) and xrandr
+# (displays); without them those features report that they are not available, so a missing
+# one is installed as root and only named otherwise.
 set -u
 missing=()
+desktop=()
 have() { command -v "$1" >/dev/null 2>&1; }
 if [ -z "${ZELTO_BROWSER:-}" ] && ! have chromium && ! have chromium-browser && ! have google-chrome; then missing+=(chromium); fi
 have ffmpeg || missing+=(ffmpeg)
@@ -15,8 +20,14 @@ have tesseract || missing+=(tesseract-ocr)
 have openssl || missing+=(openssl)
 have unzip || missing+=(unzip)
 [ -e /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing+=(fonts-dejavu-core)
-[ ${#missing[@]} -eq 0 ] && exit 0
-pkgs=$(printf '%s\n' "${missing[@]}" | sort -u | tr '\n' ' ')
+have zenity || desktop+=(zenity)
+have xclip || desktop+=(xclip)
+have notify-send || desktop+=(libnotify-bin)
+have wmctrl || desktop+=(wmctrl)
+have xrandr || desktop+=(x11-xserver-utils)
+{ have xprop && have xwininfo; } || desktop+=(x11-utils)
+[ ${#missing[@]} -eq 0 ] && [ ${#desktop[@]} -eq 0 ] && exit 0
+pkgs=$(printf '%s\n' "${missing[@]}" "${desktop[@]}" | grep -v '^$' | sort -u | tr '\n' ' ')
 if [ "$(id -u)" = "0" ] && have apt-get; then
   echo "Sistem paketleri kuruluyor: $pkgs"
   export DEBIAN_FRONTEND=noninteractive
@@ -26,4 +37,6 @@ if [ "$(id -u)" = "0" ] && have apt-get; then
 fi
 echo "Eksik sistem paketleri: $pkgs" >&2
 echo "Kurmak için: sudo apt-get install $pkgs" >&2
+# Only the desktop tools missing: the application runs, without those features.
+[ ${#missing[@]} -eq 0 ] && exit 0
 exit 1

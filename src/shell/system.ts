@@ -1,4 +1,5 @@
-import { readdir, readFile, statfs } from 'node:fs/promises';
+import { closeSync, openSync, readSync } from 'node:fs';
+import { readdir, statfs } from 'node:fs/promises';
 
 /** Bytes available to the user on the volume holding `dir`, or null. */
 export async function diskFree(dir: string): Promise<number | null> {
@@ -42,8 +43,12 @@ export function parseProcStat(text: string): ProcStat | null {
 }
 
 /** Process figures from /proc, with the CPU time of the previous call kept for the percentage. */
+/** Processes read between two turns of the event loop. */
+const PROC_BATCH = 64;
+
 export class ProcessFigures {
   private _prev: { at: number; ticks: Map<number, number> } | null = null;
+  private readonly _buf = Buffer.alloc(4096);
 
   constructor(
     private readonly _proc = '/proc',
@@ -87,22 +92,40 @@ export class ProcessFigures {
 
   private async _readAll(): Promise<Map<number, ProcStat>> {
     const out = new Map<number, ProcStat>();
-    const names = await readdir(this._proc).catch(() => [] as string[]);
-    await Promise.all(
-      names
-        .filter((n) => /^\d+$/.test(n))
-        .map(async (n) => {
-          const text = await readFile(`${this._proc}/${n}/stat`, 'utf8').catch(() => null);
-          const s = text ? parseProcStat(text) : null;
-          if (s) out.set(s.pid, s);
-        }),
-    );
+    const names = (await readdir(this._proc).catch(() => [] as string[])).filter((n) => /^\d+$/.test(n));
+    // Small synchronous reads in batches beat one promise per process several times over;
+    // yielding between batches keeps every stall of the event loop short.
+    for (let i = 0; i < names.length; i += PROC_BATCH) {
+      if (i > 0) await new Promise((r) => setImmediate(r));
+      for (const n of names.slice(i, i + PROC_BATCH)) {
+        const text = this._read(`${this._proc}/${n}/stat`);
+        const st = text ? parseProcStat(text) : null;
+        if (st) out.set(st.pid, st);
+      }
+    }
     return out;
   }
 
+  /** One /proc file (they are small and never block), or null when the process is gone. */
+  private _read(file: string): string | null {
+    let fd: number;
+    try {
+      fd = openSync(file, 'r');
+    } catch {
+      return null;
+    }
+    try {
+      const n = readSync(fd, this._buf, 0, this._buf.length, 0);
+      return this._buf.toString('latin1', 0, n);
+    } catch {
+      return null;
+    } finally {
+      closeSync(fd);
+    }
+  }
+
   private async _rssKiB(pid: number): Promise<number> {
-    const text = await readFile(`${this._proc}/${pid}/status`, 'utf8').catch(() => '');
-    const m = /^VmRSS:\s+(\d+)\s+kB/m.exec(text);
+    const m = /^VmRSS:\s+(\d+)\s+kB/m.exec(this._read(`${this._proc}/${pid}/status`) ?? '');
     return m ? Number(m[1]) : 0;
   }
 }

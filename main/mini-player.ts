@@ -79,9 +79,10 @@ export class MiniPlayer {
     this.state = null;
     if (!remembered) return;
     await port.setAlwaysOnTop(remembered.aot).catch(() => false);
-    port.setMinimumSize(MIN_SIZE.width, MIN_SIZE.height);
-    // The normal bounds first, so a maximised window comes back with them as its normal bounds.
+    // The normal bounds first, so a maximised window comes back with them as its normal bounds;
+    // the larger minimum after them, so it never stretches the mini window in between.
     await port.setBounds(remembered.bounds);
+    port.setMinimumSize(MIN_SIZE.width, MIN_SIZE.height);
     if (remembered.max) await port.maximize();
   }
 }

@@ -286,6 +286,8 @@ class ChromiumWindow implements ShellWindow {
   private _heartSince: number | null = null;
   private _unresponsive = false;
   private _polling = false;
+  /** Counts the host's own bound and state changes; a poll that read across one is stale. */
+  private _epoch = 0;
   private _hostNavigation = false;
   private _closedPromise: Promise<void>;
   private _resolveClosed!: () => void;
@@ -476,7 +478,10 @@ class ChromiumWindow implements ShellWindow {
     if (this._destroyed || this._polling) return;
     this._polling = true;
     try {
+      const epoch = this._epoch;
       const { bounds, state } = await this._bounds();
+      // The host moved the window meanwhile: acting on this reading would undo that move.
+      if (epoch !== this._epoch) return;
       if (state === 'normal') {
         if (bounds.width < this._minSize.width || bounds.height < this._minSize.height) {
           await this._setWindowBounds({
@@ -519,6 +524,7 @@ class ChromiumWindow implements ShellWindow {
     windowState?: WindowState;
   }): Promise<void> {
     this._assertOpen();
+    this._epoch++;
     await this._cdp.send('Browser.setWindowBounds', { windowId: this._windowId, bounds });
   }
 

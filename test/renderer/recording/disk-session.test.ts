@@ -121,4 +121,31 @@ describe('disk recordings', () => {
     expect(r.peakAfter).toBeGreaterThan(0);
     await page.close();
   });
+  it('a failing host file ends the recording with the host text, once, and keeps a part that plays', async () => {
+    const page = await rh.page();
+    const id = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const made = g.makeEngine({ videoBitrate: 4, audioBitrate: 128 });
+      g.failing = made;
+      await made.engine.start({ prefix: 'Hata' });
+      await g.sleep(4500);
+      return made.engine.session.parts[0].id as number;
+    });
+    // The host's first failure of that file, as a full queue would record it.
+    await expect(rh.store.write(id, -1, Buffer.alloc(1))).rejects.toThrow();
+    const r = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const { engine, seen } = g.failing;
+      while (!engine.session.error) await g.sleep(50);
+      await g.sleep(500);
+      return { result: await engine.stop(), seen };
+    });
+    const text = 'Disk yazma kuyruğu doldu. Kayıt güvenle durduruluyor.';
+    expect(r.seen.errors).toEqual([text]);
+    expect(r.result.error).toBe(text);
+    expect(r.result.paths).toHaveLength(1);
+    expectPlayable(r.result.path);
+    expect(videoSeconds(r.result.path)).toBeGreaterThan(1.5);
+    await page.close();
+  });
 });

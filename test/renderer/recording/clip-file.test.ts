@@ -46,7 +46,7 @@ describe('saveClipFile', () => {
     const saved = await saveClipFile(files, { data, ext: 'mp4', seconds: 30 }, 'Klip');
     expect(saved).toEqual({ path: path.join(dir, 'videos', 'Klip_2026-05-06_07-08-09.mp4'), size: data.byteLength });
     expect(writes).toEqual([CLIP_CHUNK_BYTES, CLIP_CHUNK_BYTES, 1000]);
-    expect(new Uint8Array(fs.readFileSync(saved.path))).toEqual(data);
+    expect(fs.readFileSync(saved.path).equals(Buffer.from(data.buffer))).toBe(true);
     expect(store.anyOpen).toBe(false);
   });
 

@@ -6,6 +6,9 @@ import { decodeErrors, videoSeconds } from '../../helpers/ffprobe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectPlayable, H, startRecordingHarness, streamsOf, W, type RecordingHarness } from './recording-page.js';
 
+// Long runs on a shared, busy machine: a generous limit, never a timing check.
+const LONG_RUN = { timeout: 180_000 };
+
 let rh: RecordingHarness;
 beforeAll(async () => {
   rh = await startRecordingHarness();
@@ -15,7 +18,7 @@ afterAll(async () => {
 });
 
 describe('the compatibility engine', () => {
-  it('falls back to the media recorder when no codec is encodable; records and trims a 30-s clip', async () => {
+  it('falls back to the media recorder when no codec is encodable; records and trims a 30-s clip', LONG_RUN, async () => {
     const page = await rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;

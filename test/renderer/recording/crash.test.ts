@@ -11,6 +11,9 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeErrors, probe, videoSeconds } from '../../helpers/ffprobe.js';
 
+// Long runs on a shared, busy machine: a generous limit, never a timing check.
+const LONG_RUN = { timeout: 180_000 };
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 // Two folders below the root, like the helpers it bundles: they find the tree from their own
 // place, and the packages it leaves external resolve from there.
@@ -83,7 +86,7 @@ afterAll(() => {
 });
 
 describe.concurrent('a recording cut off', () => {
-  it('by a kill -9 of the host and its browser plays up to its last written fragment', async () => {
+  it('by a kill -9 of the host and its browser plays up to its last written fragment', LONG_RUN, async () => {
     const child = startChild();
     const started = await child.next('started');
     const file = String(started.path);
@@ -97,7 +100,7 @@ describe.concurrent('a recording cut off', () => {
     removeLeftovers(started);
   });
 
-  it('by a kill -9 of the browser alone is closed by the host and plays cleanly to its last fragment', async () => {
+  it('by a kill -9 of the browser alone is closed by the host and plays cleanly to its last fragment', LONG_RUN, async () => {
     const child = startChild();
     const started = await child.next('started');
     const file = String(started.path);

@@ -8,6 +8,9 @@ import { probe, videoSeconds } from '../../helpers/ffprobe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectPlayable, H, startRecordingHarness, streamsOf, W, type RecordingHarness } from './recording-page.js';
 
+// Long runs on a shared, busy machine: a generous limit, never a timing check.
+const LONG_RUN = { timeout: 180_000 };
+
 let rh: RecordingHarness;
 beforeAll(async () => {
   rh = await startRecordingHarness();
@@ -17,7 +20,7 @@ afterAll(async () => {
 });
 
 describe('disk recordings', () => {
-  it('begins a new part after a size change, and one after the split time, named from the first', async () => {
+  it('begins a new part after a size change, and one after the split time, named from the first', LONG_RUN, async () => {
     const page = await rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
@@ -50,7 +53,7 @@ describe('disk recordings', () => {
     await page.close();
   });
 
-  it('adds an audio track that came up late only to the next part, and a stop before any key frame leaves no file', async () => {
+  it('adds an audio track that came up late only to the next part, and a stop before any key frame leaves no file', LONG_RUN, async () => {
     const page = await rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
@@ -91,7 +94,7 @@ describe('disk recordings', () => {
     await page.close();
   });
 
-  it('keeps what the muxer holds small when the microphone stops mid-recording', async () => {
+  it('keeps what the muxer holds small when the microphone stops mid-recording', LONG_RUN, async () => {
     const page = await rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
@@ -121,7 +124,7 @@ describe('disk recordings', () => {
     expect(r.peakAfter).toBeGreaterThan(0);
     await page.close();
   });
-  it('a failing host file ends the recording with the host text, once, and keeps a part that plays', async () => {
+  it('a failing host file ends the recording with the host text, once, and keeps a part that plays', LONG_RUN, async () => {
     const page = await rh.page();
     const id = await page.evaluate(async () => {
       const g = globalThis as any;

@@ -9,6 +9,9 @@ import { videoSeconds } from '../../helpers/ffprobe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectPlayable, H, startRecordingHarness, streamsOf, W, type RecordingHarness } from './recording-page.js';
 
+// Long runs on a shared, busy machine: a generous limit, never a timing check.
+const LONG_RUN = { timeout: 180_000 };
+
 let rh: RecordingHarness;
 beforeAll(async () => {
   rh = await startRecordingHarness();
@@ -87,7 +90,7 @@ describe('the hardware engine', () => {
     await page.close();
   });
 
-  it('clips from the ring of the shared encoder; a codec change waits for the recording to stop', async () => {
+  it('clips from the ring of the shared encoder; a codec change waits for the recording to stop', LONG_RUN, async () => {
     const page = await rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;

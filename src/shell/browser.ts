@@ -64,6 +64,9 @@ export function isHeadless(opts: Pick<BrowserFlagOptions, 'testMode' | 'showWind
  * The complete command line of a window process (puppeteer adds only `--remote-debugging-pipe`).
  * Headed windows run in app mode: no tabs, no address bar.
  */
+/** X11 window class (WM_CLASS) of the application's windows. */
+export const WINDOW_CLASS = 'ZeltoRovazez';
+
 export function browserArgs(opts: BrowserFlagOptions): string[] {
   const args: string[] = [...BASE_FLAGS, `--user-data-dir=${opts.profileDir}`];
   if (!opts.hwAccel) args.push('--disable-gpu');
@@ -83,7 +86,8 @@ export function browserArgs(opts: BrowserFlagOptions): string[] {
     }
   }
   if (headless) args.push(opts.startUrl);
-  else args.push(`--app=${opts.startUrl}`);
+  // One window class for every window of the application, so desktops group them under its name.
+  else args.push(`--class=${WINDOW_CLASS}`, `--app=${opts.startUrl}`);
   return args;
 }
 

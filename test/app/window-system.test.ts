@@ -3,9 +3,9 @@
  * the mini player read back over DevTools, the GPU and display facts of a software-drawn
  * window, the load figures, and the example plugin served to the page after its install.
  */
-import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from '../helpers/app.js';
+import { windowBounds } from '../helpers/window-bounds.js';
 
 type Handle = Record<string, any>;
 declare const zelto: Handle;
@@ -15,18 +15,6 @@ beforeAll(async () => {
   app = await startApp();
 }, 60_000);
 afterAll(() => app?.close());
-
-/** The window's bounds as the browser holds them. */
-async function windowBounds(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
-  const cdp = await page.createCDPSession();
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-    return { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
-  } finally {
-    await cdp.detach();
-  }
-}
 
 describe('main window and system operations in Chromium', () => {
   it('the mini player is a 16:9 window in the bottom-right corner of the screen; a second call restores the window', async () => {

@@ -4,9 +4,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from '../helpers/app.js';
+import { windowBounds } from '../helpers/window-bounds.js';
 
 type Handle = Record<string, any>;
 declare const zelto: Handle;
@@ -25,17 +25,6 @@ afterAll(async () => {
   await app?.close();
   xvfb?.kill();
 });
-
-async function windowBounds(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
-  const cdp = await page.createCDPSession();
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-    return { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
-  } finally {
-    await cdp.detach();
-  }
-}
 
 describe('mini player under Xvfb', () => {
   it('goes to the bottom-right corner of the 1600 × 900 screen and back', async () => {

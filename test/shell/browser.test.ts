@@ -14,7 +14,7 @@ const base: BrowserFlagOptions = {
 
 describe('browser command line', () => {
   it.each<[string, Partial<BrowserFlagOptions>, string[], string[]]>([
-    ['a normal start: app mode, no sandbox switch', {}, ['--app=http://main.localhost:4100/boot', '--user-data-dir=/ud/profiles/main'], ['--headless', '--no-sandbox', '--disable-gpu', '--use-fake-ui-for-media-stream']],
+    ['a normal start: app mode, no sandbox switch', {}, ['--class=ZeltoRovazez', '--app=http://main.localhost:4100/boot', '--user-data-dir=/ud/profiles/main'], ['--headless', '--no-sandbox', '--disable-gpu', '--use-fake-ui-for-media-stream']],
     ['hardware acceleration off', { hwAccel: false }, ['--disable-gpu'], []],
     ['root needs --no-sandbox', { isRoot: true }, ['--no-sandbox'], []],
     [

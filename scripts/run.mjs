@@ -1,8 +1,8 @@
-// `npm start` and `npm test`: install what is missing or stale, build, then run.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start` and `npm test`: install what is missing or stale, build when a source changed, then run.
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildStale } from './build-stale.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,10 +30,11 @@ if (run('bash', [path.join(root, 'scripts', 'system-deps.sh')]) !== 0) process.e
 if (buildStale(root) && run(process.execPath, [path.join(root, 'scripts', 'build.mjs')]) !== 0) process.exit(1);
 
 if (mode === 'start') {
-  // The host quits in order on SIGINT/SIGTERM; pass ours on and end with its code.
-  const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'dist', 'main', 'index.js'), ...extra], { stdio: 'inherit', cwd: root });
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  // The host runs in this process (a second Node start costs more than a tenth of a second):
+  // signals reach it directly and it ends the process with its own code. A restart starts
+  // this script again with the same arguments.
+  process.setSourceMapsEnabled(true);
+  await import(pathToFileURL(path.join(root, 'dist', 'main', 'index.js')).href);
 } else if (mode === 'test') {
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
   process.exit(run(process.execPath, [vitest, 'run', ...extra]));

@@ -74,7 +74,7 @@ export interface ShellFamilyDeps {
   relaunch: () => Promise<void>;
 }
 
-/** The shell and zoom family: page zoom and the plain restart (the system services join it later). */
+/** Page zoom and the plain restart, the rest of the shell and zoom family beside the system operations. */
 export function registerShell(reg: HandlerRegistry, d: ShellFamilyDeps): void {
   reg.handle('setZoom', (_s, factor?: unknown) => {
     const w = d.mainWindow();

@@ -396,13 +396,19 @@ export class BackupHistory {
     return out;
   }
 
-  private _collect(): SnapshotData {
+  /** What a snapshot holds before cleaning, and the key values to mask in it. */
+  private _sources(): { raw: SnapshotData; secrets: string[] } {
     const live = this._settings.redacted();
     const settings: Record<string, unknown> = {};
     for (const section of BACKED_UP_SECTIONS) if (live[section] !== undefined) settings[section] = live[section];
     const documents: Record<string, unknown> = {};
     for (const d of DOCUMENTS) documents[d.name] = this._docs.get(d.name) ?? {};
-    const data = cleanForBackup({ documents, settings }, this._secretValues(live)) as SnapshotData;
+    return { raw: { documents, settings }, secrets: this._secretValues(live) };
+  }
+
+  private _collect(): SnapshotData {
+    const { raw, secrets } = this._sources();
+    const data = cleanForBackup(raw, secrets) as SnapshotData;
     if (Buffer.byteLength(JSON.stringify(data), 'utf8') > MAX_DATA_BYTES) {
       throw new Error('Yedek verisi 16 MB sınırını aşıyor.');
     }
@@ -411,12 +417,8 @@ export class BackupHistory {
 
   /** `_collect` spread over turns of the loop; also answers the data's canonical JSON. */
   private async _collectSliced(): Promise<{ data: SnapshotData; text: string }> {
-    const live = this._settings.redacted();
-    const settings: Record<string, unknown> = {};
-    for (const section of BACKED_UP_SECTIONS) if (live[section] !== undefined) settings[section] = live[section];
-    const documents: Record<string, unknown> = {};
-    for (const d of DOCUMENTS) documents[d.name] = this._docs.get(d.name) ?? {};
-    const cleaned = await runSliced(cleanAndCanonicalSteps({ documents, settings }, this._secretValues(live)));
+    const { raw, secrets } = this._sources();
+    const cleaned = await runSliced(cleanAndCanonicalSteps(raw, secrets));
     if (Buffer.byteLength(cleaned.text, 'utf8') > MAX_DATA_BYTES) throw new Error('Yedek verisi 16 MB sınırını aşıyor.');
     return { data: cleaned.value as SnapshotData, text: cleaned.text };
   }

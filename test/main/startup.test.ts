@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../main/paths.js';
+import { waitFor } from '../helpers/wait-for.js';
 
 const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
 const LINE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z \[(INFO|WARN|ERROR)\] \[[^\]]+\] \S.*$/;
@@ -22,13 +23,6 @@ function logText(userData: string): string {
     .join('');
 }
 
-async function waitFor(what: () => boolean, ms: number, label: string): Promise<void> {
-  const until = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > until) throw new Error(`beklenen olmadı: ${label}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((r) => {

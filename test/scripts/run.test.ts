@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../main/paths.js';
+import { waitFor } from '../helpers/wait-for.js';
 
 const STALE = path.join(ROOT, 'scripts', 'build-stale.mjs');
 
@@ -83,11 +84,3 @@ describe('start script', () => {
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'session.json'), 'utf8'))).toMatchObject({ running: false });
   });
 });
-
-async function waitFor(what: () => boolean, ms: number, label: string): Promise<void> {
-  const until = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > until) throw new Error(`not seen within ${ms} ms: ${label}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}

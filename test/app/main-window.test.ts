@@ -219,6 +219,7 @@ describe('the main window on a black picture, in safe mode', () => {
     await page.waitForFunction(() => !document.getElementById('waitTip')!.classList.contains('hidden'), { timeout: 20_000 });
     expect(await page.evaluate(() => __zelto.blank.seconds)).toBeGreaterThanOrEqual(12);
     expect(await text(page, '#waitTime')).toMatch(/^00:1\d$/);
+    if (process.env.ZELTO_SHOTS) await page.screenshot({ path: path.join(process.env.ZELTO_SHOTS, 'bekleniyor.png') });
     await page.click('#waitHide');
     expect(await shown(page, '#waiting')).toBe(false);
     await new Promise((r) => setTimeout(r, 1500));

@@ -326,6 +326,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   every(PLAY_TIME_MS, () => {
     if (playTimeCounts(capture.state === 'live', blank)) playTicks++;
   });
+  for (const key of ['translate.gameLang', 'translate.target']) store.on(key, () => status.updateChips());
   add(25, {
     onPlatinSettings: (key: string) => {
       if (key === 'platin.autoClip' || key === 'platin.clipBefore' || key === 'platin.clipAfter') void commands.restartReplay(false);

@@ -125,12 +125,11 @@ type Filled = Required<Omit<EncoderStartOptions, 'compositor'>> & Pick<EncoderSt
 // Frames whose (own clock − page clock) difference is sampled before encoding starts.
 const ALIGN_SAMPLES = 6;
 const MAX_VIDEO_QUEUE = 8;
-const VIDEO_BUFFER_FRAMES = 6;
 const MAX_AUDIO_QUEUE = 50;
 const NO_ENCODER = 'Bu sistemde uygun bir video kodlayıcı bulunamadı';
 
 interface ProcessorCtor {
-  new (init: { track: MediaStreamTrack; maxBufferSize?: number }): { readable: ReadableStream };
+  new (init: { track: MediaStreamTrack }): { readable: ReadableStream };
 }
 
 const emptyInfo = (codec: string): EncoderCoreInfo => ({ codec, codecString: '', hw: null, width: 0, height: 0, fps: 0, mb: '', audio: '' });
@@ -195,9 +194,7 @@ export class EncoderCore implements Disposable {
     this.running = true;
     const gen = ++this._gen;
     const Processor = (globalThis as { MediaStreamTrackProcessor?: ProcessorCtor }).MediaStreamTrackProcessor!;
-    // A few frames of slack: a busy page (muxing, a fragment crossing the bridge) would otherwise
-    // lose every frame that arrives while it works.
-    this._videoReader = new Processor({ track: opts.videoTrack, maxBufferSize: VIDEO_BUFFER_FRAMES }).readable.getReader();
+    this._videoReader = new Processor({ track: opts.videoTrack }).readable.getReader();
     void this._videoLoop(gen, this._videoReader);
     for (const a of opts.audio) {
       const reader = new Processor({ track: a.track! }).readable.getReader() as ReadableStreamDefaultReader<AudioData>;

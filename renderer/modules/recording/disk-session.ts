@@ -52,6 +52,7 @@ export interface RecordingPart {
   started: boolean;
   t0: number;
   closed: RecordingFileResult | null;
+  finished: boolean;
   output: Output | null;
   video: EncodedVideoPacketSource | null;
   audio: Map<string, PartAudio>;
@@ -193,7 +194,7 @@ export class DiskSession implements Disposable {
     const opened = await this._files.open({ ext: 'mp4', prefix: this._prefix, part: n === 1 ? 0 : n, base: this._base });
     if (n === 1) this._base = opened.base;
     const part: RecordingPart = {
-      id: opened.id, path: opened.path, bytes: 0, started: false, t0: 0, closed: null, output: null, video: null, audio: new Map(),
+      id: opened.id, path: opened.path, bytes: 0, started: false, t0: 0, closed: null, finished: false, output: null, video: null, audio: new Map(),
     };
     this.parts.push(part);
     return part;
@@ -364,6 +365,10 @@ export class DiskSession implements Disposable {
 
   /** Finishes a part's muxer and closes its file; a part that cannot finish keeps what it holds. */
   private async _finalise(part: RecordingPart): Promise<void> {
+    // A split whose next part failed to open leaves the finished part current; stop must not
+    // close it twice (the second close would answer null and drop it from the result).
+    if (part.finished) return;
+    part.finished = true;
     try {
       part.video?.close();
       for (const a of part.audio.values()) if (!a.closed) a.src.close();

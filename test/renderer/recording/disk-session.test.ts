@@ -151,4 +151,27 @@ describe('disk recordings', () => {
     expect(videoSeconds(r.result.path)).toBeGreaterThan(1.5);
     await page.close();
   });
+  it('a taken part name fails the recording without numbering it, and the first part is kept', LONG_RUN, async () => {
+    const page = await rh.page();
+    const started = await page.evaluate(async () => {
+      const g = globalThis as any;
+      g.taken = g.makeEngine({ videoBitrate: 4, audioBitrate: 128, splitMinutes: 3 / 60 });
+      return g.taken.engine.start({ prefix: 'Dolu' });
+    });
+    const blocker = started.path.replace(/\.mp4$/, '_parca2.mp4');
+    fs.writeFileSync(blocker, 'başka bir dosya');
+    const r = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const { engine, seen } = g.taken;
+      while (!engine.session.error) await g.sleep(50);
+      return { result: await engine.stop(), seen };
+    });
+    expect(r.seen.errors).toHaveLength(1);
+    expect(r.seen.errors[0]).toMatch(/EEXIST/);
+    expect(r.result.paths).toEqual([started.path]);
+    expectPlayable(started.path);
+    expect(fs.readFileSync(blocker, 'utf8')).toBe('başka bir dosya');
+    expect(fs.readdirSync(path.dirname(started.path)).filter((f) => f.startsWith(path.basename(started.path, '.mp4')))).toHaveLength(2);
+    await page.close();
+  });
 });

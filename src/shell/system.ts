@@ -44,7 +44,7 @@ export function parseProcStat(text: string): ProcStat | null {
 
 /** Process figures from /proc, with the CPU time of the previous call kept for the percentage. */
 /** Processes read between two turns of the event loop. */
-const PROC_BATCH = 64;
+const PROC_BATCH = 32;
 
 export class ProcessFigures {
   private _prev: { at: number; ticks: Map<number, number> } | null = null;

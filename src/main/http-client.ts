@@ -154,6 +154,9 @@ export class HttpClient {
       guard.end();
       throw err;
     }
+    // The reader may start later: an abort before then is kept in the stream for its first read,
+    // never thrown at the process as an unheard error event.
+    res.on('error', () => {});
     const onAbort = () => res.destroy(guard.error ?? new HttpError('cancelled', MSG_CANCELLED));
     if (guard.error) onAbort();
     else guard.signal.addEventListener('abort', onAbort, { once: true });
@@ -248,7 +251,7 @@ export class HttpClient {
         guard.signal.removeEventListener('abort', onAbort);
         resolve(res);
       });
-      req.once('error', (err) => {
+      req.on('error', (err) => {
         guard.signal.removeEventListener('abort', onAbort);
         reject(guard.error ?? asHttpError(err));
       });

@@ -99,3 +99,16 @@ describe('HttpClient', () => {
     await expect(pending).rejects.toThrow(MSG_CANCELLED);
   });
 });
+
+describe('HttpClient streams', () => {
+  it('keeps a cancel that comes before the first read for that read', async () => {
+    const ctrl = new AbortController();
+    const r = await client.stream(`${peer.origin}/stall-body`, { signal: ctrl.signal });
+    ctrl.abort();
+    await new Promise((res) => setTimeout(res, 20));
+    const read = async () => {
+      for await (const _ of r.body) void _;
+    };
+    await expect(read()).rejects.toThrow(MSG_CANCELLED);
+  });
+});

@@ -43,12 +43,13 @@ export function parseCube(text: string): Lut {
       continue;
     }
     if (fields.length < 3) continue;
-    const nums = fields.map(Number);
-    if (!nums.every(Number.isFinite)) continue;
+    let allNumbers = true;
+    for (const f of fields) if (!Number.isFinite(Number(f))) allNumbers = false;
+    if (!allNumbers) continue;
     // Equal corners would divide by zero.
-    if (lo.some((l, i) => hi[i] === l)) throw new Error('LUT okunamadı (DOMAIN aralığı boş)');
+    if (lo[0] === hi[0] || lo[1] === hi[1] || lo[2] === hi[2]) throw new Error('LUT okunamadı (DOMAIN aralığı boş)');
     triples++;
-    if (triples <= MAX_TRIPLES) for (let c = 0; c < 3; c++) values.push((nums[c] - lo[c]) / (hi[c] - lo[c]));
+    if (triples <= MAX_TRIPLES) for (let c = 0; c < 3; c++) values.push((Number(fields[c]) - lo[c]) / (hi[c] - lo[c]));
   }
   if (size === 0 || triples !== size ** 3) throw new Error(`LUT okunamadı (boyut ${size}, ${triples} değer)`);
   if (size > LUT_MAX_SIZE) throw new Error('LUT çok büyük');

@@ -70,7 +70,7 @@ export interface AudioScanResult {
 }
 
 /** What the scan needs of an audio graph. */
-export type ScanAudioContext = Pick<AudioContext, 'createMediaStreamSource' | 'createAnalyser' | 'close'>;
+export type ScanAudioContext = Pick<AudioContext, 'createMediaStreamSource' | 'createAnalyser' | 'close'> & { resume?(): Promise<void> };
 
 const SCAN_WINDOW_SAMPLES = 2048;
 const SCAN_READ_EVERY_MS = 60;

@@ -346,6 +346,12 @@ export class Rovazez extends Emitter<RovazezEvents> {
   async scanAudio(windowMs = SCAN_WINDOW_MS): Promise<AudioScanResult[]> {
     const devices = await this.refreshDevices();
     const ctx = this._createAudioContext();
+    try {
+      // A graph made without a user gesture may start suspended, and would read silence.
+      await ctx.resume?.();
+    } catch {
+      // Measure anyway; a suspended graph reads zeros, never a failure.
+    }
     const rows = await Promise.all(
       devices.audios.map((d) => {
         const inUse = d.deviceId === this.info.audioDeviceId;

@@ -133,8 +133,31 @@ describe('the main window on a 1080p30 card', () => {
     expect(await visibleDock(page)).toEqual(['record', 'clip', 'mute', 'volume', 'platin', 'quick', 'settings']);
     await page.evaluate(() => [...document.querySelectorAll('#scBody button')].find((b) => b.textContent === 'Varsayılan görünüm')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
     expect(await visibleDock(page)).toEqual([...DEFAULT_DOCK]);
+    await page.select('#scBody .row select', 'record');
+    expect(await page.$eval('#dQuickPreset', (b) => [b.dataset.tip, b.getAttribute('aria-label')])).toEqual(['Favori ayar: Kaydet', 'Favori ayar: Kaydet']);
     await page.click('#scClose');
     expect(await shown(page, '#settings')).toBe(false);
+  });
+
+  it('keeps a hidden record button while a recording runs and puts foreign buttons in a last group', async () => {
+    await page.evaluate(() => __zelto.store.set('ui.dockHidden', ['record']));
+    expect(await visibleDock(page)).not.toContain('record');
+    await page.evaluate(() => {
+      __zelto.commands.isRecording = () => true;
+      const b = document.createElement('button');
+      b.className = 'dock-btn';
+      b.id = 'eklentiDugmesi';
+      document.getElementById('dock')!.prepend(b);
+      __zelto.toolbar.render();
+    });
+    const groups = await visibleDock(page);
+    expect(groups).toContain('record');
+    expect(await page.$eval('#dock .dock-group:last-child', (g) => [g.classList.contains('foreign'), g.firstElementChild!.id])).toEqual([true, 'eklentiDugmesi']);
+    await page.evaluate(() => {
+      __zelto.commands.isRecording = () => false;
+      __zelto.store.set('ui.dockHidden', []);
+    });
+    expect(await visibleDock(page)).toContain('record');
   });
 
   it('logs one line per page error: uncaught errors through the console capture, rejections by the page', async () => {

@@ -14,7 +14,7 @@ export interface SavedFile {
 
 /** `<prefix>_<stamp>.<ext>` with its clip bytes; a failed write leaves no file behind. */
 export async function saveClipFile(files: RecFiles, clip: ClipResult, prefix: string): Promise<SavedFile> {
-  const { id, path } = await files.open({ ext: clip.ext, prefix });
+  const { id } = await files.open({ ext: clip.ext, prefix });
   try {
     for (let at = 0; at < clip.data.byteLength; at += CLIP_CHUNK_BYTES) {
       await files.write(id, at, clip.data.subarray(at, Math.min(at + CLIP_CHUNK_BYTES, clip.data.byteLength)));

@@ -104,7 +104,8 @@ export class DiskRecorder implements Disposable {
   private _userStop = false;
   private _stopped: Promise<void> = Promise.resolve();
   private _finish: Promise<RecordingResult> | null = null;
-  private _result: RecordingResult | null = null;
+  /** The last recording's result. */
+  result: RecordingResult | null = null;
 
   constructor(private readonly files: RecFiles, private readonly clock: PageClock = PAGE_CLOCK) {}
 
@@ -128,7 +129,7 @@ export class DiskRecorder implements Disposable {
     this.error = null;
     this._userStop = false;
     this._finish = null;
-    this._result = null;
+    this.result = null;
     this._chain = Promise.resolve();
     this.format = format;
     this._rec = rec;
@@ -204,7 +205,7 @@ export class DiskRecorder implements Disposable {
         duration: (this.clock.now() - this._startMs) / 1000,
         unexpected,
       };
-      this._result = result;
+      this.result = result;
       if (unexpected) this.events.emit('ended', result);
       return result;
     })();

@@ -134,7 +134,7 @@ describe('the main window on a 1080p30 card', () => {
     await page.evaluate(() => [...document.querySelectorAll('#scBody button')].find((b) => b.textContent === 'Varsayılan görünüm')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
     expect(await visibleDock(page)).toEqual([...DEFAULT_DOCK]);
     await page.select('#scBody .row select', 'record');
-    expect(await page.$eval('#dQuickPreset', (b) => [b.dataset.tip, b.getAttribute('aria-label')])).toEqual(['Favori ayar: Kaydet', 'Favori ayar: Kaydet']);
+    expect(await page.$eval('#dQuickPreset', (b) => [(b as HTMLElement).dataset.tip, b.getAttribute('aria-label')])).toEqual(['Favori ayar: Kaydet', 'Favori ayar: Kaydet']);
     await page.click('#scClose');
     expect(await shown(page, '#settings')).toBe(false);
   });

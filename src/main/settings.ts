@@ -318,7 +318,8 @@ export class Settings {
     for (const key of OUTPUT_FOLDER_SETTINGS) {
       const [group, name] = key.split('.') as [keyof SettingsDoc, string];
       const next = (candidate[group] as Record<string, unknown>)[name];
-      if (next === (this.data[group] as Record<string, unknown>)[name]) continue;
+      // Unchanged, or back to the default (which no page chose): nothing to refuse.
+      if (next === (this.data[group] as Record<string, unknown>)[name] || next === (this.defaults[group] as Record<string, unknown>)[name]) continue;
       const refusal = folderRefusal(next, this._dir);
       if (refusal) throw new Error(refusal);
     }

@@ -274,6 +274,21 @@ describe('output folders', () => {
   });
 });
 
+describe('output folders and their defaults', () => {
+  it('a reset brings the default folders back without a refusal', () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-out-'));
+    try {
+      const s = rig.open();
+      s.set({ record: { dir: outside }, screenshot: { dir: outside } });
+      // The rig's default folders lie inside its user-data folder; a default is no user choice.
+      const reset = s.resetAll();
+      expect([reset.record.dir, reset.screenshot.dir]).toEqual([defaults().record.dir, defaults().screenshot.dir]);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
 function mkdir(dir: string): string {
   fs.mkdirSync(dir, { recursive: true });
   return dir;

@@ -14,6 +14,8 @@ export interface StoreMeta {
   cli: Record<string, unknown>;
   safe: boolean;
   crash: unknown;
+  /** Set when the host found the key vault damaged and started an empty one (to tell the player). */
+  vaultNotice: string | null;
 }
 
 /** What the mirror needs of the page bridge. */
@@ -67,7 +69,7 @@ function errorMessage(err: unknown): string {
 }
 
 function defaultMeta(): StoreMeta {
-  return { test: false, platform: 'win32', version: '1.0.0', cli: {}, safe: false, crash: null };
+  return { test: false, platform: 'win32', version: '1.0.0', cli: {}, safe: false, crash: null, vaultNotice: null };
 }
 
 function defaultBridge(): SettingsBridge {
@@ -111,6 +113,7 @@ export class SettingsStore {
       cli: isRecord(reply.cli) ? reply.cli : {},
       safe: Boolean(reply.safe),
       crash: reply.crash ?? null,
+      vaultNotice: typeof reply.vaultNotice === 'string' ? reply.vaultNotice : null,
     };
     return this.all();
   }

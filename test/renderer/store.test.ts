@@ -86,7 +86,7 @@ afterEach(() => rig.dispose());
 describe('settings mirror', () => {
   it('loads the document and the start-up facts, filling what the host left out', () => {
     expect(store.get('audio.volume')).toBe(1);
-    expect(store.meta).toEqual({ test: true, platform: 'linux', version: '2.0.0', cli: {}, safe: true, crash: null });
+    expect(store.meta).toEqual({ test: true, platform: 'linux', version: '2.0.0', cli: {}, safe: true, crash: null, vaultNotice: null });
   });
 
   it('tells listeners at once and takes a clamped value back after the answer', async () => {

@@ -67,7 +67,7 @@ describe('settings bridge family', () => {
   it('getSettings answers the whole document with the keys and the start-up facts', async () => {
     const reply = await call<SettingsReply>('getSettings');
     expect(reply.settings.translate.deeplKey).toBe(KEY);
-    expect(reply).toMatchObject({ test: true, platform: 'linux', version: '1.2.3', cli: { safe: false }, safe: false, crash: null });
+    expect(reply).toMatchObject({ test: true, platform: 'linux', version: '1.2.3', cli: { safe: false }, safe: false, crash: null, vaultNotice: null });
   });
 
   it('after a restore refuses every settings write until the restart, and still reads', async () => {

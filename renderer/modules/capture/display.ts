@@ -9,7 +9,7 @@
 import { parseCube, type Lut } from './cube.js';
 import { Emitter } from './emitter.js';
 import { createProcessor, GLPipe, type FrameProcessor } from './gl-pipe.js';
-import { IDENTITY, hasLutPath, needsProcessing, paramsFromSettings, type PictureParams, type VideoSettings } from './picture-params.js';
+import { hasLutPath, needsProcessing, paramsFromSettings, type PictureParams, type VideoSettings } from './picture-params.js';
 import { pageClock, type Clock } from './page-clock.js';
 
 export interface Box {
@@ -74,11 +74,6 @@ export const VIDEO_PROFILES: readonly VideoProfile[] = Object.freeze([
   { id: 'sharp', label: 'Keskin', description: 'Kartın yumuşattığı detayı toparlar', params: { sharpen: 0.55, contrast: 1.03 }, colors: ['#0ea5e9', '#e2e8f0'] },
   { id: 'fade', label: 'Soluk renk düzeltme', description: 'Gri/soluk görüntüye kontrast', params: { contrast: 1.18, saturation: 1.3, gamma: 0.95 }, colors: ['#a3a3a3', '#4f8cff'] },
 ] satisfies VideoProfile[]);
-
-/** The full parameter set a profile writes: neutral, overwritten by the profile's. */
-export function profileParams(p: VideoProfile): PictureParams {
-  return { ...IDENTITY, ...p.params };
-}
 
 /** At most this many frame copies wait in the delay queue (about 1.5 s at 60 FPS). */
 export const DELAY_QUEUE_MAX = 90;

@@ -3,7 +3,7 @@ import type { Clock } from '../../../src/main/clock.js';
 import { isBlankFrame, BlankSignalDetector } from '../../../renderer/modules/capture/blank-signal.js';
 import { parseCube } from '../../../renderer/modules/capture/cube.js';
 import { Display, type ViewGeometryLike } from '../../../renderer/modules/capture/display.js';
-import { createProcessor, GLPipe } from '../../../renderer/modules/capture/gl-pipe.js';
+import { GLPipe } from '../../../renderer/modules/capture/gl-pipe.js';
 import { platformMedia, type MediaLayer } from '../../../renderer/modules/capture/media-layer.js';
 import { pageClock } from '../../../renderer/modules/capture/page-clock.js';
 import { makeGraphCanvas, PerfMonitor } from '../../../renderer/modules/capture/perf-monitor.js';
@@ -119,7 +119,6 @@ const cap = {
   makeGraphCanvas,
   BlankSignalDetector,
   isBlankFrame,
-  createProcessor,
   parseCube,
   paramsFromSettings,
   TestLayout,

@@ -73,7 +73,9 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): Disposable 
       const id = await openIn(dir, file, sender);
       return { id, path: file, base: path.basename(file, `.${ext}`) };
     }
-    const base = `${cleanName(o.prefix, 'Zelto')}_${stamp(now())}`;
+    // A caller's own base name (a merge or an export) stands for the prefix and the time.
+    const given = typeof o.base === 'string' && o.base.trim() !== '' ? cleanName(o.base, '') : '';
+    const base = given || `${cleanName(o.prefix, 'Zelto')}_${stamp(now())}`;
     // Exclusive creation, moving on to the next number when a name is taken.
     for (let n = 1; n <= UNIQUE_MAX_TRIES; n++) {
       const file = path.join(dir, n === 1 ? `${base}.${ext}` : `${base}_${n}.${ext}`);

@@ -40,6 +40,9 @@ describe('recording file operations', () => {
     expect(path.basename(a.path)).toBe('Oyun_2026-01-05_18-04-09.mp4');
     expect(path.basename(b.path)).toBe('Oyun_2026-01-05_18-04-09_2.mp4');
     expect(b.base).toBe('Oyun_2026-01-05_18-04-09_2');
+    const own = (await call('rec.open', { ext: 'mp4', base: '../Oyun_Oturum', prefix: 'Yok sayılır' })) as { path: string; base: string };
+    const own2 = (await call('rec.open', { ext: 'mp4', base: 'Oyun_Oturum' })) as { path: string; base: string };
+    expect([own.path, own2.base]).toEqual([path.join(recDir, 'Oyun_Oturum.mp4'), 'Oyun_Oturum_2']);
     const p = (await call('rec.open', { ext: 'mp4', part: 2, base: '../x/Oyun' })) as { path: string };
     expect(p.path).toBe(path.join(recDir, 'xOyun_parca2.mp4'));
     await call('rec.chunk', a.id, Buffer.from('abc'));

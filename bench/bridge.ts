@@ -1,7 +1,9 @@
 /**
  * Bridge speed from a headless Chromium page: the round trip of a small request and
  * page→host throughput of 4 MiB byte chunks, each beside a bare `ws` echo server measured
- * from the same page in the same run.
+ * from the same page in the same run. Bridge and bare alternate round by round, and each
+ * sample times a batch of calls, so the page clock's 100 µs steps do not decide a median.
+ * Targets: round trip ≤ 0.5 ms; throughput ≥ 150 MB/s.
  * Run: node scripts/bench.mjs bench/bridge.ts [roundTrips] [chunks]
  */
 import fs from 'node:fs';
@@ -14,8 +16,12 @@ import { createAccess } from '../main/access.js';
 import { Hub } from '../main/hub.js';
 import { createServer, TOKEN_COOKIE } from '../main/server.js';
 
-const ROUND_TRIPS = Number(process.argv[2] ?? 2000);
-const CHUNKS = Number(process.argv[3] ?? 64);
+const ROUND_TRIPS = Number(process.argv[2] ?? 4000);
+const CHUNKS = Number(process.argv[3] ?? 96);
+/** Round trips timed together as one sample. */
+const BATCH = 50;
+/** Chunks sent per throughput round; rounds alternate between bridge and bare. */
+const ROUND_CHUNKS = 16;
 const CHUNK_BYTES = 4 * 1024 * 1024;
 // Chunks in flight at once, as a recorder writing ahead of its acknowledgements would keep.
 const WINDOW = 4;
@@ -79,11 +85,11 @@ try {
   await page.waitForFunction(() => typeof (globalThis as { zelto?: unknown }).zelto === 'object');
 
   const result = await page.evaluate(
-    async (echoPort: number, n: number, chunks: number, chunkBytes: number, window: number) => {
+    async (echoPort: number, n: number, chunks: number, chunkBytes: number, window: number, batch: number, roundChunks: number) => {
       const z = globalThis.zelto;
       const median = (xs: number[]) => {
         const s = [...xs].sort((a, b) => a - b);
-        return s[Math.floor(s.length / 2)];
+        return s[Math.floor(s.length / 2)]!;
       };
       const ws = new WebSocket(`ws://127.0.0.1:${echoPort}/`);
       ws.binaryType = 'arraybuffer';
@@ -95,57 +101,77 @@ try {
           waiters.push(resolve);
           ws.send(data);
         });
+      const small = JSON.stringify({ t: 'q', id: 1, op: 'appInfo', a: [] });
+      const bridgeCall = () => z.appInfo();
+      const bareCall = () => bareAsk(small);
 
-      async function rtt(call: () => Promise<unknown>) {
-        for (let i = 0; i < 200; i++) await call();
-        const times: number[] = [];
+      // One sample: the mean of `batch` sequential round trips.
+      async function sample(call: () => Promise<unknown>) {
         const t0 = performance.now();
-        for (let i = 0; i < n; i++) {
-          const s = performance.now();
-          await call();
-          times.push(performance.now() - s);
+        for (let i = 0; i < batch; i++) await call();
+        return (performance.now() - t0) / batch;
+      }
+      for (let i = 0; i < 200; i++) {
+        await bridgeCall();
+        await bareCall();
+      }
+      const rttBridge: number[] = [];
+      const rttBare: number[] = [];
+      for (let r = 0; r < n / batch; r++) {
+        if (r % 2) {
+          rttBare.push(await sample(bareCall));
+          rttBridge.push(await sample(bridgeCall));
+        } else {
+          rttBridge.push(await sample(bridgeCall));
+          rttBare.push(await sample(bareCall));
         }
-        return { median: median(times), mean: (performance.now() - t0) / n };
       }
 
-      async function throughput(send: (b: Uint8Array<ArrayBuffer>) => Promise<unknown>) {
-        const chunk = new Uint8Array(chunkBytes).map((_, i) => i & 255);
-        await send(chunk);
-        const t0 = performance.now();
+      const chunk = new Uint8Array(chunkBytes).map((_, i) => i & 255);
+      async function round(send: (b: Uint8Array<ArrayBuffer>) => Promise<unknown>) {
         let next = 0;
+        const t0 = performance.now();
         const lane = async () => {
-          while (next < chunks) {
+          while (next < roundChunks) {
             next++;
             await send(chunk);
           }
         };
         await Promise.all(Array.from({ length: window }, lane));
-        const s = (performance.now() - t0) / 1000;
-        return (chunks * chunkBytes) / s / 1e6;
+        return (roundChunks * chunkBytes) / ((performance.now() - t0) / 1000) / 1e6;
       }
-
-      const small = JSON.stringify({ t: 'q', id: 1, op: 'appInfo', a: [] });
-      return {
-        bridgeRtt: await rtt(() => z.appInfo()),
-        bareRtt: await rtt(() => bareAsk(small)),
-        bridgeMBps: await throughput((b) => z.rec.chunk(1, b)),
-        bareMBps: await throughput((b) => bareAsk(b)),
-      };
+      const bridgeSend = (b: Uint8Array<ArrayBuffer>) => z.rec.chunk(1, b);
+      await bridgeSend(chunk);
+      await bareAsk(chunk);
+      const mbBridge: number[] = [];
+      const mbBare: number[] = [];
+      for (let r = 0; r < chunks / roundChunks; r++) {
+        if (r % 2) {
+          mbBare.push(await round(bareAsk));
+          mbBridge.push(await round(bridgeSend));
+        } else {
+          mbBridge.push(await round(bridgeSend));
+          mbBare.push(await round(bareAsk));
+        }
+      }
+      return { bridgeRtt: median(rttBridge), bareRtt: median(rttBare), bridgeMBps: median(mbBridge), bareMBps: median(mbBare) };
     },
     echoPort,
     ROUND_TRIPS,
     CHUNKS,
     CHUNK_BYTES,
     WINDOW,
+    BATCH,
+    ROUND_CHUNKS,
   );
 
   const ms = (x: number) => `${x.toFixed(3)} ms`;
-  console.log(`round trip, small request (${ROUND_TRIPS} sequential, page timer resolution applies to the median)`);
-  console.log(`  bridge  median ${ms(result.bridgeRtt.median)}  mean ${ms(result.bridgeRtt.mean)}   target ≤ ${TARGET_RTT_MS} ms`);
-  console.log(`  bare ws median ${ms(result.bareRtt.median)}  mean ${ms(result.bareRtt.mean)}`);
-  console.log(`page→host throughput, ${CHUNKS} × 4 MiB, ${WINDOW} in flight`);
-  console.log(`  bridge  ${result.bridgeMBps.toFixed(0)} MB/s   target ≥ ${TARGET_MBPS} MB/s`);
-  console.log(`  bare ws ${result.bareMBps.toFixed(0)} MB/s`);
+  const rttOk = result.bridgeRtt <= TARGET_RTT_MS;
+  const mbOk = result.bridgeMBps >= TARGET_MBPS;
+  console.log(`round trip, small request: median of ${ROUND_TRIPS / BATCH} samples of ${BATCH} sequential calls, bridge and bare alternating`);
+  console.log(`  bridge  ${ms(result.bridgeRtt)}   bare ws ${ms(result.bareRtt)}   ratio ${(result.bridgeRtt / result.bareRtt).toFixed(2)}×   target ≤ ${TARGET_RTT_MS} ms: ${rttOk ? 'met' : 'MISSED'}`);
+  console.log(`page→host throughput: median of ${CHUNKS / ROUND_CHUNKS / 1} rounds of ${ROUND_CHUNKS} × 4 MiB, ${WINDOW} in flight, alternating`);
+  console.log(`  bridge  ${result.bridgeMBps.toFixed(0)} MB/s   bare ws ${result.bareMBps.toFixed(0)} MB/s   ratio ${(result.bridgeMBps / result.bareMBps).toFixed(2)}×   target ≥ ${TARGET_MBPS} MB/s: ${mbOk ? 'met' : 'MISSED'}`);
   console.log(`  host received ${(received / 1e6).toFixed(0)} MB through the bridge`);
 } finally {
   await browser.close();

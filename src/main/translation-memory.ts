@@ -88,9 +88,11 @@ export interface TranslationMemoryOptions {
 type Entries = Map<string, MemoryEntry>;
 
 /** Lines parsed before the loop gets a turn while a memory loads in the background. */
-const LOAD_SLICE_LINES = 4000;
+const LOAD_SLICE_LINES = 1000;
+/** Bytes read at a time while a memory loads in the background. */
+const LOAD_CHUNK_BYTES = 256 * 1024;
 /** Entries serialised per write while the file is written anew, so no write holds the loop long. */
-const WRITE_CHUNK_ENTRIES = 2000;
+const WRITE_CHUNK_ENTRIES = 1000;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -317,9 +319,10 @@ export class TranslationMemory {
     }
     const state: LoadState = { entries: new Map(), skipped: 0, at: 0 };
     this._parse(text, state, Infinity);
-    this._loadDone(state, text, size);
+    this._loadDone(state, text === '' || text.endsWith('\n'), size);
   }
 
+  /** The same read as a stream: no whole-file decode, and the loop gets a turn every slice of lines. */
   private async _loadInSlices(): Promise<void> {
     let size: number;
     try {
@@ -329,18 +332,31 @@ export class TranslationMemory {
       return;
     }
     if (size > MAX_FILE_BYTES) return this._failLoad(new Error(MSG_FILE_TOO_BIG_LOAD));
-    let text: string;
+    const state: LoadState = { entries: new Map(), skipped: 0, at: 0 };
+    let rest = '';
+    let last = '';
     try {
-      text = await fs.promises.readFile(this.file, 'utf8');
+      for await (const chunk of fs.createReadStream(this.file, { encoding: 'utf8', highWaterMark: LOAD_CHUNK_BYTES })) {
+        const text = rest + (chunk as string);
+        const cut = text.lastIndexOf('\n') + 1;
+        rest = text.slice(cut);
+        if (text) last = text[text.length - 1]!;
+        const lines = text.slice(0, cut);
+        state.at = 0;
+        while (state.at < lines.length) {
+          this._parse(lines, state, LOAD_SLICE_LINES);
+          if (state.at < lines.length) await nextTurn();
+        }
+        await nextTurn();
+      }
     } catch (err) {
       return this._failLoad(err);
     }
-    const state: LoadState = { entries: new Map(), skipped: 0, at: 0 };
-    while (state.at < text.length) {
-      this._parse(text, state, LOAD_SLICE_LINES);
-      if (state.at < text.length) await nextTurn();
+    if (rest) {
+      state.at = 0;
+      this._parse(rest, state, Infinity);
     }
-    this._loadDone(state, text, size);
+    this._loadDone(state, last === '' || last === '\n', size);
   }
 
   /** Parses up to `maxLines` lines from `state.at`. */
@@ -370,11 +386,11 @@ export class TranslationMemory {
     }
   }
 
-  private _loadDone(state: LoadState, text: string, size: number): void {
+  private _loadDone(state: LoadState, endsWithBreak: boolean, size: number): void {
     this._entries = state.entries;
     this._skippedAtLoad = state.skipped;
     this._bytes = size;
-    this._endsWithBreak = text === '' || text.endsWith('\n');
+    this._endsWithBreak = endsWithBreak;
     if (state.skipped > 0) {
       this._log?.warn(LOG_SOURCE, `${state.skipped} satır okunamadı veya kayıt sınırını aştı; ilk değişiklikten önce dosyanın yedeği alınacak`, { file: this.file });
     }

@@ -43,6 +43,7 @@ describe('translateWithMemory', () => {
     const r = await translateWithMemory(tr, later, { text: 'Stored line number 8999 here', from: 'en', to: 'tr' });
     expect(r).toMatchObject({ text: 'Satır 8999', engine: 'hafıza' });
     expect(tr.seen).toEqual([]);
+    expect(later.size).toBe(9000);
   });
 
   it('sends only the lines the memory lacks and puts the memory’s text back in its place', async () => {

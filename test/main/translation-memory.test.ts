@@ -139,6 +139,13 @@ describe('add and remove', () => {
     expect(new TranslationMemory(file).export('jsonl')).toBe(m.export('jsonl'));
   });
 
+  it.each(['now', 'later'] as const)('loads a file without a final line break (%s) and appends on a line of its own', async (load) => {
+    fs.writeFileSync(file, JSON.stringify({ src: 'Hand edited', dst: 'Elle düzenlendi' }));
+    const m = new TranslationMemory(file, { load });
+    await m.add({ src: 'Added later', dst: 'Sonra eklendi' });
+    expect(new TranslationMemory(file).export('jsonl').split('\n').filter(Boolean).map((l) => JSON.parse(l).src)).toEqual(['Hand edited', 'Added later']);
+  });
+
   it('removes by key fields only; an absent or invalid pair answers false; an empty memory is one line feed', async () => {
     const m = new TranslationMemory(file);
     await m.add({ src: 'Open the door', dst: 'Kapıyı aç' });

@@ -91,8 +91,12 @@ type Entries = Map<string, MemoryEntry>;
 const LOAD_SLICE_LINES = 1000;
 /** Bytes read at a time while a memory loads in the background. */
 const LOAD_CHUNK_BYTES = 256 * 1024;
-/** Entries serialised per write while the file is written anew, so no write holds the loop long. */
-const WRITE_CHUNK_ENTRIES = 1000;
+/**
+ * While the file is written anew, entries are serialised for at most this long before the
+ * bytes go out and the loop gets a turn (checked every `WRITE_CHECK_ENTRIES` entries).
+ */
+const WRITE_SLICE_MS = 6;
+const WRITE_CHECK_ENTRIES = 200;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -432,19 +436,18 @@ export class TranslationMemory {
     let bytes = 0;
     let count = 0;
     let chunk = lead;
-    let inChunk = 0;
+    let sliceStart = performance.now();
     const flush = async () => {
       const buf = Buffer.from(chunk, 'utf8');
       if (startBytes + bytes + buf.length > MAX_FILE_BYTES) throw new Error(MSG_FILE_TOO_BIG_WRITE);
       await fh.write(buf);
       bytes += buf.length;
       chunk = '';
-      inChunk = 0;
+      sliceStart = performance.now();
     };
     for (const e of entries) {
       chunk += entryLine(e) + '\n';
-      count++;
-      if (++inChunk === WRITE_CHUNK_ENTRIES) await flush();
+      if (++count % WRITE_CHECK_ENTRIES === 0 && performance.now() - sliceStart >= WRITE_SLICE_MS) await flush();
     }
     if (chunk) await flush();
     return { bytes, count };

@@ -115,17 +115,17 @@ try {
         await bridgeCall();
         await bareCall();
       }
-      const rttBridge: number[] = [];
-      const rttBare: number[] = [];
-      for (let r = 0; r < n / batch; r++) {
-        if (r % 2) {
-          rttBare.push(await sample(bareCall));
-          rttBridge.push(await sample(bridgeCall));
-        } else {
-          rttBridge.push(await sample(bridgeCall));
-          rttBare.push(await sample(bareCall));
+      // Rounds of a then b, b then a, …: both sides meet the same moments of the machine.
+      async function alternating(rounds: number, a: () => Promise<number>, b: () => Promise<number>) {
+        const as: number[] = [];
+        const bs: number[] = [];
+        for (let r = 0; r < rounds; r++) {
+          const pair = r % 2 ? ([[b, bs], [a, as]] as const) : ([[a, as], [b, bs]] as const);
+          for (const [run, out] of pair) out.push(await run());
         }
+        return [median(as), median(bs)];
       }
+      const [bridgeRtt, bareRtt] = await alternating(n / batch, () => sample(bridgeCall), () => sample(bareCall));
 
       const chunk = new Uint8Array(chunkBytes).map((_, i) => i & 255);
       async function round(send: (b: Uint8Array<ArrayBuffer>) => Promise<unknown>) {
@@ -143,18 +143,8 @@ try {
       const bridgeSend = (b: Uint8Array<ArrayBuffer>) => z.rec.chunk(1, b);
       await bridgeSend(chunk);
       await bareAsk(chunk);
-      const mbBridge: number[] = [];
-      const mbBare: number[] = [];
-      for (let r = 0; r < chunks / roundChunks; r++) {
-        if (r % 2) {
-          mbBare.push(await round(bareAsk));
-          mbBridge.push(await round(bridgeSend));
-        } else {
-          mbBridge.push(await round(bridgeSend));
-          mbBare.push(await round(bareAsk));
-        }
-      }
-      return { bridgeRtt: median(rttBridge), bareRtt: median(rttBare), bridgeMBps: median(mbBridge), bareMBps: median(mbBare) };
+      const [bridgeMBps, bareMBps] = await alternating(chunks / roundChunks, () => round(bridgeSend), () => round(bareAsk));
+      return { bridgeRtt, bareRtt, bridgeMBps, bareMBps };
     },
     echoPort,
     ROUND_TRIPS,

@@ -97,7 +97,7 @@ function countLetters(s: string): number {
 function wordsOf(text: string): { word: string; raw: string }[] {
   return (unifyApostrophes(text).match(/\p{L}[\p{L}']*/gu) ?? []).map((raw) => ({
     raw,
-    word: raw.toLowerCase().split("'")[0]!,
+    word: fold(raw).split("'")[0]!,
   }));
 }
 

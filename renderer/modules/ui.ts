@@ -7,7 +7,7 @@
  * `#modalCard`, and `#tooltip`.
  */
 import { HELP } from './help.js';
-import { clamp, h, icon, rangeFill, type Clock } from './util.js';
+import { clamp, h, icon, monotonicPageClock, rangeFill, type Clock } from './util.js';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
@@ -18,18 +18,6 @@ interface KitDeps {
   log: (level: LogLevel, source: string, message: string) => void;
 }
 
-const monotonicClock: Clock = {
-  now: () => performance.now(),
-  setTimeout(fn, ms) {
-    const t = globalThis.setTimeout(fn, ms);
-    return { dispose: () => globalThis.clearTimeout(t) };
-  },
-  setInterval(fn, ms) {
-    const t = globalThis.setInterval(fn, ms);
-    return { dispose: () => globalThis.clearInterval(t) };
-  },
-};
-
 function bridgeLog(level: LogLevel, source: string, message: string): void {
   const z = (globalThis as { zelto?: { log?: (...a: unknown[]) => void } }).zelto;
   try {
@@ -39,7 +27,7 @@ function bridgeLog(level: LogLevel, source: string, message: string): void {
   }
 }
 
-const deps: KitDeps = { clock: monotonicClock, log: bridgeLog };
+const deps: KitDeps = { clock: monotonicPageClock, log: bridgeLog };
 
 /** Replaces the kit's clock or log writer (tests, and pages with a clock of their own). */
 export function configureKit(next: Partial<KitDeps>): void {

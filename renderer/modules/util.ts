@@ -173,15 +173,23 @@ export function similarity(a: string, b: string): number {
   return 1 - prev[y.length] / Math.max(x.length, y.length);
 }
 
-/** The browser's own timers as a `Clock` (epoch milliseconds). */
-export const realPageClock: Clock = {
-  now: () => Date.now(),
-  setTimeout(fn, ms) {
-    const t = globalThis.setTimeout(fn, ms);
-    return { dispose: () => globalThis.clearTimeout(t) };
-  },
-  setInterval(fn, ms) {
-    const t = globalThis.setInterval(fn, ms);
-    return { dispose: () => globalThis.clearInterval(t) };
-  },
-};
+/** The browser's own timers as a `Clock` reading time from `now`. */
+export function browserClock(now: () => number): Clock {
+  return {
+    now,
+    setTimeout(fn, ms) {
+      const t = globalThis.setTimeout(fn, ms);
+      return { dispose: () => globalThis.clearTimeout(t) };
+    },
+    setInterval(fn, ms) {
+      const t = globalThis.setInterval(fn, ms);
+      return { dispose: () => globalThis.clearInterval(t) };
+    },
+  };
+}
+
+/** The browser's timers on epoch milliseconds. */
+export const realPageClock: Clock = browserClock(() => Date.now());
+
+/** The browser's timers on the monotonic page clock (`performance.now()`). */
+export const monotonicPageClock: Clock = browserClock(() => performance.now());

@@ -4,20 +4,11 @@
  * virtual one.
  */
 import type { Clock } from '../../../src/main/clock.js';
+import { monotonicPageClock } from '../util.js';
 
 export type { Clock, TimerHandle } from '../../../src/main/clock.js';
 
-export const pageClock: Clock = {
-  now: () => performance.now(),
-  setTimeout(fn, ms) {
-    const t = globalThis.setTimeout(fn, ms);
-    return { dispose: () => globalThis.clearTimeout(t) };
-  },
-  setInterval(fn, ms) {
-    const t = globalThis.setInterval(fn, ms);
-    return { dispose: () => globalThis.clearInterval(t) };
-  },
-};
+export const pageClock: Clock = monotonicPageClock;
 
 /** Resolves after ms on the given clock. */
 export function wait(clock: Clock, ms: number): Promise<void> {

@@ -46,12 +46,44 @@ describe('main window and system operations in Chromium', () => {
     expect(load).toMatchObject({ cpuSys: null, gpu: null });
   });
 
-  it('after installing the example, the page loads its module through the plugin route', async () => {
+  it('after installing the example, the page loads its module through the plugin route; its crosshair toggles', async () => {
     const { page } = app;
     expect(await page.evaluate(() => zelto.plugins.installExample())).toBe('nisangah');
     expect(await page.evaluate(() => zelto.plugins.list())).toMatchObject([{ id: 'nisangah', name: 'Nişangâh', main: 'main.js' }]);
     // A string, so the test runner leaves the page's own import alone.
     const kind = await page.evaluate(`import('/zt/plugin/nisangah/main.js').then((m) => typeof m.default)`);
     expect(kind).toBe('function');
+    // Until the page's plugin host exists, a small stand-in hands the module the API it uses.
+    const seen = await page.evaluate(`(async () => {
+      const stage = document.createElement('div');
+      Object.assign(stage.style, { position: 'fixed', left: '0px', top: '0px', width: '800px', height: '450px' });
+      document.body.append(stage);
+      const data = {}, osd = [], buttons = [], keys = [];
+      const api = {
+        overlay() { const l = document.createElement('div'); Object.assign(l.style, { position: 'absolute', inset: '0' }); stage.append(l); return l; },
+        store: { get: (k) => data[k], set: (k, v) => { data[k] = v; } },
+        osd: (o) => osd.push(o),
+        addDockButton: (b) => buttons.push(b),
+        addHotkey: (combo, fn) => keys.push({ combo, fn }),
+      };
+      const dispose = (await import('/zt/plugin/nisangah/main.js')).default(api);
+      const layer = stage.lastElementChild;
+      const shownAtStart = getComputedStyle(layer).display;
+      keys[0].fn();
+      const box = layer.getBoundingClientRect();
+      const on = { display: getComputedStyle(layer).display, box: [box.x, box.y, box.width, box.height], stored: data.on, osd: osd[0] };
+      buttons[0].onClick();
+      const off = { display: getComputedStyle(layer).display, stored: data.on, osd: osd[1] };
+      dispose();
+      return { shownAtStart, on, off, button: [buttons[0].icon, buttons[0].tip], combo: keys[0].combo, removed: !layer.isConnected };
+    })()`);
+    expect(seen).toEqual({
+      shownAtStart: 'none',
+      on: { display: 'block', box: [378, 203, 44, 44], stored: true, osd: { icon: 'target', text: 'Nişangâh açık', ms: 900 } },
+      off: { display: 'none', stored: false, osd: { icon: 'target', text: 'Nişangâh kapalı', ms: 900 } },
+      button: ['target', 'Nişangâh (Alt+C)'],
+      combo: 'Alt+C',
+      removed: true,
+    });
   });
 });

@@ -381,7 +381,8 @@ export class Host {
       this._windows.delete(port);
       this._processWatch?.dispose();
       server.revoke('main');
-      if (reason === 'browser-exited' && isCrash(exit)) this._noteBrowserLost(exit);
+      // A browser that goes while the host quits (a signal to the whole group) is no crash.
+      if (reason === 'browser-exited' && isCrash(exit) && !this.quitting) this._noteBrowserLost(exit);
       win.markClosed();
     });
     this._processWatch = watchProcesses({

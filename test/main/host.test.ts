@@ -211,6 +211,20 @@ describe('Host', () => {
       if (crash) expect(marker().lastError).toMatchObject({ src: 'main' });
     });
 
+    it('a browser killed while the host quits ends the run cleanly', async () => {
+      // The hang-up reaches the browser too: it is gone before the host's close gets to it.
+      class HungUpWindow extends FakeWindow {
+        override async close(): Promise<void> {
+          this.browserExits({ code: null, signal: 'SIGHUP' });
+        }
+      }
+      const { host, exits } = await started(undefined, (o) => new HungUpWindow(o));
+      await host.quit();
+      expect(exits).toEqual([0]);
+      expect(marker().running).toBe(false);
+      expect(logText()).toMatch(/Düzgün kapandı\n$/);
+    });
+
     it('a GPU process replaced by the engine is logged and noted once per loss', async () => {
       const clock = new VirtualClock();
       const { host, win } = await started(undefined, undefined, undefined, clock);

@@ -267,18 +267,30 @@ describe('the picture output', () => {
       const d = (globalThis as unknown as G).display;
       await d.setSettings({ params: {} });
       d.setDelay(200);
-      while (d.drawn < 10) await new Promise((res) => setTimeout(res, 10));
-      const now = performance.now();
-      const ages = d.queue.map((q) => now - q.t);
+      // Note when each copy was queued, and how old it is when it is drawn.
+      const queuedAt = new Map<VideoFrame, number>();
+      const push = d.queue.push.bind(d.queue);
+      d.queue.push = (...items) => {
+        for (const q of items) queuedAt.set(q.frame, q.t);
+        return push(...items);
+      };
+      const pipe = d.pipe!;
+      const upload = pipe.upload.bind(pipe);
+      const ages: number[] = [];
+      pipe.upload = (f) => {
+        if (queuedAt.has(f as VideoFrame)) ages.push(performance.now() - queuedAt.get(f as VideoFrame)!);
+        upload(f);
+      };
+      while (ages.length < 8) await new Promise((res) => setTimeout(res, 10));
       const queued = d.queue.length;
       const active = d.active;
       d.setDelay(0);
-      return { errors: (globalThis as unknown as G).events.filter((e) => e.startsWith('error')), active, queued, youngest: Math.min(...ages), oldest: Math.max(...ages), after: d.queue.length, activeAfter: d.active };
+      return { errors: (globalThis as unknown as G).events.filter((e) => e.startsWith('error')), active, queued, youngestDrawn: Math.min(...ages), after: d.queue.length, activeAfter: d.active };
     });
     expect(r.errors).toEqual([]);
     expect(r.active).toBe(true);
     expect(r.queued).toBeGreaterThan(0);
-    expect(r.oldest).toBeLessThanOrEqual(200 + 50);
+    expect(r.youngestDrawn).toBeGreaterThanOrEqual(200);
     expect(r).toMatchObject({ after: 0, activeAfter: false });
   });
 

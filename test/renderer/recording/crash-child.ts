@@ -2,11 +2,17 @@
  * A stand-alone host for the crash tests: loopback server, the real recording file family and
  * a recording page in headless Chromium. Prints one JSON line per event on stdout: `started`
  * (the file, the browser's pid), then `closed` when the host closed the page's files itself.
- * Run by the test in its own process group so a kill -9 takes it down whole.
+ * Run by the test in its own process group so a kill -9 takes it down whole; it ends by itself
+ * when the test process goes (its stdin closes).
  */
 import { startRecordingHarness } from './recording-page.js';
 
 const rh = await startRecordingHarness();
+// The test holds our stdin: when it goes away for any reason, so do we, browser included.
+process.stdin.on('close', () => void rh.close().finally(() => process.exit(0)));
+process.stdin.resume();
+// Nobody may be listening any more while we close.
+process.stdout.on('error', () => {});
 const say = (o: unknown) => process.stdout.write(`${JSON.stringify(o)}\n`);
 rh.h.fx.hub.events.on('disconnected', () => {
   const wait = setInterval(() => {

@@ -30,7 +30,7 @@ interface Child {
 const children: ChildProcess[] = [];
 
 function startChild(): Child {
-  const proc = spawn(process.execPath, [CHILD], { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+  const proc = spawn(process.execPath, [CHILD], { cwd: ROOT, detached: true, stdio: ['pipe', 'pipe', 'inherit'] });
   children.push(proc);
   const seen: Record<string, unknown>[] = [];
   const waiters: { event: string; resolve: (v: Record<string, unknown>) => void }[] = [];

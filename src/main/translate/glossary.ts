@@ -52,6 +52,8 @@ export interface ProtectOptions {
    * case the sentence-casing gave it.
    */
   caps?: boolean;
+  /** Source base code: Turkish and Azerbaijani capitals follow their own rules (i → İ). */
+  from?: string;
 }
 
 /** The spans of `text` where the term stands as a whole word, compared in folded form. */
@@ -70,10 +72,11 @@ function wholeWordSpans(text: string, term: string): Array<[number, number]> {
   return spans;
 }
 
-function keptSpelling(entry: GlossaryEntry, found: string, caps: boolean): string {
-  if (!caps) return found;
+function keptSpelling(entry: GlossaryEntry, found: string, options: ProtectOptions): string {
+  if (!options.caps) return found;
   const own = entry.src.trim();
-  return own !== own.toLowerCase() ? own : found.toLocaleUpperCase('tr');
+  if (own !== own.toLowerCase()) return own;
+  return options.from === 'tr' || options.from === 'az' ? found.toLocaleUpperCase('tr') : found.toUpperCase();
 }
 
 /**
@@ -91,7 +94,7 @@ export function protect(text: string, entries: readonly GlossaryEntry[], options
     const first = out.slice(spans[0]![0], spans[0]![1]);
     for (let k = spans.length - 1; k >= 0; k--) out = out.slice(0, spans[k]![0]) + token + out.slice(spans[k]![1]);
     const dst = typeof entry.dst === 'string' ? entry.dst.trim() : '';
-    map.set(token.toLowerCase(), entry.keep || !dst ? keptSpelling(entry, first, options.caps === true) : dst);
+    map.set(token.toLowerCase(), entry.keep || !dst ? keptSpelling(entry, first, options) : dst);
   });
   return { text: out, map };
 }

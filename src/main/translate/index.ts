@@ -345,7 +345,8 @@ export class Translator {
     const ctx = this.engineContext(signal);
     let answers: RunAnswer;
     if (WEB.has(engine)) {
-      const guarded = bodies.map((b, i) => protect(b, glossaryFor(b, req), { caps: caps[i] === true }));
+      const from = baseCode(req.from, 'en');
+      const guarded = bodies.map((b, i) => protect(b, glossaryFor(b, req), { caps: caps[i] === true, from }));
       const got = await call(
         guarded.map((g) => g.text),
         req,

@@ -232,6 +232,9 @@ describe('glossary placeholders', () => {
     // [line, glossary term, what the engine answers, result]
     ['TELL ATREUS TO WAIT HERE.', { src: 'Atreus', keep: true }, "Zqxaa'ya burada beklemesini söyle.", "Atreus'a burada beklemesini söyle."],
     ['TELL ATREUS TO WAIT HERE.', { src: 'atreus', keep: true }, "Zqxaa'ya burada beklemesini söyle.", "ATREUS'a burada beklemesini söyle."],
+    ['TELL KRATOS TO WAIT HERE.', { src: 'kratos', keep: true }, "Zqxaa'ya burada beklemesini söyle.", "KRATOS'a burada beklemesini söyle."],
+    // English capitals: "kim" is "KIM", not the Turkish "KİM".
+    ['ASK KIM ABOUT THE BOAT.', { src: 'kim', keep: true }, "Zqxaa'ya tekneyi sor.", "KIM'a tekneyi sor."],
     ['Take the road to İSTANBUL now.', { src: 'İstanbul', dst: 'İstanbul' }, "Şimdi Zqxaa'a giden yolu tut.", "Şimdi İstanbul'a giden yolu tut."],
     ['The IŞIK is gone.', { src: 'ışık', dst: 'ışık' }, 'Zqxaa gitti.', 'Işık gitti.'],
   ])('puts the glossary term of %j back in its own spelling', async (text, entry, answer, result) => {

@@ -413,6 +413,9 @@ export class Updater {
       part = `${dest}.${randomBytes(8).toString('hex')}.part`;
       const fh = await fsp.open(part, 'wx', 0o600);
       out = fh.createWriteStream();
+      // Write failures surface through `errored`, the drain wait and `finished` below; a write
+      // still in flight when a cancel destroys the stream must not reach the process.
+      out.on('error', () => {});
       let lastAt: number | null = null;
       let lastBytes = 0;
       let speed = 0;
@@ -421,6 +424,7 @@ export class Updater {
         const buf = chunk as Buffer;
         hash.update(buf);
         received += buf.length;
+        if (out.errored) throw out.errored;
         // Let the writer apply back-pressure before reading on.
         if (!out.write(buf)) await once(out, 'drain');
         const now = this._clock.now();

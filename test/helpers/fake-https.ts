@@ -85,16 +85,21 @@ export const serve = {
   bytes(data: Buffer, o: { chunk?: number; gapMs?: number; length?: boolean; stopAfter?: number } = {}): Route {
     return async (_q, res) => {
       const chunk = o.chunk ?? 64 * 1024;
+      // A client that hangs up mid-file (a cancelled download) makes the next write fail; that
+      // ends the answer, it is no fault of the peer.
+      let gone = false;
+      res.on('error', () => (gone = true));
+      res.on('close', () => (gone = true));
       res.writeHead(200, { 'content-type': 'application/octet-stream', ...(o.length === false ? {} : { 'content-length': String(data.length) }) });
       for (let at = 0; at < data.length; at += chunk) {
-        if (res.destroyed) return;
+        if (gone || res.destroyed) return;
         if (o.stopAfter !== undefined && at >= o.stopAfter) {
           res.destroy();
           return;
         }
         const ok = res.write(data.subarray(at, at + chunk));
         if (o.gapMs) await sleep(o.gapMs);
-        else if (!ok) await new Promise<void>((r) => res.once('drain', r));
+        else if (!ok && !gone) await new Promise<void>((r) => (res.once('drain', r), res.once('close', r)));
       }
       res.end();
     };

@@ -1,7 +1,7 @@
 /**
  * The application as a user starts it, in test mode: the real Host in this process, its main
  * window opened by the real shell in headless Chromium with fake devices, and the puppeteer
- * Browser kept so a test can drive the page. The pages are built into dist/renderer first.
+ * Browser kept so a test can drive the page. Stale pages are built into dist/renderer first.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,12 +17,33 @@ import { openWindow } from '../../src/shell/window.js';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 let built = false;
 
-/** Builds the pages once per test process, so a test never runs against stale ones. */
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : fs.statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+/**
+ * Builds the pages when a source is newer than the built page, once per test process. A build
+ * that `npm test` already made is left alone: other test files may be loading it right now.
+ */
 export function buildPages(): void {
   if (built) return;
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-pages.mjs')], { cwd: ROOT, stdio: 'pipe', encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`Sayfalar derlenemedi: ${r.stderr}`);
   built = true;
+  const out = path.join(ROOT, 'dist', 'renderer', 'index.html');
+  const sources = Math.max(
+    newest(path.join(ROOT, 'renderer')),
+    ...['build-pages.mjs', 'icon-sprite.mjs'].map((f) => fs.statSync(path.join(ROOT, 'scripts', f)).mtimeMs),
+  );
+  if (fs.existsSync(out) && fs.statSync(out).mtimeMs >= sources) return;
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-pages.mjs')], { cwd: ROOT, stdio: 'pipe', encoding: 'utf8' });
+  if (r.status !== 0) {
+    built = false;
+    throw new Error(`Sayfalar derlenemedi: ${r.stderr}`);
+  }
 }
 
 export interface AppOptions {

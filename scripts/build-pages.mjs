@@ -19,6 +19,12 @@ const entries = readdirSync(src, { withFileTypes: true })
 // Page workers live with their modules but are served beside the pages (/app/<name>.js).
 const WORKERS = ['ocr-preprocess-worker'];
 for (const name of WORKERS) entries.push({ in: path.join(src, 'modules', `${name}.ts`), out: name });
+// Audio worklet modules (the files that register a processor) are served under /app/worklets/.
+for (const e of readdirSync(path.join(src, 'worklets'), { withFileTypes: true })) {
+  const file = path.join(src, 'worklets', e.name);
+  if (e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.d.ts') && readFileSync(file, 'utf8').includes('registerProcessor('))
+    entries.push({ in: file, out: `worklets/${e.name.slice(0, -3)}` });
+}
 
 if (entries.length > 0) {
   await build({

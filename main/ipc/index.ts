@@ -20,6 +20,8 @@ import type { HubState } from './hub-state.js';
 import type { AppInfo } from './app.js';
 import { ROOT } from '../paths.js';
 import { registerApp, registerShell } from './app.js';
+import { registerAudio } from './audio.js';
+import { AudioRepair } from '../../src/main/audio-repair.js';
 import { registerPlugins } from './plugins.js';
 import { registerDiskFree, registerShellOps, registerSystem, registerSystemApp, registerSystemPages, type SystemService } from './system.js';
 import { registerBackups } from './backups.js';
@@ -120,7 +122,8 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
   // 8. Shell and zoom.
   if (system) registerShellOps(reg, system);
   registerShell(reg, { mainWindow: () => host.mainWindow(), relaunch: () => host.relaunch() });
-  // 9. Audio repair: later subsystem.
+  // 9. Audio repair.
+  registerAudio(reg, { repair: new AudioRepair() });
   // 10. System pages, the settings file, plugins and documents.
   if (system) registerSystemPages(reg, system);
   registerSettingsFile(reg, settingsDeps);

@@ -28,6 +28,7 @@ const WINDOW = 2048;
 const READ_EVERY_MS = 45;
 const CLIP = 0.995;
 const SILENT = 1e-6;
+const PAIR_ATTEMPTS = 4;
 
 export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: (f: number) => void): Promise<InputAnalysisResult> {
   if (!engine.hasAudio) return { error: NO_CARD_AUDIO };
@@ -36,6 +37,7 @@ export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: 
   const split = ctx.createChannelSplitter(2);
   const an = [ctx.createAnalyser(), ctx.createAnalyser()] as const;
   const buf = [new Float32Array(WINDOW), new Float32Array(WINDOW)] as const;
+  const check = new Float32Array(WINDOW);
   g.channels.game.input.connect(split);
   an.forEach((a, i) => {
     a.fftSize = WINDOW;
@@ -53,8 +55,7 @@ export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: 
   try {
     for (;;) {
       await wait(engine.clock, READ_EVERY_MS);
-      an[0].getFloatTimeDomainData(buf[0]);
-      an[1].getFloatTimeDomainData(buf[1]);
+      readPair(an, buf, check);
       const top = [0, 0];
       for (let i = 0; i < WINDOW; i++) {
         const l = buf[0][i]!;
@@ -101,6 +102,19 @@ export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: 
     channelCount: typeof settings.channelCount === 'number' ? settings.channelCount : null,
     ctxRate: ctx.sampleRate,
   };
+}
+
+/**
+ * Reads both windows of one moment. The audio thread may render a quantum between two reads,
+ * which would shift one side against the other and spoil the correlation: read again then.
+ */
+function readPair(an: readonly [AnalyserNode, AnalyserNode], buf: readonly [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>], check: Float32Array<ArrayBuffer>): void {
+  for (let attempt = 0; attempt < PAIR_ATTEMPTS; attempt++) {
+    an[0].getFloatTimeDomainData(buf[0]);
+    an[1].getFloatTimeDomainData(buf[1]);
+    an[0].getFloatTimeDomainData(check);
+    if (check[0] === buf[0][0] && check[WINDOW - 1] === buf[0][WINDOW - 1] && check[WINDOW >> 1] === buf[0][WINDOW >> 1]) return;
+  }
 }
 
 /** A sine on one side of the headphones: 440 Hz left, 660 Hz right. */

@@ -10,8 +10,8 @@ const FAKE = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.ur
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-/** A folder holding fake pactl and systemctl programs that answer `scenario`. */
-function fakeServer(scenario: Record<string, unknown>) {
+/** A folder holding fake pactl and systemctl programs that answer `scenario`; pactl calls time out after `pactlTimeoutMs`. */
+function fakeServer(scenario: Record<string, unknown>, pactlTimeoutMs = 20_000) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-pactl-'));
   dirs.push(dir);
   for (const tool of ['pactl', 'systemctl']) {
@@ -23,7 +23,7 @@ function fakeServer(scenario: Record<string, unknown>) {
   const sound = new SoundServer({
     pactl: path.join(dir, 'pactl'),
     systemctl: path.join(dir, 'systemctl'),
-    pactlTimeoutMs: 1500,
+    pactlTimeoutMs,
     sleep: async (ms) => void (waits.push(ms), (now += ms)),
     now: () => now,
   });
@@ -103,7 +103,8 @@ describe('the Linux sound server behind the repair service', () => {
     const f = fakeServer(PULSE);
     expect(await f.repair.restartCaptureDevice('Yok böyle', 'Hiç')).toEqual({ ok: false, code: 3, canceled: false, out: "Kartın ses aygıtı Windows'ta bulunamadı." });
     expect(f.calls().some((c) => c[1] === 'set-card-profile')).toBe(false);
-    const hung = fakeServer({ info: { hang: true } });
+    // Only the hung call may run into the time-out; a slow start of the fake under load must not.
+    const hung = fakeServer({ info: { hang: true } }, 1500);
     expect(await hung.repair.diagnose()).toEqual({ ok: false, raw: '', code: -2 });
   });
 

@@ -1,26 +1,17 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
 import { makeWav } from '../../helpers/media-fixtures.js';
+import { bundleWorklets } from '../worklet-bundle.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 let h: ChromiumHarness;
 let page: Page;
 
 beforeAll(async () => {
   h = await startChromium({ devices: 1 });
   // The worklet is served where the pages build puts it.
-  await build({
-    entryPoints: { 'worklets/rnnoise': path.join(ROOT, 'renderer/worklets/rnnoise.ts') },
-    outdir: h.fx.rendererDir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    logLevel: 'warning',
-  });
+  await bundleWorklets(h.fx.rendererDir);
   makeWav(path.join(h.fx.rendererDir, 'stereo.wav'), 'aevalsrc=0.3*sin(2*PI*440*t)|0.3*sin(2*PI*440*t):s=48000', 1);
   makeWav(path.join(h.fx.rendererDir, 'silence.wav'), 'anullsrc=r=48000:cl=stereo', 1);
   page = await h.open('main', 'audio');

@@ -95,3 +95,5 @@ declare global {
   var au: AudioPage;
 }
 Object.assign(globalThis, { au });
+
+export { engine, card, trackLevels, sleep };

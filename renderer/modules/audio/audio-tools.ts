@@ -28,24 +28,34 @@ const WINDOW = 2048;
 const READ_EVERY_MS = 45;
 const CLIP = 0.995;
 const SILENT = 1e-6;
-const PAIR_ATTEMPTS = 4;
 
 export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: (f: number) => void): Promise<InputAnalysisResult> {
   if (!engine.hasAudio) return { error: NO_CARD_AUDIO };
   const g = engine.ensureGraph();
   const { ctx } = g;
   const split = ctx.createChannelSplitter(2);
-  const an = [ctx.createAnalyser(), ctx.createAnalyser()] as const;
-  const buf = [new Float32Array(WINDOW), new Float32Array(WINDOW)] as const;
-  const check = new Float32Array(WINDOW);
+  // Left, right, their sum and their difference, each in its own window. Two analysers are
+  // never read at one instant (the audio thread renders meanwhile), so the cross term comes
+  // from the sum and difference: Σl·r = (Σ(l+r)² − Σ(l−r)²) / 4, with no pairing of windows.
+  const an = [ctx.createAnalyser(), ctx.createAnalyser(), ctx.createAnalyser(), ctx.createAnalyser()] as const;
+  const buf = an.map(() => new Float32Array(WINDOW));
+  const mid = new GainNode(ctx, { channelCount: 1, channelCountMode: 'explicit', channelInterpretation: 'discrete' });
+  const side = new GainNode(ctx, { channelCount: 1, channelCountMode: 'explicit', channelInterpretation: 'discrete' });
+  const invert = new GainNode(ctx, { gain: -1, channelCount: 1, channelCountMode: 'explicit' });
   g.channels.game.input.connect(split);
-  an.forEach((a, i) => {
-    a.fftSize = WINDOW;
-    split.connect(a, i);
-  });
+  split.connect(an[0], 0);
+  split.connect(an[1], 1);
+  split.connect(mid, 0);
+  split.connect(mid, 1);
+  split.connect(side, 0);
+  split.connect(invert, 1).connect(side);
+  mid.connect(an[2]);
+  side.connect(an[3]);
+  for (const a of an) a.fftSize = WINDOW;
   let ll = 0;
   let rr = 0;
-  let lr = 0;
+  let mm = 0;
+  let ss = 0;
   let n = 0;
   const peak = [0, 0];
   const clips: [number, number] = [0, 0];
@@ -55,14 +65,16 @@ export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: 
   try {
     for (;;) {
       await wait(engine.clock, READ_EVERY_MS);
-      readPair(an, buf, check);
+      an.forEach((a, i) => a.getFloatTimeDomainData(buf[i]!));
+      const [bl, br, bm, bs] = buf as [Float32Array, Float32Array, Float32Array, Float32Array];
       const top = [0, 0];
       for (let i = 0; i < WINDOW; i++) {
-        const l = buf[0][i]!;
-        const r = buf[1][i]!;
+        const l = bl[i]!;
+        const r = br[i]!;
         ll += l * l;
         rr += r * r;
-        lr += l * r;
+        mm += bm[i]! * bm[i]!;
+        ss += bs[i]! * bs[i]!;
         const al = Math.abs(l);
         const ar = Math.abs(r);
         if (al > top[0]!) top[0] = al;
@@ -88,7 +100,7 @@ export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: 
     }
   }
   const rmsDb: [number, number] = [toDb(Math.sqrt(ll / n)), toDb(Math.sqrt(rr / n))];
-  const correlation = lr / Math.max(1e-12, Math.sqrt(ll * rr));
+  const correlation = (mm - ss) / 4 / Math.max(1e-12, Math.sqrt(ll * rr));
   const track = engine.stream?.getAudioTracks()[0];
   const settings = track?.getSettings?.() ?? {};
   return {
@@ -102,19 +114,6 @@ export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: 
     channelCount: typeof settings.channelCount === 'number' ? settings.channelCount : null,
     ctxRate: ctx.sampleRate,
   };
-}
-
-/**
- * Reads both windows of one moment. The audio thread may render a quantum between two reads,
- * which would shift one side against the other and spoil the correlation: read again then.
- */
-function readPair(an: readonly [AnalyserNode, AnalyserNode], buf: readonly [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>], check: Float32Array<ArrayBuffer>): void {
-  for (let attempt = 0; attempt < PAIR_ATTEMPTS; attempt++) {
-    an[0].getFloatTimeDomainData(buf[0]);
-    an[1].getFloatTimeDomainData(buf[1]);
-    an[0].getFloatTimeDomainData(check);
-    if (check[0] === buf[0][0] && check[WINDOW - 1] === buf[0][WINDOW - 1] && check[WINDOW >> 1] === buf[0][WINDOW >> 1]) return;
-  }
 }
 
 /** A sine on one side of the headphones: 440 Hz left, 660 Hz right. */

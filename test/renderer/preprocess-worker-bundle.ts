@@ -4,10 +4,10 @@ import { build } from 'esbuild';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Bundles the preprocessing worker into a page folder as the pages build does: served beside the pages. */
-export async function bundlePreprocessWorker(outdir: string): Promise<void> {
+/** Bundles page-side entries (paths from the repository root) into a page folder as the pages build does. */
+export async function bundleIntoPages(outdir: string, entries: { in: string; out: string }[]): Promise<void> {
   await build({
-    entryPoints: [{ in: path.join(ROOT, 'renderer/modules/ocr-preprocess-worker.ts'), out: 'ocr-preprocess-worker' }],
+    entryPoints: entries.map((e) => ({ in: path.join(ROOT, e.in), out: e.out })),
     outdir,
     bundle: true,
     format: 'esm',
@@ -15,4 +15,9 @@ export async function bundlePreprocessWorker(outdir: string): Promise<void> {
     target: 'chrome120',
     logLevel: 'warning',
   });
+}
+
+/** Bundles the preprocessing worker into a page folder as the pages build does: served beside the pages. */
+export async function bundlePreprocessWorker(outdir: string): Promise<void> {
+  await bundleIntoPages(outdir, [{ in: 'renderer/modules/ocr-preprocess-worker.ts', out: 'ocr-preprocess-worker' }]);
 }

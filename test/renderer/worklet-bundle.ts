@@ -1,18 +1,6 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { bundleIntoPages } from './preprocess-worker-bundle.js';
 
 /** Bundles the audio worklets into a page folder as the pages build does: under worklets/. */
-export async function bundleWorklets(outdir: string): Promise<void> {
-  await build({
-    entryPoints: [{ in: path.join(ROOT, 'renderer/worklets/rnnoise.ts'), out: 'worklets/rnnoise' }],
-    outdir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+export function bundleWorklets(outdir: string): Promise<void> {
+  return bundleIntoPages(outdir, [{ in: 'renderer/worklets/rnnoise.ts', out: 'worklets/rnnoise' }]);
 }

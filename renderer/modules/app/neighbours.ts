@@ -4,6 +4,11 @@
  * absent (no context member; its commands and dock buttons say the feature is not ready).
  * A subsystem that lands switches its line here.
  */
+import { AudioEngine } from '../audio/audio-engine.js';
+import { openAudioRepair } from '../audio/audio-repair.js';
+import { openAudioTest } from '../audio/audio-test.js';
+import { AudioWatch } from '../audio/audio-watch.js';
+import { openMixer } from '../audio/mixer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { Rovazez } from '../capture/rovazez.js';
 import { SettingsCenter } from '../settings-center/center.js';
@@ -32,11 +37,11 @@ export const NEIGHBOURS = {
   bestMode: absent,
   benchmark: absent,
   // Audio.
-  audio: absent,
-  watch: absent,
-  mixer: absent,
-  audioTest: absent,
-  audioRepair: absent,
+  audio: real(AudioEngine),
+  watch: real(AudioWatch),
+  mixer: real(openMixer),
+  audioTest: real(openAudioTest),
+  audioRepair: real(openAudioRepair),
   // Recording and replay.
   rec: absent,
   recordingSessions: absent,

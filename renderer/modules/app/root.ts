@@ -3,6 +3,13 @@
  * main window once in its fixed order, adds the context's members at their steps, wires the
  * events and timers, and runs the start-up sequence. Nothing else creates page objects.
  */
+import { AudioEngine } from '../audio/audio-engine.js';
+import { AudioGlue } from '../audio/audio-glue.js';
+import { openAudioRepair, type RepairContext } from '../audio/audio-repair.js';
+import { openAudioTest } from '../audio/audio-test.js';
+import { AudioWatch } from '../audio/audio-watch.js';
+import type { AudioDialogContext } from '../audio/dialog-context.js';
+import { openMixer } from '../audio/mixer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { Rovazez, type CaptureState } from '../capture/rovazez.js';
 import { osd } from '../osd.js';
@@ -101,7 +108,27 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const display = new Display({ video, canvas, viewport, layout });
   // 5. Frame-boost start guard: part of the frame-boost glue. Display errors:
   display.addEventListener('error', (e) => void toast({ type: 'warn', title: 'Görüntü işleme', text: String((e as CustomEvent).detail), ms: 7000 }));
-  // 6–9. Audio engine, recorder facade and live translation objects are absent in this build.
+  // 6. Audio engine; the recorder facade and live translation objects (7–9) are absent in this build.
+  const audio = new AudioEngine();
+  const glue = new AudioGlue({
+    engine: audio,
+    store,
+    display,
+    isRecording: () => commands.isRecording(),
+    onRebuilt: () => (ctx.onAudioRebuilt as () => void)(),
+    openMixer: () => commands.openMixer(),
+    clock,
+  });
+  const dialogCtx = () => ctx as unknown as AudioDialogContext;
+  Object.assign(commands, {
+    applyAudio: () => glue.applyAudio(),
+    audioSet: (k: string, v: unknown) => glue.audioSet(k, v),
+    setVolume: (v: number, save?: boolean, show?: boolean) => glue.setVolume(v, save, show),
+    setMuted: (m: boolean, show?: boolean) => glue.setMuted(m, show),
+    toggleMute: () => glue.toggleMute(),
+    nudgeVolume: (d: number) => glue.nudgeVolume(d),
+    openMixer: () => openMixer(dialogCtx()),
+  } satisfies Partial<Commands>);
   // 10. Blank-signal detector.
   const blank = new BlankSignalDetector();
 
@@ -176,6 +203,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const openSettings = (section?: string) => settingsCenter?.open(section);
   add(11, {
     capture,
+    audio,
     applyFrameBoost: () => commands.applyFrameBoost(),
     useFrameProbe: (on: boolean) => commands.useFrameProbe(on),
     boosterStats: () => commands.boosterStats(),
@@ -201,9 +229,12 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     audioSet: (k: string, v: unknown) => commands.audioSet(k, v),
     setAudioMode: (m: unknown) => commands.setAudioMode(m),
     applyFavoritePreset: () => commands.applyFavoritePreset(),
+    openMixer: () => openMixer(dialogCtx()),
+    openAudioTest: () => openAudioTest(dialogCtx()),
     applyTheme: () => status.applyTheme(),
     applyHotkeys: () => commands.applyHotkeys(),
     updateChips: () => status.updateChips(),
+    openAudioRepair: () => openAudioRepair(ctx as unknown as RepairContext),
     isRecording: () => commands.isRecording(),
     onAudioRebuilt: () => {
       void commands.applyAudio();
@@ -242,7 +273,27 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     notReady('Medya Merkezi');
   };
 
-  // 16–17. Trophy display and audio watchdog are absent.
+  // 16. Trophy display is absent. 17. The capture-audio watchdog.
+  const watch = new AudioWatch({
+    capture,
+    audio,
+    store,
+    clock,
+    quiet: () => blank.waiting,
+    isRecording: () => commands.isRecording(),
+    recoverOutput: async () => {
+      if (commands.isRecording() && audio.ctx && audio.ctx.state !== 'closed') return audio.recoverOutput();
+      await audio.recreate();
+      glue.applyAudio();
+      return true;
+    },
+  });
+  add(17, { watch });
+  watch.addEventListener('status', () => status.updateChips());
+  watch.addEventListener('stuck', () =>
+    toast({ type: 'warn', title: 'PS5’ten ses gelmiyor', ms: 9000, actions: [{ label: 'Onar', run: () => (ctx.openAudioRepair as () => void)() }] }),
+  );
+  watch.addEventListener('recovered', () => toast({ type: 'ok', title: 'Ses geri geldi' }));
   // 18. Recording sessions (absent) and the incident history.
   const incidents = new IncidentHistory(clock);
   add(18, { incidents });
@@ -273,6 +324,14 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   onCapture((s, i) => status.onState1(s, i));
   capture.on('newdevice', () => {
     toast({ title: 'Yeni görüntü cihazı takıldı', text: 'Onu kullanmak ister misiniz?', ms: 8000, actions: [{ label: 'Bağlan', run: () => capture.start() }] });
+  });
+  // The card's sound follows the capture: attached when live or reopened, detached when it leaves live.
+  onCapture((s) => {
+    if (s === 'live') audio.attach(capture.audioStream);
+    else if (s !== 'starting' && audio.stream) audio.detach();
+  });
+  capture.on('audio', ({ phase, stream }) => {
+    if (phase === 'open' && capture.state === 'live') audio.attach(stream);
   });
   capture.on('audio', ({ phase }) => {
     if (phase !== 'closing') status.updateChips();
@@ -441,6 +500,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       toolbar.dispose();
       layout.dispose();
       capture.dispose();
+      watch.dispose();
+      void audio.dispose();
       stopTips();
     },
   };

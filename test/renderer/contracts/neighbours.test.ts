@@ -24,6 +24,19 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   health: { make: (C) => new C({}), methods: ['addEventListener'] },
   color: { make: (C) => new C({}, {}), methods: ['addEventListener'] },
   incidents: { make: (C) => new C(), methods: ['bind', 'record'] },
+  audio: {
+    make: (C) => new C({ gestures: null }),
+    methods: ['attach', 'detach', 'recreate', 'setSink', 'recoverOutput', 'recordTrack', 'micTrack', 'levels', 'rawPeak', 'outputLevels', 'meters', 'status', 'setMic', 'setPcAudio', 'sfx', 'dispose'],
+    fields: ['hasAudio', 'ctx', '_rawPeak', 'sinkId', 'volume', 'muted'],
+  },
+  watch: {
+    make: (C) => new C({ capture: { state: 'idle', audioStream: null, info: {} }, audio: { rawPeak: () => 0, ctx: null }, store: { get: () => undefined } }),
+    methods: ['repair', 'tick', 'dispose', 'addEventListener'],
+    fields: ['status', 'attempts', 'silentSecs', 'repairing'],
+  },
+  mixer: { methods: [] },
+  audioTest: { methods: [] },
+  audioRepair: { methods: [] },
   settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
 };
 

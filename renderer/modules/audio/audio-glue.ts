@@ -1,0 +1,142 @@
+/**
+ * What the main window does with the audio settings: pushes the `audio` section into the engine
+ * in a fixed order, stores single settings, the monitor volume and mute, opens and closes the
+ * microphone and PC sound one synchronisation at a time, and follows the card's sound stream.
+ * The composition root builds one and hands its commands to the context.
+ */
+import type { Clock } from '../capture/page-clock.js';
+import { osd } from '../osd.js';
+import { toast } from '../ui.js';
+import { $ } from '../util.js';
+import type { AudioEngine } from './audio-engine.js';
+
+export interface GlueStore {
+  get(path: string): unknown;
+  set(path: string, value: unknown): void;
+}
+
+export interface AudioGlueOptions {
+  engine: AudioEngine;
+  store: GlueStore;
+  display?: { setDelay(ms: number): void } | null;
+  recorderCaps?: () => { multiAudio?: boolean };
+  isRecording: () => boolean;
+  onRebuilt: () => void;
+  openMixer: () => void;
+  clock: Clock;
+}
+
+const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+
+export class AudioGlue {
+  private _syncing: Promise<void> | null = null;
+  private _again = false;
+
+  constructor(private readonly o: AudioGlueOptions) {
+    o.engine.on('pcended', () => {
+      o.store.set('audio.pcAudio', false);
+      toast({ type: 'warn', title: 'PC sesi kesildi' });
+    });
+    o.engine.on('warn', (text) => toast({ type: 'warn', title: text }));
+  }
+
+  /** Pushes the whole `audio` section into the engine, in the order the engine expects. */
+  applyAudio(): void {
+    const { engine: e, store: s } = this.o;
+    const get = (k: string) => s.get(`audio.${k}`);
+    e.setLatencyMode(get('latencyMode'));
+    e.setEq(num(get('bass'), 0), num(get('treble'), 0));
+    const dyn = get('dynamics');
+    e.setDynamics(typeof dyn === 'string' && dyn !== 'off' ? dyn : get('nightMode') ? 'night' : 'off');
+    e.setLimiter(get('limiter') !== false, num(get('limitDb'), -1));
+    e.setChannelMode(get('channelMode') ?? 'stereo');
+    e.setMicSeparate(Boolean(get('micSeparate')) && Boolean(this.o.recorderCaps?.().multiAudio));
+    const delay = num(get('delayMs'), 0);
+    e.setChannel('game', { level: num(get('gameLevel'), 1), mute: Boolean(get('gameMute')), record: get('gameRecord') !== false, monitor: get('monitor') !== false, delayMs: Math.max(0, delay) });
+    this.o.display?.setDelay(Math.max(0, -delay));
+    e.setChannel('mic', { level: num(get('micVolume'), 1), mute: Boolean(get('micMute')), record: Boolean(get('micInRecording')), monitor: Boolean(get('micMonitor')), delayMs: num(get('micDelayMs'), 0) });
+    e.setChannel('pc', { level: num(get('pcLevel'), 1), mute: Boolean(get('pcMute')), record: get('pcRecord') !== false, monitor: false, delayMs: num(get('pcDelayMs'), 0) });
+    const out = String(get('outputId') ?? '');
+    if (out !== e.sinkId) e.setSink(out).catch(() => e.setSink('').catch(() => undefined));
+    e.setVolume(num(get('volume'), 1));
+    e.setMuted(Boolean(get('muted')));
+    void this.syncInputs();
+    if (e.latencyPending && !this.o.isRecording()) void e.recreate().then(() => this.o.onRebuilt(), () => undefined);
+  }
+
+  /** Opens or closes the microphone and PC sound to match the settings; one run at a time. */
+  syncInputs(): Promise<void> {
+    if (this._syncing) {
+      this._again = true;
+      return this._syncing;
+    }
+    this._syncing = (async () => {
+      do {
+        this._again = false;
+        await this._syncOnce();
+      } while (this._again);
+    })().finally(() => (this._syncing = null));
+    return this._syncing;
+  }
+
+  private async _syncOnce(): Promise<void> {
+    const { engine: e, store: s } = this.o;
+    const id = String(s.get('audio.micDeviceId') ?? '');
+    const ns = String(s.get('audio.micNs') ?? 'standard');
+    if ((e.mic?.deviceId ?? '') !== id || (e.mic && e.mic.ns !== ns)) {
+      try {
+        await e.setMic(id, { ns });
+      } catch (err) {
+        toast({ type: 'err', title: 'Mikrofon açılamadı', text: err instanceof Error ? err.message : String(err), actions: [{ label: 'Mikser', run: () => this.o.openMixer() }] });
+      }
+    }
+    const pcWanted = Boolean(s.get('audio.pcAudio'));
+    if (pcWanted !== Boolean(e.pc)) {
+      try {
+        await e.setPcAudio(pcWanted);
+      } catch (err) {
+        s.set('audio.pcAudio', false);
+        toast({ type: 'err', title: 'PC sesi alınamadı', text: err instanceof Error ? err.message : String(err) });
+      }
+    }
+  }
+
+  audioSet(key: string, value: unknown): void {
+    this.o.store.set(key, value);
+    this.applyAudio();
+  }
+
+  setVolume(v: number, save = true, show = false): void {
+    const { engine: e, store: s } = this.o;
+    const max = s.get('audio.boost') ? 1.5 : 1;
+    const vol = Math.round(Math.max(0, Math.min(max, num(v, 0))) * 100) / 100;
+    if (save) s.set('audio.volume', vol);
+    e.setVolume(vol);
+    const slider = $<HTMLInputElement>('#volume');
+    if (slider) {
+      slider.max = String(max);
+      slider.value = String(vol);
+    }
+    if (save && vol > 0 && s.get('audio.muted')) this.setMuted(false);
+    if (show) osd({ icon: 'vol', text: `Ses ${Math.round(vol * 100)}%`, value: vol, max });
+  }
+
+  setMuted(muted: boolean, show = false): void {
+    const { engine: e, store: s } = this.o;
+    s.set('audio.muted', muted);
+    e.setMuted(muted);
+    $('#dMute')?.classList.toggle('on', muted);
+    if (show) {
+      if (muted) osd({ icon: 'mute', text: 'Ses kapalı', sub: 'Kayıt etkilenmez' });
+      else osd({ icon: 'vol', text: `Ses ${Math.round(e.volume * 100)}%`, value: e.volume, max: s.get('audio.boost') ? 1.5 : 1 });
+    }
+  }
+
+  toggleMute(): void {
+    this.setMuted(!this.o.store.get('audio.muted'), true);
+  }
+
+  nudgeVolume(d: number): void {
+    this.setVolume(num(this.o.store.get('audio.volume'), 1) + d, true, true);
+  }
+}

@@ -54,6 +54,14 @@ interface Registration {
 }
 
 // An explicit trailing undefined must read as "not given" on the host, as an omitted argument would.
+// From this size a byte frame goes as a Blob: the browser sends a Blob off the page thread,
+// where a typed array costs the page about 8 ms per MB inside send() (a recording's fragments).
+const BLOB_SEND_BYTES = 256 * 1024;
+
+function sendWire(ws: WebSocket, wire: string | Uint8Array<ArrayBuffer>): void {
+  ws.send(typeof wire !== 'string' && wire.byteLength >= BLOB_SEND_BYTES ? new Blob([wire]) : wire);
+}
+
 function trimArgs(args: unknown[]): unknown[] {
   let n = args.length;
   while (n > 0 && args[n - 1] === undefined) n--;
@@ -86,7 +94,7 @@ export function createPageBridge(kind: PageKind, connect: WebSocket | (() => Web
 
   function transmit(wire: string | Uint8Array<ArrayBuffer>): void {
     if (closed) return;
-    if (socket.readyState === OPEN) socket.send(wire);
+    if (socket.readyState === OPEN) sendWire(socket, wire);
     else queue.push(wire);
   }
 
@@ -170,7 +178,7 @@ export function createPageBridge(kind: PageKind, connect: WebSocket | (() => Web
     ws.binaryType = 'arraybuffer';
     ws.addEventListener('open', () => {
       attempts = 0;
-      for (const wire of queue.splice(0)) ws.send(wire);
+      for (const wire of queue.splice(0)) sendWire(ws, wire);
       markReady();
     });
     ws.addEventListener('message', (ev) => onMessage(ev));

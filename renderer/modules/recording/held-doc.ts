@@ -19,6 +19,8 @@ export interface HeldDocOptions<T> {
   merge(mine: T, stored: T): T;
   /** Called once a late read succeeded, with the stored document: the owner merges it in. */
   recovered(stored: T): void;
+  /** The stored form of the document; the document itself by default. */
+  wrap?(value: T): unknown;
   log: PageLog;
   readWarning: string;
   writeError: string;
@@ -56,7 +58,7 @@ export class HeldDoc<T> {
       let value = copy;
       if (this._late && seq <= this._late.before) value = this._o.merge(copy, this._late.stored);
       try {
-        await this._o.doc.set(this._o.name, value);
+        await this._o.doc.set(this._o.name, this._o.wrap ? this._o.wrap(value) : value);
       } catch (err) {
         this._o.log('error', this._o.writeError, err);
       }

@@ -127,6 +127,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     setMuted: (m: boolean, show?: boolean) => glue.setMuted(m, show),
     toggleMute: () => glue.toggleMute(),
     nudgeVolume: (d: number) => glue.nudgeVolume(d),
+    setAudioMode: (m: unknown) => glue.setAudioMode(m),
     openMixer: () => openMixer(dialogCtx()),
   } satisfies Partial<Commands>);
   // 10. Blank-signal detector.

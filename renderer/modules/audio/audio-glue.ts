@@ -26,11 +26,16 @@ export interface AudioGlueOptions {
   clock: Clock;
 }
 
+const ECHO_CHECK_AFTER_MS = 1500;
+const ECHO_WARN_MS = 12000;
+const PC_FAIL_MS = 7000;
+
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
 export class AudioGlue {
   private _syncing: Promise<void> | null = null;
   private _again = false;
+  private _rebuilding: Promise<void> | null = null;
 
   constructor(private readonly o: AudioGlueOptions) {
     o.engine.on('pcended', () => {
@@ -61,7 +66,36 @@ export class AudioGlue {
     e.setVolume(num(get('volume'), 1));
     e.setMuted(Boolean(get('muted')));
     void this.syncInputs();
-    if (e.latencyPending && !this.o.isRecording()) void e.recreate().then(() => this.o.onRebuilt(), () => undefined);
+    this.refreshLatency().catch((err) => toast({ type: 'err', title: 'Ses modu uygulanamadı', text: err instanceof Error ? err.message : String(err) }));
+  }
+
+  /** Rebuilds the graph for a new latency mode when one is pending and no recording runs. */
+  refreshLatency(): Promise<void> {
+    const e = this.o.engine;
+    if (!e.latencyPending || this.o.isRecording()) return Promise.resolve();
+    if (this._rebuilding) return this._rebuilding;
+    this._rebuilding = (async () => {
+      await e.recreate();
+      this.applyAudio();
+      this.o.onRebuilt();
+    })().finally(() => (this._rebuilding = null));
+    return this._rebuilding;
+  }
+
+  /** Stores a latency mode; it takes effect now, or after the running recording. */
+  async setAudioMode(mode: unknown): Promise<void> {
+    this.o.store.set('audio.latencyMode', mode);
+    this.o.engine.setLatencyMode(mode);
+    if (this.o.isRecording()) {
+      toast({ type: 'info', title: 'Ses modu kayıttan sonra uygulanacak', text: 'Etkin kaydın ses izi korunuyor.', ms: 4000 });
+      return;
+    }
+    try {
+      await this.refreshLatency();
+      toast({ type: 'ok', title: 'Ses modu uygulandı', ms: 2000 });
+    } catch (err) {
+      toast({ type: 'err', title: 'Ses modu uygulanamadı', text: err instanceof Error ? err.message : String(err) });
+    }
   }
 
   /** Opens or closes the microphone and PC sound to match the settings; one run at a time. */
@@ -94,11 +128,27 @@ export class AudioGlue {
     if (pcWanted !== Boolean(e.pc)) {
       try {
         await e.setPcAudio(pcWanted);
+        if (pcWanted && s.get('audio.pcEchoChecked') !== true) {
+          s.set('audio.pcEchoChecked', true);
+          this.o.clock.setTimeout(() => void this._echoCheck(), ECHO_CHECK_AFTER_MS);
+        }
       } catch (err) {
         s.set('audio.pcAudio', false);
-        toast({ type: 'err', title: 'PC sesi alınamadı', text: err instanceof Error ? err.message : String(err) });
+        toast({ type: 'err', title: 'PC sesi alınamadı', text: err instanceof Error ? err.message : String(err), ms: PC_FAIL_MS });
       }
     }
+  }
+
+  private async _echoCheck(): Promise<void> {
+    const verdict = await this.o.engine.checkPcEcho().catch(() => 'nosignal');
+    if (verdict !== 'echo') return;
+    toast({
+      type: 'warn',
+      title: 'PC sesi PS5 sesini de içeriyor',
+      text: 'Kayıtta PS5 sesi yankılı olabilir. Mikserde PS5’in “Kayda ekle” düğmesini kapatabilirsin.',
+      ms: ECHO_WARN_MS,
+      actions: [{ label: 'Mikser', run: () => this.o.openMixer() }],
+    });
   }
 
   audioSet(key: string, value: unknown): void {

@@ -157,6 +157,40 @@ describe('the audio test', () => {
   }, 30_000);
 });
 
+describe('the main window audio glue', () => {
+  it('checks a newly opened PC sound once for the game sound and warns with a way to the mixer', async () => {
+    const r = await page.evaluate(async () => {
+      const g = await dlg.glue((out) => new MediaStream(out.getAudioTracks().map((t) => t.clone())));
+      const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? '');
+      // Earlier tests left the monitor muted; the probe must be audible.
+      g.store.set('audio.muted', false);
+      g.store.set('audio.volume', 1);
+      g.store.set('audio.pcEchoChecked', false);
+      g.glue.audioSet('audio.pcAudio', true);
+      await g.glue.syncInputs();
+      const checked = g.store.get('audio.pcEchoChecked');
+      for (let i = 0; i < 200 && !toasts().some((t) => t.includes('PC sesi PS5 sesini de içeriyor')); i++) await new Promise((res) => setTimeout(res, 50));
+      const warned = toasts().find((t) => t.includes('PC sesi PS5 sesini de içeriyor')) ?? '';
+      [...document.querySelectorAll<HTMLButtonElement>('#toasts button')].find((b) => b.textContent === 'Mikser')?.click();
+      g.glue.audioSet('audio.pcAudio', false);
+      await g.glue.syncInputs();
+      const closed = g.engine.pc;
+      await g.engine.dispose();
+      const bad = await dlg.glue(() => new MediaStream());
+      bad.glue.audioSet('audio.pcAudio', true);
+      await bad.glue.syncInputs();
+      const failed = { stored: bad.store.get('audio.pcAudio'), toast: toasts().some((t) => t.includes('PC sesi alınamadı') && t.includes('Windows sistem sesi alınamadı')) };
+      await bad.engine.dispose();
+      return { checked, warned, mixers: g.mixers(), closed, failed };
+    });
+    expect(r.checked).toBe(true);
+    expect(r.warned).toContain('Kayıtta PS5 sesi yankılı olabilir. Mikserde PS5’in “Kayda ekle” düğmesini kapatabilirsin.');
+    expect(r.mixers).toBe(1);
+    expect(r.closed).toBeNull();
+    expect(r.failed).toEqual({ stored: false, toast: true });
+  });
+});
+
 describe('the repair centre', () => {
   it('shows the system findings, copies the report, and answers the elevated steps', async () => {
     diagnosis = { ok: true, micUser: 'Allow', micDesktop: 'Deny', micMachine: null, audiosrv: 'Stopped', endpoints: { name: 'kart sesi', status: 'Error' } };

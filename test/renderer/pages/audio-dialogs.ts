@@ -2,6 +2,7 @@
 // a setting and push the audio section to the engine, and a scripted capture for the repair
 // centre. The hub answers the repair operations with the test's handlers.
 import type { Clock } from '../../../src/main/clock.js';
+import { AudioGlue } from '../../../renderer/modules/audio/audio-glue.js';
 import { openAudioRepair, type RepairContext } from '../../../renderer/modules/audio/audio-repair.js';
 import { openAudioTest } from '../../../renderer/modules/audio/audio-test.js';
 import { openMixer } from '../../../renderer/modules/audio/mixer.js';
@@ -126,7 +127,17 @@ const frames = (n: number) => new Promise<void>((r) => {
   requestAnimationFrame(f);
 });
 
-const dlg = { context, repairContext, openMixer, openAudioTest, openAudioRepair, card, byText, button, rowControl, frames };
+/** The main window's audio glue over a real engine whose PC sound is `feed()`. */
+async function glue(feed: (out: MediaStream) => MediaStream) {
+  const store = new SettingsStore();
+  await store.init();
+  let mixers = 0;
+  const made = engine({ media: { getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c), getDisplayMedia: async () => feed(made.stream()) } });
+  const g = new AudioGlue({ engine: made.engine, store, isRecording: () => false, onRebuilt: () => undefined, openMixer: () => void mixers++, clock: fastClock(10) });
+  return { glue: g, store, engine: made.engine, mixers: () => mixers };
+}
+
+const dlg = { glue, context, repairContext, openMixer, openAudioTest, openAudioRepair, card, byText, button, rowControl, frames };
 export type DialogsPage = typeof dlg;
 declare global {
   // The page's test handle.

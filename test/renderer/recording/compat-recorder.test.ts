@@ -4,23 +4,14 @@
  * clock, and a recording whose host file fails.
  */
 import { decodeErrors, videoSeconds } from '../../helpers/ffprobe.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectPlayable, H, startRecordingHarness, streamsOf, W, type RecordingHarness } from './recording-page.js';
+import { describe, expect, it } from 'vitest';
+import { expectPlayable, H, LONG_RUN, streamsOf, useRecordingHarness, W } from './recording-page.js';
 
-// Long runs on a shared, busy machine: a generous limit, never a timing check.
-const LONG_RUN = { timeout: 180_000 };
-
-let rh: RecordingHarness;
-beforeAll(async () => {
-  rh = await startRecordingHarness();
-});
-afterAll(async () => {
-  await rh?.close();
-});
+const setup = useRecordingHarness();
 
 describe('the compatibility engine', () => {
   it('falls back to the media recorder when no codec is encodable; records and trims a 30-s clip', LONG_RUN, async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       // The encoder interface exists but accepts no configuration.
@@ -65,7 +56,7 @@ describe('the compatibility engine', () => {
     await page.close();
   });
   it('keeps overlapping recorders: a save takes the oldest, which holds between one and two lengths', async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       // The buffer's clock and its 500-ms tick are ours; the recorders are the platform's.
@@ -107,7 +98,7 @@ describe('the compatibility engine', () => {
   });
 
   it('a failing append ends the recording as unexpected with the host text; what was written stays', LONG_RUN, async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const id = await page.evaluate(async () => {
       const g = globalThis as any;
       const made = g.makeEngine({ engine: 'compat', videoBitrate: 2, audioBitrate: 128, format: 'webm-vp8' });
@@ -117,7 +108,7 @@ describe('the compatibility engine', () => {
       await g.sleep(2500);
       return made.engine.legacyRec.id as number;
     });
-    await expect(rh.store.write(id, -1, Buffer.alloc(1))).rejects.toThrow();
+    await expect(setup.rh.store.write(id, -1, Buffer.alloc(1))).rejects.toThrow();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       const ended = await g.ended;

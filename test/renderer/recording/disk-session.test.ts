@@ -5,23 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { probe, videoSeconds } from '../../helpers/ffprobe.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectPlayable, H, startRecordingHarness, streamsOf, W, type RecordingHarness } from './recording-page.js';
+import { describe, expect, it } from 'vitest';
+import { expectPlayable, H, LONG_RUN, streamsOf, useRecordingHarness, W } from './recording-page.js';
 
-// Long runs on a shared, busy machine: a generous limit, never a timing check.
-const LONG_RUN = { timeout: 180_000 };
-
-let rh: RecordingHarness;
-beforeAll(async () => {
-  rh = await startRecordingHarness();
-});
-afterAll(async () => {
-  await rh?.close();
-});
+const setup = useRecordingHarness();
 
 describe('disk recordings', () => {
   it('begins a new part after a size change, and one after the split time, named from the first', LONG_RUN, async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       // Key frames come every 2 s, so a 3-s limit splits at 4 s.
@@ -54,7 +45,7 @@ describe('disk recordings', () => {
   });
 
   it('adds an audio track that came up late only to the next part, and a stop before any key frame leaves no file', LONG_RUN, async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       // A microphone that starts delivering 2.5 s after the recording began.
@@ -95,7 +86,7 @@ describe('disk recordings', () => {
   });
 
   it('keeps what the muxer holds small when the microphone stops mid-recording', LONG_RUN, async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       const mic = g.a.clone();
@@ -125,7 +116,7 @@ describe('disk recordings', () => {
     await page.close();
   });
   it('a failing host file ends the recording with the host text, once, and keeps a part that plays', LONG_RUN, async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const id = await page.evaluate(async () => {
       const g = globalThis as any;
       const made = g.makeEngine({ videoBitrate: 4, audioBitrate: 128 });
@@ -135,7 +126,7 @@ describe('disk recordings', () => {
       return made.engine.session.parts[0].id as number;
     });
     // The host's first failure of that file, as a full queue would record it.
-    await expect(rh.store.write(id, -1, Buffer.alloc(1))).rejects.toThrow();
+    await expect(setup.rh.store.write(id, -1, Buffer.alloc(1))).rejects.toThrow();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       const { engine, seen } = g.failing;
@@ -152,7 +143,7 @@ describe('disk recordings', () => {
     await page.close();
   });
   it('a taken part name fails the recording without numbering it, and the first part is kept', LONG_RUN, async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const started = await page.evaluate(async () => {
       const g = globalThis as any;
       g.taken = g.makeEngine({ videoBitrate: 4, audioBitrate: 128, splitMinutes: 3 / 60 });

@@ -6,23 +6,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { videoSeconds } from '../../helpers/ffprobe.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectPlayable, H, startRecordingHarness, streamsOf, W, type RecordingHarness } from './recording-page.js';
+import { describe, expect, it } from 'vitest';
+import { expectPlayable, H, LONG_RUN, streamsOf, useRecordingHarness, W } from './recording-page.js';
 
-// Long runs on a shared, busy machine: a generous limit, never a timing check.
-const LONG_RUN = { timeout: 180_000 };
-
-let rh: RecordingHarness;
-beforeAll(async () => {
-  rh = await startRecordingHarness();
-});
-afterAll(async () => {
-  await rh?.close();
-});
+const setup = useRecordingHarness();
 
 describe('the hardware engine', () => {
   it('encodes H.264 and Opus from the 7th frame, a key frame first, and falls back from HEVC', async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       const core = new g.rec.EncoderCore();
@@ -58,7 +49,7 @@ describe('the hardware engine', () => {
   });
 
   it('paints the subtitle box into the recorded picture', async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       const compositor = g.rec.subtitleCompositor(() => ({ text: 'Merhaba' }), { fontSize: 100, bgOpacity: 1, color: '#ffffff' });
@@ -91,7 +82,7 @@ describe('the hardware engine', () => {
   });
 
   it('clips from the ring of the shared encoder; a codec change waits for the recording to stop', LONG_RUN, async () => {
-    const page = await rh.page();
+    const page = await setup.rh.page();
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
       const settings: Record<string, unknown> = { videoBitrate: 4, audioBitrate: 128, replaySeconds: 30, replayMemoryMB: 256 };
@@ -130,7 +121,7 @@ describe('the hardware engine', () => {
     expect(r.clipSeconds).toBeLessThanOrEqual(32.5);
     expect(r.agoSeconds).toBeGreaterThanOrEqual(15);
     expect(r.agoSeconds).toBeLessThanOrEqual(17.5);
-    expect(path.dirname(r.saved.path)).toBe(rh.h.fx.videos);
+    expect(path.dirname(r.saved.path)).toBe(setup.rh.h.fx.videos);
     expect(path.basename(r.saved.path)).toMatch(/^Klip_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/);
     expect(r.saved.size).toBe(fs.statSync(r.saved.path).size);
     for (const f of [r.saved.path, r.agoSaved.path, r.result.path]) {

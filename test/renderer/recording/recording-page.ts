@@ -4,7 +4,7 @@
  * the camera open and an engine maker. ffprobe checks of the files the tests write.
  */
 import type { Page } from 'puppeteer-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { registerRec } from '../../../main/ipc/rec.js';
 import { RecordingStore } from '../../../src/main/recording-store.js';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
@@ -22,6 +22,21 @@ export interface RecordingHarness {
   /** A page with `rec` (the modules), `v` and `a` (camera and microphone tracks), `sleep` and `makeEngine`. */
   page(): Promise<Page>;
   close(): Promise<void>;
+}
+
+// Long runs on a shared, busy machine: a generous limit, never a timing check.
+export const LONG_RUN = { timeout: 180_000 };
+
+/** One harness for the test file: started before its tests, closed after them. */
+export function useRecordingHarness(): { readonly rh: RecordingHarness } {
+  const holder = {} as { rh: RecordingHarness };
+  beforeAll(async () => {
+    holder.rh = await startRecordingHarness();
+  });
+  afterAll(async () => {
+    await holder.rh?.close();
+  });
+  return holder;
 }
 
 export async function startRecordingHarness(): Promise<RecordingHarness> {

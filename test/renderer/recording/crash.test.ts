@@ -10,9 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeErrors, probe, videoSeconds } from '../../helpers/ffprobe.js';
-
-// Long runs on a shared, busy machine: a generous limit, never a timing check.
-const LONG_RUN = { timeout: 180_000 };
+import { LONG_RUN } from './recording-page.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 // Two folders below the root, like the helpers it bundles: they find the tree from their own

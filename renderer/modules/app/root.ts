@@ -341,6 +341,14 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   click('nsDevice', () => openSettings('video'));
   click('nsHelp', () => commands.showHelp(0));
   click('nsPrivacy', () => z.openSystem('camPrivacy'));
+  // The dock's level bars show what reaches the ears, once per display frame while the page is shown.
+  const levelBars = [$('#lvlL'), $('#lvlR')];
+  let levelsFrame = 0;
+  const drawLevels = () => {
+    if (!document.hidden) audio.outputLevels().forEach((v, i) => levelBars[i] && (levelBars[i].style.width = `${Math.round(v * 100)}%`));
+    levelsFrame = requestAnimationFrame(drawLevels);
+  };
+  levelsFrame = requestAnimationFrame(drawLevels);
   $('#volume')?.addEventListener('input', (e) => void commands.setVolume(Number((e.target as HTMLInputElement).value), true, true));
 
   // 23. Recording-file errors, free disk and recording badge.
@@ -421,7 +429,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   }
 
   // 26. Performance monitor, blank check, visibility, waiting card.
-  const perf = new PerfMonitor({ video, capture, audio: undefined, rec: undefined, display });
+  const perf = new PerfMonitor({ video, capture, audio, rec: undefined, display });
   every(BLANK_CHECK_MS, () => status.checkSignal());
   document.addEventListener('visibilitychange', updateSuspend);
   store.on('video.blackDetect', () => status.checkSignal());
@@ -502,6 +510,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       layout.dispose();
       capture.dispose();
       watch.dispose();
+      cancelAnimationFrame(levelsFrame);
       void audio.dispose();
       stopTips();
     },

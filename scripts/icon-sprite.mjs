@@ -8,7 +8,7 @@ export const ICONS = {
   activity: 'activity', alert: 'triangle-alert', archive: 'archive', book: 'book', bolt: 'zap',
   camera: 'camera', cast: 'cast', check: 'check', chip: 'cpu', clip: 'clapperboard', command: 'command',
   copy: 'copy', crop: 'crop', down: 'arrow-down', droplet: 'droplet', external: 'external-link',
-  eye: 'eye', 'eye-off': 'eye-off', folder: 'folder-open', full: 'maximize', gallery: 'images',
+  eye: 'eye', 'eye-off': 'eye-off', flag: 'flag', folder: 'folder-open', full: 'maximize', gallery: 'images',
   gamepad: 'gamepad-2', headphones: 'headphones', heart: 'heart', help: 'circle-help', home: 'house', info: 'info',
   keyboard: 'keyboard', list: 'list', max: 'square', mic: 'mic', mini: 'picture-in-picture-2',
   minus: 'minus', monitor: 'monitor', mute: 'volume-x', pin: 'pin', play: 'play', puzzle: 'puzzle',

@@ -60,6 +60,8 @@ export interface Commands {
   checkOutputs: () => unknown;
   saveHistory: () => Promise<unknown>;
   writeSidecars: (result: RecordingResultLike) => Promise<unknown>;
+  /** Puts a marker into the running recording. */
+  addMarker: () => unknown;
 }
 
 export function createCommands(): Commands {
@@ -101,5 +103,6 @@ export function createCommands(): Commands {
     checkOutputs: noop,
     saveHistory: async () => undefined,
     writeSidecars: async () => undefined,
+    addMarker: noop,
   };
 }

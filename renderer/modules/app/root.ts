@@ -16,9 +16,10 @@ import { osd } from '../osd.js';
 import { SettingsCenter } from '../settings-center/center.js';
 import { initStore, SETTINGS_ERROR_EVENT, store } from '../store.js';
 import { DOCK_ITEMS, Toolbar } from '../toolbar.js';
-import { initTooltips, modal, toast } from '../ui.js';
+import { initTooltips, keyCaptureListening, modal, toast } from '../ui.js';
 import { $, fmtBytes, fmtTime, realPageClock, type Clock, type TimerHandle } from '../util.js';
 import { ViewLayout, view } from '../view.js';
+import { applyGlobalHotkeys, buildActions, hotkeys, pageActions, runHostAction } from './actions.js';
 import { createCommands, notReady, type Commands } from './commands.js';
 import { createContext, type AppContext, type MemberLogEntry } from './context.js';
 import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.js';
@@ -29,6 +30,7 @@ import { present } from './neighbours.js';
 import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
 import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
+import { installKeys, type PluginHotkey, type RectEditor } from './keys.js';
 import { createStatus } from './status.js';
 
 /** The bridge members the root calls; others reach the bridge through their own modules. */
@@ -45,6 +47,8 @@ export interface RootBridge {
   diskFree(dir?: string): Promise<unknown>;
   openSystem(what: string): Promise<unknown>;
   tray(): Promise<unknown>;
+  setGlobalHotkeys(list: { action: string; accel: string }[]): Promise<{ failed?: unknown }>;
+  onHotkey(fn: (action: string) => void): () => void;
   onOcrStatus(fn: (st: { lang?: string; status?: string; progress?: number; error?: string }) => void): () => void;
   win: {
     minimize(): void;
@@ -455,7 +459,59 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   // 29. Plugins are absent; the page error log.
   installPageErrorLog(window, (level, source, message) => z.log(level, source, message));
-  // 30–31. Action table and console menu belong to their own Parts.
+  // 30. The action table and the key handlers; 31. the console menu is absent.
+  const actions = buildActions(
+    pageActions({
+      commands,
+      get: (k) => store.get(k),
+      root,
+      zoom: () => view.zoom,
+      setZoom: (zoom) => layout.setZoom(zoom),
+      toggleSettings: () => settingsCenter?.toggle(),
+      openRegionEditor: () => (ctx.openRegionEditor as () => void)(),
+      toggleFullscreen,
+      setAlwaysOnTop: () => setAlwaysOnTop(),
+      clickMini: () => $('#btnMini')?.click(),
+      marker: () => commands.addMarker(),
+      osd,
+    }),
+  );
+  const pluginHotkeys: PluginHotkey[] = [];
+  // The region and crop editors join here when they are built, the region editor first.
+  const rectEditors: RectEditor[] = [];
+  commands.applyHotkeys = () =>
+    applyGlobalHotkeys(actions, {
+      get: (k) => store.get(k),
+      setGlobalHotkeys: (list) => z.setGlobalHotkeys(list),
+      warn: (title, text) => void toast({ type: 'warn', title, text, ms: 8000 }),
+    }).catch((err) => z.log('warn', 'arayüz', String((err as Error)?.message ?? err)));
+  z.onHotkey((id) => void runHostAction(actions, id));
+  const focus = () => document.activeElement as HTMLInputElement | null;
+  const settingsOpen = () => Boolean(settingsCenter?.isOpen);
+  const stopKeys = installKeys(
+    window,
+    { listening: () => keyCaptureListening(), focus, modalOpen: () => modal.isOpen(), closeModal: () => modal.close(), highlight: () => actions.get('highlight')!() },
+    {
+      actions,
+      keys: () => hotkeys((k) => store.get(k)),
+      focus,
+      listening: () => keyCaptureListening(),
+      modalOpen: () => modal.isOpen(),
+      settingsOpen,
+      hubOpen: () => false,
+      mediaOpen: () => false,
+      editors: rectEditors,
+      escape: [
+        { isOpen: () => modal.isOpen(), close: () => modal.close() },
+        { isOpen: settingsOpen, close: () => settingsCenter?.close() },
+        { isOpen: () => Boolean(winState.fullscreen), close: () => toggleFullscreen() },
+        { isOpen: () => Boolean(winState.mini), close: () => $('#btnMini')?.click() },
+      ],
+      plugins: pluginHotkeys,
+      nudgeVolume: (d) => commands.nudgeVolume(d),
+      log: (level, source, message) => z.log(level, source, message),
+    },
+  );
   // 32. Drawer hooks.
   add(32, { onDrawerClose: () => layout.apply() });
   // 33. The closing handshake.
@@ -494,6 +550,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     capture,
     settings: settingsCenter,
     commands,
+    actions,
+    hotkeys: () => hotkeys((k) => store.get(k)),
+    pluginHotkeys,
     lifecycle,
     disk,
     modal,
@@ -513,6 +572,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       cancelAnimationFrame(levelsFrame);
       void audio.dispose();
       stopTips();
+      stopKeys();
     },
   };
   g.__zelto = handle;

@@ -88,10 +88,10 @@ describe('the main window on a 1080p30 card', () => {
   });
 
   it('says that a feature not in this build is not ready, under its dock label', async () => {
-    await page.click('#dScreenshot');
+    await page.click('#dGallery');
     await page.click('#dHighlights');
     const t = await toasts(page);
-    expect(t).toContainEqual(['Ekran görüntüsü', 'Bu özellik henüz hazır değil.']);
+    expect(t).toContainEqual(['Medya Merkezi', 'Bu özellik henüz hazır değil.']);
     expect(t).toContainEqual(['Öne Çıkan Anlar', 'Bu özellik henüz hazır değil.']);
   });
 

@@ -31,6 +31,7 @@ import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
 import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
 import { installKeys, type PluginHotkey, type RectEditor } from './keys.js';
+import { Screenshotter } from './screenshot.js';
 import { createStatus } from './status.js';
 
 /** The bridge members the root calls; others reach the bridge through their own modules. */
@@ -47,6 +48,10 @@ export interface RootBridge {
   diskFree(dir?: string): Promise<unknown>;
   openSystem(what: string): Promise<unknown>;
   tray(): Promise<unknown>;
+  saveFile(req: { kind: string; prefix: string; ext: string; data: Uint8Array }): Promise<{ path: string; size: number }>;
+  copyImage(bytes: Uint8Array): Promise<unknown>;
+  showItem(path: string): Promise<unknown>;
+  openPath(path: string): Promise<unknown>;
   setGlobalHotkeys(list: { action: string; accel: string }[]): Promise<{ failed?: unknown }>;
   onHotkey(fn: (action: string) => void): () => void;
   onOcrStatus(fn: (st: { lang?: string; status?: string; progress?: number; error?: string }) => void): () => void;
@@ -459,6 +464,29 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   // 29. Plugins are absent; the page error log.
   installPageErrorLog(window, (level, source, message) => z.log(level, source, message));
+  // The still grabber and the screenshot command.
+  const shots = new Screenshotter({
+    video,
+    live: () => capture.state === 'live',
+    get: (k) => store.get(k),
+    processed: () => null,
+    bridge: z,
+    prefix: () => filePrefix('Zelto', (k) => store.get(k)),
+    flash: () => {
+      const el = $('#flash')!;
+      el.classList.remove('go');
+      void el.offsetWidth;
+      el.classList.add('go');
+    },
+    osd,
+    toast: (o) => void toast(o),
+    saved: (path) => void pluginBus.dispatchEvent(new CustomEvent('screenshot', { detail: { path } })),
+    // The media viewer is not in this build: the file opens in the system's viewer.
+    openFile: (path) => void z.openPath(path).catch(() => undefined),
+    log: (level, source, message) => z.log(level, source, message),
+  });
+  commands.screenshot = () => shots.screenshot();
+
   // 30. The action table and the key handlers; 31. the console menu is absent.
   const actions = buildActions(
     pageActions({
@@ -550,6 +578,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     capture,
     settings: settingsCenter,
     commands,
+    shots,
     actions,
     hotkeys: () => hotkeys((k) => store.get(k)),
     pluginHotkeys,

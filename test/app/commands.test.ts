@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { startApp, type AppHarness } from '../helpers/app.js';
+import { probe } from '../helpers/ffprobe.js';
+import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
+
+type Handle = Record<string, any>;
+declare const __zelto: Handle;
+
+let media: MediaDir;
+let app: AppHarness;
+let page: Page;
+let shots: string;
+
+const toastTitles = (p: Page) => p.$$eval('#toasts .toast', (ts) => ts.map((t) => t.querySelector('.toast-title')?.textContent ?? ''));
+const clearToasts = (p: Page) => p.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
+const setSetting = (p: Page, key: string, value: unknown) => p.evaluate((k, v) => __zelto.store.set(k, v), key, value);
+const pictures = () => fs.readdirSync(shots).sort();
+
+beforeAll(async () => {
+  media = createMediaDir();
+  const card = makeY4m(media.file('HD60 capture 1080p30.y4m'), 'testsrc2', { size: '1920x1080', rate: 30, seconds: 10 / 30 });
+  shots = media.file('shots');
+  fs.mkdirSync(shots);
+  app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, settings: { screenshot: { dir: shots, copyToClipboard: false }, record: { dir: media.file('videos') } } });
+  page = app.page;
+  await page.waitForFunction(() => document.getElementById('signal')!.classList.contains('live'));
+});
+
+afterAll(async () => {
+  await app?.close();
+  media?.remove();
+});
+
+describe('main window commands', () => {
+  it('F8 saves a full-size PNG and says so; webp and unknown formats', async () => {
+    await clearToasts(page);
+    await page.keyboard.press('F8');
+    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Ekran görüntüsü kaydedildi'));
+    const [png] = pictures();
+    expect(png).toMatch(/^Zelto_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.png$/);
+    const s = probe(path.join(shots, png)).streams[0];
+    expect([s.codec_name, s.width, s.height]).toEqual(['png', 1920, 1080]);
+    expect(await page.$eval('#osd .osd-text', (e) => e.textContent)).toBe('Ekran görüntüsü alındı');
+
+    for (const [format, codec] of [['webp', 'webp'], ['bmp', 'png']] as const) {
+      await setSetting(page, 'screenshot.format', format);
+      const before = new Set(pictures());
+      await page.keyboard.press('F8');
+      await expect.poll(() => pictures().filter((f) => !before.has(f)).length, { timeout: 20_000 }).toBe(1);
+      const file = pictures().find((f) => !before.has(f))!;
+      expect(path.extname(file)).toBe(`.${codec}`);
+      expect(probe(path.join(shots, file)).streams[0].codec_name).toBe(codec);
+    }
+    await setSetting(page, 'screenshot.format', 'png');
+  });
+
+  it('two shots in one second get "_2"', async () => {
+    // Two shots started together land in one second unless a second boundary falls between.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const paths: string[] = await page.evaluate(async () => (await Promise.all([__zelto.shots.screenshot({ silent: true }), __zelto.shots.screenshot({ silent: true })])).map((r: { path: string }) => r.path));
+      const names = paths.map((p) => path.basename(p)).sort();
+      const base = names[0].replace(/\.png$/, '');
+      if (names[1] === `${base}_2.png`) return;
+      // Only different stamps may excuse a missing "_2".
+      expect(names[1].slice(0, base.length)).not.toBe(base);
+    }
+    throw new Error('no two shots in one second');
+  });
+
+  it('keys: in a text field R types and Ctrl+, opens the settings; Escape closes them', async () => {
+    await clearToasts(page);
+    await page.evaluate(() => {
+      const i = document.createElement('input');
+      i.id = 'typing';
+      document.body.append(i);
+      i.focus();
+    });
+    await page.keyboard.press('r');
+    expect(await page.$eval('#typing', (i) => (i as HTMLInputElement).value)).toBe('r');
+    expect(await toastTitles(page)).toEqual([]);
+    await page.keyboard.down('Control');
+    await page.keyboard.press(',');
+    await page.keyboard.up('Control');
+    expect(await page.evaluate(() => __zelto.settings.isOpen)).toBe(true);
+    // R does nothing while the settings window is open.
+    await page.evaluate(() => document.getElementById('typing')!.remove());
+    await page.keyboard.press('r');
+    expect(await toastTitles(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => __zelto.settings.isOpen)).toBe(false);
+    // Without a text field R reaches the region command.
+    await page.keyboard.press('r');
+    await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length > 0);
+    expect(await toastTitles(page)).toEqual(['Altyazı bölgesi']);
+  });
+
+  it('the marker key without a recording shows the hint', async () => {
+    await page.keyboard.press('F5');
+    await page.waitForFunction(() => document.querySelector('#osd .osd-text')?.textContent === 'İşaret için önce kaydı başlat (F9)');
+  });
+});

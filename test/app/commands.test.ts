@@ -48,8 +48,11 @@ describe('main window commands', () => {
     for (const [format, codec] of [['webp', 'webp'], ['bmp', 'png']] as const) {
       await setSetting(page, 'screenshot.format', format);
       const before = new Set(pictures());
+      await clearToasts(page);
       await page.keyboard.press('F8');
-      await expect.poll(() => pictures().filter((f) => !before.has(f)).length, { timeout: 20_000 }).toBe(1);
+      // The name is reserved before the bytes are written: the notice says when the file is whole.
+      await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Ekran görüntüsü kaydedildi'));
+      expect(pictures().filter((f) => !before.has(f)).length).toBe(1);
       const file = pictures().find((f) => !before.has(f))!;
       expect(path.extname(file)).toBe(`.${codec}`);
       expect(probe(path.join(shots, file)).streams[0].codec_name).toBe(codec);

@@ -55,13 +55,13 @@ export function toggle(value: boolean, onChange: (on: boolean) => void): HTMLLab
   return h('label', { class: 'switch' }, input, h('span', { class: 'knob' }));
 }
 
-export type OptionSpec = readonly [unknown, string] | { value: unknown; label: string };
+export type OptionItem = readonly [unknown, string] | { value: unknown; label: string };
 
-function optionParts(o: OptionSpec): [string, string] {
+function optionParts(o: OptionItem): [string, string] {
   return Array.isArray(o) ? [String(o[0]), String(o[1])] : [String((o as { value: unknown }).value), String((o as { label: string }).label)];
 }
 
-export function fillSelect(sel: HTMLSelectElement, options: readonly OptionSpec[], value: unknown): void {
+export function fillSelect(sel: HTMLSelectElement, options: readonly OptionItem[], value: unknown): void {
   sel.replaceChildren(
     ...options.map((o) => {
       const [v, label] = optionParts(o);
@@ -72,7 +72,7 @@ export function fillSelect(sel: HTMLSelectElement, options: readonly OptionSpec[
   );
 }
 
-export function select(options: readonly OptionSpec[], value: unknown, onChange: (value: string) => void): HTMLSelectElement {
+export function select(options: readonly OptionItem[], value: unknown, onChange: (value: string) => void): HTMLSelectElement {
   const sel = h('select', { class: 'select' });
   fillSelect(sel, options, value);
   sel.addEventListener('change', () => onChange(sel.value));
@@ -128,9 +128,9 @@ export function btn(label: string, o: BtnOptions = {}): HTMLButtonElement {
   return b;
 }
 
-export type SegmentSpec = readonly [unknown, string, string?] | { value: unknown; label: string; icon?: string };
+export type SegmentItem = readonly [unknown, string, string?] | { value: unknown; label: string; icon?: string };
 
-export function segmented(options: readonly SegmentSpec[], value: unknown, onChange: (value: string) => void): HTMLElement {
+export function segmented(options: readonly SegmentItem[], value: unknown, onChange: (value: string) => void): HTMLElement {
   const el = h('div', { class: 'seg', role: 'group' });
   let current = String(value);
   const draw = () => {

@@ -6,15 +6,15 @@
 export type MemberKind = 'O' | 'F' | 'H';
 
 /** [name, kind, build step, neighbour that must be present; 'root' members are always there]. */
-export type MemberSpec = readonly [name: string, kind: MemberKind, step: number, needs: string];
+export type MemberRow = readonly [name: string, kind: MemberKind, step: number, needs: string];
 
-const rows = (step: number, needs: string, kind: MemberKind, names: string): MemberSpec[] =>
+const rows = (step: number, needs: string, kind: MemberKind, names: string): MemberRow[] =>
   names
     .trim()
     .split(/\s+/)
     .map((n) => [n, kind, step, needs] as const);
 
-export const CONTEXT_MEMBERS: readonly MemberSpec[] = [
+export const CONTEXT_MEMBERS: readonly MemberRow[] = [
   ['capture', 'O', 11, 'capture'],
   ['audio', 'O', 11, 'audio'],
   ['live', 'O', 11, 'live'],
@@ -74,7 +74,7 @@ export const CONTEXT_MEMBERS: readonly MemberSpec[] = [
   ['onDrawerClose', 'H', 32, 'root'],
 ];
 
-const SPEC = new Map(CONTEXT_MEMBERS.map((m) => [m[0], m]));
+const BY_NAME = new Map(CONTEXT_MEMBERS.map((m) => [m[0], m]));
 
 export type AppContext = Record<string, unknown>;
 
@@ -92,9 +92,9 @@ export function createContext(): { ctx: AppContext; log: MemberLogEntry[]; add(s
     log,
     add(step, members) {
       for (const [name, value] of Object.entries(members)) {
-        const spec = SPEC.get(name);
-        if (!spec) throw new Error(`Bağlamda böyle bir üye yok: ${name}`);
-        if (spec[2] !== step) throw new Error(`${name} ${spec[2]}. adımda eklenir, ${step}. adımda değil`);
+        const entry = BY_NAME.get(name);
+        if (!entry) throw new Error(`Bağlamda böyle bir üye yok: ${name}`);
+        if (entry[2] !== step) throw new Error(`${name} ${entry[2]}. adımda eklenir, ${step}. adımda değil`);
         if (Object.hasOwn(ctx, name)) throw new Error(`${name} zaten var`);
         Object.defineProperty(ctx, name, { value, enumerable: true, writable: false, configurable: false });
         log.push({ name, step });

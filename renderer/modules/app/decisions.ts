@@ -95,7 +95,7 @@ export function clipTip(replayRunning: boolean, replaySeconds: unknown): string 
   return replayRunning ? `Son ${replaySeconds} sn (F10) · Replay Studio (Shift+F10 / sağ tık)` : 'Anlık klip kapalı · Replay Studio (Shift+F10 / sağ tık)';
 }
 
-export interface ChipSpec {
+export interface Chip {
   key: 'replay' | 'trophy' | 'translate' | 'audio';
   kind: string;
   icon: string;
@@ -117,8 +117,8 @@ export interface ChipInputs {
 const TROPHY_NAME_MAX = 22;
 
 /** The status chips in their order. */
-export function chipSpecs(i: ChipInputs): ChipSpec[] {
-  const out: ChipSpec[] = [];
+export function chipsFor(i: ChipInputs): Chip[] {
+  const out: Chip[] = [];
   if (i.replayRunning) out.push({ key: 'replay', kind: 'violet', icon: 'clip', text: `Klip hazır · ${i.replaySeconds} sn`, tip: 'Tıkla ya da F10: son anları kaydet' });
   if (i.trophy) {
     const pct = Math.round(i.trophy.progress ?? 0);

@@ -8,7 +8,7 @@ import type { CaptureInfo, CaptureState, Rovazez } from '../capture/rovazez.js';
 import { toast } from '../ui.js';
 import { $, fmtTime, h, icon, setIcon } from '../util.js';
 import type { Commands } from './commands.js';
-import { chipSpecs, clipTip, livePillText, privacyButtonShown, recordButton, resolveAccent, rgbOf, signalTexts, zoomChipText } from './decisions.js';
+import { chipsFor, clipTip, livePillText, privacyButtonShown, recordButton, resolveAccent, rgbOf, signalTexts, zoomChipText } from './decisions.js';
 
 const HINT_AFTER_S = 12;
 const PROBE_W = 160;
@@ -87,7 +87,7 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
   function updateChips(): void {
     const row = $('#chips')!;
     const watch = d.ctx.watch as { repairing?: boolean; status?: string; attempts?: number } | undefined;
-    const specs = chipSpecs({
+    const chips = chipsFor({
       replayRunning: Boolean((d.ctx.rec as { replay?: { running?: boolean } } | undefined)?.replay?.running),
       replaySeconds: d.store.get('record.replaySeconds'),
       trophy: null,
@@ -96,7 +96,7 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
       audioDeviceId: d.store.get('audio.deviceId'),
       watch: watch ? { repairing: Boolean(watch.repairing), status: String(watch.status ?? ''), attempts: Number(watch.attempts ?? 0) } : null,
     });
-    row.replaceChildren(...specs.map((s) => h('span', { class: `chip ${s.kind}`, 'data-chip': s.key, 'data-tip': s.tip ?? null, role: 'button' }, icon(s.icon), s.text)));
+    row.replaceChildren(...chips.map((s) => h('span', { class: `chip ${s.kind}`, 'data-chip': s.key, 'data-tip': s.tip ?? null, role: 'button' }, icon(s.icon), s.text)));
   }
 
   async function onState1(state: CaptureState, info: CaptureInfo): Promise<void> {

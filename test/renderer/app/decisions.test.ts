@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chipSpecs, filePrefix, livePillText, ocrBadge, privacyButtonShown, recordButton, resolveAccent, rgbOf, safeName, shortLabel, signalTexts, zoomChipText, type ChipInputs } from '../../../renderer/modules/app/decisions.js';
+import { chipsFor, filePrefix, livePillText, ocrBadge, privacyButtonShown, recordButton, resolveAccent, rgbOf, safeName, shortLabel, signalTexts, zoomChipText, type ChipInputs } from '../../../renderer/modules/app/decisions.js';
 
 const settings = (s: Record<string, unknown>) => (p: string) => s[p];
 
@@ -83,7 +83,7 @@ describe('status chips', () => {
     ['missing sound on a card without audio', { audioDeviceId: 'none', watch: { repairing: false, status: 'missing', attempts: 0 } }, []],
     ['repairing', { watch: { repairing: true, status: 'silent', attempts: 3 } }, ['Ses onarılıyor…']],
     ['all, in order', { replayRunning: true, trophy: { name: 'Oyun', progress: null }, translate: { from: 'ja', to: 'tr', engine: 'x' }, watch: { repairing: false, status: 'missing', attempts: 0 } }, ['Klip hazır · 30 sn', 'Oyun · %0', 'JA → TR', 'Ses yok · onar']],
-  ])('%s', (_n, over, want) => expect(chipSpecs({ ...base, ...over } as ChipInputs).map((c) => c.text)).toEqual(want));
+  ])('%s', (_n, over, want) => expect(chipsFor({ ...base, ...over } as ChipInputs).map((c) => c.text)).toEqual(want));
 });
 
 describe('accent and OCR badge', () => {

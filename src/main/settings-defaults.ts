@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { AddressRule } from './speaker-address.js';
 import type { HudZone } from './subtitle-hud-zones.js';
 import { ENGINE_IDS, type EngineId } from './engine-ids.js';
+import { DEFAULT_HDR_PEAK_NITS, NEUTRAL_PICTURE } from './picture-defaults.js';
 
 export { ENGINE_IDS, type EngineId };
 
@@ -102,20 +103,10 @@ export function buildDefaults(folders: UserFolders = defaultUserFolders()) {
       contrast: 1,
       saturate: 1,
       profile: 'natural' as string,
-      params: {
-        brightness: 1,
-        contrast: 1,
-        saturation: 1,
-        vibrance: 0,
-        gamma: 1,
-        black: 0,
-        shadow: 0,
-        temp: 0,
-        sharpen: 0,
-      },
+      params: { ...NEUTRAL_PICTURE },
       range: '' as string,
       hdr: false,
-      hdrPeak: 1000,
+      hdrPeak: DEFAULT_HDR_PEAK_NITS,
       lut: null as unknown as string | null,
       lutMix: 1,
       upscale: 'auto' as string,

@@ -3,18 +3,9 @@
  * the `video` settings and whether any GPU processing is needed at all. Only finite numbers
  * leave here: a value the shader cannot take sensibly counts as neutral.
  */
+import { DEFAULT_HDR_PEAK_NITS, NEUTRAL_PICTURE, type PictureParams } from '../../../src/main/picture-defaults.js';
 
-export interface PictureParams {
-  brightness: number;
-  contrast: number;
-  saturation: number;
-  vibrance: number;
-  gamma: number;
-  black: number;
-  shadow: number;
-  temp: number;
-  sharpen: number;
-}
+export type { PictureParams };
 
 export interface PipeParams extends PictureParams {
   /** 0 unchanged, 1 expand limited range to full, 2 compress full range to limited. */
@@ -29,24 +20,13 @@ export interface PipeParams extends PictureParams {
   scale: 0 | 1 | 2;
 }
 
-export const IDENTITY: Readonly<PictureParams> = Object.freeze({
-  brightness: 1,
-  contrast: 1,
-  saturation: 1,
-  vibrance: 0,
-  gamma: 1,
-  black: 0,
-  shadow: 0,
-  temp: 0,
-  sharpen: 0,
-});
+export const IDENTITY: Readonly<PictureParams> = NEUTRAL_PICTURE;
 
-export const DEFAULT_PIPE_PARAMS: Readonly<PipeParams> = Object.freeze({ ...IDENTITY, range: 0, hdr: 0, hdrPeak: 1000, lutMix: 1, scale: 0 });
+export const DEFAULT_PIPE_PARAMS: Readonly<PipeParams> = Object.freeze({ ...IDENTITY, range: 0, hdr: 0, hdrPeak: DEFAULT_HDR_PEAK_NITS, lutMix: 1, scale: 0 });
 
 const PARAM_KEYS = Object.keys(IDENTITY) as (keyof PictureParams)[];
 /** A parameter this close to neutral changes nothing visible (less a hair, so 1.001 counts). */
 const NEUTRAL_EPSILON = 0.001 - 1e-9;
-const DEFAULT_HDR_PEAK = 1000;
 
 /** The `video` settings the pipeline reads. */
 export interface VideoSettings {
@@ -91,7 +71,7 @@ export function paramsFromSettings(v: VideoSettings | null | undefined): PipePar
     ...pictureParams(v),
     range: v?.range === 'expand' ? 1 : v?.range === 'compress' ? 2 : 0,
     hdr: v?.hdr ? 1 : 0,
-    hdrPeak: finite(peak) && peak > 0 ? peak : DEFAULT_HDR_PEAK,
+    hdrPeak: finite(peak) && peak > 0 ? peak : DEFAULT_HDR_PEAK_NITS,
     lutMix: !hasLutPath(v) ? 0 : finite(mix) ? mix : 1,
     scale: v?.upscale === 'nearest' ? 2 : v?.upscale === 'bilinear' ? 0 : 1,
   };

@@ -7,7 +7,7 @@
 import type { Clock, TimerHandle } from '../../src/main/clock.js';
 import { norm } from '../../src/main/translate/norm.js';
 import type { SubtitleItem } from './live-types.js';
-import { clamp } from './util.js';
+import { clamp, isFiniteNumber } from './util.js';
 
 /** Case, punctuation and spacing folded away; the host's corrections use the same key. */
 export function lineKey(text: string | null | undefined): string {
@@ -232,15 +232,11 @@ const MAX_READING_MS = 10_000;
 const DUE_EPS_MS = 0.01;
 
 
-function isNum(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /** How long a translation stays on screen for reading, in ms; 0 with reading time off. */
 export function readingDuration(text: string | null | undefined, options: QueueOptions): number {
   if (options.readable === false) return 0;
-  const minimum = isNum(options.minDisplayMs) && options.minDisplayMs !== 0 ? clamp(options.minDisplayMs, 1500, 8000) : 3000;
-  const wpm = isNum(options.readingWpm) && options.readingWpm !== 0 ? clamp(options.readingWpm, 100, 300) : 180;
+  const minimum = isFiniteNumber(options.minDisplayMs) && options.minDisplayMs !== 0 ? clamp(options.minDisplayMs, 1500, 8000) : 3000;
+  const wpm = isFiniteNumber(options.readingWpm) && options.readingWpm !== 0 ? clamp(options.readingWpm, 100, 300) : 180;
   const t = text ?? '';
   const units = Math.max(t.split(/\s+/u).filter(Boolean).length, t.length / 7);
   return Math.min(MAX_READING_MS, Math.max(minimum, 700 + (units * 60_000) / wpm));
@@ -249,7 +245,7 @@ export function readingDuration(text: string | null | undefined, options: QueueO
 /** The repeat guard in ms: 1200 when unset, 0 (off) when not a number, at most 2500. */
 function repeatGuard(v: unknown): number {
   if (v === undefined || v === null) return 1200;
-  return isNum(v) ? clamp(v, 0, 2500) : 0;
+  return isFiniteNumber(v) ? clamp(v, 0, 2500) : 0;
 }
 
 export type QueueTimerId = unknown;
@@ -387,7 +383,7 @@ export class ReadableSubtitleQueue {
 
   push(item: SubtitleItem): void {
     const now = this._t.now();
-    if (!this._matches(item) || (isNum(item.observedAt) && now - item.observedAt > STALE_MS)) {
+    if (!this._matches(item) || (isFiniteNumber(item.observedAt) && now - item.observedAt > STALE_MS)) {
       this._drop(item);
       return;
     }
@@ -426,7 +422,7 @@ export class ReadableSubtitleQueue {
     const now = this._t.now();
     const keep: SubtitleItem[] = [];
     for (const item of this.queue) {
-      const born = isNum(item.observedAt) ? item.observedAt : (item.queuedAt ?? now);
+      const born = isFiniteNumber(item.observedAt) ? item.observedAt : (item.queuedAt ?? now);
       if (this._matches(item) && now - born <= STALE_MS) keep.push(item);
       else this._drop(item);
     }
@@ -473,7 +469,7 @@ export class ReadableSubtitleQueue {
       return this.confirmedSource ? this.confirmedAt + 700 : this.confirmedAt;
     }
     if (this.endSince === null) return waiting ? Math.min(this.until, this.shownAt + 2000) : Infinity;
-    const seen = isNum(cur.observedAt) ? Math.min(cur.observedAt - 250, this.shownAt) : this.shownAt;
+    const seen = isFiniteNumber(cur.observedAt) ? Math.min(cur.observedAt - 250, this.shownAt) : this.shownAt;
     const floor = Math.min(2500, Math.max(1200, 0.35 * readingDuration(cur.dst, { ...this._opts, readable: true })));
     const mirror = Math.max(this.endSince + 400, Math.min(this.until, this.shownAt + Math.max(floor, this.endSince - seen)));
     if (waiting) {

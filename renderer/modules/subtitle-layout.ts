@@ -3,7 +3,7 @@
  * a word, the box's width, and a wrap width that stays put while the window wobbles.
  * Presentation only: the stored texts keep their own form.
  */
-import { clamp } from './util.js';
+import { clamp, isFiniteNumber } from './util.js';
 
 export type WrapMode = 'balanced' | 'natural';
 
@@ -25,10 +25,6 @@ const DEFAULT_MAX_LINES = 3;
 // Beyond this many words the view wraps the block itself.
 const MAX_BALANCED_WORDS = 120;
 const LAST_LINE_WEIGHT = 0.12;
-
-function isNum(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
 
 
 function breakPenalty(a: string, b: string, n: number): number {
@@ -90,8 +86,8 @@ function balanceBlock(block: string, width: number, maxLines: number, natural: b
 
 /** The text with line feeds inserted; its own line breaks stay and each part is balanced alone. */
 export function balanceSubtitleText(text: string | null | undefined, options: BalanceOptions = {}): string {
-  const width = isNum(options.lineWidth) ? clamp(options.lineWidth, 16, 100) : DEFAULT_LINE_WIDTH;
-  const maxLines = isNum(options.maxLines) ? clamp(Math.round(options.maxLines), 1, 5) : DEFAULT_MAX_LINES;
+  const width = isFiniteNumber(options.lineWidth) ? clamp(options.lineWidth, 16, 100) : DEFAULT_LINE_WIDTH;
+  const maxLines = isFiniteNumber(options.maxLines) ? clamp(Math.round(options.maxLines), 1, 5) : DEFAULT_MAX_LINES;
   const natural = (options.mode ?? 'balanced') === 'natural';
   const t = (text ?? '').replace(/\r\n?/g, '\n').trim();
   if (!t) return t;
@@ -103,9 +99,9 @@ export function balanceSubtitleText(text: string | null | undefined, options: Ba
 
 /** The subtitle box's greatest width in pixels. */
 export function subtitleWidth(videoWidth: number, percent = 80, availableWidth: number = videoWidth): number {
-  const vw = isNum(videoWidth) ? videoWidth : 0;
-  const avail = isNum(availableWidth) ? availableWidth : 0;
-  const p = isNum(percent) && percent !== 0 ? clamp(percent, 50, 95) : 80;
+  const vw = isFiniteNumber(videoWidth) ? videoWidth : 0;
+  const avail = isFiniteNumber(availableWidth) ? availableWidth : 0;
+  const p = isFiniteNumber(percent) && percent !== 0 ? clamp(percent, 50, 95) : 80;
   return Math.max(0, Math.min((vw * p) / 100, avail - 16));
 }
 
@@ -122,7 +118,7 @@ export function stableSubtitleLineWidth(
   last: LineWidthState | null | undefined,
   { tolerance = 2, basis = '' }: { tolerance?: number; basis?: string } = {},
 ): LineWidthState {
-  const width = isNum(next) ? clamp(Math.round(next), 16, 100) : DEFAULT_LINE_WIDTH;
+  const width = isFiniteNumber(next) ? clamp(Math.round(next), 16, 100) : DEFAULT_LINE_WIDTH;
   if (last && last.basis === basis && Math.abs(last.width - width) <= tolerance) return { width: last.width, basis };
   return { width, basis };
 }

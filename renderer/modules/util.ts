@@ -64,6 +64,11 @@ export function clamp(v: number, a: number, b: number): number {
   return Math.min(b, Math.max(a, v));
 }
 
+/** A number that is neither NaN nor infinite. */
+export function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
 export function sleep(ms: number, clock: Clock = realPageClock): Promise<void> {
   return new Promise((resolve) => void clock.setTimeout(resolve, ms));
 }

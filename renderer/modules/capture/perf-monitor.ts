@@ -10,6 +10,7 @@ import { Emitter } from './emitter.js';
 import { drawPerfGraph } from './perf-graph.js';
 import { cleanSnapshot, counterDelta, perSecond, type PerfReading } from './perf-diagnostics.js';
 import { pageClock } from './page-clock.js';
+import { isFiniteNumber } from '../util.js';
 
 export { perfPanel, makeGraphCanvas } from './perf-panel.js';
 
@@ -109,10 +110,6 @@ interface TrackStats {
   totalFrames?: number;
 }
 
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 function defaultSysPerf(): Promise<SystemLoad> {
   const z = (globalThis as { zelto?: { sysPerf?: () => Promise<SystemLoad> } }).zelto;
   return z?.sysPerf ? z.sysPerf() : Promise.reject(new Error('köprü yok'));
@@ -202,7 +199,7 @@ export class PerfMonitor extends Emitter<PerfMonitorEvents> {
     this._prevFrame = now;
     this.lastFrameAt = this._clock.now();
     this._count++;
-    if (finite(meta.captureTime) && finite(meta.expectedDisplayTime)) {
+    if (isFiniteNumber(meta.captureTime) && isFiniteNumber(meta.expectedDisplayTime)) {
       this.lat.push(Math.max(0, meta.expectedDisplayTime - meta.captureTime));
       if (this.lat.length > LAT_KEEP) this.lat.splice(0, this.lat.length - LAT_KEEP);
     }
@@ -236,8 +233,8 @@ export class PerfMonitor extends Emitter<PerfMonitorEvents> {
     let captureDropsNow: number | null = null;
     const stats = track ? this._stats(track) : null;
     if (track && stats) {
-      const discarded = finite(stats.discardedFrames) ? stats.discardedFrames : null;
-      const total = finite(stats.totalFrames) ? stats.totalFrames : finite(stats.deliveredFrames) ? stats.deliveredFrames + (discarded ?? 0) : null;
+      const discarded = isFiniteNumber(stats.discardedFrames) ? stats.discardedFrames : null;
+      const total = isFiniteNumber(stats.totalFrames) ? stats.totalFrames : isFiniteNumber(stats.deliveredFrames) ? stats.deliveredFrames + (discarded ?? 0) : null;
       const prev = this._prevCapture;
       if (prev && prev.track === track) {
         const delta = counterDelta(total, prev.total);
@@ -250,7 +247,7 @@ export class PerfMonitor extends Emitter<PerfMonitorEvents> {
     }
 
     const dropped = live ? this._video.getVideoPlaybackQuality?.().droppedVideoFrames : undefined;
-    const renderDrops = live && finite(dropped) ? dropped : null;
+    const renderDrops = live && isFiniteNumber(dropped) ? dropped : null;
     const renderDropsNow = track && this._prevScreen?.track === track ? counterDelta(renderDrops, this._prevScreen.dropped) : null;
     this._prevScreen = track ? { track, dropped: renderDrops } : null;
 
@@ -269,7 +266,7 @@ export class PerfMonitor extends Emitter<PerfMonitorEvents> {
     const snap: PerfSnapshot = {
       renderFps,
       captureFps: captureFps === null ? null : Math.round(captureFps * 10) / 10,
-      targetFps: finite(fps) && fps > 0 ? fps : DEFAULT_TARGET_FPS,
+      targetFps: isFiniteNumber(fps) && fps > 0 ? fps : DEFAULT_TARGET_FPS,
       ftAvg: times.length ? times.reduce((a, b) => a + b, 0) / times.length : null,
       ft95: pct(0.95),
       ft99: pct(0.99),
@@ -278,9 +275,9 @@ export class PerfMonitor extends Emitter<PerfMonitorEvents> {
       captureDropsNow,
       renderDrops,
       renderDropsNow,
-      encoderDrops: finite(drops) ? drops : null,
+      encoderDrops: isFiniteNumber(drops) ? drops : null,
       latency: lats.length ? Math.round(lats[Math.floor(lats.length / 2)]) : null,
-      audioMs: ctx ? Math.round(((finite(ctx.baseLatency) ? ctx.baseLatency : 0) + (finite(ctx.outputLatency) ? ctx.outputLatency : 0)) * 1000) : null,
+      audioMs: ctx ? Math.round(((isFiniteNumber(ctx.baseLatency) ? ctx.baseLatency : 0) + (isFiniteNumber(ctx.outputLatency) ? ctx.outputLatency : 0)) * 1000) : null,
       audioDelay: null,
       gl: this._display?.active === true,
       lastFrameAt: this.lastFrameAt,

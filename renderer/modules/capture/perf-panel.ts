@@ -2,7 +2,7 @@
  * The rows of the detailed performance panel as markup. Every value and every row the caller
  * adds is escaped: device labels, translation and encoder texts must stay text.
  */
-import { h } from '../util.js';
+import { h, isFiniteNumber } from '../util.js';
 import type { PerfSnapshot, SystemLoad } from './perf-monitor.js';
 
 export interface PerfPanelExtra {
@@ -17,19 +17,15 @@ export function escapeHtml(v: unknown): string {
   return String(v).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
-const one = (v: unknown) => (finite(v) ? v.toFixed(1) : DASH);
-const em = (v: unknown) => (finite(v) ? `<b>${escapeHtml(Math.round(v))}</b>` : DASH);
+const one = (v: unknown) => (isFiniteNumber(v) ? v.toFixed(1) : DASH);
+const em = (v: unknown) => (isFiniteNumber(v) ? `<b>${escapeHtml(Math.round(v))}</b>` : DASH);
 
 function rateClass(v: number | null, target: number): string {
   return v === null ? '' : v >= 0.95 * target ? 'g' : v >= 0.75 * target ? 'y' : 'r';
 }
 
 function rate(v: number | null | undefined, target: number): string {
-  if (!finite(v)) return DASH;
+  if (!isFiniteNumber(v)) return DASH;
   return `<b class="${rateClass(v, target)}">${escapeHtml(v.toFixed(1))}</b>`;
 }
 
@@ -40,32 +36,32 @@ function row(label: string, valueHtml: string): string {
 /** The panel's rows for a monitor (anything with a `snapshot`); values null show "—". */
 export function perfPanel(monitor: { snapshot: Partial<PerfSnapshot> }, extra: PerfPanelExtra = {}): string {
   const s = monitor.snapshot ?? {};
-  const target = finite(s.targetFps) ? s.targetFps : 60;
+  const target = isFiniteNumber(s.targetFps) ? s.targetFps : 60;
   const sys: Partial<SystemLoad> | null = s.sys ?? null;
   const gpu = sys?.gpu ?? null;
-  const hasFt = finite(s.ftAvg);
+  const hasFt = isFiniteNumber(s.ftAvg);
   const delay = extra.audioDelay;
   const rows = [
-    row('Rovazez FPS', finite(s.captureFps) ? `${rate(s.captureFps, target)} / ${escapeHtml(target)}` : DASH),
+    row('Rovazez FPS', isFiniteNumber(s.captureFps) ? `${rate(s.captureFps, target)} / ${escapeHtml(target)}` : DASH),
     row('Ekran FPS', `${rate(s.renderFps, target)}${s.gl ? ' · GPU işleme' : ''}`),
     row('Kare süresi', hasFt ? `ort ${one(s.ftAvg)} · %95 ${one(s.ft95)} · en kötü ${one(s.ftMax)} ms` : DASH),
     row('Düşen kare', `capture ${em(s.captureDrops)} · ekran ${em(s.renderDrops)} · kodlayıcı ${em(s.encoderDrops)}`),
-    row('Görüntü gecikmesi', finite(s.latency) ? `${escapeHtml(s.latency)} ms (yakalama → ekran, yaklaşık)` : DASH),
+    row('Görüntü gecikmesi', isFiniteNumber(s.latency) ? `${escapeHtml(s.latency)} ms (yakalama → ekran, yaklaşık)` : DASH),
     row(
       'Ses tamponu',
-      finite(s.audioMs) ? `${escapeHtml(s.audioMs)} ms çıkış (A/V farkı değil)${finite(delay) && delay !== 0 ? ` + ${escapeHtml(delay)} ms senkron` : ''}` : DASH,
+      isFiniteNumber(s.audioMs) ? `${escapeHtml(s.audioMs)} ms çıkış (A/V farkı değil)${isFiniteNumber(delay) && delay !== 0 ? ` + ${escapeHtml(delay)} ms senkron` : ''}` : DASH,
     ),
-    row('İşlemci', finite(sys?.cpuApp) ? `uygulama %${one(sys.cpuApp)} · sistem %${one(sys.cpuSys)}` : DASH),
+    row('İşlemci', isFiniteNumber(sys?.cpuApp) ? `uygulama %${one(sys.cpuApp)} · sistem %${one(sys.cpuSys)}` : DASH),
     row(
       'Ekran kartı',
       gpu
-        ? `%${finite(gpu.util) ? escapeHtml(gpu.util) : DASH} · kodlayıcı %${finite(gpu.enc) ? escapeHtml(gpu.enc) : DASH} · ${finite(gpu.memUsed) ? Math.round(gpu.memUsed) : DASH}/${finite(gpu.memTotal) ? Math.round(gpu.memTotal) : DASH} MB · ${finite(gpu.temp) ? escapeHtml(gpu.temp) : DASH}°C`
+        ? `%${isFiniteNumber(gpu.util) ? escapeHtml(gpu.util) : DASH} · kodlayıcı %${isFiniteNumber(gpu.enc) ? escapeHtml(gpu.enc) : DASH} · ${isFiniteNumber(gpu.memUsed) ? Math.round(gpu.memUsed) : DASH}/${isFiniteNumber(gpu.memTotal) ? Math.round(gpu.memTotal) : DASH} MB · ${isFiniteNumber(gpu.temp) ? escapeHtml(gpu.temp) : DASH}°C`
         : DASH,
     ),
     row(
       'Bellek',
-      finite(sys?.memApp)
-        ? `uygulama ${Math.round(sys.memApp / 1024)} MB · sistem ${one(finite(sys.memUsed) ? sys.memUsed / 1024 / 1024 : null)} GB / ${one(finite(sys.memTotal) ? sys.memTotal / 1024 / 1024 : null)} GB`
+      isFiniteNumber(sys?.memApp)
+        ? `uygulama ${Math.round(sys.memApp / 1024)} MB · sistem ${one(isFiniteNumber(sys.memUsed) ? sys.memUsed / 1024 / 1024 : null)} GB / ${one(isFiniteNumber(sys.memTotal) ? sys.memTotal / 1024 / 1024 : null)} GB`
         : DASH,
     ),
     ...(extra.rows ?? []).map(([label, value]) => row(String(label), escapeHtml(value))),

@@ -4,6 +4,7 @@
  * leave here: a value the shader cannot take sensibly counts as neutral.
  */
 import { DEFAULT_HDR_PEAK_NITS, NEUTRAL_PICTURE, type PictureParams } from '../../../src/main/picture-defaults.js';
+import { isFiniteNumber } from '../util.js';
 
 export type { PictureParams };
 
@@ -41,10 +42,6 @@ export interface VideoSettings {
   [key: string]: unknown;
 }
 
-function finite(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /** A LUT path is set: any non-empty text. */
 export function hasLutPath(v: VideoSettings | null | undefined): boolean {
   return typeof v?.lut === 'string' && v.lut !== '';
@@ -58,7 +55,7 @@ export function hasLutPath(v: VideoSettings | null | undefined): boolean {
 export function pictureParams(v: VideoSettings | null | undefined): PictureParams {
   const raw = v?.params && typeof v.params === 'object' ? v.params : {};
   const out = { ...IDENTITY };
-  for (const k of PARAM_KEYS) if (finite(raw[k])) out[k] = raw[k] as number;
+  for (const k of PARAM_KEYS) if (isFiniteNumber(raw[k])) out[k] = raw[k] as number;
   if (out.black >= 1) out.black = IDENTITY.black;
   if (out.gamma <= 0) out.gamma = IDENTITY.gamma;
   return out;
@@ -71,8 +68,8 @@ export function paramsFromSettings(v: VideoSettings | null | undefined): PipePar
     ...pictureParams(v),
     range: v?.range === 'expand' ? 1 : v?.range === 'compress' ? 2 : 0,
     hdr: v?.hdr ? 1 : 0,
-    hdrPeak: finite(peak) && peak > 0 ? peak : DEFAULT_HDR_PEAK_NITS,
-    lutMix: !hasLutPath(v) ? 0 : finite(mix) ? mix : 1,
+    hdrPeak: isFiniteNumber(peak) && peak > 0 ? peak : DEFAULT_HDR_PEAK_NITS,
+    lutMix: !hasLutPath(v) ? 0 : isFiniteNumber(mix) ? mix : 1,
     scale: v?.upscale === 'nearest' ? 2 : v?.upscale === 'bilinear' ? 0 : 1,
   };
 }

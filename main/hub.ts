@@ -31,7 +31,6 @@ export interface HubOptions {
 }
 
 const CLOSE_REVOKED = 4003;
-const CLOSE_GOING_AWAY = 1001;
 // A page that does not answer a close handshake is cut off after this long.
 const CLOSE_GRACE_MS = 1000;
 const LOG_SOURCE = 'köprü';

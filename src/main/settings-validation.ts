@@ -97,10 +97,6 @@ const ACTIVE_ID_MAX_CHARS = 64;
 /** Free-form records stored as given. */
 const FREE_FORM_PATHS = new Set(['plugins', 'pluginData']);
 
-function text(v: unknown, max: number): string {
-  return (v === undefined || v === null ? '' : String(v)).trim().slice(0, max);
-}
-
 /** A copy of plain data; values JSON cannot hold drop out. */
 function jsonCopy(v: unknown): unknown {
   const t = JSON.stringify(v);

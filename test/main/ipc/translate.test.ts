@@ -10,7 +10,6 @@ import { ModelDownloads, RECOMMENDED } from '../../../src/main/ollama-helper.js'
 import type { Settings } from '../../../src/main/settings.js';
 import { Translator } from '../../../src/main/translate/index.js';
 import { TranslationMemory } from '../../../src/main/translation-memory.js';
-import { LOCAL_ONLY_MESSAGE } from '../../../src/main/translation-routing.js';
 import { FakePeer, peerEndpoints, reply, shapes } from '../../helpers/fake-peers.js';
 import { SettingsRig } from '../settings-fixtures.js';
 import { BridgeClient, startHost } from '../host-fixture.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync, readdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, readFileSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { OcrService, TEXT_BLACKLIST, RECOGNIZE_TIMEOUT_MS, CREATE_TIMEOUT_MS } from '../../../src/main/ocr/service.js';

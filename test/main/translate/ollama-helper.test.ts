@@ -9,7 +9,7 @@ import {
   status,
   type ModelPullProgress,
 } from '../../../src/main/ollama-helper.js';
-import { FakePeer, peerContext, reply, shapes } from '../../helpers/fake-peers.js';
+import { FakePeer, peerContext, reply } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
 import { failure } from '../../helpers/engine-failure.js';
 

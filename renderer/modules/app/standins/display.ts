@@ -14,7 +14,6 @@ export class Display extends EventTarget {
   readonly video: HTMLVideoElement;
   readonly canvas: HTMLCanvasElement | null;
   readonly layout: ViewLayout | null;
-  private _settings: Record<string, unknown> = {};
 
   constructor(o: { video: HTMLVideoElement; canvas: HTMLCanvasElement | null; viewport: HTMLElement; layout: ViewLayout | null }) {
     super();
@@ -23,8 +22,8 @@ export class Display extends EventTarget {
     this.layout = o.layout;
   }
 
-  setSettings(video: Record<string, unknown> | null | undefined): void {
-    this._settings = { ...(video ?? {}) };
+  setSettings(_video: Record<string, unknown> | null | undefined): void {
+    // The raw video takes no picture settings.
   }
 
   processor(): FrameProcessor {

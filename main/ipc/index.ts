@@ -29,6 +29,8 @@ import { registerDocs } from './docs.js';
 import { registerOcr } from './ocr.js';
 import { registerTranslate } from './translate.js';
 import { registerRec, type RecFamilyDeps } from './rec.js';
+import { registerMediaRead } from './media-read.js';
+import { ReadHandles } from '../../src/main/media/read-handles.js';
 import type { HandlerRegistry } from './registry.js';
 import { registerSettings, registerSettingsFile } from './settings.js';
 import { registerSupport } from './support.js';
@@ -117,7 +119,8 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
   if (host.access) registerRec(reg, { store: host.recordings, access: host.access, connections: host.connections ?? undefined });
   // 6. System.
   if (system) registerSystem(reg, system);
-  // 7. Media files: later subsystem; free space is the system's.
+  // 7. Media files: ranged reads of recordings; free space is the system's.
+  if (host.access) registerMediaRead(reg, { access: host.access, handles: new ReadHandles() });
   if (system) registerDiskFree(reg, system);
   // 8. Shell and zoom.
   if (system) registerShellOps(reg, system);

@@ -91,8 +91,8 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): Disposable 
   reg.handle('rec.chunk', (s, id: unknown, bytes: unknown) => store.append(Number(id), bytesOf(bytes), s.pageId));
   reg.handle('rec.write', (s, id: unknown, pos: unknown, bytes: unknown) => store.write(Number(id), pos, bytesOf(bytes), s.pageId));
   reg.handle('rec.close', (s, id: unknown, opts: unknown) => {
-    const discard = Boolean(opts && typeof opts === 'object' && (opts as { discard?: unknown }).discard);
-    return store.close(Number(id), { discard }, s.pageId);
+    const o = (opts && typeof opts === 'object' ? opts : {}) as { discard?: unknown; discardOnError?: unknown };
+    return store.close(Number(id), { discard: Boolean(o.discard), discardOnError: Boolean(o.discardOnError) }, s.pageId);
   });
 
   reg.handle('sidecar', async (_s, video: unknown, suffix: unknown, text: unknown) => {

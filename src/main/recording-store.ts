@@ -101,8 +101,11 @@ export class RecordingStore {
     return this._enqueue(r, bytes, position as number);
   }
 
-  /** Closes a file; an id that is not open, or is another connection's, answers null. */
-  close(id: number, opts: { discard?: boolean } = {}, owner: number | null = null): Promise<RecordingCloseResult | null> {
+  /**
+   * Closes a file; an id that is not open, or is another connection's, answers null. With
+   * `discardOnError` a close that ends with a recorded error deletes the file and answers path null.
+   */
+  close(id: number, opts: { discard?: boolean; discardOnError?: boolean } = {}, owner: number | null = null): Promise<RecordingCloseResult | null> {
     const r = this.records.get(id);
     if (!r || !ownedBy(r, owner)) return Promise.resolve(null);
     if (r.closing) return r.closing;
@@ -121,7 +124,7 @@ export class RecordingStore {
       }
       await r.fh.close().catch(() => {});
       this.records.delete(id);
-      if (opts.discard || r.size === 0) {
+      if (opts.discard || r.size === 0 || (opts.discardOnError && error)) {
         await fsp.unlink(r.path).catch(() => {});
         return { path: null, size: 0, error };
       }

@@ -65,6 +65,20 @@ describe('RecordingStore', () => {
     expect(fs.readFileSync(file, 'utf8').startsWith('good')).toBe(true);
   });
 
+  it('a close asked to discard on error deletes a failed file and answers its error; a clean one stays', async () => {
+    const store = new RecordingStore({ onError() {}, maxBytes: 16 });
+    const bad = path.join(dir, 'merge-bad.mp4');
+    const id = await store.open(bad);
+    await store.write(id, 0, Buffer.from('good'));
+    await expect(store.append(id, Buffer.alloc(17))).rejects.toThrow(FULL);
+    expect(await store.close(id, { discardOnError: true })).toEqual({ path: null, size: 0, error: FULL });
+    expect(fs.existsSync(bad)).toBe(false);
+    const ok = path.join(dir, 'merge-ok.mp4');
+    const id2 = await store.open(ok);
+    await store.write(id2, 0, Buffer.from('good'));
+    expect(await store.close(id2, { discardOnError: true })).toEqual({ path: ok, size: 4, error: null });
+  });
+
   it('a file belongs to the connection that opened it, and closes when that page goes', async () => {
     const store = new RecordingStore({ onError() {} });
     const file = path.join(dir, 'owned.mp4');

@@ -117,7 +117,7 @@ export interface RecFiles {
   open(opts: { ext: string; prefix?: string; part?: number; base?: string | null }): Promise<{ id: number; path: string; base: string }>;
   write(id: number, position: number, bytes: Uint8Array): Promise<number>;
   chunk(id: number, bytes: Uint8Array): Promise<number>;
-  close(id: number, opts?: { discard?: boolean }): Promise<RecordingFileResult | null>;
+  close(id: number, opts?: { discard?: boolean; discardOnError?: boolean }): Promise<RecordingFileResult | null>;
 }
 
 /** The page's monotonic clock in ms and a sleep on it; tests hand in their own. */

@@ -104,4 +104,27 @@ describe('main window commands', () => {
     await page.keyboard.press('F5');
     await page.waitForFunction(() => document.querySelector('#osd .osd-text')?.textContent === 'İşaret için önce kaydı başlat (F9)');
   });
+
+  it('F9, F5 twice, F9: an MP4 with its sidecar holding two markers, and an end notice naming them', async () => {
+    await clearToasts(page);
+    await page.keyboard.press('F9');
+    await page.waitForFunction(() => __zelto.rec.active, { timeout: 30_000 });
+    await page.waitForFunction(() => __zelto.rec.elapsed > 1.5, { timeout: 30_000 });
+    await page.keyboard.press('F5');
+    await page.waitForFunction(() => __zelto.rec.elapsed > 2.5, { timeout: 30_000 });
+    await page.keyboard.press('F5');
+    expect(await page.$eval('#osd .osd-text', (e) => e.textContent)).toBe('İşaret konuldu');
+    await page.keyboard.press('F9');
+    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Kayıt kaydedildi'), { timeout: 60_000 });
+    const text = await page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].find((t) => t.querySelector('.toast-title')?.textContent === 'Kayıt kaydedildi')!.querySelector('.toast-text')!.textContent!);
+    expect(text).toMatch(/ · 2 işaret · Zelto_[\d_-]+\.mp4$/);
+    const dir = media.file('videos');
+    const mp4 = fs.readdirSync(dir).find((f) => f.endsWith('.mp4'))!;
+    const v = probe(path.join(dir, mp4)).streams.find((x) => x.codec_type === 'video')!;
+    expect([v.width, v.height]).toEqual([1920, 1080]);
+    await expect.poll(() => fs.existsSync(path.join(dir, `${mp4}.zelto.json`)), { timeout: 10_000 }).toBe(true);
+    const side = JSON.parse(fs.readFileSync(path.join(dir, `${mp4}.zelto.json`), 'utf8'));
+    expect(side.markers.map((m: { label: string }) => m.label)).toEqual(['İşaret 1', 'İşaret 2']);
+    expect(side.parts).toEqual([path.join(dir, mp4)]);
+  });
 });

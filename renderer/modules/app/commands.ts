@@ -24,6 +24,8 @@ export interface RecordingResultLike {
 export interface Commands {
   screenshot: () => unknown;
   toggleRecord: () => unknown;
+  /** Starts a recording unless one runs or starts. */
+  startRecording: () => unknown;
   /** Ends the running recording with a reason; the single stop path wraps it. */
   finishRecording: (reason?: string) => Promise<RecordingResultLike | null>;
   isRecording: () => boolean;
@@ -68,6 +70,7 @@ export function createCommands(): Commands {
   return {
     screenshot: soon('Ekran görüntüsü'),
     toggleRecord: soon('Kayıt'),
+    startRecording: noop,
     finishRecording: async () => null,
     isRecording: () => false,
     recordPhase: () => 'idle',

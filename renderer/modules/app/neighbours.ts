@@ -11,6 +11,7 @@ import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { Rovazez } from '../capture/rovazez.js';
+import { RecordEngine } from '../recording/record-engine.js';
 import { SettingsCenter } from '../settings-center/center.js';
 import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
@@ -43,7 +44,7 @@ export const NEIGHBOURS = {
   audioTest: real(openAudioTest),
   audioRepair: real(openAudioRepair),
   // Recording and replay.
-  rec: absent,
+  rec: real(RecordEngine),
   recordingSessions: absent,
   highlights: absent,
   // Live translation.

@@ -186,6 +186,27 @@ export class RecordingCommand {
     }
   }
 
+  /** Cancels a start under way (the page is closing). */
+  cancel(): void {
+    if (this.starting) this.cancelStart = true;
+  }
+
+  /** The compatibility engine's own end: sidecars first, then the warning. */
+  async ended(result: RecordingResult): Promise<void> {
+    const d = this.d;
+    const error = result.error ?? '';
+    d.sessions?.()?.stopped(result, { reason: error ? (/disk|enospc|write|yaz/i.test(error) ? 'disk' : 'encoder') : 'lost' });
+    if (result.path) await this.writeSidecars(result).catch(() => undefined);
+    d.updateDock();
+    const path = result.path;
+    d.toast({
+      type: 'warn',
+      title: 'Kayıt durdu',
+      text: error || 'Görüntü akışı kesildi',
+      actions: path ? [{ label: 'Klasör', run: () => d.bridge.showItem(path) }] : [],
+    });
+  }
+
   /** The stop itself; the root's single stop path wraps it. */
   async finish(reason?: string): Promise<RecordingResult | null> {
     const d = this.d;

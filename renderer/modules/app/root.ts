@@ -13,6 +13,8 @@ import { openMixer } from '../audio/mixer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { Rovazez, type CaptureState } from '../capture/rovazez.js';
 import { osd } from '../osd.js';
+import { RecordEngine, type RecordSettings } from '../recording/record-engine.js';
+import type { RecFiles } from '../recording/types.js';
 import { SettingsCenter } from '../settings-center/center.js';
 import { initStore, SETTINGS_ERROR_EVENT, store } from '../store.js';
 import { DOCK_ITEMS, Toolbar } from '../toolbar.js';
@@ -20,7 +22,7 @@ import { initTooltips, keyCaptureListening, modal, toast } from '../ui.js';
 import { $, fmtBytes, fmtTime, realPageClock, type Clock, type TimerHandle } from '../util.js';
 import { ViewLayout, view } from '../view.js';
 import { applyGlobalHotkeys, buildActions, hotkeys, pageActions, runHostAction } from './actions.js';
-import { createCommands, notReady, type Commands } from './commands.js';
+import { createCommands, notReady, type Commands, type RecordingResultLike } from './commands.js';
 import { createContext, type AppContext, type MemberLogEntry } from './context.js';
 import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.js';
 import { DiskWatch } from './disk.js';
@@ -31,6 +33,7 @@ import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
 import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
 import { installKeys, type PluginHotkey, type RectEditor } from './keys.js';
+import { RecordingCommand, recordInputs } from './recording.js';
 import { Screenshotter } from './screenshot.js';
 import { createStatus } from './status.js';
 
@@ -67,7 +70,9 @@ export interface RootBridge {
     visible(): Promise<boolean>;
     onState(fn: (s: WinState) => void): () => void;
   };
-  rec: { onError(fn: (e: { id?: unknown; error?: string }) => void): () => void };
+  rec: RecFiles & { onError(fn: (e: { id?: unknown; error?: string }) => void): () => void };
+  sidecar(video: string, suffix: string, text: string): Promise<unknown>;
+  saveThumb(req: { forPath: string; data: string }): Promise<unknown>;
 }
 
 export interface WinState {
@@ -117,8 +122,16 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const display = new Display({ video, canvas, viewport, layout });
   // 5. Frame-boost start guard: part of the frame-boost glue. Display errors:
   display.addEventListener('error', (e) => void toast({ type: 'warn', title: 'Görüntü işleme', text: String((e as CustomEvent).detail), ms: 7000 }));
-  // 6. Audio engine; the recorder facade and live translation objects (7–9) are absent in this build.
+  // 6. Audio engine; 7. the recorder facade; the live translation objects (8–9) are absent in this build.
   const audio = new AudioEngine();
+  const rec = new RecordEngine({
+    inputs: () =>
+      recordInputs({ live: capture.state === 'live', stream: capture.stream, get: (k) => store.get(k), captureFps: capture.info?.fps, gameTrack: audio.recordTrack(), micTrack: audio.micTrack() }),
+    currentTrack: () => capture.stream?.getVideoTracks()[0] ?? null,
+    settings: () => (store.get('record') ?? {}) as RecordSettings,
+    files: z.rec,
+    warn: (message) => z.log('warn', 'kayıt', message),
+  });
   const glue = new AudioGlue({
     engine: audio,
     store,
@@ -241,6 +254,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     applyFavoritePreset: () => commands.applyFavoritePreset(),
     openMixer: () => openMixer(dialogCtx()),
     openAudioTest: () => openAudioTest(dialogCtx()),
+    recorderCaps: () => ({ multiAudio: rec.multiAudio }),
+    rec,
     applyTheme: () => status.applyTheme(),
     applyHotkeys: () => commands.applyHotkeys(),
     updateChips: () => status.updateChips(),
@@ -487,6 +502,46 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   });
   commands.screenshot = () => shots.screenshot();
 
+  // The recording command.
+  const recording = new RecordingCommand({
+    rec,
+    live: () => capture.state === 'live' && !lifecycle.closing,
+    freeBytes: () => disk.freeBytes,
+    get: (k) => store.get(k),
+    version: meta.version,
+    prefix: () => filePrefix('Zelto', (k) => store.get(k)),
+    bridge: z,
+    thumb: (maxW, quality) => shots.thumbUrl(maxW, quality),
+    toast: (o) => void toast(o),
+    osd,
+    emit: (name, detail) => void pluginBus.dispatchEvent(new CustomEvent(name, { detail })),
+    updateDock: () => status.updateDock(),
+    updateKeepAwake,
+    clearLowDiskWarning: () => void (lowDiskWarned = false),
+    openSettings: (section) => openSettings(section),
+    openFile: (path) => void z.openPath(path).catch(() => undefined),
+    log: (level, source, message) => z.log(level, source, message),
+  });
+  const stopRecording = (reason?: string) => lifecycle.stopRecording(reason);
+  // A start under way is known to the closing handshake, which cancels and awaits it.
+  const guardStart = <T>(run: () => Promise<T>): Promise<T> | undefined => {
+    if (lifecycle.closing) return undefined;
+    const was = recording.phase;
+    const job = run();
+    if (was !== 'starting' && recording.phase === 'starting') lifecycle.beginStart(job, () => recording.cancel());
+    return job;
+  };
+  Object.assign(commands, {
+    toggleRecord: () => guardStart(() => recording.toggle({ stop: stopRecording })),
+    startRecording: () => guardStart(() => recording.startOnly(stopRecording)),
+    finishRecording: (reason?: string) => recording.finish(reason),
+    isRecording: () => rec.active,
+    recordPhase: () => recording.phase,
+    writeSidecars: (r: RecordingResultLike) => recording.writeSidecars(r as never),
+    addMarker: () => recording.addMarker(),
+  } satisfies Partial<Commands>);
+  rec.events.on('ended', (r) => void recording.ended(r));
+
   // 30. The action table and the key handlers; 31. the console menu is absent.
   const actions = buildActions(
     pageActions({
@@ -579,6 +634,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     settings: settingsCenter,
     commands,
     shots,
+    recording,
+    rec,
     actions,
     hotkeys: () => hotkeys((k) => store.get(k)),
     pluginHotkeys,
@@ -602,6 +659,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       void audio.dispose();
       stopTips();
       stopKeys();
+      rec.dispose();
     },
   };
   g.__zelto = handle;

@@ -93,6 +93,13 @@ export class Screenshotter {
     return s;
   }
 
+  /** A JPEG data address of the live frame at most `maxW` wide, unfiltered. */
+  async thumbUrl(maxW: number, quality: number): Promise<string | null> {
+    if (!this.d.video.videoWidth) return null;
+    const blob = await this.grabFrame({ maxW }).convertToBlob({ type: 'image/jpeg', quality });
+    return (this.d.imageUrl ?? dataUrl)(blob);
+  }
+
   /**
    * Takes and saves a screenshot. Silent: no feedback, null without a picture, and a failure
    * goes to the caller. Otherwise a failure is shown and the answer is null.

@@ -34,6 +34,7 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     methods: ['repair', 'tick', 'dispose', 'addEventListener'],
     fields: ['status', 'attempts', 'silentSecs', 'repairing'],
   },
+  rec: { methods: ['start', 'stop', 'mark', 'saveClip', 'sync', 'dispose'], fields: [] },
   mixer: { methods: [] },
   audioTest: { methods: [] },
   audioRepair: { methods: [] },

@@ -18,7 +18,7 @@ const RESYNC_FRAMES = 20;
 const FADER_EPSILON = 0.004;
 
 interface Strip {
-  spec: ChannelSpec;
+  chan: ChannelSpec;
   el: HTMLElement;
   canvas: HTMLCanvasElement;
   clip: HTMLElement;
@@ -37,9 +37,9 @@ export function openMixer(ctx: AudioDialogContext): void {
 
   const openDetail = (id: string) => {
     selected = id;
-    const spec = id === 'master' ? MASTER : CHANNELS.find((c) => c.id === id)!;
-    detail.replaceChildren(h('div', { class: 'card' }, h('h4', null, spec.name), ...channelRows(ctx, id, redrawNotes)));
-    strips.forEach((x) => x.el.classList.toggle('selected', x.spec.id === id));
+    const chan = id === 'master' ? MASTER : CHANNELS.find((c) => c.id === id)!;
+    detail.replaceChildren(h('div', { class: 'card' }, h('h4', null, chan.name), ...channelRows(ctx, id, redrawNotes)));
+    strips.forEach((x) => x.el.classList.toggle('selected', x.chan.id === id));
   };
   const toggleDetail = (id: string) => {
     if (selected === id) {
@@ -49,16 +49,16 @@ export function openMixer(ctx: AudioDialogContext): void {
     } else openDetail(id);
   };
 
-  const makeStrip = (spec: ChannelSpec): Strip => {
-    const isMaster = spec.id === 'master';
+  const makeStrip = (chan: ChannelSpec): Strip => {
+    const isMaster = chan.id === 'master';
     const max = () => (isMaster && !s.get('audio.boost') ? 1 : 1.5);
     const level = () => {
-      const v = s.get(spec.level);
+      const v = s.get(chan.level);
       return Math.min(max(), typeof v === 'number' && Number.isFinite(v) ? v : 1);
     };
     const canvas = h('canvas', { width: METER_W, height: METER_H, class: 'mixer-meter' });
     const clip = h('span', { class: 'clip-light', 'data-tip': 'Kırpılma (ses çok yüksek)' });
-    const fader = h('input', { type: 'range', class: 'vfader', min: 0, max: max(), step: 0.01, 'aria-label': spec.name });
+    const fader = h('input', { type: 'range', class: 'vfader', min: 0, max: max(), step: 0.01, 'aria-label': chan.name });
     fader.value = String(level());
     const unity = h('div', { class: 'unity-mark' });
     const valPct = h('span', { class: 'fader-pct' });
@@ -71,7 +71,7 @@ export function openMixer(ctx: AudioDialogContext): void {
     };
     const write = (v: number) => {
       if (isMaster) ctx.setVolume(v);
-      else ctx.audioSet(spec.level, v);
+      else ctx.audioSet(chan.level, v);
     };
     fader.addEventListener('input', () => {
       showValue();
@@ -102,19 +102,19 @@ export function openMixer(ctx: AudioDialogContext): void {
     };
     const noteEl = h('div', { class: 'strip-note' });
     let noteKey = '';
-    const gear = btn('', { icon: 'sliders', tip: 'Kanal ayarları', onClick: () => toggleDetail(spec.id) });
+    const gear = btn('', { icon: 'sliders', tip: 'Kanal ayarları', onClick: () => toggleDetail(chan.id) });
     gear.setAttribute('aria-label', 'Kanal ayarları');
     const el = h(
       'div',
-      { class: 'mixer-strip', 'data-channel': spec.id },
-      h('div', { class: 'strip-head' }, icon(spec.icon), h('b', null, spec.name), h('small', null, spec.caption)),
+      { class: 'mixer-strip', 'data-channel': chan.id },
+      h('div', { class: 'strip-head' }, icon(chan.icon), h('b', null, chan.name), h('small', null, chan.caption)),
       h('div', { class: 'strip-body' }, h('div', { class: 'meter-scale' }, ...SCALE_MARKS.map((m) => h('span', null, m))), canvas, clip, h('div', { class: 'fader-wrap' }, fader, unity)),
       h('div', { class: 'strip-value' }, valPct, valDb),
-      h('div', { class: 'strip-switches' }, sw('mute', 'Sessiz', spec.mute), sw('headphones', 'Kulaklıkta duy', spec.monitor), sw('rec', 'Kayda ekle', spec.record), gear),
+      h('div', { class: 'strip-switches' }, sw('mute', 'Sessiz', chan.mute), sw('headphones', 'Kulaklıkta duy', chan.monitor), sw('rec', 'Kayda ekle', chan.record), gear),
       noteEl,
     );
     const strip: Strip = {
-      spec,
+      chan,
       el,
       canvas,
       clip,
@@ -138,8 +138,8 @@ export function openMixer(ctx: AudioDialogContext): void {
       note: () => {
         noteKey = `${String(s.get('audio.micDeviceId') ?? '')}|${Boolean(s.get('audio.pcAudio'))}|${Boolean(ctx.audio?.hasAudio)}`;
         noteEl.replaceChildren();
-        if (spec.id === 'mic' && !s.get('audio.micDeviceId')) noteEl.append(btn('Mikrofon seç', { onClick: () => openDetail('mic') }));
-        else if (spec.id === 'pc' && !s.get('audio.pcAudio'))
+        if (chan.id === 'mic' && !s.get('audio.micDeviceId')) noteEl.append(btn('Mikrofon seç', { onClick: () => openDetail('mic') }));
+        else if (chan.id === 'pc' && !s.get('audio.pcAudio'))
           noteEl.append(
             btn('Aç', {
               onClick: () => {
@@ -148,7 +148,7 @@ export function openMixer(ctx: AudioDialogContext): void {
               },
             }),
           );
-        else if (spec.id === 'game' && !ctx.audio?.hasAudio) noteEl.append(h('span', null, 'Ses girişi yok'));
+        else if (chan.id === 'game' && !ctx.audio?.hasAudio) noteEl.append(h('span', null, 'Ses girişi yok'));
       },
     };
     showValue();
@@ -165,7 +165,7 @@ export function openMixer(ctx: AudioDialogContext): void {
   const refresh = () => {
     const m = ctx.audio?.meters() ?? null;
     for (const x of strips) {
-      const r = m ? m[x.spec.id] : null;
+      const r = m ? m[x.chan.id] : null;
       drawMeter(x.canvas, r);
       x.clip.classList.toggle('on', Boolean(r?.clipped));
     }

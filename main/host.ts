@@ -195,9 +195,48 @@ export class Host {
     });
   }
 
-  /** The ready step: services in their order, then the bridge, the main window and the tray. */
+  /**
+   * The ready step: services in their order, then the bridge, the main window and the tray.
+   * The main window's browser starts first, beside the services: its page loads once the
+   * bridge handlers are in place.
+   */
   async ready(): Promise<void> {
     if (!this.PRIMARY) return;
+    const log = this.logger;
+    // 9–10. Permissions are granted per window when it opens; the routes are the server's.
+    this.bridge = new Hub({ log });
+    this.bridge.events.on('connected', (sender) => log.info('main', 'Arayüz köprüye bağlandı', { kind: sender.kind, page: sender.pageId }));
+    this.access = createAccess({ userData: this.userData, getSetting: (p) => this.settings.get(p) });
+    this.server = await createServer({ rendererDir: RENDERER, access: this.access, hub: this.bridge, log });
+    if (this.quitting) return this._abandonReady();
+    let handlersIn!: () => void;
+    let notReady!: (err: Error) => void;
+    const pageAfter = new Promise<void>((resolve, reject) => ((handlersIn = resolve), (notReady = reject)));
+    // 13. Main window: the browser boots while steps 1–12 run.
+    const opening = this.createWindow(pageAfter);
+    // Awaited below; a failure that comes first is not left unhandled meanwhile.
+    opening.catch(() => {});
+    try {
+      await this._readyServices(this.access, this.bridge);
+    } catch (err) {
+      notReady(err as Error);
+      await opening.catch(() => {});
+      throw err;
+    }
+    if (this.quitting) {
+      notReady(new Error('Çıkılıyor'));
+      await opening.catch(() => {});
+      return this._abandonReady();
+    }
+    handlersIn();
+    await opening;
+    // The translation memory (up to 500,000 pairs) is read once the window is up; a
+    // translation that comes first waits for it.
+    void this.services.translation?.memory.load();
+  }
+
+  /** Ready steps 1 to 12 and 14: everything the main page may ask for. */
+  private async _readyServices(access: Access, bridge: Hub): Promise<void> {
     const log = this.logger;
     // 1. Secret vault.
     try {
@@ -209,16 +248,10 @@ export class Host {
     // 2. No application menu exists on this shell.
     // 3–8. Services, in their order (each builder leaves its place when not yet present).
     this.services = await buildServices(this, log);
-    if (this.quitting) return this._abandonReady();
-    // 9–10. Permissions are granted per window when it opens; the routes are the server's.
-    this.bridge = new Hub({ log });
-    this.bridge.events.on('connected', (sender) => log.info('main', 'Arayüz köprüye bağlandı', { kind: sender.kind, page: sender.pageId }));
-    this.access = createAccess({ userData: this.userData, getSetting: (p) => this.settings.get(p) });
-    this.server = await createServer({ rendererDir: RENDERER, access: this.access, hub: this.bridge, log });
-    if (this.quitting) return this._abandonReady();
+    if (this.quitting) return;
     this.system = new SystemService({
       shell: this.shell,
-      access: this.access,
+      access,
       logsDir: this.logger.dir,
       mainWindow: () => (this.mainWindow?.exists ? this._mainPort : null),
       windowPids: () => [...this._windows].map((w) => w.pid).filter((p): p is number => p !== undefined),
@@ -257,14 +290,9 @@ export class Host {
       send: (ev, ...v) => this.bridge?.send(ev, ...v),
     });
     // 12. Bridge handlers.
-    registerIpc(this.bridge.table, this._ipcContext(), this.services);
+    registerIpc(bridge.table, this._ipcContext(), this.services);
     // 14 before 13: a start hidden in the tray must know whether an icon exists to give it back.
     this.tray.syncTray();
-    // 13. Main window.
-    await this.createWindow();
-    // The translation memory (up to 500,000 pairs) is read once the window is up; a
-    // translation that comes first waits for it.
-    void this.services.translation?.memory.load();
   }
 
   /** The one object the bridge families get of the host. */
@@ -306,7 +334,8 @@ export class Host {
     await disposeServices(this.services);
   }
 
-  async createWindow(): Promise<void> {
+  /** Opens the main window; its page loads once `pageAfter` settles. */
+  async createWindow(pageAfter?: Promise<void>): Promise<void> {
     const server = this.server!;
     const { token } = server.mintToken('main');
     const displays = await this.shell.displays.list().catch(() => null);
@@ -325,6 +354,7 @@ export class Host {
       hidden: Boolean(this.CLI.hidden),
       maximized: saved.maximized === true,
       permissions: PAGE_PERMISSIONS,
+      pageAfter,
       canReload: () => !this.quitting,
       onListenerError: (err) => this.logger.error('main', String(err)),
     });

@@ -1,6 +1,7 @@
 import { mkdir, chmod } from 'node:fs/promises';
 import path from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
+import { attachBrowser, spawnBrowser } from './browser-process.js';
 import { hasDisplay, which } from './exec.js';
 
 /** Names tried on PATH when `ZELTO_BROWSER` is not set, in this order. */
@@ -61,7 +62,7 @@ export function isHeadless(opts: Pick<BrowserFlagOptions, 'testMode' | 'showWind
 }
 
 /**
- * The complete command line of a window process (puppeteer adds only `--remote-debugging-pipe`).
+ * The complete command line of a window process (the launcher adds only `--remote-debugging-pipe`).
  * Headed windows run in app mode: no tabs, no address bar.
  */
 /** X11 window class (WM_CLASS) of the application's windows. */
@@ -149,7 +150,7 @@ export const NO_DISPLAY = 'Ekran bulunamadı: pencereyi açmak için bir masaüs
 /** How long a single DevTools call may take before puppeteer gives up (ms). */
 const PROTOCOL_TIMEOUT_MS = 30_000;
 
-/** Launches Chromium through puppeteer-core over the DevTools pipe; never a debugging port. */
+/** Launches Chromium with the DevTools pipe (never a debugging port), then attaches puppeteer-core. */
 export const chromiumLauncher: BrowserLauncher = {
   async launch(req) {
     const profileDir = await ensureProfileDir(req.profilesDir, req.kind);
@@ -158,20 +159,13 @@ export const chromiumLauncher: BrowserLauncher = {
     const args = browserArgs({ ...req, profileDir });
     const headless = isHeadless(req);
     if (!headless && !hasDisplay(env)) throw new Error(NO_DISPLAY);
-    const browser = await puppeteer.launch({
-      executablePath,
-      args,
-      ignoreDefaultArgs: true,
-      pipe: true,
-      headless,
-      defaultViewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+    // Started before puppeteer is loaded: the browser boots while the import runs.
+    const bp = spawnBrowser(executablePath, args, env);
+    const browser = await attachBrowser(bp, {
+      profileDir,
       protocolTimeout: PROTOCOL_TIMEOUT_MS,
       // Network tracking copies every WebSocket frame over the pipe and halves bridge throughput.
       networkEnabled: false,
-      env: { ...env },
     });
     return { browser, pid: browser.process()?.pid, profileDir, headless };
   },

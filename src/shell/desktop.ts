@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import trash from 'trash';
 import { hasDisplay, run, which } from './exec.js';
 
 /** Clipboard writes; each answers false when no clipboard tool could take the data. */
@@ -149,6 +148,8 @@ export function createDesktopOpener(env: NodeJS.ProcessEnv = process.env): Opene
       return (await open(path.dirname(abs))) === '';
     },
     async trashItem(target) {
+      // Loaded when first used: it is a tenth of a second of the host's start otherwise.
+      const { default: trash } = await import('trash');
       await trash([path.resolve(String(target))], { glob: false });
     },
   };

@@ -134,6 +134,11 @@ export interface OpenWindowOptions {
   hidden?: boolean;
   /** Open maximised (a hidden window comes back maximised when shown). */
   maximized?: boolean;
+  /**
+   * The page is loaded once this settles (the browser may start before the host can answer
+   * the page); a rejection closes the window and fails the open.
+   */
+  pageAfter?: Promise<unknown>;
   /** Page permissions (allow-list kinds) granted before the page loads; see `grantPermissions`. */
   permissions?: readonly string[];
   clock?: Clock;
@@ -345,6 +350,7 @@ class ChromiumWindow implements ShellWindow {
     if (this._opts.permissions) await this.grantPermissions(this._opts.permissions);
     if (this._opts.maximized) await this._setState('maximized');
     if (hidden) await this.hide();
+    await this._opts.pageAfter;
     await this._navigate(`${this.origin}${pagePath}`);
     await this._readState(false);
     this._pollTimer = this._clock.setInterval(() => void this._readState(true), STATE_POLL_MS);

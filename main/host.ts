@@ -12,8 +12,6 @@ import { CrashGuard, Logger, crashGuardStub, type CrashGuardLike } from '../src/
 import { RecordingStore } from '../src/main/recording-store.js';
 import { BackupHistory } from '../src/main/backup-history.js';
 import { DocStore } from '../src/main/docs.js';
-import { OcrService } from '../src/main/ocr/index.js';
-import { createTranslation } from '../src/main/translate/create.js';
 import { Settings } from '../src/main/settings.js';
 import type { OpenWindowOptions, ShellWindow } from '../src/shell/window.js';
 import type { Display } from '../src/shell/displays.js';
@@ -25,11 +23,10 @@ import { parseCli, secondStartFlags, type CliFlags } from './cli.js';
 import { Hub } from './hub.js';
 import { HubState } from './ipc/hub-state.js';
 import type { AppInfo } from './ipc/app.js';
-import { registerIpc, type IpcContext, type Services } from './ipc/index.js';
+import type { IpcContext, Services } from './ipc/index.js';
 import { MainWindow, appIcon, setTaskbarDetails, validBounds, type Bounds } from './main-window.js';
 import { SystemService } from './ipc/system.js';
 import { AppTray, setAutostart } from './tray.js';
-import { UpdateSupport } from './update-support.js';
 import { ROOT, RENDERER, userDataDir } from './paths.js';
 import { PAGE_PERMISSIONS } from '../src/shell/permissions.js';
 import { createServer, type LoopbackServer } from './server.js';
@@ -238,6 +235,9 @@ export class Host {
   /** Ready steps 1 to 12 and 14: everything the main page may ask for. */
   private async _readyServices(access: Access, bridge: Hub): Promise<void> {
     const log = this.logger;
+    // The bridge families and the updater load while the browser boots (the services load theirs).
+    const later = Promise.all([import('./ipc/index.js'), import('./update-support.js')]);
+    later.catch(() => {});
     // 1. Secret vault.
     try {
       const storage = await this.shell.openSafeStorage();
@@ -248,6 +248,7 @@ export class Host {
     // 2. No application menu exists on this shell.
     // 3–8. Services, in their order (each builder leaves its place when not yet present).
     this.services = await buildServices(this, log);
+    const [{ registerIpc }, { UpdateSupport }] = await later;
     if (this.quitting) return;
     this.system = new SystemService({
       shell: this.shell,
@@ -360,8 +361,13 @@ export class Host {
     });
     this._opening = opening;
     const port = await opening.catch((err: unknown) => Promise.reject(windowOpenError(err, this.userData))).finally(() => (this._opening = null));
+    // Openers that load no page of their own (fakes, harnesses) go on only after the handlers too.
+    const handlersIn = await (pageAfter ?? Promise.resolve()).then(
+      () => true,
+      () => false,
+    );
     // A quit began while the window was opening: it must not outlive the process.
-    if (this._ended) {
+    if (this._ended || !handlersIn) {
       await port.close().catch(() => {});
       return;
     }
@@ -612,6 +618,8 @@ function openingBounds(saved: Partial<Bounds>, displays: readonly Display[] | nu
 async function buildServices(host: Host, log: Logger): Promise<Partial<Services>> {
   const s: Partial<Services> = {};
   const dir = host.userData;
+  // Loaded here, while the browser boots, rather than before it starts.
+  const [{ OcrService }, { createTranslation }] = await Promise.all([import('../src/main/ocr/index.js'), import('../src/main/translate/create.js')]);
   // 3. OCR service; its status reaches the main page as an event.
   s.ocr = new OcrService({ cacheDir: path.join(dir, 'tessdata'), onStatus: (st) => host.bridge?.send('onOcrStatus', st), log });
   // 4. Documents.

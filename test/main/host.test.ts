@@ -130,6 +130,8 @@ describe('Host', () => {
         exit: () => {},
         shell: createFakeShell({ userDataDir: dir }),
         openWindow: async (o) => {
+          // The moment the page may load.
+          await o.pageAfter;
           atOpen = host.services.translation!.memory.size;
           return new FakeWindow(o);
         },

@@ -128,3 +128,21 @@ describe('main window commands', () => {
     expect(side.parts).toEqual([path.join(dir, mp4)]);
   });
 });
+
+describe('instant clips', () => {
+  it('F10 twice saves one clip and says the second is refused', async () => {
+    await clearToasts(page);
+    await setSetting(page, 'record.replayEnabled', true);
+    await page.evaluate(() => __zelto.commands.restartReplay(false));
+    await page.waitForFunction(() => __zelto.rec.replayRunning && __zelto.rec.bufferedSeconds > 2.5, { timeout: 30_000 });
+    await page.keyboard.press('F10');
+    await page.keyboard.press('F10');
+    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent!.startsWith('Klip kaydedildi')), { timeout: 60_000 });
+    expect(await toastTitles(page)).toContain('Klip zaten kaydediliyor');
+    const dir = media.file('videos');
+    const clips = fs.readdirSync(dir).filter((f) => /^Klip_.*\.mp4$/.test(f));
+    expect(clips).toHaveLength(1);
+    const v = probe(path.join(dir, clips[0])).streams.find((x) => x.codec_type === 'video');
+    expect(v?.codec_name).toBeTruthy();
+  });
+});

@@ -33,6 +33,7 @@ import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
 import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
 import { installKeys, type PluginHotkey, type RectEditor } from './keys.js';
+import { ClipCommand, replaySeconds } from './clips.js';
 import { RecordingCommand, recordInputs } from './recording.js';
 import { Screenshotter } from './screenshot.js';
 import { createStatus } from './status.js';
@@ -128,7 +129,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     inputs: () =>
       recordInputs({ live: capture.state === 'live', stream: capture.stream, get: (k) => store.get(k), captureFps: capture.info?.fps, gameTrack: audio.recordTrack(), micTrack: audio.micTrack() }),
     currentTrack: () => capture.stream?.getVideoTracks()[0] ?? null,
-    settings: () => (store.get('record') ?? {}) as RecordSettings,
+    // Trophy clips would lengthen the buffer; the trophy service is not in this build.
+    settings: () => ({ ...((store.get('record') ?? {}) as RecordSettings), replaySeconds: replaySeconds((k) => store.get(k), false) }),
     files: z.rec,
     warn: (message) => z.log('warn', 'kayıt', message),
   });
@@ -542,6 +544,34 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   } satisfies Partial<Commands>);
   rec.events.on('ended', (r) => void recording.ended(r));
 
+  // Instant clips and the replay buffer.
+  const clips = new ClipCommand({
+    rec,
+    files: z.rec,
+    wanted: () => replayWanted({ safe: SAFE, get: (k) => store.get(k), psnConnected: false }),
+    live: () => capture.state === 'live' && Boolean(capture.stream),
+    get: (k) => store.get(k),
+    set: (k, v) => store.set(k, v),
+    prefix: () => filePrefix('Klip', (k) => store.get(k)),
+    thumb: (maxW, quality) => shots.thumbUrl(maxW, quality),
+    saveThumb: (req) => z.saveThumb(req),
+    showItem: (path) => z.showItem(path),
+    openFile: (path) => void z.openPath(path).catch(() => undefined),
+    toast: (o) => void toast(o),
+    osd,
+    emit: (name, detail) => void pluginBus.dispatchEvent(new CustomEvent(name, { detail })),
+    refresh: () => {
+      status.updateChips();
+      status.updateDock();
+    },
+    log: (level, source, message) => z.log(level, source, message),
+  });
+  commands.saveClip = () => clips.saveClip();
+  commands.restartReplay = (force?: boolean) => clips.restartReplay(force);
+  onCapture((s) => {
+    if (s !== 'starting') void commands.restartReplay(false);
+  });
+
   // 30. The action table and the key handlers; 31. the console menu is absent.
   const actions = buildActions(
     pageActions({
@@ -634,6 +664,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     settings: settingsCenter,
     commands,
     shots,
+    clips,
     recording,
     rec,
     actions,

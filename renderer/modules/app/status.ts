@@ -74,11 +74,11 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
       rec.dataset.tip = rb.tip;
     }
     $('#recBadge')?.classList.toggle('hidden', phase !== 'recording');
-    const replay = (d.ctx.rec as { replay?: { running?: boolean } } | undefined)?.replay;
+    const replay = (d.ctx.rec as { replayRunning?: boolean } | undefined)?.replayRunning;
     const clip = $('#dClip');
     if (clip) {
-      clip.classList.toggle('armed', Boolean(replay?.running));
-      clip.dataset.tip = clipTip(Boolean(replay?.running), d.store.get('record.replaySeconds'));
+      clip.classList.toggle('armed', Boolean(replay));
+      clip.dataset.tip = clipTip(Boolean(replay), d.store.get('record.replaySeconds'));
     }
     const live = d.ctx.live as { enabled?: boolean } | undefined;
     $('#dTranslate')?.classList.toggle('on', Boolean(live?.enabled));
@@ -88,7 +88,7 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
     const row = $('#chips')!;
     const watch = d.ctx.watch as { repairing?: boolean; status?: string; attempts?: number } | undefined;
     const chips = chipsFor({
-      replayRunning: Boolean((d.ctx.rec as { replay?: { running?: boolean } } | undefined)?.replay?.running),
+      replayRunning: Boolean((d.ctx.rec as { replayRunning?: boolean } | undefined)?.replayRunning),
       replaySeconds: d.store.get('record.replaySeconds'),
       trophy: null,
       translate: null,

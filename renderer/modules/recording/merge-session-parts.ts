@@ -21,6 +21,7 @@ import {
   type StreamTargetChunk,
   type VideoCodec,
 } from 'mediabunny';
+import { fileUrl } from '../util.js';
 import { hostMessage } from './host-message.js';
 import type { RecordingFileResult } from './types.js';
 
@@ -35,6 +36,8 @@ const PACKETS_PER_YIELD = 100;
 /** Writes handed to the host before the next one waits; the host keeps their order per file. */
 const WRITES_IN_FLIGHT = 4;
 const LANGUAGE = 'tur';
+/** Output handed to the host in pieces of 4 MiB, each with its byte position. */
+const WRITE_CHUNK_BYTES = 4 * 1024 * 1024;
 
 export const MERGE_MESSAGES = Object.freeze({
   busy: 'Önce açık birleştirme işleminin bitmesini bekle.',
@@ -138,13 +141,31 @@ async function statSize(api: MergeApi, path: string): Promise<number> {
   }
 }
 
+async function readBridge(api: MergeApi, path: string, start: number, end: number): Promise<Uint8Array> {
+  const b = await api.media.read(path, start, end).catch((err) => Promise.reject(new Error(hostMessage(err))));
+  return b instanceof Uint8Array ? b : new Uint8Array(b);
+}
+
+/**
+ * A page served by the host reads byte ranges from its file route: the same allowed-folder
+ * check, without one bridge message per range and the copies it costs.
+ */
+function viaFileRoute(): boolean {
+  const loc = (globalThis as { location?: Location }).location;
+  return typeof fetch === 'function' && (loc?.protocol === 'http:' || loc?.protocol === 'https:');
+}
+
+async function readFileRoute(path: string, start: number, end: number): Promise<Uint8Array> {
+  const res = await fetch(fileUrl(path), { headers: { Range: `bytes=${start}-${end - 1}` }, cache: 'no-store' });
+  if (res.status === 403) throw new Error('Yasak');
+  if (res.status !== 206) throw new Error(`Dosya okunamadı (${res.status})`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
 function openInput(api: MergeApi, path: string): Input {
   const source = new CustomSource({
     getSize: () => statSize(api, path),
-    read: async (start, end) => {
-      const b = await api.media.read(path, start, end).catch((err) => Promise.reject(new Error(hostMessage(err))));
-      return b instanceof Uint8Array ? b : new Uint8Array(b);
-    },
+    read: (start, end) => (viaFileRoute() ? readFileRoute(path, start, end) : readBridge(api, path, start, end)),
     prefetchProfile: 'network',
   });
   return new Input({ source, formats: ALL_FORMATS });
@@ -249,7 +270,7 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
     });
     output = new Output({
       format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: FRAGMENT_SEC }),
-      target: new StreamTarget(writable),
+      target: new StreamTarget(writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES }),
     });
 
     const total = noted.reduce((a, n) => a + n.duration, 0);

@@ -1,0 +1,90 @@
+/**
+ * Lossless merge: three 20-s 1080p60 20 Mbps parts (noisy test picture, H.264 + Opus, one
+ * encode split by ffmpeg's segment muxer) merged through the page and the real bridge into the
+ * host's recording files, beside `ffmpeg -f concat -c copy` on the same parts, alternating
+ * (ffmpeg, page, ffmpeg, page, …). Target: the page within 3× ffmpeg's time.
+ * Run: node scripts/bench.mjs bench/merge.ts [rounds]
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { registerMediaRead } from '../main/ipc/media-read.js';
+import { registerRec } from '../main/ipc/rec.js';
+import { ReadHandles } from '../src/main/media/read-handles.js';
+import { RecordingStore } from '../src/main/recording-store.js';
+import { diskFree } from '../src/shell/system.js';
+import { startChromium } from '../test/helpers/chromium.js';
+
+const ROUNDS = Number(process.argv[2] ?? 3);
+const TARGET_RATIO = 3;
+
+const h = await startChromium({ devices: 0, handlers: { diskFree: () => diskFree(h.fx.access.outDir('videos')) } });
+const store = new RecordingStore({ onError: (_id, e) => console.error('write failure:', e) });
+const handles = new ReadHandles();
+registerRec(h.fx.hub.table, { store, access: h.fx.access });
+registerMediaRead(h.fx.hub.table, { access: h.fx.access, handles });
+const dir = path.join(h.fx.videos, 'parts');
+fs.mkdirSync(dir, { recursive: true });
+console.log('making the parts…');
+execFileSync('ffmpeg', [
+  '-v', 'error', '-y',
+  '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=60:duration=60,noise=alls=24:allf=t',
+  '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=60',
+  '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '20M', '-maxrate', '20M', '-bufsize', '40M', '-g', '120', '-pix_fmt', 'yuv420p',
+  '-c:a', 'libopus', '-b:a', '160k',
+  '-force_key_frames', '20,40', '-f', 'segment', '-segment_times', '20,40', '-segment_format', 'mp4',
+  '-segment_format_options', 'movflags=+frag_keyframe+empty_moov+default_base_moof', '-reset_timestamps', '1',
+  path.join(dir, 'p_%d.mp4'),
+]);
+const parts = [0, 1, 2].map((i) => path.join(dir, `p_${i}.mp4`));
+const bytes = parts.reduce((a, p) => a + fs.statSync(p).size, 0);
+const list = path.join(os.tmpdir(), `zelto-bench-merge-${process.pid}.txt`);
+fs.writeFileSync(list, parts.map((p) => `file '${p}'`).join('\n'));
+
+const page = await h.open('main', 'merge');
+await page.waitForFunction(() => typeof (globalThis as { merge?: unknown }).merge === 'object');
+
+function ffmpegRound(): number {
+  const out = path.join(os.tmpdir(), `zelto-bench-merge-${process.pid}.mp4`);
+  const t0 = performance.now();
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-movflags', '+frag_keyframe+empty_moov+default_base_moof', out]);
+  const ms = performance.now() - t0;
+  fs.rmSync(out);
+  return ms;
+}
+
+async function pageRound(): Promise<number> {
+  const t0 = performance.now();
+  const r = (await page.evaluate(async (paths) => {
+    const t0 = performance.now();
+    let first = 0;
+    const out = await (globalThis as any).merge.mergeSessionParts({ paths, base: 'Bench', onProgress: () => (first ||= performance.now() - t0) });
+    return { ...out, checkMs: first };
+  }, parts)) as { path: string; checkMs: number };
+  const ms = performance.now() - t0;
+  checks.push(r.checkMs);
+  fs.rmSync(r.path);
+  return ms;
+}
+
+const checks: number[] = [];
+const ff: number[] = [];
+const pg: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  ff.push(ffmpegRound());
+  pg.push(await pageRound());
+}
+const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
+const mb = bytes / 1e6;
+const f = median(ff);
+const p = median(pg);
+console.log(`parts: 3 × 20 s 1080p60, ${mb.toFixed(1)} MB in all`);
+console.log(`ffmpeg concat -c copy: ${ff.map((x) => x.toFixed(0)).join(' / ')} ms, median ${f.toFixed(0)} ms (${(mb / (f / 1000)).toFixed(0)} MB/s)`);
+console.log(`page merge over the bridge: ${pg.map((x) => x.toFixed(0)).join(' / ')} ms, median ${p.toFixed(0)} ms (${(mb / (p / 1000)).toFixed(0)} MB/s)`);
+console.log(`of which the format check of every part and the first 100 packets: median ${median(checks).toFixed(0)} ms`);
+console.log(`ratio page/ffmpeg: ${(p / f).toFixed(2)} (target ≤ ${TARGET_RATIO}): ${p / f <= TARGET_RATIO ? 'met' : 'NOT met'}`);
+
+fs.rmSync(list, { force: true });
+await handles.dispose();
+await h.close();

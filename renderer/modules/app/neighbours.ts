@@ -10,6 +10,7 @@ import { openAudioTest } from '../audio/audio-test.js';
 import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
+import { LiveTranslator } from '../live-translator.js';
 import { Rovazez } from '../capture/rovazez.js';
 import { RecordEngine } from '../recording/record-engine.js';
 import { SettingsCenter } from '../settings-center/center.js';
@@ -48,7 +49,7 @@ export const NEIGHBOURS = {
   recordingSessions: absent,
   highlights: absent,
   // Live translation.
-  live: absent,
+  live: real(LiveTranslator),
   screenTranslator: absent,
   regionEditor: absent,
   // Media library and trophies.

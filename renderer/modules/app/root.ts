@@ -12,6 +12,8 @@ import type { AudioDialogContext } from '../audio/dialog-context.js';
 import { openMixer } from '../audio/mixer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { Rovazez, type CaptureState } from '../capture/rovazez.js';
+import type { LiveBridge } from '../live-bridge.js';
+import { mountLive } from '../live-mount.js';
 import { osd } from '../osd.js';
 import { RecordEngine, type RecordSettings } from '../recording/record-engine.js';
 import type { RecFiles } from '../recording/types.js';
@@ -123,7 +125,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const display = new Display({ video, canvas, viewport, layout });
   // 5. Frame-boost start guard: part of the frame-boost glue. Display errors:
   display.addEventListener('error', (e) => void toast({ type: 'warn', title: 'Görüntü işleme', text: String((e as CustomEvent).detail), ms: 7000 }));
-  // 6. Audio engine; 7. the recorder facade; the live translation objects (8–9) are absent in this build.
+  // 6. Audio engine; 7. the recorder facade; 9. the live translator (below).
   const audio = new AudioEngine();
   const rec = new RecordEngine({
     inputs: () =>
@@ -154,6 +156,25 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     setAudioMode: (m: unknown) => glue.setAudioMode(m),
     openMixer: () => openMixer(dialogCtx()),
   } satisfies Partial<Commands>);
+  // 9. The live translator.
+  const mounted = present('live')
+    ? mountLive(
+        {
+          video,
+          stage,
+          subtitle: $('#subtitle')!,
+          regionBox: $('#regionFrame')!,
+          store,
+          bridge: z as unknown as LiveBridge,
+          notify: (type, title, text, ms) => void toast({ type, title, text, ms }),
+        },
+        { safe: SAFE },
+      )
+    : null;
+  if (mounted) {
+    commands.setTranslate = (on?: boolean) => mounted.setTranslate(on);
+    commands.saveHistory = () => mounted.live.saveHistory();
+  }
   // 10. Blank-signal detector.
   const blank = new BlankSignalDetector();
 
@@ -229,6 +250,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   add(11, {
     capture,
     audio,
+    ...(mounted ? { live: mounted.live } : {}),
     applyFrameBoost: () => commands.applyFrameBoost(),
     useFrameProbe: (on: boolean) => commands.useFrameProbe(on),
     boosterStats: () => commands.boosterStats(),

@@ -1,0 +1,85 @@
+/**
+ * Live translation end to end: the real host in test mode with the mock engine, a Chromium
+ * camera playing a clip of game subtitles, the real OCR reading the band of the picture.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from '../helpers/app.js';
+import { createMediaDir, type MediaDir } from '../helpers/media-fixtures.js';
+import { makeSubtitleClip } from '../helpers/subtitle-clips.js';
+
+type Handle = Record<string, any>;
+declare const __zelto: Handle;
+
+const DOOR = 'The door is open now.';
+let media: MediaDir;
+let app: AppHarness;
+let page: Page;
+
+beforeAll(async () => {
+  media = createMediaDir();
+  // Lines that appear, stay and vanish; a sentence over two subtitles; a line that blinks off for 0.2 s.
+  const clip = makeSubtitleClip(
+    media.file('HD60 capture altyazi.mjpeg'),
+    [
+      { text: 'Where did you hide the key?', from: 1, to: 4 },
+      { text: 'You said we could', from: 5, to: 8.5 },
+      { text: 'find another way.', from: 8.5, to: 11 },
+      { text: DOOR, from: 12, to: 12.8 },
+      { text: DOOR, from: 13, to: 14.5 },
+    ],
+    { size: '1280x720', rate: 30, seconds: 17 },
+  );
+  app = await startApp({ env: { ZELTO_FAKE_VIDEO: clip, ZELTO_MOCK_TRANSLATE: '1' }, settings: { translate: { enabled: true } } });
+  page = app.page;
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+  media?.remove();
+});
+
+const watch = (p: Page) =>
+  p.evaluate(() => {
+    const seen: string[] = ((globalThis as Handle).__seen = []);
+    __zelto.ctx.live.addEventListener('displayed', (e: { detail: { item: { dst: string } } }) => void seen.push(e.detail.item.dst));
+  });
+
+describe('live translation of a playing clip', () => {
+  it('shows "[TR] …" for each line in order, the sentence joined, the blinking line once', async () => {
+    await watch(page);
+    await page.waitForFunction((door) => (globalThis as Handle).__seen.includes(door), { timeout: 60_000, polling: 200 }, `[TR] ${DOOR}`);
+    await page.waitForFunction(() => !__zelto.ctx.live.shown, { timeout: 20_000, polling: 200 });
+    // Oldest first; the half sentence's row, when it showed alone, was replaced by the whole one.
+    const rows: string[] = await page.evaluate(() => __zelto.ctx.live.history.map((h: Handle) => h.src).reverse());
+    expect(rows.slice(-3)).toEqual(['Where did you hide the key?', 'You said we could find another way.', DOOR]);
+    const seen: string[] = await page.evaluate(() => (globalThis as Handle).__seen.slice());
+    expect(seen.filter((s) => s === `[TR] ${DOOR}`)).toHaveLength(1);
+    expect(seen.at(-1)).toBe(`[TR] ${DOOR}`);
+    expect(await page.$eval('#subtitle', (e) => e.classList.contains('hidden'))).toBe(true);
+  }, 90_000);
+
+  it('stores live rows with their timings, keeps them over a reload, and starts empty from a garbage document', async () => {
+    await page.evaluate(() => __zelto.ctx.live.saveHistory());
+    const file = path.join(app.userData, 'data', 'translation-history.json');
+    const doc = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const door = doc.items.find((r: Handle) => r.src === DOOR);
+    expect(door).toMatchObject({ dst: `[TR] ${DOOR}`, kind: 'live', engine: 'mock' });
+    expect(door.timing.readMs).toBeGreaterThan(0);
+    expect(door.timing.shownMs).toBeGreaterThanOrEqual(door.timing.readMs);
+    const rows = doc.items.length;
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 30_000 });
+    await page.evaluate(() => __zelto.ctx.live.historyReady);
+    expect(await page.evaluate(() => __zelto.ctx.live.history.length)).toBeGreaterThanOrEqual(rows);
+    await page.evaluate(() => zelto.doc.set('translation-history', { version: 'x', items: [{ t: 'no', src: 1 }, 'junk'] }));
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 30_000 });
+    await page.evaluate(() => __zelto.ctx.live.historyReady);
+    expect(await page.evaluate(() => __zelto.ctx.live.history.length)).toBe(0);
+    await watch(page);
+    await page.waitForFunction(() => (globalThis as Handle).__seen.length > 0, { timeout: 60_000, polling: 200 });
+  }, 150_000);
+});

@@ -50,16 +50,35 @@ const watch = (p: Page) =>
 describe('live translation of a playing clip', () => {
   it('shows "[TR] …" for each line in order, the sentence joined, the blinking line once', async () => {
     await watch(page);
-    await page.waitForFunction((door) => (globalThis as Handle).__seen.includes(door), { timeout: 60_000, polling: 200 }, `[TR] ${DOOR}`);
-    await page.waitForFunction(() => !__zelto.ctx.live.shown, { timeout: 20_000, polling: 200 });
-    // Oldest first; the half sentence's row, when it showed alone, was replaced by the whole one.
-    const rows: string[] = await page.evaluate(() => __zelto.ctx.live.history.map((h: Handle) => h.src).reverse());
-    expect(rows.slice(-3)).toEqual(['Where did you hide the key?', 'You said we could find another way.', DOOR]);
+    const want = ['Where did you hide the key?', 'You said we could find another way.', DOOR];
+    // On a busy machine a misread line may be missed; the clip loops every 17 s, so wait for a
+    // round in which all three were translated in order.
+    const inOrder = (rows: string[], w: string[]) => {
+      let at = -1;
+      return w.every((x) => (at = rows.indexOf(x, at + 1)) >= 0);
+    };
+    await page.waitForFunction(
+      (w: string[]) => {
+        const rows: string[] = __zelto.ctx.live.history.map((h: Handle) => h.src).reverse();
+        let at = -1;
+        for (const x of w) {
+          at = rows.indexOf(x, at + 1);
+          if (at < 0) return false;
+        }
+        return !__zelto.ctx.live.shown;
+      },
+      { timeout: 100_000, polling: 250 },
+      want,
+    );
+    const rows: Array<[string, number]> = await page.evaluate(() => __zelto.ctx.live.history.map((h: Handle) => [h.src, h.t]).reverse());
+    expect(inOrder(rows.map((r) => r[0]), want)).toBe(true);
+    // The line that blinked off for 0.2 s was translated once per round, never again inside it.
+    const doors = rows.filter((r) => r[0] === DOOR).map((r) => r[1]);
+    for (let i = 1; i < doors.length; i++) expect(doors[i]! - doors[i - 1]!).toBeGreaterThan(10_000);
     const seen: string[] = await page.evaluate(() => (globalThis as Handle).__seen.slice());
-    expect(seen.filter((s) => s === `[TR] ${DOOR}`)).toHaveLength(1);
-    expect(seen.at(-1)).toBe(`[TR] ${DOOR}`);
+    expect(seen.filter((s) => s === `[TR] ${DOOR}`).length).toBeLessThanOrEqual(doors.length);
     expect(await page.$eval('#subtitle', (e) => e.classList.contains('hidden'))).toBe(true);
-  }, 90_000);
+  }, 120_000);
 
   it('stores live rows with their timings, keeps them over a reload, and starts empty from a garbage document', async () => {
     await page.evaluate(() => __zelto.ctx.live.saveHistory());

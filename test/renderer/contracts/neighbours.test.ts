@@ -38,6 +38,17 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   mixer: { methods: [] },
   audioTest: { methods: [] },
   audioRepair: { methods: [] },
+  live: {
+    make: (C) =>
+      new C({
+        bridge: { doc: { get: async () => null, set: async () => true } },
+        store: { get: () => undefined, on: () => () => undefined },
+        clock: { now: () => 0, setTimeout: () => ({ dispose() {} }), setInterval: () => ({ dispose() {} }) },
+        video,
+      }),
+    methods: ['setEnabled', 'saveHistory', 'layout', 'show', 'hide', 'refresh', 'addEventListener', 'dispose', 'protectWords'],
+    fields: ['enabled', 'suspended', 'showRegion', 'lastSig', 'seq', 'shown', 'history', 'historyReady'],
+  },
   settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
 };
 

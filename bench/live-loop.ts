@@ -1,0 +1,88 @@
+/**
+ * Live translation latency on the real app (test mode, mock engine, real OCR) playing a clip of
+ * game subtitles: T0 is the first video frame whose corner marker names a line, T1 the
+ * animation frame after that line's `displayed`. Beside it, in the same run, the OCR call alone
+ * (`OcrResult.ms`). Defaults, then `readable` off with mode "instant". Goal: median ≤ 0.8 s.
+ */
+import { startApp } from '../test/helpers/app.js';
+import { createMediaDir } from '../test/helpers/media-fixtures.js';
+import { makeSubtitleClip } from '../test/helpers/subtitle-clips.js';
+
+type Handle = Record<string, any>;
+declare const __zelto: Handle;
+
+const LINES = [
+  'Where did you hide the key?',
+  'The bridge is out, take the long road.',
+  'We need more arrows before nightfall.',
+  'Stay close to me, we are almost there.',
+  'Do you hear that noise behind us?',
+  'The guards change shift at midnight.',
+  'Give me the map and keep watch.',
+];
+const ON_S = 2.5;
+const GAP_S = 1;
+const GOAL_MS = 800;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[s.length >> 1]! : NaN;
+};
+
+const media = createMediaDir();
+const lines = LINES.map((text, i) => ({ text, from: 1 + i * (ON_S + GAP_S), to: 1 + i * (ON_S + GAP_S) + ON_S }));
+const seconds = Math.ceil(lines.at(-1)!.to + 1);
+const clip = makeSubtitleClip(media.file('HD60 capture bench.mjpeg'), lines, { seconds, rate: 30 });
+
+async function run(label: string, translate: Record<string, unknown>) {
+  const app = await startApp({ env: { ZELTO_FAKE_VIDEO: clip, ZELTO_MOCK_TRANSLATE: '1' }, settings: { translate: { enabled: true, ...translate } } });
+  try {
+    const page = app.page;
+    await page.evaluate((texts: string[]) => {
+      const g = globalThis as Handle;
+      const t0 = new Map<number, number>();
+      const out: Handle = (g.__bench = { lat: [] as number[], ocr: [] as number[], t0 });
+      const video = document.getElementById('video') as HTMLVideoElement;
+      const c = new OffscreenCanvas(8, 8);
+      const x = c.getContext('2d', { willReadFrequently: true })!;
+      let last = -1;
+      const frame = () => {
+        x.drawImage(video, 4, 4, 8, 8, 0, 0, 8, 8);
+        const grey = x.getImageData(4, 4, 1, 1).data[1]!;
+        const line = Math.round(grey / 40) - 1;
+        if (line !== last && line >= 0 && line < texts.length && !t0.has(line)) t0.set(line, performance.now());
+        last = line;
+        video.requestVideoFrameCallback(frame);
+      };
+      video.requestVideoFrameCallback(frame);
+      const live = __zelto.ctx.live;
+      live.addEventListener('ocr', (e: { detail: { ms: number; text: string } }) => void (e.detail.text && out.ocr.push(e.detail.ms)));
+      live.addEventListener('displayed', (e: { detail: { item: { src: string } } }) => {
+        const i = texts.indexOf(e.detail.item.src);
+        requestAnimationFrame(() => {
+          const start = t0.get(i);
+          if (start !== undefined && !out.lat[i]) out.lat[i] = performance.now() - start;
+        });
+      });
+    }, LINES);
+    await page.waitForFunction((n: number) => (globalThis as Handle).__bench.t0.size >= n, { timeout: 120_000, polling: 500 }, LINES.length);
+    await new Promise((r) => setTimeout(r, 3000));
+    const b: { lat: (number | null)[]; ocr: number[] } = await page.evaluate(() => ({ lat: (globalThis as Handle).__bench.lat, ocr: (globalThis as Handle).__bench.ocr }));
+    const lat = b.lat.filter((v): v is number => typeof v === 'number');
+    const m = median(lat);
+    const o = median(b.ocr);
+    console.log(
+      `${label}: ${lat.length}/${LINES.length} lines shown, median T1−T0 ${m.toFixed(0)} ms (goal ≤ ${GOAL_MS}: ${m <= GOAL_MS ? 'holds' : 'MISSED'}), ` +
+        `OCR alone median ${o.toFixed(0)} ms, ratio ${(m / o).toFixed(2)}×; each: ${lat.map((v) => v.toFixed(0)).join(', ')}`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+try {
+  await run('defaults', {});
+  await run('readable off, instant', { readable: false, mode: 'instant' });
+} finally {
+  media.remove();
+}

@@ -57,8 +57,10 @@ describe('live translation of a playing clip', () => {
       let at = -1;
       return w.every((x) => (at = rows.indexOf(x, at + 1)) >= 0);
     };
-    await page.waitForFunction(
-      (w: string[]) => {
+    // Polled from here: one long in-page wait would outlast the protocol's call limit.
+    const until = Date.now() + 100_000;
+    const roundDone = () =>
+      page.evaluate((w: string[]) => {
         const rows: string[] = __zelto.ctx.live.history.map((h: Handle) => h.src).reverse();
         let at = -1;
         for (const x of w) {
@@ -66,10 +68,11 @@ describe('live translation of a playing clip', () => {
           if (at < 0) return false;
         }
         return !__zelto.ctx.live.shown;
-      },
-      { timeout: 100_000, polling: 250 },
-      want,
-    );
+      }, want);
+    while (!(await roundDone())) {
+      if (Date.now() > until) throw new Error('no round with every line translated within 100 s');
+      await new Promise((r) => setTimeout(r, 500));
+    }
     const rows: Array<[string, number]> = await page.evaluate(() => __zelto.ctx.live.history.map((h: Handle) => [h.src, h.t]).reverse());
     expect(inOrder(rows.map((r) => r[0]), want)).toBe(true);
     // The line that blinked off for 0.2 s was translated once per round, never again inside it.

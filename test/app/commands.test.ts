@@ -135,8 +135,10 @@ describe('instant clips', () => {
     await setSetting(page, 'record.replayEnabled', true);
     await page.evaluate(() => __zelto.commands.restartReplay(false));
     await page.waitForFunction(() => __zelto.rec.replayRunning && __zelto.rec.bufferedSeconds > 2.5, { timeout: 30_000 });
-    await page.keyboard.press('F10');
-    await page.keyboard.press('F10');
+    // Both presses in one task, so the second always meets the first clip still being written.
+    await page.evaluate(() => {
+      for (let i = 0; i < 2; i++) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F10', bubbles: true, cancelable: true }));
+    });
     await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent!.startsWith('Klip kaydedildi')), { timeout: 60_000 });
     expect(await toastTitles(page)).toContain('Klip zaten kaydediliyor');
     const dir = media.file('videos');

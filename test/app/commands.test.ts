@@ -148,3 +148,38 @@ describe('instant clips', () => {
     expect(v?.codec_name).toBeTruthy();
   });
 });
+
+describe('stage pointer controls', () => {
+  it('Ctrl+wheel zooms to 8,0×; the main button drags, the right one does not; the dock takes no wheel', async () => {
+    const box = (await page.$('#viewport'))!;
+    const b = (await box.boundingBox())!;
+    const cx = b.x + b.width / 2;
+    const cy = b.y + b.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 20; i++) await page.mouse.wheel({ deltaY: -100 });
+    await page.keyboard.up('Control');
+    await page.waitForFunction(() => __zelto.view.zoom === 8);
+    expect(await page.$eval('#osd .osd-text', (e) => e.textContent)).toBe('Yakınlaştırma 8,0×');
+    const at = () => page.evaluate(() => [__zelto.view.cx, __zelto.view.cy]);
+    const before = await at();
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(cx + 120, cy + 60);
+    await page.mouse.up({ button: 'right' });
+    expect(await at()).toEqual(before);
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 120, cy + 60, { steps: 4 });
+    await page.mouse.up();
+    expect(await at()).not.toEqual(before);
+    const dock = (await (await page.$('#dock'))!.boundingBox())!;
+    const volume = await page.evaluate(() => __zelto.store.get('audio.volume'));
+    await page.mouse.move(dock.x + 5, dock.y + dock.height / 2);
+    await page.mouse.wheel({ deltaY: -100 });
+    await page.keyboard.down('Control');
+    await page.mouse.wheel({ deltaY: 100 });
+    await page.keyboard.up('Control');
+    expect(await page.evaluate(() => [__zelto.view.zoom, __zelto.store.get('audio.volume')])).toEqual([8, volume]);
+    await page.evaluate(() => __zelto.layout.setZoom(1));
+  });
+});

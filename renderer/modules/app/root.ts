@@ -37,6 +37,7 @@ import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.j
 import { installKeys, type PluginHotkey, type RectEditor } from './keys.js';
 import { ClipCommand, replaySeconds } from './clips.js';
 import { RecordingCommand, recordInputs } from './recording.js';
+import { installPointer, zoomNotice } from './pointer.js';
 import { Screenshotter } from './screenshot.js';
 import { createStatus } from './status.js';
 
@@ -594,6 +595,24 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     if (s !== 'starting') void commands.restartReplay(false);
   });
 
+  // Zoom with its notice; the wheel, drag and double click on the stage.
+  const setZoom = (zoom: number, anchor?: { x: number; y: number }) => {
+    layout.setZoom(zoom, anchor);
+    const notice = zoomNotice(view.zoom);
+    if (notice) osd(notice);
+  };
+  const stopPointer = installPointer({
+    stage,
+    viewport,
+    win: window,
+    zoom: () => view.zoom,
+    setZoom,
+    pan: (dx, dy) => layout.pan(dx, dy),
+    nudgeVolume: (d) => commands.nudgeVolume(d),
+    wheelVolume: () => store.get('audio.wheelVolume') !== false,
+    toggleFullscreen,
+  });
+
   // 30. The action table and the key handlers; 31. the console menu is absent.
   const actions = buildActions(
     pageActions({
@@ -601,7 +620,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       get: (k) => store.get(k),
       root,
       zoom: () => view.zoom,
-      setZoom: (zoom) => layout.setZoom(zoom),
+      setZoom: (zoom) => setZoom(zoom),
       toggleSettings: () => settingsCenter?.toggle(),
       openRegionEditor: () => (ctx.openRegionEditor as () => void)(),
       toggleFullscreen,
@@ -712,6 +731,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       void audio.dispose();
       stopTips();
       stopKeys();
+      stopPointer();
       rec.dispose();
     },
   };

@@ -6,7 +6,9 @@ import type { LiveBridge } from './live-bridge.js';
 import { DomSubtitleView } from './live-subtitle-view.js';
 import { LiveTranslator } from './live-translator.js';
 import type { LiveStore } from './live-base.js';
-import { regionToStage, videoRect } from './geom.js';
+import { regionToStage, stageToRegion, videoRect } from './geom.js';
+import { RegionEditor } from './region-editor.js';
+import type { NormRegion } from './live-types.js';
 import { preprocessFrame } from './ocr-worker.js';
 import { canvasToPng, diag, speak } from './translator.js';
 import { monotonicPageClock } from './util.js';
@@ -16,9 +18,11 @@ export interface LiveMountParts {
   stage: HTMLElement;
   subtitle: HTMLElement;
   regionBox: HTMLElement;
+  /** The region editor's overlay on the stage. */
+  regionEditor: HTMLElement;
   store: LiveStore & { set(path: string, value: unknown): void };
   bridge: LiveBridge;
-  notify(kind: 'err' | 'warn', title: string, text: string, ms: number): void;
+  notify(kind: 'err' | 'warn' | 'ok', title: string, text: string, ms: number): void;
   log?(line: string): void;
 }
 
@@ -26,9 +30,10 @@ export interface MountedLive {
   live: LiveTranslator;
   /** Stores `translate.enabled` and switches; no argument toggles. */
   setTranslate(on?: boolean): void;
+  regionEditor: RegionEditor;
 }
 
-export function mountLive(p: LiveMountParts, opts: { safe: boolean }): MountedLive {
+export function mountLive(p: LiveMountParts, opts: { safe: boolean; onAuto?: (editor: RegionEditor) => void }): MountedLive {
   let live: LiveTranslator | null = null;
   const view = new DomSubtitleView({
     stage: p.stage,
@@ -66,6 +71,22 @@ export function mountLive(p: LiveMountParts, opts: { safe: boolean }): MountedLi
     p.store.set('translate.enabled', next);
     l.setEnabled(next);
   };
+  const regionEditor = new RegionEditor({
+    root: p.regionEditor,
+    pictureRect: () => videoRect(p.video, p.stage),
+    regionToStage,
+    stageToRegion,
+    getRegion: () => (p.store.get('translate.region') as NormRegion | undefined) ?? { x: 0.08, y: 0.74, w: 0.84, h: 0.2 },
+    onSave: (region) => {
+      p.store.set('translate.region', region);
+      // The next tick reads the new band afresh.
+      l.lastSig = null;
+      l.showRegion = true;
+      l.layout();
+      p.notify('ok', 'Çeviri bölgesi kaydedildi', '', 2000);
+    },
+    onAuto: opts.onAuto,
+  });
   if (!opts.safe && p.store.get('translate.enabled') === true) l.setEnabled(true);
-  return { live: l, setTranslate };
+  return { live: l, setTranslate, regionEditor };
 }

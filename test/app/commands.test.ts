@@ -94,10 +94,12 @@ describe('main window commands', () => {
     expect(await toastTitles(page)).toEqual([]);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => __zelto.settings.isOpen)).toBe(false);
-    // Without a text field R reaches the region command.
+    // Without a text field R reaches the region command: the region editor, which Escape closes unsaved.
     await page.keyboard.press('r');
-    await page.waitForFunction(() => document.querySelectorAll('#toasts .toast').length > 0);
-    expect(await toastTitles(page)).toEqual(['Altyazı bölgesi']);
+    await page.waitForFunction(() => !document.getElementById('regionEditor')!.classList.contains('hidden'));
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('regionEditor')!.classList.contains('hidden'));
+    expect(await toastTitles(page)).toEqual([]);
   });
 
   it('the marker key without a recording shows the hint', async () => {

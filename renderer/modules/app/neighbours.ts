@@ -11,6 +11,7 @@ import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { LiveTranslator } from '../live-translator.js';
+import { RegionEditor } from '../region-editor.js';
 import { Rovazez } from '../capture/rovazez.js';
 import { RecordEngine } from '../recording/record-engine.js';
 import { SettingsCenter } from '../settings-center/center.js';
@@ -51,7 +52,7 @@ export const NEIGHBOURS = {
   // Live translation.
   live: real(LiveTranslator),
   screenTranslator: absent,
-  regionEditor: absent,
+  regionEditor: real(RegionEditor),
   // Media library and trophies.
   media: absent,
   platin: absent,

@@ -165,11 +165,12 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
           stage,
           subtitle: $('#subtitle')!,
           regionBox: $('#regionFrame')!,
+          regionEditor: $('#regionEditor')!,
           store,
           bridge: z as unknown as LiveBridge,
           notify: (type, title, text, ms) => void toast({ type, title, text, ms }),
         },
-        { safe: SAFE },
+        { safe: SAFE, onAuto: (ed) => void commands.autoRegion(ed) },
       )
     : null;
   if (mounted) {
@@ -266,7 +267,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     setAlwaysOnTop,
     openRegionEditor: () => {
       if (capture.state !== 'live') return void toast({ type: 'warn', title: 'Önce görüntü gelmeli' });
-      notReady('Altyazı bölgesi');
+      if (mounted) mounted.regionEditor.show();
+      else notReady('Altyazı bölgesi');
     },
     openHudZoneEditor: () => commands.openHudZoneEditor(),
     autoRegion: (ed?: unknown) => commands.autoRegion(ed),
@@ -633,6 +635,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const pluginHotkeys: PluginHotkey[] = [];
   // The region and crop editors join here when they are built, the region editor first.
   const rectEditors: RectEditor[] = [];
+  if (mounted) {
+    const ed = mounted.regionEditor;
+    rectEditors.push({ isOpen: () => ed.open, save: () => ed.save(), close: () => ed.hide() });
+  }
   commands.applyHotkeys = () =>
     applyGlobalHotkeys(actions, {
       get: (k) => store.get(k),

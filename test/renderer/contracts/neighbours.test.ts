@@ -49,6 +49,7 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     methods: ['setEnabled', 'saveHistory', 'layout', 'show', 'hide', 'refresh', 'addEventListener', 'dispose', 'protectWords'],
     fields: ['enabled', 'suspended', 'showRegion', 'lastSig', 'seq', 'shown', 'history', 'historyReady'],
   },
+  regionEditor: { methods: ['show', 'hide', 'save', 'setRegion', 'dispose'] },
   settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
 };
 

@@ -165,3 +165,53 @@ export function installKeys(win: Window, early: EarlyDeps, main: KeyDeps): () =>
   win.addEventListener('keydown', onKey);
   return () => win.removeEventListener('keydown', onKey);
 }
+
+export const CURSOR_IDLE_MS = 1300;
+export const DOCK_IDLE_MS = 2600;
+
+export interface IdleDeps {
+  clock: { setTimeout(fn: () => void, ms: number): { dispose(): void } };
+  root: { classList: { toggle(name: string, on?: boolean): unknown } };
+  autoHide: () => boolean;
+  live: () => boolean;
+  /** The palette, a modal, the settings window, the trophy hub or the media center is open. */
+  covered: () => boolean;
+  /** Also the drawer or a rectangle editor is open. */
+  busy: () => boolean;
+}
+
+/** Hides the cursor over a resting picture after 1.3 s and the dock after 2.6 s. */
+export class IdleHide {
+  overPicture = false;
+  overDock = false;
+  private _timers: { dispose(): void }[] = [];
+
+  constructor(private readonly d: IdleDeps) {}
+
+  /** A pointer movement: where the pointer is, then the wake step. */
+  moved(overPicture: boolean, overDock: boolean): void {
+    this.overPicture = overPicture;
+    this.overDock = overDock;
+    this.wake();
+  }
+
+  wake(): void {
+    const d = this.d;
+    d.root.classList.toggle('cursor-idle', false);
+    d.root.classList.toggle('idle', false);
+    this.dispose();
+    this._timers.push(
+      d.clock.setTimeout(() => {
+        if (d.autoHide() && d.live() && this.overPicture && !d.covered()) d.root.classList.toggle('cursor-idle', true);
+      }, CURSOR_IDLE_MS),
+      d.clock.setTimeout(() => {
+        if (!d.autoHide() || d.covered() || d.busy() || !d.live() || this.overDock) return this.wake();
+        d.root.classList.toggle('idle', true);
+      }, DOCK_IDLE_MS),
+    );
+  }
+
+  dispose(): void {
+    for (const t of this._timers.splice(0)) t.dispose();
+  }
+}

@@ -34,7 +34,7 @@ import { present } from './neighbours.js';
 import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
 import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
-import { installKeys, type PluginHotkey, type RectEditor } from './keys.js';
+import { IdleHide, installKeys, type PluginHotkey, type RectEditor } from './keys.js';
 import { ClipCommand, replaySeconds } from './clips.js';
 import { RecordingCommand, recordInputs } from './recording.js';
 import { installPointer, zoomNotice } from './pointer.js';
@@ -648,6 +648,24 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   z.onHotkey((id) => void runHostAction(actions, id));
   const focus = () => document.activeElement as HTMLInputElement | null;
   const settingsOpen = () => Boolean(settingsCenter?.isOpen);
+  // The cursor and the dock hide over a resting picture.
+  const idle = new IdleHide({
+    clock,
+    root,
+    autoHide: () => store.get('ui.autoHide') !== false,
+    live: () => capture.state === 'live',
+    covered: () => modal.isOpen() || settingsOpen(),
+    busy: () => rectEditors.some((x) => x.isOpen()),
+  });
+  const onIdleMove = (e: PointerEvent) => {
+    const t = e.target instanceof Element ? e.target : null;
+    const overDock = Boolean(t?.closest('#dock'));
+    idle.moved(Boolean(t?.closest('#viewport, #waiting')) && !overDock, overDock);
+  };
+  const onIdlePress = () => idle.wake();
+  window.addEventListener('pointermove', onIdleMove);
+  window.addEventListener('pointerdown', onIdlePress, true);
+  idle.wake();
   const stopKeys = installKeys(
     window,
     { listening: () => keyCaptureListening(), focus, modalOpen: () => modal.isOpen(), closeModal: () => modal.close(), highlight: () => actions.get('highlight')!() },
@@ -737,6 +755,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       void audio.dispose();
       stopTips();
       stopKeys();
+      idle.dispose();
+      window.removeEventListener('pointermove', onIdleMove);
+      window.removeEventListener('pointerdown', onIdlePress, true);
       stopPointer();
       rec.dispose();
     },

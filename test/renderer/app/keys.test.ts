@@ -8,7 +8,8 @@ import {
   runHostAction,
   type ActionOps,
 } from '../../../renderer/modules/app/actions.js';
-import { dispatchKey, earlyKey, type FocusLike, type KeyDeps } from '../../../renderer/modules/app/keys.js';
+import { IdleHide, dispatchKey, earlyKey, type FocusLike, type KeyDeps } from '../../../renderer/modules/app/keys.js';
+import { VirtualClock } from '../../helpers/virtual-clock.js';
 import type { KeyLike } from '../../../renderer/modules/ui.js';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -204,5 +205,42 @@ describe('host notices, console hand-off, system-wide shortcuts', () => {
     });
     expect(sent[0].map((x) => x.accel)).toEqual(accels);
     expect(seen).toEqual(warns);
+  });
+});
+
+describe('idle hiding', () => {
+  function idle(o: { busy?: boolean } = {}) {
+    const clock = new VirtualClock();
+    const marks = new Set<string>();
+    const root = { classList: { toggle: (n: string, on?: boolean) => void (on ? marks.add(n) : marks.delete(n)) } };
+    const h = new IdleHide({ clock, root, autoHide: () => true, live: () => true, covered: () => false, busy: () => Boolean(o.busy) });
+    return { h, clock, marks };
+  }
+
+  it('hides the cursor at 1.3 s and the dock at 2.6 s; a movement wakes both', async () => {
+    const { h, clock, marks } = idle();
+    h.moved(true, false);
+    await clock.advance(1299);
+    expect([...marks]).toEqual([]);
+    await clock.advance(1);
+    expect([...marks]).toEqual(['cursor-idle']);
+    await clock.advance(1300);
+    expect([...marks].sort()).toEqual(['cursor-idle', 'idle']);
+    h.moved(true, false);
+    expect([...marks]).toEqual([]);
+    h.dispose();
+    expect(clock.pending).toBe(0);
+  });
+
+  it('with the drawer open it never goes idle; the cursor shows and hides again every 2.6 s', async () => {
+    const { h, clock, marks } = idle({ busy: true });
+    h.moved(true, false);
+    const seen: string[] = [];
+    for (let t = 0; t < 6; t++) {
+      await clock.advance(1300);
+      seen.push([...marks].join());
+    }
+    expect(seen).toEqual(['cursor-idle', '', 'cursor-idle', '', 'cursor-idle', '']);
+    h.dispose();
   });
 });

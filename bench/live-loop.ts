@@ -65,14 +65,18 @@ async function run(label: string, translate: Record<string, unknown>) {
         });
       });
     }, LINES);
-    await page.waitForFunction((n: number) => (globalThis as Handle).__bench.t0.size >= n, { timeout: 120_000, polling: 500 }, LINES.length);
+    // Polled from here: one long in-page wait would outlast the protocol's call limit.
+    const until = Date.now() + (seconds + 20) * 1000;
+    while ((await page.evaluate(() => (globalThis as Handle).__bench.t0.size)) < LINES.length && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
     await new Promise((r) => setTimeout(r, 3000));
     const b: { lat: (number | null)[]; ocr: number[] } = await page.evaluate(() => ({ lat: (globalThis as Handle).__bench.lat, ocr: (globalThis as Handle).__bench.ocr }));
-    const lat = b.lat.filter((v): v is number => typeof v === 'number');
+    // A line first shown in a later round of the looping clip was missed in its own round.
+    const all = b.lat.filter((v): v is number => typeof v === 'number');
+    const lat = all.filter((v) => v < (ON_S + GAP_S) * 1000);
     const m = median(lat);
     const o = median(b.ocr);
     console.log(
-      `${label}: ${lat.length}/${LINES.length} lines shown, median T1−T0 ${m.toFixed(0)} ms (goal ≤ ${GOAL_MS}: ${m <= GOAL_MS ? 'holds' : 'MISSED'}), ` +
+      `${label}: ${lat.length}/${LINES.length} lines shown in their round (${all.length - lat.length} only later), median T1−T0 ${m.toFixed(0)} ms (goal ≤ ${GOAL_MS}: ${m <= GOAL_MS ? 'holds' : 'MISSED'}), ` +
         `OCR alone median ${o.toFixed(0)} ms, ratio ${(m / o).toFixed(2)}×; each: ${lat.map((v) => v.toFixed(0)).join(', ')}`,
     );
   } finally {

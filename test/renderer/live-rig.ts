@@ -99,8 +99,9 @@ export function liveRig(opts: { translate?: Rec; ocrMs?: number; engineMs?: numb
     newId: () => `id-${++ids}`,
     view,
   });
+  // Details as they were when sent: an upgrade patches the shown item in place.
   const events: Array<{ type: string; at: number; detail: unknown }> = [];
-  for (const type of ['displayed', 'error', 'history', 'historyerror', 'ocr']) live.addEventListener(type, (e) => events.push({ type, at: rel(), detail: e.detail }));
+  for (const type of ['displayed', 'error', 'history', 'historyerror', 'ocr']) live.addEventListener(type, (e) => events.push({ type, at: rel(), detail: JSON.parse(JSON.stringify(e.detail ?? null)) }));
   return {
     clock, rel, live, screen, store, video, prepares, ocrs, translations, cancels, saved, draws, events,
     setOcrMs: (ms: number) => void (ocrMs = ms),

@@ -180,3 +180,28 @@ describe('settings changes', () => {
     r.live.dispose();
   });
 });
+
+describe('preview race of a slow engine', () => {
+  it.each([
+    ['answers within 900 ms: no preview', 500, ['[F]'], '[F]', '[F]'],
+    ['answers within 1500 ms of the preview: replaced on screen', 2000, ['[P]', '[F]'], '[F]', '[F]'],
+    ['answers later: only the history row changes', 3500, ['[P]'], '[P]', '[F]'],
+  ])('freeai %s', async (_n, finalMs, shown, onScreen, row) => {
+    const r = liveRig({ translate: { engine: 'freeai', speculate: false }, engineMs: 0 });
+    r.setAnswer((req) => {
+      const preview = (req as { preview?: boolean }).preview === true;
+      const text = `${preview ? '[P]' : '[F]'} ${req.text}`;
+      const body = { text, engine: preview ? 'google' : 'freeai', via: null, elapsedMs: preview ? 100 : finalMs };
+      return new Promise((resolve) => r.clock.setTimeout(() => resolve(body), preview ? 100 : finalMs));
+    });
+    r.live.setEnabled(true);
+    await r.show(LINE, 5000);
+    const sent = r.translations.map((c) => [(c.req as { preview?: boolean }).preview === true, c.at - r.translations[0]!.at]);
+    expect(sent).toEqual(finalMs > 900 ? [[false, 0], [true, 900]] : [[false, 0]]);
+    expect(r.shownTexts().map((t) => t.slice(0, 3))).toEqual(shown);
+    expect(r.live.shown?.dst.slice(0, 3)).toBe(onScreen);
+    expect(r.live.history[0]!.dst.slice(0, 3)).toBe(row);
+    expect(r.live.history).toHaveLength(1);
+    r.live.dispose();
+  });
+});

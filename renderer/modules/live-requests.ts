@@ -96,10 +96,10 @@ export abstract class LiveRequests extends LivePresentation {
     req.startedAt = this._now();
     this._activeRequests.add(req);
     this._diag('send', { text: req.text, engine: req.options.engine, joins: req.joins !== null });
-    const spec = this._takeSpeculation(req);
-    req.options.liveRequestId = spec ? spec.options.liveRequestId : this._newId();
+    const early = this._takeSpeculation(req);
+    req.options.liveRequestId = early ? early.options.liveRequestId : this._newId();
     this._liveJobs.set(req, req.options.liveRequestId!);
-    const full = spec ? spec.answer : this._d.bridge.translate(req.options);
+    const full = early ? early.answer : this._d.bridge.translate(req.options);
     const alive = () => !req.cancelled && req.seq === this.seq && this.enabled;
     const fresh = () => alive() && req.scene === this._scene && req.order >= this._lastDelivered;
     const engine = String(req.options.engine ?? '');
@@ -115,7 +115,7 @@ export abstract class LiveRequests extends LivePresentation {
     };
     if (this._wantsPreview(t, req)) {
       const delay = mymemory ? MYMEMORY_PREVIEW_AFTER_MS : engine === 'ollama' && this._sync(t) ? LOCAL_SYNC_PREVIEW_AFTER_MS : PREVIEW_AFTER_MS;
-      const since = spec ? this._now() - spec.at : 0;
+      const since = early ? this._now() - early.at : 0;
       previewTimer = this._timer(() => {
         if (arrived || !fresh()) return;
         this._d.bridge.translate(previewOptions(req.options)).then(

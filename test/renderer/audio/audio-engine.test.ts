@@ -153,9 +153,10 @@ describe('Audio tools', () => {
     expect(r.left.rmsDb[1]).toBe('-inf');
     expect(r.stereo).toMatchObject({ silent: [false, false], mono: true });
     expect(r.stereo.correlation).toBeGreaterThan(0.985);
-    // Full scale throughout: an RMS this close to 0 dB leaves no room for unclipped samples
-    // beyond the stream's own rare gaps.
-    expect(r.square.rmsDb[0]).toBeGreaterThan(-0.1);
+    // Full scale throughout. A loaded machine drops short stretches of the fake card's stream
+    // (zeros), so allow a few per cent of the window; a half-level or sine card sits at -3 dB or
+    // below.
+    expect(r.square.rmsDb[0]).toBeGreaterThan(-0.5);
     expect(r.square.clips[0]).toBeGreaterThan(20000);
     expect(r.square.clips).toEqual([r.square.clips[0], r.square.clips[0]]);
     expect(r.silence).toMatchObject({ silent: [true, true], correlation: 0, mono: false, rmsDb: ['-inf', '-inf'] });

@@ -13,6 +13,9 @@ import { openMixer } from '../audio/mixer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { Rovazez, type CaptureState } from '../capture/rovazez.js';
 import type { LiveBridge } from '../live-bridge.js';
+import { openHudAreaDialog } from '../hud-picker-dialog.js';
+import { HudPreview } from '../hud-preview.js';
+import { HudZoneEditor } from '../hud-zone-editor.js';
 import { mountLive } from '../live-mount.js';
 import { osd } from '../osd.js';
 import { RecordEngine, type RecordSettings } from '../recording/record-engine.js';
@@ -120,9 +123,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const capture = new Rovazez({ video, store });
   const onCapture = (fn: (state: CaptureState, info: Rovazez['info']) => unknown) => capture.on('state', ({ state, info }) => void fn(state, info));
 
-  // 3. The HUD-zone preview belongs to its own Part; its layer and redraws join with it.
-  // 4. View layout, display, frame-rate probe (absent).
+  // 3–4. View layout and the HUD-zone preview that follows it, display, frame-rate probe (absent).
   const layout = new ViewLayout({ stage, viewport, video, canvas });
+  const hudPreview = new HudPreview({ stage, video, onLayout: (fn) => layout.onChange(fn), store, live: () => capture.state === 'live' });
+  onCapture(() => hudPreview.render());
   const display = new Display({ video, canvas, viewport, layout });
   // 5. Frame-boost start guard: part of the frame-boost glue. Display errors:
   display.addEventListener('error', (e) => void toast({ type: 'warn', title: 'Görüntü işleme', text: String((e as CustomEvent).detail), ms: 7000 }));
@@ -592,6 +596,20 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     log: (level, source, message) => z.log(level, source, message),
   });
   commands.saveClip = () => clips.saveClip();
+
+  // HUD zones: the picker over a still frame; each saved zone re-places the live subtitle.
+  const hudEditor = new HudZoneEditor({
+    video,
+    live: () => capture.state === 'live',
+    store,
+    open: (o) => openHudAreaDialog({ video, ...o }),
+    changed: () => {
+      mounted?.live.refresh();
+      if (settingsCenter?.isOpen && settingsCenter.section === 'look') settingsCenter.render();
+    },
+    notice: (type, title, text, ms) => void toast({ type, title, text, ms }),
+  });
+  commands.openHudZoneEditor = () => hudEditor.open();
   commands.restartReplay = (force?: boolean) => clips.restartReplay(force);
   onCapture((s) => {
     if (s !== 'starting') void commands.restartReplay(false);
@@ -731,6 +749,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     shots,
     clips,
     recording,
+    hudPreview,
+    hudEditor,
     rec,
     actions,
     hotkeys: () => hotkeys((k) => store.get(k)),
@@ -749,6 +769,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       disk.dispose();
       toolbar.dispose();
       layout.dispose();
+      hudPreview.dispose();
       capture.dispose();
       watch.dispose();
       cancelAnimationFrame(levelsFrame);

@@ -4,8 +4,28 @@
  */
 import type { OcrRequest, OcrResult } from '../../src/main/ocr/types.js';
 import type { TranslateAnswer, TranslateRequest } from '../../src/main/translate/request.js';
+import type { EditorReviewRequest, EditorReviewResult } from '../../src/main/translate/review.js';
 
-export type { OcrRequest, OcrResult, TranslateAnswer, TranslateRequest };
+export type { EditorReviewRequest, EditorReviewResult, OcrRequest, OcrResult, TranslateAnswer, TranslateRequest };
+
+/** What the rule audit and the editor are asked about one subtitle. */
+export interface AuditRequest {
+  src: string;
+  dst: string;
+  game: string;
+  from: string;
+  to: string;
+}
+
+/** A pair for translation memory, as the host's memory takes it. */
+export interface MemoryPair {
+  src: string;
+  dst: string;
+  from: string;
+  to: string;
+  game: string;
+  scope: 'game';
+}
 
 /** A cancelled live job answers this instead of a translation. */
 export interface CancelledAnswer {
@@ -22,6 +42,14 @@ export interface LiveBridge {
   doc: {
     get(name: string): Promise<unknown>;
     set(name: string, value: unknown): Promise<boolean>;
+  };
+  /** The host's rule audit and local editor; without them no background review runs. */
+  subtitleAudit?: {
+    inspect(item: AuditRequest): Promise<unknown>;
+    edit(item: EditorReviewRequest): Promise<EditorReviewResult>;
+  };
+  tm?: {
+    add(pair: MemoryPair): Promise<unknown>;
   };
 }
 

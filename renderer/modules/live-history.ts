@@ -4,7 +4,7 @@
  */
 import { bridgeMessage } from './live-bridge.js';
 import { LiveBase } from './live-base.js';
-import type { DialogueLine, HistoryRow } from './live-types.js';
+import type { HistoryRow } from './live-types.js';
 import { normalizeHistory } from './translation-history.js';
 import { gameCode } from './translator.js';
 
@@ -114,8 +114,4 @@ export abstract class LiveHistory extends LiveBase {
     void this.saveHistory();
     return true;
   }
-
-  // The background review is not in this build: rows are stored without an audit.
-  _scheduleSubtitleReview(): void {}
-  _offerAudit(_row: HistoryRow, _context: readonly DialogueLine[]): void {}
 }

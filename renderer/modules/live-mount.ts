@@ -13,6 +13,8 @@ import { preprocessFrame } from './ocr-worker.js';
 import { canvasToPng, diag, speak } from './translator.js';
 import { monotonicPageClock } from './util.js';
 
+const HISTORY_NOTE_REPEAT_MS = 60_000;
+
 export interface LiveMountParts {
   video: HTMLVideoElement;
   stage: HTMLElement;
@@ -62,6 +64,15 @@ export function mountLive(p: LiveMountParts, opts: { safe: boolean; onAuto?: (ed
   l.addEventListener('fallback', (e) => {
     const engine = String((e.detail as { engine?: unknown }).engine ?? '');
     p.notify('warn', 'Yedek çeviri motoru', `${engine} devraldı`, 4000);
+  });
+  // A failing disk fails every save: the same words again only after a while.
+  let historyNote = { text: '', at: -Infinity };
+  l.addEventListener('historyerror', (e) => {
+    const text = String(e.detail);
+    const at = monotonicPageClock.now();
+    if (text === historyNote.text && at - historyNote.at < HISTORY_NOTE_REPEAT_MS) return;
+    historyNote = { text, at };
+    p.notify('warn', 'Çeviri geçmişi', text, 8000);
   });
   const stageSize = new ResizeObserver(() => l.layout());
   stageSize.observe(p.stage);

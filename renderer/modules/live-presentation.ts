@@ -3,13 +3,14 @@
  * and its redraw; the drawing itself is the view's.
  */
 import { continuesLine, lineKey, readingDuration, ReadableSubtitleQueue, clockTimers } from './live-flow.js';
-import { LiveHistory } from './live-history.js';
+import { LiveReview } from './live-review.js';
 import type { NormRegion, SubtitleItem } from './live-types.js';
 import { shouldAnimateSubtitle } from './subtitle-presentation.js';
+import { normKey } from './translator.js';
 
 const SPEAK_DELAY_MS = 100;
 
-export abstract class LivePresentation extends LiveHistory {
+export abstract class LivePresentation extends LiveReview {
   private _speakTimer: { dispose(): void } | null = null;
 
   get _presentationQueue(): ReadableSubtitleQueue {
@@ -79,6 +80,35 @@ export abstract class LivePresentation extends LiveHistory {
   refresh(): void {
     if (this.shown) this._d.view?.draw(this.shown, false);
     this.layout();
+  }
+
+  /**
+   * The user corrected a translation: the matching rows of that game (every game for null)
+   * take it, and so does the subtitle on screen when it belongs to the current game.
+   */
+  applyCorrection(src: string, dst: string, game: string | null = null): void {
+    const key = normKey(src);
+    if (!key) return;
+    for (const row of this.history) {
+      if ((game !== null && (row.game ?? '') !== game) || normKey(row.src) !== key) continue;
+      if (row.dst !== dst) {
+        row.dst = dst;
+        delete row.review;
+        delete row.audit;
+      }
+      row.engine = 'düzeltme';
+    }
+    const shown = this.shown;
+    if ((game === null || game === (this._t().gameName ?? '')) && shown && normKey(shown.src) === key) {
+      this.show(shown.src, dst, 'düzeltme', shown.box);
+      const cur = this._queue?.current;
+      if (cur && normKey(cur.src) === key) {
+        cur.dst = dst;
+        cur.engine = 'düzeltme';
+        this._extendCurrent(cur);
+      }
+    }
+    void this.saveHistory();
   }
 
   layout(): void {

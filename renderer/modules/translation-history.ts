@@ -15,21 +15,29 @@ export function historyKey(row: Pick<HistoryRow, 't' | 'src' | 'dst' | 'game'>):
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
+/** The known audit flags of a list, each once, in first-seen order; [] for anything else. */
+export function auditFlags(v: unknown): string[] {
+  return [...new Set(Array.isArray(v) ? v.filter((f): f is string => typeof f === 'string' && AUDIT_FLAGS.has(f)) : [])];
+}
+
+/** An editor's proposal or a replaced translation as an audit keeps it. */
+export const auditNote = (v: unknown): string => text(v, Infinity).trim().slice(0, NOTE_MAX);
+
 function cleanAudit(v: unknown): HistoryAudit | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
   const a = v as Record<string, unknown>;
   const state = typeof a.state === 'string' && AUDIT_STATES.has(a.state) ? (a.state as HistoryAudit['state']) : null;
   if (!state) return undefined;
-  const flags = [...new Set(Array.isArray(a.flags) ? a.flags.filter((f): f is string => typeof f === 'string' && AUDIT_FLAGS.has(f)) : [])];
+  const flags = auditFlags(a.flags);
   if (state !== 'clean' && flags.length === 0) return undefined;
   const out: HistoryAudit = { state, flags };
   if (state === 'suggested') {
-    const s = text(a.suggestion, Infinity).trim().slice(0, NOTE_MAX);
+    const s = auditNote(a.suggestion);
     if (!s) return undefined;
     out.suggestion = s;
   }
   if (state === 'accepted') {
-    const p = text(a.previous, Infinity).trim().slice(0, NOTE_MAX);
+    const p = auditNote(a.previous);
     if (p) out.previous = p;
   }
   return out;

@@ -1,4 +1,4 @@
-import type { LiveBridge, OcrRequest, OcrResult, TranslateRequest } from '../../renderer/modules/live-bridge.js';
+import type { AuditRequest, EditorReviewRequest, EditorReviewResult, LiveBridge, MemoryPair, OcrRequest, OcrResult, TranslateRequest } from '../../renderer/modules/live-bridge.js';
 import type { LiveVideo, SubtitleView } from '../../renderer/modules/live-base.js';
 import { LiveTranslator } from '../../renderer/modules/live-translator.js';
 import type { NormRegion, PreprocessResult, ShownSubtitle } from '../../renderer/modules/live-types.js';
@@ -23,7 +23,18 @@ export interface Call<T> {
  * A live translator over a scripted host: the screen says what the region shows, OCR reads it
  * back after `ocrMs`, the engine answers "[TR] …" after `engineMs` (or `answer` decides).
  */
-export function liveRig(opts: { translate?: Rec; ocrMs?: number; engineMs?: number; stored?: unknown; docGet?: () => Promise<unknown>; docSet?: (v: unknown) => Promise<boolean> } = {}) {
+export interface ReviewHost {
+  /** The rule audit's flags for a subtitle. */
+  inspect?: (req: AuditRequest) => unknown;
+  /** The editor's answer; `editMs` later. */
+  edit?: (req: EditorReviewRequest) => EditorReviewResult | Promise<EditorReviewResult>;
+  editMs?: number;
+  remember?: (pair: MemoryPair) => unknown;
+}
+
+export function liveRig(
+  opts: { translate?: Rec; ocrMs?: number; engineMs?: number; stored?: unknown; docGet?: () => Promise<unknown>; docSet?: (v: unknown) => Promise<boolean>; review?: ReviewHost } = {},
+) {
   const clock = new VirtualClock();
   const t0 = clock.now();
   const rel = () => clock.now() - t0;
@@ -47,6 +58,9 @@ export function liveRig(opts: { translate?: Rec; ocrMs?: number; engineMs?: numb
   const translations: Call<TranslateRequest>[] = [];
   const cancels: string[] = [];
   const saved: unknown[] = [];
+  const audits: Call<AuditRequest>[] = [];
+  const edits: Call<EditorReviewRequest>[] = [];
+  const memory: Call<MemoryPair>[] = [];
   let ocrMs = opts.ocrMs ?? 0;
   let engineMs = opts.engineMs ?? 100;
   let prepareFails: string | null = null;
@@ -67,10 +81,29 @@ export function liveRig(opts: { translate?: Rec; ocrMs?: number; engineMs?: numb
     warmTranslate: async () => true,
     resetContext: async () => true,
     doc: {
-      get: opts.docGet ?? (async () => opts.stored ?? null),
+      get: opts.docGet ?? (async () => structuredClone(opts.stored ?? null)),
       set: opts.docSet ?? (async (_n, v) => (saved.push(structuredClone(v)), true)),
     },
   };
+  const review = opts.review;
+  if (review) {
+    bridge.subtitleAudit = {
+      inspect: async (req) => {
+        audits.push({ at: rel(), req: structuredClone(req) });
+        return (review.inspect ?? (() => []))(req);
+      },
+      edit: (req) => {
+        edits.push({ at: rel(), req: structuredClone(req) });
+        return later(review.editMs ?? 0, () => (review.edit ?? (() => ({ state: 'reviewed' }) as EditorReviewResult))(req)).then((a) => a);
+      },
+    };
+    bridge.tm = {
+      add: async (pair) => {
+        memory.push({ at: rel(), req: structuredClone(pair) });
+        return (review.remember ?? (() => ({ replaced: false })))(pair);
+      },
+    };
+  }
   const video: LiveVideo = { readyState: 4, videoWidth: 1280, videoHeight: 720 };
   const draws: Array<{ at: number; shown: ShownSubtitle | null; animate?: boolean }> = [];
   const view: SubtitleView = {
@@ -101,9 +134,9 @@ export function liveRig(opts: { translate?: Rec; ocrMs?: number; engineMs?: numb
   });
   // Details as they were when sent: an upgrade patches the shown item in place.
   const events: Array<{ type: string; at: number; detail: unknown }> = [];
-  for (const type of ['displayed', 'error', 'history', 'historyerror', 'ocr']) live.addEventListener(type, (e) => events.push({ type, at: rel(), detail: JSON.parse(JSON.stringify(e.detail ?? null)) }));
+  for (const type of ['displayed', 'error', 'history', 'historyerror', 'ocr', 'subtitleaudit']) live.addEventListener(type, (e) => events.push({ type, at: rel(), detail: JSON.parse(JSON.stringify(e.detail ?? null)) }));
   return {
-    clock, rel, live, screen, store, video, prepares, ocrs, translations, cancels, saved, draws, events,
+    clock, rel, live, screen, store, video, prepares, ocrs, translations, cancels, saved, draws, events, audits, edits, memory,
     setOcrMs: (ms: number) => void (ocrMs = ms),
     setEngineMs: (ms: number) => void (engineMs = ms),
     setAnswer: (fn: typeof answer) => void (answer = fn),

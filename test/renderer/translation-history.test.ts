@@ -80,6 +80,20 @@ describe('history document', () => {
     r.live.dispose();
   });
 
+  it('clearing while the first read runs keeps the stored rows out; a replace on an empty history adds', async () => {
+    let answer!: (v: unknown) => void;
+    const t = Date.UTC(2026, 0, 5, 11, 0, 0);
+    const r = liveRig({ docGet: () => new Promise((resolve) => (answer = resolve)) });
+    r.live.clearHistory();
+    answer({ version: 1, items: [{ t, src: 'Stored line.', dst: 'Kayıtlı.' }] });
+    await r.live.historyReady;
+    r.live.addHistory({ src: 'New line.', dst: 'Yeni.' }, true);
+    await r.live.saveHistory();
+    expect(r.live.history.map((h) => h.src)).toEqual(['New line.']);
+    expect((r.saved.at(-1) as { items: { src: string }[] }).items.map((i) => i.src)).toEqual(['New line.']);
+    r.live.dispose();
+  });
+
   it('a write the host answers false is an error, not a save', async () => {
     const r = liveRig({ docSet: async () => false });
     await r.live.historyReady;

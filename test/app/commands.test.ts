@@ -8,6 +8,7 @@ import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixture
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
+declare const zelto: Handle;
 
 let media: MediaDir;
 let app: AppHarness;
@@ -183,5 +184,88 @@ describe('stage pointer controls', () => {
     await page.keyboard.up('Control');
     expect(await page.evaluate(() => [__zelto.view.zoom, __zelto.store.get('audio.volume')])).toEqual([8, volume]);
     await page.evaluate(() => __zelto.layout.setZoom(1));
+  });
+
+  it('a double click on the picture switches full screen; one on the subtitle changes nothing', async () => {
+    const fullscreen = () => page.evaluate(async () => Boolean((await zelto.win.state()).fullscreen));
+    await page.evaluate(() => {
+      const s = document.getElementById('subtitle')!;
+      s.querySelector('.sub-tr')!.textContent = 'Kapıyı aç, içeride biri var.';
+      Object.assign(s.style, { left: '30%', top: '60%', width: '40%', height: '80px' });
+      s.classList.remove('hidden');
+    });
+    const sub = (await (await page.$('#subtitle'))!.boundingBox())!;
+    const before = await page.evaluate(() => [__zelto.view.zoom, __zelto.store.get('audio.volume')]);
+    await page.mouse.click(sub.x + sub.width / 2, sub.y + sub.height / 2, { count: 2 });
+    // Then one on the bare picture: only that one may switch, so full screen ends on.
+    const b = (await (await page.$('#viewport'))!.boundingBox())!;
+    await page.mouse.click(b.x + b.width / 2, b.y + 40, { count: 2 });
+    await page.waitForFunction(() => document.documentElement.classList.contains('fs'));
+    expect(await fullscreen()).toBe(true);
+    expect(await page.evaluate(() => [__zelto.view.zoom, __zelto.store.get('audio.volume')])).toEqual(before);
+    await page.mouse.click(b.x + b.width / 2, b.y + 40, { count: 2 });
+    await page.waitForFunction(() => !document.documentElement.classList.contains('fs'));
+    await page.evaluate(() => document.getElementById('subtitle')!.classList.add('hidden'));
+  });
+});
+
+describe('picture crop editor', () => {
+  const editorShown = () => page.evaluate(() => !document.getElementById('cropEditor')!.classList.contains('hidden'));
+  const picture = async () => (await (await page.$('#viewport'))!.boundingBox())!;
+  const drag = async (from: [number, number], to: [number, number]) => {
+    await page.mouse.move(...from);
+    await page.mouse.down();
+    await page.mouse.move(...to, { steps: 4 });
+    await page.mouse.up();
+  };
+  const near = (got: Record<string, number>, want: Record<string, number>, digits: number) => {
+    for (const k of Object.keys(want)) expect(got[k], k).toBeCloseTo(want[k]!, digits);
+  };
+
+  it('opens over the whole frame at zoom 1; a rectangle drawn by mouse and Enter become the crop', async () => {
+    await clearToasts(page);
+    await setSetting(page, 'video.aspect', '4:3');
+    await page.evaluate(() => __zelto.layout.setZoom(2));
+    await page.evaluate(() => __zelto.ctx.openCropEditor());
+    expect(await editorShown()).toBe(true);
+    // The whole 16:9 frame shows while the editor is open, whatever aspect is stored.
+    expect(await page.evaluate(() => [__zelto.view.zoom, __zelto.view.override, __zelto.layout.last.src])).toEqual([1, { aspect: 'source', fit: 'contain' }, { x: 0, y: 0, w: 1920, h: 1080 }]);
+    const b = await picture();
+    await drag([b.x + b.width * 0.25, b.y + b.height * 0.25], [b.x + b.width * 0.75, b.y + b.height * 0.75]);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Kırpma uygulandı'));
+    expect(await editorShown()).toBe(false);
+    const after = await page.evaluate(() => ({ crop: __zelto.store.get('video.crop'), aspect: __zelto.store.get('video.aspect'), override: __zelto.view.override, src: __zelto.layout.last.src }));
+    near(after.crop, { x: 0.25, y: 0.25, w: 0.5, h: 0.5 }, 2);
+    expect([after.aspect, after.override]).toEqual(['custom', null]);
+    // The picture now shows that part of the frame.
+    near(after.src, { x: 480, y: 270, w: 960, h: 540 }, -1);
+  });
+
+  it('Escape closes it unsaved and gives the stored view back; "Tümü" and "Kırp" store the whole frame', async () => {
+    const stored = await page.evaluate(() => __zelto.store.get('video.crop'));
+    const src = await page.evaluate(() => __zelto.layout.last.src);
+    await page.evaluate(() => __zelto.ctx.openCropEditor());
+    // It starts from the stored crop.
+    const b = await picture();
+    const rect = await page.$eval('#cropEditor [data-rect]', (e) => e.getBoundingClientRect().toJSON());
+    expect(rect.x - b.x).toBeCloseTo(b.width * 0.25, -1);
+    await drag([b.x + 20, b.y + 20], [b.x + 200, b.y + 120]);
+    await page.keyboard.press('Escape');
+    expect(await editorShown()).toBe(false);
+    expect(await page.evaluate(() => [__zelto.store.get('video.crop'), __zelto.view.override, __zelto.layout.last.src])).toEqual([stored, null, src]);
+
+    await clearToasts(page);
+    await page.evaluate(() => __zelto.ctx.openCropEditor());
+    await page.click('#cropAll');
+    await page.click('#cropApply');
+    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Kırpma uygulandı'));
+    expect(await page.evaluate(() => [__zelto.store.get('video.crop'), __zelto.layout.last.src])).toEqual([
+      { x: 0, y: 0, w: 1, h: 1 },
+      { x: 0, y: 0, w: 1920, h: 1080 },
+    ]);
+    await setSetting(page, 'video.aspect', 'source');
+    await setSetting(page, 'video.crop', null);
+    await page.evaluate(() => __zelto.applyVideoStyle());
   });
 });

@@ -45,6 +45,15 @@ export interface PointerDeps {
   nudgeVolume: (d: number) => unknown;
   wheelVolume: () => boolean;
   toggleFullscreen: () => unknown;
+  /** Overlays that let the pointer through to the picture yet keep the double click for themselves (the subtitle box). */
+  overlays?: readonly HTMLElement[];
+}
+
+/** Whether a shown element's box holds the point (client px). */
+function holds(el: HTMLElement, x: number, y: number): boolean {
+  if (el.classList.contains('hidden')) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
 }
 
 /** Attaches the stage's pointer controls; answers the remover. */
@@ -75,6 +84,8 @@ export function installPointer(d: PointerDeps): () => void {
   };
   const onDouble = (e: MouseEvent) => {
     const t = e.target as Element | null;
+    // The subtitle takes no pointer input, so its double click lands on the picture below it.
+    if (d.overlays?.some((el) => holds(el, e.clientX, e.clientY))) return;
     if (t === d.stage || t === d.viewport || t?.id === 'video' || t?.id === 'glCanvas') void d.toggleFullscreen();
   };
   // Not passive: the wheel must not scroll the page.

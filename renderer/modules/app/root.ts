@@ -26,6 +26,7 @@ import { DOCK_ITEMS, Toolbar } from '../toolbar.js';
 import { initTooltips, keyCaptureListening, modal, toast } from '../ui.js';
 import { $, fmtBytes, fmtTime, realPageClock, type Clock, type TimerHandle } from '../util.js';
 import { ViewLayout, view } from '../view.js';
+import { videoRect } from '../geom.js';
 import { applyGlobalHotkeys, buildActions, hotkeys, pageActions, runHostAction } from './actions.js';
 import { createCommands, notReady, type Commands, type RecordingResultLike } from './commands.js';
 import { createContext, type AppContext, type MemberLogEntry } from './context.js';
@@ -39,6 +40,7 @@ import { IncidentHistory } from './standins/incidents.js';
 import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
 import { IdleHide, installKeys, type PluginHotkey, type RectEditor } from './keys.js';
 import { ClipCommand, replaySeconds } from './clips.js';
+import { CropEditor } from './crop-editor.js';
 import { RecordingCommand, recordInputs } from './recording.js';
 import { installPointer, zoomNotice } from './pointer.js';
 import { Screenshotter } from './screenshot.js';
@@ -631,7 +633,25 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     nudgeVolume: (d) => commands.nudgeVolume(d),
     wheelVolume: () => store.get('audio.wheelVolume') !== false,
     toggleFullscreen,
+    overlays: [$('#subtitle')!],
   });
+  // The picture-crop editor over the whole frame.
+  const cropEditor = new CropEditor({
+    root: $('#cropEditor')!,
+    pictureRect: () => videoRect(video, stage),
+    live: () => capture.state === 'live',
+    get: (k) => store.get(k),
+    set: (k, v) => store.set(k, v),
+    setOverride: (o) => void (view.override = o),
+    setZoom: (zoom) => setZoom(zoom),
+    applyLayout: () => layout.apply(),
+    applyVideoStyle,
+    closePanels: () => {
+      if (settingsCenter?.isOpen) settingsCenter.close();
+    },
+    toast: (o) => void toast(o),
+  });
+  commands.openCropEditor = () => cropEditor.open();
 
   // 30. The action table and the key handlers; 31. the console menu is absent.
   const actions = buildActions(
@@ -651,12 +671,13 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     }),
   );
   const pluginHotkeys: PluginHotkey[] = [];
-  // The region and crop editors join here when they are built, the region editor first.
+  // The region editor first, then the crop editor.
   const rectEditors: RectEditor[] = [];
   if (mounted) {
     const ed = mounted.regionEditor;
     rectEditors.push({ isOpen: () => ed.open, save: () => ed.save(), close: () => ed.hide() });
   }
+  rectEditors.push({ isOpen: () => cropEditor.isOpen, save: () => cropEditor.save(), close: () => cropEditor.close() });
   commands.applyHotkeys = () =>
     applyGlobalHotkeys(actions, {
       get: (k) => store.get(k),
@@ -747,6 +768,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     settings: settingsCenter,
     commands,
     shots,
+    cropEditor,
     clips,
     recording,
     hudPreview,
@@ -780,6 +802,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       window.removeEventListener('pointermove', onIdleMove);
       window.removeEventListener('pointerdown', onIdlePress, true);
       stopPointer();
+      cropEditor.dispose();
       rec.dispose();
     },
   };

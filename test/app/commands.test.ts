@@ -62,9 +62,13 @@ describe('main window commands', () => {
   });
 
   it('two shots in one second get "_2"', async () => {
-    // Two shots started together land in one second unless a second boundary falls between.
+    // Two shots started together land in one second unless a second boundary falls between their saves.
     for (let attempt = 0; attempt < 5; attempt++) {
-      const paths: string[] = await page.evaluate(async () => (await Promise.all([__zelto.shots.screenshot({ silent: true }), __zelto.shots.screenshot({ silent: true })])).map((r: { path: string }) => r.path));
+      const paths: string[] = await page.evaluate(async () => {
+        // Started just after a second begins, both encodes have most of that second to finish in.
+        while (Date.now() % 1000 > 50) await new Promise((r) => setTimeout(r, 5));
+        return (await Promise.all([__zelto.shots.screenshot({ silent: true }), __zelto.shots.screenshot({ silent: true })])).map((r: { path: string }) => r.path);
+      });
       const names = paths.map((p) => path.basename(p)).sort();
       const base = names[0].replace(/\.png$/, '');
       if (names[1] === `${base}_2.png`) return;

@@ -133,6 +133,35 @@ describe('main window commands', () => {
     const side = JSON.parse(fs.readFileSync(path.join(dir, `${mp4}.zelto.json`), 'utf8'));
     expect(side.markers.map((m: { label: string }) => m.label)).toEqual(['İşaret 1', 'İşaret 2']);
     expect(side.parts).toEqual([path.join(dir, mp4)]);
+    // Each marker is a highlight candidate; the recording is one finished session with its file.
+    const kept = await page.evaluate(() => ({
+      labels: __zelto.extras.highlights.data.items.map((x: { label: string }) => x.label),
+      sessions: __zelto.ctx.recordingSessions.items.map((s: { state: string; segments: { paths: string[] }[] }) => [s.state, s.segments.flatMap((g) => g.paths)]),
+    }));
+    expect(kept).toEqual({ labels: ['Kayıt işareti 2', 'Kayıt işareti 1'], sessions: [['complete', [path.join(dir, mp4)]]] });
+  });
+
+  it('the sessions dock button, Shift+F10 and Ctrl+Shift+H open their panels in the one modal; Ctrl+Shift+H closes it', async () => {
+    const heading = () => page.$eval('#modalCard', (e) => e.querySelector('h2')?.textContent?.trim() ?? '');
+    await page.evaluate(() => document.getElementById('dSessions')!.click());
+    await page.waitForFunction(() => document.querySelector('#modalCard .session-card') !== null);
+    expect(await heading()).toBe('Kayıt oturumları');
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('F10');
+    await page.keyboard.up('Shift');
+    expect(await heading()).toBe('Replay Studio');
+    await page.evaluate(() => __zelto.modal.close());
+    const ctrlShiftH = async () => {
+      await page.keyboard.down('Control');
+      await page.keyboard.down('Shift');
+      await page.keyboard.press('KeyH');
+      await page.keyboard.up('Shift');
+      await page.keyboard.up('Control');
+    };
+    await ctrlShiftH();
+    expect(await heading()).toBe('Öne Çıkan Anlar');
+    await ctrlShiftH();
+    expect(await page.evaluate(() => __zelto.modal.isOpen())).toBe(false);
   });
 });
 

@@ -87,12 +87,13 @@ describe('the main window on a 1080p30 card', () => {
     await page.evaluate(() => __zelto.store.set('ui.dockOrder', [...__zelto.toolbar.items.keys()].slice(0, 16)));
   });
 
-  it('says that a feature not in this build is not ready, under its dock label', async () => {
+  it('says that a feature not in this build is not ready, under its dock label; the highlights button opens its panel', async () => {
     await page.click('#dGallery');
-    await page.click('#dHighlights');
     const t = await toasts(page);
     expect(t).toContainEqual(['Medya Merkezi', 'Bu özellik henüz hazır değil.']);
-    expect(t).toContainEqual(['Öne Çıkan Anlar', 'Bu özellik henüz hazır değil.']);
+    await page.click('#dHighlights');
+    expect(await page.$eval('#modalCard .hl-panel', (e) => e.getAttribute('aria-label'))).toBe('Öne Çıkan Anlar');
+    await page.evaluate(() => __zelto.modal.close());
   });
 
   it('shows a boosted level at 80 % with the full mark at 66.7 %, and the zoom chip at 2,0×', async () => {

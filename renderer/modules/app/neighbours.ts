@@ -13,7 +13,9 @@ import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { LiveTranslator } from '../live-translator.js';
 import { RegionEditor } from '../region-editor.js';
 import { Rovazez } from '../capture/rovazez.js';
+import { HighlightA007 } from '../recording/highlight-a007.js';
 import { RecordEngine } from '../recording/record-engine.js';
+import { RecordingSessions } from '../recording/recording-sessions.js';
 import { SettingsCenter } from '../settings-center/center.js';
 import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
@@ -47,8 +49,8 @@ export const NEIGHBOURS = {
   audioRepair: real(openAudioRepair),
   // Recording and replay.
   rec: real(RecordEngine),
-  recordingSessions: absent,
-  highlights: absent,
+  recordingSessions: real(RecordingSessions),
+  highlights: real(HighlightA007),
   // Live translation.
   live: real(LiveTranslator),
   screenTranslator: absent,

@@ -19,6 +19,8 @@ import { HudZoneEditor } from '../hud-zone-editor.js';
 import { mountLive } from '../live-mount.js';
 import { osd } from '../osd.js';
 import { RecordEngine, type RecordSettings } from '../recording/record-engine.js';
+import { RecordingSessions } from '../recording/recording-sessions.js';
+import { openRecordingSessions } from '../recording/recording-sessions-panel.js';
 import type { RecFiles } from '../recording/types.js';
 import { SettingsCenter } from '../settings-center/center.js';
 import { initStore, SETTINGS_ERROR_EVENT, store } from '../store.js';
@@ -42,6 +44,7 @@ import { IdleHide, installKeys, type PluginHotkey, type RectEditor } from './key
 import { ClipCommand, replaySeconds } from './clips.js';
 import { CropEditor } from './crop-editor.js';
 import { RecordingCommand, recordInputs } from './recording.js';
+import { buildReplayExtras } from './replay-extras.js';
 import { installPointer, zoomNotice } from './pointer.js';
 import { Screenshotter } from './screenshot.js';
 import { createStatus } from './status.js';
@@ -341,6 +344,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     isRecording: () => commands.isRecording(),
     recoverOutput: async () => {
       if (commands.isRecording() && audio.ctx && audio.ctx.state !== 'closed') return audio.recoverOutput();
+      if (commands.isRecording()) await sessions.interrupted('audio');
       await audio.recreate();
       glue.applyAudio();
       return true;
@@ -352,9 +356,22 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     toast({ type: 'warn', title: 'PS5’ten ses gelmiyor', ms: 9000, actions: [{ label: 'Onar', run: () => (ctx.openAudioRepair as () => void)() }] }),
   );
   watch.addEventListener('recovered', () => toast({ type: 'ok', title: 'Ses geri geldi' }));
-  // 18. Recording sessions (absent) and the incident history.
+  // 18. Recording sessions and the incident history.
+  const sessions = new RecordingSessions({
+    clock,
+    enabled: () => store.get('record.resumeOnReconnect') !== false,
+    isRecording: () => rec.active,
+    start: () => guardStart(() => recording.toggle({ automatic: true, stop: stopRecording })) ?? Promise.reject(new Error('closing')),
+    stop: (reason) => stopRecording(reason) as never,
+    ready: () => capture.state === 'live' && !lifecycle.stopUnderWay && !glue.rebuilding,
+    log: (level, ...a) => z.log(level, 'oturum', a.map(String).join(' ')),
+  });
+  sessions.addEventListener('change', () => status.updateDock());
+  sessions.addEventListener('resumed', () =>
+    toast({ type: 'ok', title: 'Kayıt yeni parçada devam ediyor', text: 'Önceki parça aynı kayıt oturumunda korunuyor.', ms: 4000 }),
+  );
   const incidents = new IncidentHistory(clock);
-  add(18, { incidents });
+  add(18, { recordingSessions: sessions, incidents, openRecordingSessions: () => openRecordingSessions(sessions) });
 
   // 19. The dock.
   const toolbar = new Toolbar(ctx, $('#dock')!, store);
@@ -416,12 +433,14 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     warned: { get: () => lowDiskWarned, set: (v) => void (lowDiskWarned = v) },
     onWarn: () => void toast({ type: 'warn', title: 'Disk dolmak üzere', text: 'Kalan alan 1,5 GB’ın altında.', ms: 9000 }),
     onLow: () => {
+      sessions.fail('disk');
       incidents.record('disk', incidents.takeSnapshot?.());
       lifecycle.stopRecording('Disk dolmadan kayıt durduruldu').catch((err) => console.warn(err));
     },
   });
   let lowDiskWarned = false;
   z.rec.onError((e) => {
+    sessions.fail('disk');
     incidents.record('disk', incidents.takeSnapshot?.());
     toast({ type: 'err', title: 'Diske yazılamıyor', text: String(e?.error ?? ''), ms: 8000 });
   });
@@ -434,7 +453,28 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     $('#recSize')!.textContent = fmtBytes(r.bytes ?? 0);
   });
 
-  // 24. The highlights store is absent: nothing to wait for.
+  // 24. The highlights store, awaited; Replay Studio with it.
+  const extras = await buildReplayExtras({
+    clock,
+    rec,
+    get: (k) => store.get(k),
+    set: (k, v) => store.set(k, v),
+    captureLive: () => capture.state === 'live',
+    hasAudio: () => audio.hasAudio,
+    meters: () => audio.meters(),
+    saveClip: (o) => clips.saveClip(o),
+    restartReplay: () => clips.restartReplay(false),
+    refresh: () => (status.updateChips(), status.updateDock()),
+    markRecording: () => actions.get('marker')!(),
+    openMedia: (p) => (g.__openMedia as (p: string) => unknown)(p),
+    openLibrary: () => commands.openGallery(),
+    openSettings: (section) => openSettings(section),
+    showItem: (p) => z.showItem(p),
+    toast: (o) => toast(o),
+    log: (level, source, message) => z.log(level, source, message),
+  });
+  commands.openHighlights = () => extras.highlights.open();
+  toolbar.items.get('clip')?.addEventListener('contextmenu', (e) => (e.preventDefault(), extras.showReplayStudio()));
   // 25. OCR status, play time, trophy hooks, dock clicks.
   z.onOcrStatus((st) => {
     const badge = ocrBadge(st?.status, st?.progress);
@@ -554,6 +594,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     openSettings: (section) => openSettings(section),
     openFile: (path) => void z.openPath(path).catch(() => undefined),
     log: (level, source, message) => z.log(level, source, message),
+    sessions: () => sessions,
   });
   const stopRecording = (reason?: string) => lifecycle.stopRecording(reason);
   // A start under way is known to the closing handshake, which cancels and awaits it.
@@ -571,7 +612,11 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     isRecording: () => rec.active,
     recordPhase: () => recording.phase,
     writeSidecars: (r: RecordingResultLike) => recording.writeSidecars(r as never),
-    addMarker: () => recording.addMarker(),
+    addMarker: () => {
+      const m = recording.addMarker();
+      if (m) extras.highlights.add('manual', { label: `Kayıt işareti ${recording.markers.length}` });
+      return m;
+    },
   } satisfies Partial<Commands>);
   rec.events.on('ended', (r) => void recording.ended(r));
 
@@ -707,7 +752,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   idle.wake();
   const stopKeys = installKeys(
     window,
-    { listening: () => keyCaptureListening(), focus, modalOpen: () => modal.isOpen(), closeModal: () => modal.close(), highlight: () => actions.get('highlight')!() },
+    { listening: () => keyCaptureListening(), focus, modalOpen: () => modal.isOpen(), closeModal: () => modal.close(), highlight: () => actions.get('highlight')!(), replayStudio: () => extras.showReplayStudio() },
     {
       actions,
       keys: () => hotkeys((k) => store.get(k)),
@@ -773,6 +818,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     recording,
     hudPreview,
     hudEditor,
+    extras,
     rec,
     actions,
     hotkeys: () => hotkeys((k) => store.get(k)),
@@ -804,6 +850,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       stopPointer();
       cropEditor.dispose();
       rec.dispose();
+      extras.dispose();
     },
   };
   g.__zelto = handle;

@@ -69,6 +69,11 @@ export class AudioGlue {
     this.refreshLatency().catch((err) => toast({ type: 'err', title: 'Ses modu uygulanamadı', text: err instanceof Error ? err.message : String(err) }));
   }
 
+  /** True while a latency rebuild of the graph is under way. */
+  get rebuilding(): boolean {
+    return this._rebuilding !== null;
+  }
+
   /** Rebuilds the graph for a new latency mode when one is pending and no recording runs. */
   refreshLatency(): Promise<void> {
     const e = this.o.engine;

@@ -7,6 +7,9 @@ type Ctor = new (...a: any[]) => Record<string, unknown>;
 const media = { addEventListener() {}, removeEventListener() {}, enumerateDevices: async () => [], getUserMedia: async () => { throw new Error('yok'); } };
 const video = { srcObject: null, play: async () => undefined, videoWidth: 0, videoHeight: 0 };
 
+const idleClock = { now: () => 0, setTimeout: () => ({ dispose() {} }), setInterval: () => ({ dispose() {} }) };
+const memoryDoc = { get: async () => ({}), set: async () => true };
+
 /** What the main window relies on of each neighbour, and how to build one here. */
 const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; methods: string[]; fields?: string[] }> = {
   capture: {
@@ -35,6 +38,16 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     fields: ['status', 'attempts', 'silentSecs', 'repairing'],
   },
   rec: { methods: ['start', 'stop', 'mark', 'saveClip', 'sync', 'dispose'], fields: [] },
+  recordingSessions: {
+    make: (C) => new C({ clock: idleClock, doc: memoryDoc }),
+    methods: ['started', 'stopped', 'interrupted', 'captureState', 'userStop', 'fail', 'addMerged', 'dispose', 'addEventListener'],
+    fields: ['items', 'pending', 'state', 'ready'],
+  },
+  highlights: {
+    make: (C) => new C({ clock: idleClock, doc: memoryDoc }),
+    methods: ['init', 'save', 'add', 'addManual', 'addTrophy', 'linkClip', 'onAudioSample', 'saveCandidate', 'resetAudio', 'open'],
+    fields: ['data', 'audioState', 'busyId', 'render'],
+  },
   mixer: { methods: [] },
   audioTest: { methods: [] },
   audioRepair: { methods: [] },

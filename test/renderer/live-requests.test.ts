@@ -140,3 +140,38 @@ describe('late answers', () => {
     r.live.dispose();
   });
 });
+
+describe('history rows and dialogue memory of delivered lines', () => {
+  it.each<[string, number, string, number, boolean]>([
+    // name, seconds later, second answer, rows, marks kept
+    ['the same line and result 10 s later replaces the row and keeps its marks', 10, '[TR]', 1, true],
+    ['the same line with another result replaces the row without its marks', 10, '[YENİ]', 1, false],
+    ['the same line 21 s later is a new row', 21, '[TR]', 2, false],
+  ])('%s', async (_n, later, second, rows, kept) => {
+    const r = pipeline({ sync: true });
+    let prefix = '[TR]';
+    r.setAnswer((req) => ({ text: `${prefix} ${req.text}`, engine: 'mock', via: null, elapsedMs: 100 }));
+    r.live._send(request(r, LINES[0]!));
+    await r.clock.advance(500);
+    Object.assign(r.live.history[0]!, { review: 'natural', audit: { state: 'reviewed', flags: ['name'] } });
+    await r.clock.advance(later * 1000);
+    prefix = second;
+    r.live._send(request(r, LINES[0]!));
+    await r.clock.advance(500);
+    expect(r.live.history).toHaveLength(rows);
+    expect(r.live.history[0]!.dst).toBe(`${second} ${LINES[0]}`);
+    expect([r.live.history[0]!.review, r.live.history[0]!.audit?.state]).toEqual(kept ? ['natural', 'reviewed'] : [undefined, undefined]);
+    r.live.dispose();
+  });
+
+  it('remembers the last 8 lines; a grown last line takes its place', async () => {
+    const r = pipeline({ sync: true });
+    const lines = Array.from({ length: 9 }, (_, i) => `Line number ${i} says something new.`);
+    for (const text of [...lines, `${lines[8]} And then some more.`]) {
+      r.live._send(request(r, text));
+      await r.clock.advance(300);
+    }
+    expect(r.live._dialogue.map((l) => l.src)).toEqual([...lines.slice(1, 8), `${lines[8]} And then some more.`]);
+    r.live.dispose();
+  });
+});

@@ -121,10 +121,30 @@ describe('main window commands', () => {
     await page.waitForFunction(() => __zelto.rec.elapsed > 2.5, { timeout: 30_000 });
     await page.keyboard.press('F5');
     expect(await page.$eval('#osd .osd-text', (e) => e.textContent)).toBe('İşaret konuldu');
+    // A headless page always holds the focus; the window is put in the background, and the
+    // page's own notifications are watched for the one the end notice shows.
+    await page.evaluate(() => {
+      const w = window as unknown as { shownNotices: string[][]; Notification: typeof Notification };
+      w.shownNotices = [];
+      const Real = Notification;
+      w.Notification = class extends Real {
+        constructor(title: string, o?: NotificationOptions) {
+          super(title, o);
+          this.addEventListener('show', () => void w.shownNotices.push([title, o?.body ?? '', String(o?.silent)]));
+        }
+      };
+      document.hasFocus = () => false;
+    });
     await page.keyboard.press('F9');
     await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Kayıt kaydedildi'), { timeout: 60_000 });
     const text = await page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].find((t) => t.querySelector('.toast-title')?.textContent === 'Kayıt kaydedildi')!.querySelector('.toast-text')!.textContent!);
     expect(text).toMatch(/ · 2 işaret · Zelto_[\d_-]+\.mp4$/);
+    await page.waitForFunction(() => (window as unknown as { shownNotices: unknown[] }).shownNotices.length > 0, { timeout: 10_000 });
+    const [notice] = await page.evaluate(() => (window as unknown as { shownNotices: string[][] }).shownNotices);
+    expect(notice[0]).toBe('Kayıt kaydedildi');
+    expect(notice[1]).toMatch(/^Zelto_[\d_-]+\.mp4\n\d\d:\d\d · [\d.]+ [KM]B$/);
+    expect(notice[2]).toBe('true');
+    await page.evaluate(() => Reflect.deleteProperty(document, 'hasFocus'));
     const dir = media.file('videos');
     const mp4 = fs.readdirSync(dir).find((f) => f.endsWith('.mp4'))!;
     const v = probe(path.join(dir, mp4)).streams.find((x) => x.codec_type === 'video')!;
@@ -300,5 +320,38 @@ describe('picture crop editor', () => {
     await setSetting(page, 'video.aspect', 'source');
     await setSetting(page, 'video.crop', null);
     await page.evaluate(() => __zelto.applyVideoStyle());
+  });
+});
+
+// Last: it ends the app.
+describe('closing while recording', () => {
+  it('writes both sidecars beside the recording and shows no end notice', async () => {
+    const titles: string[] = [];
+    await page.exposeFunction('toastShown', (t: string) => void titles.push(t));
+    await page.evaluate(() => {
+      const seen = (window as unknown as { toastShown: (t: string) => void }).toastShown;
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) seen((n as Element).querySelector?.('.toast-title')?.textContent ?? '');
+      }).observe(document.getElementById('toasts')!, { childList: true });
+    });
+    const dir = media.file('videos');
+    const before = new Set(fs.readdirSync(dir));
+    await page.keyboard.press('F9');
+    await page.waitForFunction(() => __zelto.rec.active && __zelto.rec.elapsed > 1.5, { timeout: 30_000 });
+    await page.keyboard.press('F5');
+    // What the live translator hands the recording for each line it shows.
+    await page.evaluate(() => __zelto.recording.addCue('Kapıyı aç, içeride biri var.', false));
+    // The line is shown well inside the recording, not in its last moment.
+    await page.waitForFunction(() => __zelto.rec.elapsed > 4.5 && __zelto.rec.bytes > 0, { timeout: 30_000 });
+    // The user quits; the harness's own close follows after the files are checked.
+    await app.host.quit();
+    const mp4 = fs.readdirSync(dir).find((f) => !before.has(f) && f.endsWith('.mp4'))!;
+    expect(fs.readdirSync(dir).filter((f) => !before.has(f)).sort()).toEqual([mp4, `${mp4}.tr.srt`, `${mp4}.zelto.json`]);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, `${mp4}.zelto.json`), 'utf8')).markers.map((m: { label: string }) => m.label)).toEqual(['İşaret 1']);
+    expect(fs.readFileSync(path.join(dir, `${mp4}.tr.srt`), 'utf8')).toContain('Kapıyı aç, içeride biri var.');
+    expect(probe(path.join(dir, `${mp4}.tr.srt`)).streams[0].codec_name).toBe('subrip');
+    expect(probe(path.join(dir, mp4)).streams.some((s) => s.codec_type === 'video')).toBe(true);
+    expect(titles).toContain('Kayıt başladı');
+    expect(titles).not.toContain('Kayıt kaydedildi');
   });
 });

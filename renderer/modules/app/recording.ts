@@ -49,7 +49,12 @@ export interface RecordingDeps {
   thumb: (maxW: number, quality: number) => Promise<string | null>;
   toast: (o: ToastOptions) => void;
   osd: (o: OsdOptions) => void;
-  sound?: (kind: 'recStart' | 'recStop' | 'tick') => void;
+  sound?: (kind: 'start' | 'stop' | 'tick') => void;
+  /** Whether the window has the keyboard focus; the end notice goes to the system only without it. */
+  focused?: () => boolean;
+  /** A silent system notification; clicking it runs `onClick`. May throw. */
+  notifySystem?: (n: { title: string; body: string; onClick: () => void }) => void;
+  showWindow?: () => Promise<unknown>;
   emit: (name: string, detail: unknown) => void;
   updateDock: () => void;
   updateKeepAwake: () => void;
@@ -166,7 +171,7 @@ export class RecordingCommand {
       }
       this.lastThumb = await d.thumb(240, 0.8).catch(() => null);
       void d.bridge.keepAwake(true).catch(() => undefined);
-      if (d.get('ui.sfx') !== false) d.sound?.('recStart');
+      if (d.get('ui.sfx') !== false) d.sound?.('start');
       d.osd({ icon: 'rec', kind: 'rec', text: 'Kayıt başladı', ms: 1500 });
       void d
         .thumb(480, 0.82)
@@ -218,7 +223,7 @@ export class RecordingCommand {
     if (result?.path) void this.writeSidecars(result).catch(() => undefined);
     d.emit('record', { state: 'stop', path: result?.path ?? null, duration: result?.duration ?? 0 });
     this.notify(result, reason);
-    if (d.get('ui.sfx') !== false) d.sound?.('recStop');
+    if (d.get('ui.sfx') !== false) d.sound?.('stop');
     d.osd({ icon: 'stop', text: 'Kayıt durdu', sub: result?.duration ? fmtTime(result.duration) : undefined, ms: 1500 });
     d.updateDock();
     return result;
@@ -246,9 +251,10 @@ export class RecordingCommand {
     const marks = markerCount(result, this.markers);
     const extras = [parts > 1 ? `${parts} parça` : '', marks > 0 ? `${marks} işaret` : '', this.cues.length > 0 ? 'Türkçe altyazı' : ''].filter(Boolean);
     const text = [fmtTime(result.duration), fmtBytes(result.size), ...(extras.length ? [extras.join(' · ')] : []), baseName(path)].join(' · ');
+    const title = reason ?? 'Kayıt kaydedildi';
     d.toast({
       type: reason ? 'warn' : 'ok',
-      title: reason ?? 'Kayıt kaydedildi',
+      title,
       text,
       thumb: this.lastThumb ?? undefined,
       ms: 10_000,
@@ -257,6 +263,19 @@ export class RecordingCommand {
         { label: 'Klasör', run: () => d.bridge.showItem(path) },
       ],
     });
+    if (!d.notifySystem || d.focused?.() !== false) return;
+    try {
+      d.notifySystem({
+        title,
+        body: `${baseName(path)}\n${fmtTime(result.duration)} · ${fmtBytes(result.size)}`,
+        onClick: () => {
+          void d.showWindow?.().catch(() => undefined);
+          d.openFile(path);
+        },
+      });
+    } catch {
+      // The toast has said it already.
+    }
   }
 
   /** The marker action's recording half: asks the recorder and notes what it gave. */

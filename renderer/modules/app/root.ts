@@ -47,6 +47,7 @@ import { RecordingCommand, recordInputs } from './recording.js';
 import { buildReplayExtras } from './replay-extras.js';
 import { installPointer, zoomNotice } from './pointer.js';
 import { Screenshotter } from './screenshot.js';
+import { systemNotice } from './system-notice.js';
 import { createStatus } from './status.js';
 
 /** The bridge members the root calls; others reach the bridge through their own modules. */
@@ -552,6 +553,14 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   // 29. Plugins are absent; the page error log.
   installPageErrorLog(window, (level, source, message) => z.log(level, source, message));
+  // Interface sounds never hold up the command that plays them.
+  const sfx = (kind: string) => {
+    try {
+      audio.sfx(kind);
+    } catch (err) {
+      z.log('warn', 'ses', String((err as Error)?.message ?? err));
+    }
+  };
   // The still grabber and the screenshot command.
   const shots = new Screenshotter({
     video,
@@ -567,6 +576,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       el.classList.add('go');
     },
     osd,
+    sound: () => sfx('shutter'),
     toast: (o) => void toast(o),
     saved: (path) => void pluginBus.dispatchEvent(new CustomEvent('screenshot', { detail: { path } })),
     // The media viewer is not in this build: the file opens in the system's viewer.
@@ -587,6 +597,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     thumb: (maxW, quality) => shots.thumbUrl(maxW, quality),
     toast: (o) => void toast(o),
     osd,
+    sound: (kind) => sfx(kind),
+    focused: () => document.hasFocus(),
+    notifySystem: (n) => systemNotice(n),
+    showWindow: () => z.win.show(),
     emit: (name, detail) => void pluginBus.dispatchEvent(new CustomEvent(name, { detail })),
     updateDock: () => status.updateDock(),
     updateKeepAwake,
@@ -635,6 +649,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     openFile: (path) => void z.openPath(path).catch(() => undefined),
     toast: (o) => void toast(o),
     osd,
+    sound: () => sfx('clip'),
     emit: (name, detail) => void pluginBus.dispatchEvent(new CustomEvent(name, { detail })),
     refresh: () => {
       status.updateChips();

@@ -3,9 +3,10 @@ import { ClipCommand, replaySeconds, type ClipDeps } from '../../../renderer/mod
 import { filePrefix } from '../../../renderer/modules/app/decisions.js';
 import type { RecFiles } from '../../../renderer/modules/recording/types.js';
 
-function harness(o: { running?: boolean; buffered?: number; live?: boolean; writeFails?: boolean; syncFails?: boolean } = {}) {
+function harness(o: { running?: boolean; buffered?: number; live?: boolean; writeFails?: boolean; syncFails?: boolean; settings?: Record<string, unknown> } = {}) {
   const toasts: string[] = [];
-  const stored: Record<string, unknown> = { 'record.replaySeconds': 30 };
+  const sounds: string[] = [];
+  const stored: Record<string, unknown> = { 'record.replaySeconds': 30, ...o.settings };
   let running = o.running ?? true;
   let release: () => void = () => undefined;
   const written: number[] = [];
@@ -48,6 +49,7 @@ function harness(o: { running?: boolean; buffered?: number; live?: boolean; writ
     openFile: () => undefined,
     toast: (t) => void toasts.push(`${t.type ?? 'info'}|${t.title}|${t.text ?? ''}`),
     osd: () => undefined,
+    sound: () => void sounds.push('clip'),
     emit: () => undefined,
     refresh: () => undefined,
     log: () => undefined,
@@ -62,7 +64,7 @@ function harness(o: { running?: boolean; buffered?: number; live?: boolean; writ
     toast(t);
     for (const a of t.actions ?? []) if (a.run) captured.push(a.run);
   };
-  return { clips: new ClipCommand(d), toasts, stored, written, go: () => release(), lastAction };
+  return { clips: new ClipCommand(d), toasts, sounds, stored, written, go: () => release(), lastAction };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -110,6 +112,19 @@ describe('clips', () => {
     await h.lastAction()();
     expect(h.stored['record.replayEnabled']).toBe(true);
     expect(h.toasts.slice(1)).toEqual([said]);
+  });
+
+  it.each([
+    ['plays by default', {}, false, ['clip']],
+    ['not with ui.sfx false', { 'ui.sfx': false }, false, []],
+    ['not for a silent clip', {}, true, []],
+  ])('the clip sound %s', async (_w, settings, silent, want) => {
+    const h = harness({ settings });
+    const p = h.clips.saveClip({ silent });
+    await flush();
+    h.go();
+    expect(await p).not.toBeNull();
+    expect(h.sounds).toEqual(want);
   });
 
   it('buffer length and clip names', () => {

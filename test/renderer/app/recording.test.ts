@@ -34,7 +34,7 @@ describe('recording sidecar', () => {
 });
 
 /** A recorder whose start waits until the test lets it go. */
-function harness(settings: Record<string, unknown> = {}, free: number | null = null) {
+function harness(settings: Record<string, unknown> = {}, free: number | null = null, extra: Partial<RecordingDeps> = {}) {
   const seen: string[] = [];
   let release: () => void = () => undefined;
   let active = false;
@@ -82,6 +82,7 @@ function harness(settings: Record<string, unknown> = {}, free: number | null = n
     openSettings: () => undefined,
     openFile: () => undefined,
     log: () => undefined,
+    ...extra,
   };
   const cmd = new RecordingCommand(deps);
   const stops: (string | undefined)[] = [];
@@ -168,6 +169,60 @@ describe('record command', () => {
     await expect(h.cmd.toggle({ automatic: true, stop: h.stop })).rejects.toThrow('Yasak');
     expect(h.toasts).toEqual(['err|Kayıt başlatılamadı|Yasak', 'err|Kayıt başlatılamadı|Yasak']);
     expect(h.cmd.phase).toBe('idle');
+  });
+});
+
+describe('record feedback', () => {
+  /** Starts, marks once and stops a recording with the given settings and extra deps. */
+  async function session(settings: Record<string, unknown>, extra: Partial<RecordingDeps>) {
+    const h = harness(settings, null, extra);
+    const p = h.cmd.toggle({ stop: h.stop });
+    await flush();
+    h.go();
+    await p;
+    h.cmd.addMarker();
+    await h.cmd.toggle({ stop: h.stop });
+    return h;
+  }
+
+  it.each([
+    ['on by default', {}, ['start', 'tick', 'stop']],
+    ['off with ui.sfx false', { 'ui.sfx': false }, []],
+  ])('sounds %s', async (_w, settings, want) => {
+    const sounds: string[] = [];
+    await session(settings, { sound: (k) => void sounds.push(k) });
+    expect(sounds).toEqual(want);
+  });
+
+  it.each([
+    ['the window has the focus: the toast alone', true, []],
+    ['in the background: a system notice too', false, [['Kayıt kaydedildi', 'Zelto_x.mp4\n01:05 · 2 KB']]],
+  ] as const)('end notice, %s', async (_w, focused, want) => {
+    const notices: { title: string; body: string; onClick: () => void }[] = [];
+    const h = await session({}, { focused: () => focused, notifySystem: (n) => void notices.push(n) });
+    expect(h.toasts.at(-1)).toMatch(/^ok\|Kayıt kaydedildi\|/);
+    expect(notices.map((n) => [n.title, n.body])).toEqual(want);
+  });
+
+  it('a click on the system notice shows the window and opens the file; a failing notice changes nothing', async () => {
+    const seen: string[] = [];
+    let click = () => undefined as void;
+    await session({}, {
+      focused: () => false,
+      notifySystem: (n) => void (click = n.onClick),
+      showWindow: async () => void seen.push('show'),
+      openFile: (p) => void seen.push(`open ${p}`),
+    });
+    click();
+    expect(seen).toEqual(['show', 'open /v/Zelto_x.mp4']);
+    const failing = await session({}, {
+      focused: () => false,
+      notifySystem: () => {
+        throw new Error('Bildirim yok');
+      },
+    });
+    expect(failing.cmd.phase).toBe('idle');
+    expect(failing.toasts.at(-1)).toMatch(/^ok\|Kayıt kaydedildi\|/);
   });
 });
 

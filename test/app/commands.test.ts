@@ -136,7 +136,8 @@ describe('main window commands', () => {
       document.hasFocus = () => false;
     });
     await page.keyboard.press('F9');
-    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Kayıt kaydedildi'), { timeout: 60_000 });
+    // Polled from here: a stop that takes long under load must not outlast one protocol call.
+    await expect.poll(() => toastTitles(page), { timeout: 60_000, interval: 250 }).toContain('Kayıt kaydedildi');
     const text = await page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].find((t) => t.querySelector('.toast-title')?.textContent === 'Kayıt kaydedildi')!.querySelector('.toast-text')!.textContent!);
     expect(text).toMatch(/ · 2 işaret · Zelto_[\d_-]+\.mp4$/);
     await page.waitForFunction(() => (window as unknown as { shownNotices: unknown[] }).shownNotices.length > 0, { timeout: 10_000 });

@@ -7,11 +7,11 @@ import path from 'node:path';
 export const ICONS = {
   activity: 'activity', alert: 'triangle-alert', archive: 'archive', book: 'book', bolt: 'zap',
   camera: 'camera', cast: 'cast', check: 'check', chip: 'cpu', clip: 'clapperboard', command: 'command',
-  copy: 'copy', crop: 'crop', down: 'arrow-down', droplet: 'droplet', external: 'external-link',
+  copy: 'copy', crop: 'crop', down: 'arrow-down', download: 'download', droplet: 'droplet', edit: 'pencil', external: 'external-link',
   eye: 'eye', 'eye-off': 'eye-off', flag: 'flag', folder: 'folder-open', full: 'maximize', gallery: 'images',
   gamepad: 'gamepad-2', headphones: 'headphones', heart: 'heart', help: 'circle-help', home: 'house', info: 'info',
   keyboard: 'keyboard', list: 'list', max: 'square', mic: 'mic', mini: 'picture-in-picture-2',
-  minus: 'minus', monitor: 'monitor', mute: 'volume-x', pin: 'pin', play: 'play', puzzle: 'puzzle',
+  minus: 'minus', monitor: 'monitor', mute: 'volume-x', pin: 'pin', play: 'play', plus: 'plus', puzzle: 'puzzle',
   rec: 'circle-dot', refresh: 'refresh-cw', scan: 'scan', search: 'search', settings: 'settings',
   shield: 'shield', sliders: 'sliders-horizontal', sparkles: 'sparkles', speaker: 'speaker',
   star: 'star', stop: 'square', sun: 'sun', translate: 'languages', trash: 'trash-2', trophy: 'trophy',

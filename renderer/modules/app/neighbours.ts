@@ -9,6 +9,7 @@ import { openAudioRepair } from '../audio/audio-repair.js';
 import { openAudioTest } from '../audio/audio-test.js';
 import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
+import { Drawer } from './drawer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { LiveTranslator } from '../live-translator.js';
 import { RegionEditor } from '../region-editor.js';
@@ -61,7 +62,7 @@ export const NEIGHBOURS = {
   // Settings center.
   settingsCenter: standin(SettingsCenter),
   // Main window panels built by their own Parts.
-  drawer: absent,
+  drawer: real(Drawer),
   gameProfiles: absent,
   sessionClock: absent,
   stats: absent,

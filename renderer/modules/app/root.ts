@@ -34,6 +34,7 @@ import { createCommands, notReady, type Commands, type RecordingResultLike } fro
 import { createContext, type AppContext, type MemberLogEntry } from './context.js';
 import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.js';
 import { DiskWatch } from './disk.js';
+import { Drawer } from './drawer.js';
 import { installPageErrorLog } from './errors.js';
 import { PageLifecycle } from './lifecycle.js';
 import { present } from './neighbours.js';
@@ -277,6 +278,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     setAlwaysOnTop,
     openRegionEditor: () => {
       if (capture.state !== 'live') return void toast({ type: 'warn', title: 'Önce görüntü gelmeli' });
+      drawer?.close();
       if (mounted) mounted.regionEditor.show();
       else notReady('Altyazı bölgesi');
     },
@@ -308,7 +310,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     onSettingsClose: () => layout.apply(),
   });
 
-  // 12. Drawer (absent), settings window, trophy hub (absent), game profiles (absent).
+  // 12. Drawer, settings window, trophy hub (absent), game profiles (absent).
+  const drawer = present('drawer') ? new Drawer({ ctx: ctx as never, el: $('#drawer')!, store, bridge: z as never }) : null;
   settingsCenter = new SettingsCenter(ctx, { store, bridge: z as never, clock, version: meta.version });
   add(12, {
     profileNotice: (title: string, text: string, error: boolean) => toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 }),
@@ -753,7 +756,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     root,
     autoHide: () => store.get('ui.autoHide') !== false,
     live: () => capture.state === 'live',
-    covered: () => modal.isOpen() || settingsOpen(),
+    covered: () => modal.isOpen() || settingsOpen() || Boolean(drawer?.isOpen),
     busy: () => rectEditors.some((x) => x.isOpen()),
   });
   const onIdleMove = (e: PointerEvent) => {
@@ -767,7 +770,15 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   idle.wake();
   const stopKeys = installKeys(
     window,
-    { listening: () => keyCaptureListening(), focus, modalOpen: () => modal.isOpen(), closeModal: () => modal.close(), highlight: () => actions.get('highlight')!(), replayStudio: () => extras.showReplayStudio() },
+    {
+      listening: () => keyCaptureListening(),
+      focus,
+      modalOpen: () => modal.isOpen(),
+      closeModal: () => modal.close(),
+      highlight: () => actions.get('highlight')!(),
+      studioTab: drawer ? () => drawer.toggle('studio') : undefined,
+      replayStudio: () => extras.showReplayStudio(),
+    },
     {
       actions,
       keys: () => hotkeys((k) => store.get(k)),
@@ -781,6 +792,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       escape: [
         { isOpen: () => modal.isOpen(), close: () => modal.close() },
         { isOpen: settingsOpen, close: () => settingsCenter?.close() },
+        { isOpen: () => Boolean(drawer?.isOpen), close: () => drawer?.close() },
         { isOpen: () => Boolean(winState.fullscreen), close: () => toggleFullscreen() },
         { isOpen: () => Boolean(winState.mini), close: () => $('#btnMini')?.click() },
       ],
@@ -790,7 +802,12 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     },
   );
   // 32. Drawer hooks.
-  add(32, { onDrawerClose: () => layout.apply() });
+  add(32, {
+    onDrawerClose: () => {
+      if (mounted) mounted.live.showRegion = false;
+      layout.apply();
+    },
+  });
   // 33. The closing handshake.
   z.onClosing(() => void lifecycle.onClosing());
 
@@ -826,6 +843,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     store,
     capture,
     settings: settingsCenter,
+    drawer,
     commands,
     shots,
     cropEditor,
@@ -864,6 +882,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       window.removeEventListener('pointerdown', onIdlePress, true);
       stopPointer();
       cropEditor.dispose();
+      drawer?.dispose();
       rec.dispose();
       extras.dispose();
     },

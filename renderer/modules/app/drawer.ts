@@ -1,0 +1,191 @@
+/**
+ * The side drawer at the right edge of the main window: its tab row, the settings and close
+ * buttons, the content area the open tab draws into, the glossary dialog for a history row,
+ * and the redraws that follow the live translator's history. This build hosts the subtitle
+ * studio tab; the gallery and history tabs join the table with their own modules.
+ */
+import { MAX_LIST_ENTRIES } from '../../../src/main/list-limits.js';
+import type { HistoryRow } from '../live-types.js';
+import type { StudioBridge, StudioStore, StudioView } from '../subtitle-studio-kit.js';
+import { renderSubtitleStudio } from '../subtitle-studio.js';
+import { normKey } from '../translator.js';
+import { btn, modal, toast } from '../ui.js';
+import { h, icon } from '../util.js';
+
+export interface DrawerContext {
+  live?: unknown;
+  openFix?: (row: HistoryRow) => unknown;
+  openSettings?: (section?: string) => unknown;
+  onDrawerClose?: () => unknown;
+}
+
+export interface DrawerDeps {
+  ctx: DrawerContext;
+  el: HTMLElement;
+  store: StudioStore;
+  bridge: StudioBridge;
+}
+
+type Tab = 'studio';
+
+interface TabLine {
+  id: Tab;
+  label: string;
+  icon: string;
+  draw: (d: Drawer) => void;
+}
+
+export const TABS: readonly TabLine[] = [{ id: 'studio', label: 'Altyazı Stüdyosu', icon: 'book', draw: (d) => renderSubtitleStudio(d) }];
+
+const GLOSSARY = 'translate.glossary';
+const GLOSSARY_SAVED_MS = 2500;
+
+type LiveListener = (ev: { detail?: unknown }) => void;
+interface LiveEvents {
+  addEventListener(type: string, fn: LiveListener): void;
+  removeEventListener(type: string, fn: LiveListener): void;
+}
+type Listener = { target: LiveEvents; type: string; fn: LiveListener };
+
+export class Drawer {
+  readonly ctx: DrawerContext;
+  readonly el: HTMLElement;
+  readonly body: HTMLElement;
+  readonly store: StudioStore;
+  readonly bridge: StudioBridge;
+  tab: Tab | null = null;
+  studioSession = '';
+  studioView: StudioView = 'lines';
+  studioSearch = '';
+  studioQualityFlags = false;
+  studioTermGame = '';
+  _drawStudio: (() => void) | null = null;
+  private readonly _buttons = new Map<Tab, HTMLButtonElement>();
+  private readonly _listeners: Listener[] = [];
+
+  constructor(deps: DrawerDeps) {
+    this.ctx = deps.ctx;
+    this.el = deps.el;
+    this.store = deps.store;
+    this.bridge = deps.bridge;
+    this.body = h('div', { class: 'drawer-body' });
+    const tabs = TABS.map((t) => {
+      const b = h('button', { type: 'button', class: 'drawer-tab', onclick: () => this.open(t.id) }, icon(t.icon), h('span', null, t.label));
+      this._buttons.set(t.id, b);
+      return b;
+    });
+    const settings = btn('Ayarlar', {
+      icon: 'settings',
+      onClick: () => {
+        this.close();
+        void this.ctx.openSettings?.();
+      },
+    });
+    const close = h('button', { type: 'button', class: 'drawer-close', 'aria-label': 'Kapat', onclick: () => this.close() }, icon('x'));
+    this.el.replaceChildren(h('div', { class: 'drawer-tabs' }, tabs, settings, close), this.body);
+    const live = this.ctx.live as LiveEvents | undefined;
+    if (live && typeof live.addEventListener === 'function') {
+      this._on(live, 'historyloaded', () => this.rerenderIf('studio'));
+      this._on(live, 'historyerror', () => this.rerenderIf('studio'));
+      this._on(live, 'subtitleaudit', () => {
+        if (this.studioView === 'quality') this.rerenderIf('studio');
+      });
+      this._on(live, 'history', (e) => {
+        const d = e.detail as { item?: HistoryRow; replace?: boolean } | undefined;
+        this.addHistory(d?.item, Boolean(d?.replace));
+      });
+    }
+  }
+
+  get isOpen(): boolean {
+    return this.tab !== null;
+  }
+
+  /** Closes the drawer when it is open on that tab, else opens that tab. */
+  toggle(tab: Tab): void {
+    if (this.tab === tab) this.close();
+    else this.open(tab);
+  }
+
+  open(tab: Tab): void {
+    if (!TABS.some((t) => t.id === tab)) return;
+    this.tab = tab;
+    this.el.classList.add('open');
+    for (const [id, b] of this._buttons) b.classList.toggle('on', id === tab);
+    this.render();
+  }
+
+  close(): void {
+    if (this.tab === null) return;
+    this.tab = null;
+    this._drawStudio = null;
+    this.el.classList.remove('open');
+    this.body.replaceChildren();
+    void this.ctx.onDrawerClose?.();
+  }
+
+  /** Draws the open tab afresh, keeping the content's scroll position. */
+  render(): void {
+    const line = TABS.find((t) => t.id === this.tab);
+    if (!line) return;
+    const top = this.body.scrollTop;
+    this.body.replaceChildren();
+    line.draw(this);
+    this.body.scrollTop = top;
+  }
+
+  rerenderIf(tab: string): void {
+    if (this.tab === tab) this.render();
+  }
+
+  /** A new history row: the studio draws again, except in its quality view. */
+  addHistory(_item: HistoryRow | undefined, _replace: boolean): void {
+    if (this.tab === 'studio' && this.studioView !== 'quality') this.render();
+  }
+
+  /** The dialog that puts a history row (or a term of it) first in the game's glossary. */
+  addGlossary(row: Pick<HistoryRow, 'src' | 'dst' | 'game'>): void {
+    const game = row.game || String(this.store.get('translate.gameName') ?? '');
+    const area = (value: string, label: string) => {
+      const el = h('textarea', { class: 'text', rows: 2, 'aria-label': label });
+      el.value = value ?? '';
+      return el;
+    };
+    const src = area(row.src, 'Orijinal terim veya cümle');
+    const dst = area(row.dst, 'Sözlük karşılığı');
+    const save = async () => {
+      const s = src.value.trim();
+      const t = dst.value.trim();
+      if (!s) return;
+      const key = normKey(s);
+      const rest = (Array.isArray(this.store.get(GLOSSARY)) ? (this.store.get(GLOSSARY) as Record<string, unknown>[]) : []).filter(
+        (e) => !(normKey(e?.src) === key && String(e?.game ?? '') === game),
+      );
+      this.store.set(GLOSSARY, [{ src: s, dst: t, keep: t === '', game }, ...rest].slice(0, MAX_LIST_ENTRIES));
+      await this.bridge.clearTrCache().catch(() => undefined);
+      close();
+      toast({ type: 'ok', title: 'Oyun sözlüğüne eklendi', text: s, ms: GLOSSARY_SAVED_MS });
+    };
+    const close = modal(
+      h(
+        'div',
+        { class: 'studio-dialog' },
+        h('h2', null, 'Oyun sözlüğüne ekle'),
+        h('p', null, game ? `${game} için kullanılır. Cümlenin tamamını veya içindeki bir terimi yazabilirsin.` : 'Bir oyun adı seçilmediği için tüm oyunlarda kullanılır.'),
+        h('label', { class: 'studio-field' }, h('span', null, 'Orijinal'), src),
+        h('label', { class: 'studio-field' }, h('span', null, 'Karşılığı'), dst),
+        h('div', { class: 'studio-actions' }, btn('Vazgeç', { onClick: () => close() }), btn('Kaydet', { kind: 'primary', onClick: () => void save() })),
+      ),
+    );
+  }
+
+  dispose(): void {
+    for (const l of this._listeners.splice(0)) l.target.removeEventListener(l.type, l.fn);
+    this.close();
+  }
+
+  private _on(target: LiveEvents, type: string, fn: LiveListener): void {
+    target.addEventListener(type, fn);
+    this._listeners.push({ target, type, fn });
+  }
+}

@@ -17,11 +17,10 @@ export interface StudioLive {
   history: HistoryRow[];
   historyError: string | null;
   reviewHistory(item: HistoryRow, review: string): boolean;
-  // The background review comes with its own layer; without it audits never appear.
-  inspectHistory?(items: readonly HistoryRow[], context?: readonly unknown[]): Promise<void>;
-  retrySubtitleReview?(item: HistoryRow): boolean;
-  acceptSubtitleSuggestion?(item: HistoryRow, game: string): Promise<boolean>;
-  dismissSubtitleSuggestion?(item: HistoryRow): boolean;
+  inspectHistory(items: readonly HistoryRow[]): Promise<void>;
+  retrySubtitleReview(item: HistoryRow): boolean;
+  acceptSubtitleSuggestion(item: HistoryRow, game: string): Promise<boolean>;
+  dismissSubtitleSuggestion(item: HistoryRow): boolean;
 }
 
 export interface StudioBridge {

@@ -55,9 +55,9 @@ export function renderStudioQuality(c: StudioCtx, session: SubtitleSession): Nod
   };
   const inspect = btn('Örnekleri denetle', {
     icon: 'check',
-    disabled: inspecting || sample.length === 0 || !autoReview || !live?.inspectHistory,
+    disabled: inspecting || sample.length === 0 || !autoReview || !live,
     onClick: () => {
-      if (!live?.inspectHistory || inspecting) return;
+      if (!live || inspecting) return;
       inspecting = true;
       inspect.disabled = true;
       void live
@@ -145,7 +145,7 @@ function auditBox(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, aut
         accept,
         btn('Öneriyi kapat', {
           onClick: () => {
-            live?.dismissSubtitleSuggestion?.(row);
+            live?.dismissSubtitleSuggestion(row);
             d.render();
           },
         }),
@@ -161,7 +161,7 @@ function auditBox(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, aut
       btn('Editörü yeniden dene', {
         icon: 'refresh',
         onClick: () => {
-          live?.retrySubtitleReview?.(row);
+          live?.retrySubtitleReview(row);
           d.render();
         },
       }),
@@ -173,8 +173,7 @@ function auditBox(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, aut
 async function store(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, game: string, button: HTMLButtonElement): Promise<boolean> {
   button.disabled = true;
   try {
-    if (!live?.acceptSubtitleSuggestion) throw new Error(CHANGED_SUGGESTION);
-    if (!(await live.acceptSubtitleSuggestion(row, game))) throw new Error(CHANGED_SUGGESTION);
+    if (!live || !(await live.acceptSubtitleSuggestion(row, game))) throw new Error(CHANGED_SUGGESTION);
     toast({ type: 'ok', title: 'Öneri oyun hafızasına kaydedildi' });
     return true;
   } catch (err) {

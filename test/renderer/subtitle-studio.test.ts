@@ -243,10 +243,33 @@ describe('subtitle studio memory, glossary and quality', () => {
     expect(await page.$eval('.studio-card button', (b) => b.getAttribute('aria-pressed'))).toBe('true');
     await natural(0);
     expect(await marks()).toEqual([null]);
-    await click(page, 'Uyarılar (1)');
-    expect(await texts(page, '.studio-card .src')).toEqual(['The door is open now.']);
-    await page.select('.studio-field select', await page.$$eval('.studio-field option', (o) => (o as HTMLOptionElement[]).find((x) => !x.selected)!.value));
+    await click(page, 'Öneriyi kabul et');
+    await toastWith(page, 'Öneri oyun hafızasına kaydedildi');
+    await page.waitForFunction(() => document.querySelector('.studio-previous')?.textContent === 'Kapı artık açık.');
+    expect(await texts(page, '.studio-audit > span')).toEqual(['Öneri oyun hafızasına kaydedildi']);
+    expect(await page.evaluate(() => studio.live.history.find((r: { src: string }) => r.src.startsWith('The door')).dst)).toBe('Kapı şimdi açık.');
+    // A row without a game asks for one; an empty name is refused in the translator's words.
+    await page.evaluate((t) => {
+      studio.live.history.unshift({ t, src: 'Hold on.', dst: 'Bekle.', kind: 'live', audit: { state: 'suggested', flags: ['fluency'], suggestion: 'Dur biraz.' } });
+      studio.drawer.studioSession = JSON.stringify(['', t]);
+      studio.drawer.render();
+    }, T0 + 3 * MIN);
+    await click(page, 'Öneriyi kabul et');
+    expect(await texts(page, '#modalCard h2')).toEqual(['Öneriyi oyun hafızasına ekle']);
+    await click(page, 'Kaydet', '#modalCard');
+    expect(await toastWith(page, 'Öneri kaydedilemedi')).toMatchObject({ text: 'Öneriyi hafızaya kaydetmek için oyunun adını gir.', kind: 'toast warn' });
+    expect(await page.evaluate(() => document.getElementById('modal')!.classList.contains('hidden'))).toBe(false);
+    await click(page, 'Vazgeç', '#modalCard');
+    await click(page, 'Öneriyi kapat');
+    expect(await texts(page, '.studio-audit > span')).toEqual(['Öneri kapatıldı']);
+    await page.evaluate((t) => {
+      studio.drawer.studioSession = JSON.stringify(['Mira', t]);
+      studio.drawer.render();
+    }, T0);
+    await click(page, 'Uyarılar (0)');
+    expect(await texts(page, '.studio-list .studio-empty b')).toEqual(['Bu oturumda açık kalite uyarısı yok.']);
     await click(page, 'Örnekler');
+    await page.select('.studio-field select', JSON.stringify(['Mira', T0 - 30 * MIN]));
     expect(await texts(page, '.studio-list .studio-empty b')).toEqual(['Bu oturumda canlı altyazı örneği yok.']);
     expect(await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#drawer button')].find((b) => b.textContent === 'Örnekleri denetle')!.disabled)).toBe(true);
     expect(h.pageErrors).toEqual([]);

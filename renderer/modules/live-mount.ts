@@ -2,6 +2,7 @@
  * Builds the page's live translator over the capture video and the stage's subtitle elements,
  * and wires what the main window does with its events and switch.
  */
+import { DEFAULT_READING_REGION } from '../../src/main/reading-region.js';
 import type { LiveBridge } from './live-bridge.js';
 import { DomSubtitleView } from './live-subtitle-view.js';
 import { LiveTranslator } from './live-translator.js';
@@ -11,7 +12,8 @@ import { RegionEditor } from './region-editor.js';
 import type { NormRegion } from './live-types.js';
 import { preprocessFrame } from './ocr-worker.js';
 import { canvasToPng, diag, speak } from './translator.js';
-import { monotonicPageClock } from './util.js';
+import { liveWindowHooks } from './live-window-hooks.js';
+import { monotonicPageClock, type Clock } from './util.js';
 
 const HISTORY_NOTE_REPEAT_MS = 60_000;
 
@@ -33,9 +35,23 @@ export interface MountedLive {
   /** Stores `translate.enabled` and switches; no argument toggles. */
   setTranslate(on?: boolean): void;
   regionEditor: RegionEditor;
+  /** The region frame for a moment, as after a change of the band or the switch. */
+  flashRegion(): void;
+  /** The settings window's 5-second sample subtitle. */
+  previewSubtitle(): void;
+  dispose(): void;
 }
 
-export function mountLive(p: LiveMountParts, opts: { safe: boolean; onAuto?: (editor: RegionEditor) => void }): MountedLive {
+export interface MountOptions {
+  safe: boolean;
+  onAuto?: (editor: RegionEditor) => void;
+  /** Holds the region frame on after a flash (the settings window is open). */
+  keepRegion?: () => boolean;
+  clock?: Clock;
+}
+
+export function mountLive(p: LiveMountParts, opts: MountOptions): MountedLive {
+  const clock = opts.clock ?? monotonicPageClock;
   let live: LiveTranslator | null = null;
   const view = new DomSubtitleView({
     stage: p.stage,
@@ -50,7 +66,7 @@ export function mountLive(p: LiveMountParts, opts: { safe: boolean; onAuto?: (ed
   live = new LiveTranslator({
     bridge: p.bridge,
     store: p.store,
-    clock: monotonicPageClock,
+    clock,
     video: p.video,
     prepare: (video, region, options) => preprocessFrame(video as HTMLVideoElement, region, options),
     encode: canvasToPng,
@@ -60,6 +76,7 @@ export function mountLive(p: LiveMountParts, opts: { safe: boolean; onAuto?: (ed
     log: p.log,
   });
   const l = live;
+  const hooks = liveWindowHooks(l, clock, opts.keepRegion);
   l.addEventListener('error', (e) => p.notify('err', 'Çeviri hatası', String(e.detail), 6000));
   l.addEventListener('fallback', (e) => {
     const engine = String((e.detail as { engine?: unknown }).engine ?? '');
@@ -69,35 +86,50 @@ export function mountLive(p: LiveMountParts, opts: { safe: boolean; onAuto?: (ed
   let historyNote = { text: '', at: -Infinity };
   l.addEventListener('historyerror', (e) => {
     const text = String(e.detail);
-    const at = monotonicPageClock.now();
+    const at = clock.now();
     if (text === historyNote.text && at - historyNote.at < HISTORY_NOTE_REPEAT_MS) return;
     historyNote = { text, at };
     p.notify('warn', 'Çeviri geçmişi', text, 8000);
   });
   const stageSize = new ResizeObserver(() => l.layout());
   stageSize.observe(p.stage);
-  p.video.addEventListener('resize', () => l.layout());
+  const onVideoResize = () => l.layout();
+  p.video.addEventListener('resize', onVideoResize);
   const setTranslate = (on?: boolean) => {
     const next = on ?? !l.enabled;
     p.store.set('translate.enabled', next);
     l.setEnabled(next);
+    if (next) hooks.flashRegion();
   };
   const regionEditor = new RegionEditor({
     root: p.regionEditor,
     pictureRect: () => videoRect(p.video, p.stage),
     regionToStage,
     stageToRegion,
-    getRegion: () => (p.store.get('translate.region') as NormRegion | undefined) ?? { x: 0.08, y: 0.74, w: 0.84, h: 0.2 },
+    getRegion: () => (p.store.get('translate.region') as NormRegion | undefined) ?? DEFAULT_READING_REGION,
     onSave: (region) => {
       p.store.set('translate.region', region);
       // The next tick reads the new band afresh.
       l.lastSig = null;
-      l.showRegion = true;
-      l.layout();
+      hooks.flashRegion();
       p.notify('ok', 'Çeviri bölgesi kaydedildi', '', 2000);
     },
     onAuto: opts.onAuto,
   });
   if (!opts.safe && p.store.get('translate.enabled') === true) l.setEnabled(true);
-  return { live: l, setTranslate, regionEditor };
+  return {
+    live: l,
+    setTranslate,
+    regionEditor,
+    flashRegion: () => hooks.flashRegion(),
+    previewSubtitle: () => hooks.previewSubtitle(),
+    dispose: () => {
+      hooks.dispose();
+      stageSize.disconnect();
+      p.video.removeEventListener('resize', onVideoResize);
+      regionEditor.dispose();
+      view.dispose();
+      l.dispose();
+    },
+  };
 }

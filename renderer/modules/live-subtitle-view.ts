@@ -3,6 +3,7 @@
  * the line width for wrapping, and the layout over the game's text, above the region or at
  * the picture's bottom, shrinking the font until the text fits and avoiding HUD zones.
  */
+import { DEFAULT_READING_REGION } from '../../src/main/reading-region.js';
 import type { SubtitleView } from './live-base.js';
 import type { NormRegion, ShownSubtitle } from './live-types.js';
 import { chooseHudSafePosition } from './subtitle-hud-layout.js';
@@ -31,7 +32,6 @@ export interface SubtitleViewParts {
   regionShown(): boolean;
 }
 
-const DEFAULT_REGION: NormRegion = { x: 0.08, y: 0.74, w: 0.84, h: 0.2 };
 const num = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : d);
 const ANIMATION = 'sub-enter';
 
@@ -118,7 +118,7 @@ export class DomSubtitleView implements SubtitleView {
     const p = this._p;
     const t = p.settings();
     const pic = p.pictureRect();
-    const region = p.regionToStage((t.region as NormRegion | undefined) ?? DEFAULT_REGION, pic);
+    const region = p.regionToStage((t.region as NormRegion | undefined) ?? DEFAULT_READING_REGION, pic);
     const frame = p.regionBox;
     frame.classList.toggle('hidden', !p.regionShown());
     Object.assign(frame.style, { left: `${region.x}px`, top: `${region.y}px`, width: `${region.w}px`, height: `${region.h}px` });

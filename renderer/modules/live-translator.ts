@@ -3,6 +3,7 @@
  * of the current frame on a steady tick and hands readable lines to the text path.
  */
 import type { TimerHandle } from '../../src/main/clock.js';
+import { DEFAULT_READING_REGION } from '../../src/main/reading-region.js';
 import { bridgeMessage, type OcrResult } from './live-bridge.js';
 import { SCENE_GAP_MS, NO_DIALOGUE, type LiveDeps } from './live-base.js';
 import { LiveSettling } from './live-settling.js';
@@ -16,7 +17,6 @@ export const SIG_THRESHOLD = 0.01;
 export const MIN_INK = 60;
 export const MAX_INK_RATIO = 0.6;
 export const ERROR_EVERY_MS = 8000;
-const DEFAULT_REGION: NormRegion = { x: 0.08, y: 0.74, w: 0.84, h: 0.2 };
 
 /** Share of ink cells that differ between two signatures; 1 when one is missing. */
 export function sigDiff(a: Uint8Array | null | undefined, b: Uint8Array | null | undefined): number {
@@ -177,7 +177,7 @@ export class LiveTranslator extends LiveSettling {
     const t = this._t();
     const detector = t.detector !== 'off';
     const strictness = typeof t.detector === 'string' && t.detector !== 'off' && t.detector ? t.detector : 'normal';
-    const region = (t.region as NormRegion | undefined) ?? DEFAULT_REGION;
+    const region = (t.region as NormRegion | undefined) ?? DEFAULT_READING_REGION;
     const threshold = typeof t.threshold === 'number' ? t.threshold : 175;
     let prep = await this._d.prepare(v, region, { mode: t.textColor, threshold, detector, strictness });
     if (!live()) return;

@@ -3,6 +3,7 @@
  * picture and saves it as a region of the full frame, so it holds at any size, zoom or crop.
  * What the region is for is the caller's: it gives the overlay, the start and the save.
  */
+import { DEFAULT_READING_REGION } from '../../src/main/reading-region.js';
 import type { NormRegion } from './live-types.js';
 import type { Rect } from './view.js';
 
@@ -22,7 +23,7 @@ export interface RegionEditorOptions {
 }
 
 export const PRESETS: Readonly<Record<string, NormRegion>> = Object.freeze({
-  'preset-bottom': { x: 0.08, y: 0.74, w: 0.84, h: 0.2 },
+  'preset-bottom': DEFAULT_READING_REGION,
   'preset-top': { x: 0.05, y: 0.03, w: 0.9, h: 0.2 },
   'preset-full': { x: 0, y: 0, w: 1, h: 1 },
 });

@@ -9,6 +9,7 @@ import type { AddressRule } from './speaker-address.js';
 import type { HudZone } from './subtitle-hud-zones.js';
 import { ENGINE_IDS, type EngineId } from './engine-ids.js';
 import { DEFAULT_HDR_PEAK_NITS, NEUTRAL_PICTURE } from './picture-defaults.js';
+import { DEFAULT_READING_REGION } from './reading-region.js';
 
 export { ENGINE_IDS, type EngineId };
 
@@ -226,7 +227,7 @@ export function buildDefaults(folders: UserFolders = defaultUserFolders()) {
       glossary: [] as GlossaryEntryLike[],
       corrections: [] as CorrectionEntryLike[],
       addressRules: [] as AddressRule[],
-      region: { x: 0.08, y: 0.74, w: 0.84, h: 0.2 },
+      region: { ...DEFAULT_READING_REGION },
       textColor: 'light' as string,
       threshold: 175,
       interval: 300,

@@ -45,6 +45,8 @@ const watch = (p: Page) =>
   p.evaluate(() => {
     const seen: string[] = ((globalThis as Handle).__seen = []);
     __zelto.ctx.live.addEventListener('displayed', (e: { detail: { item: { dst: string } } }) => void seen.push(e.detail.item.dst));
+    const heard: unknown[] = ((globalThis as Handle).__plugin = []);
+    __zelto.pluginBus.addEventListener('subtitle', (e: CustomEvent) => void heard.push(e.detail));
   });
 
 describe('live translation of a playing clip', () => {
@@ -81,6 +83,8 @@ describe('live translation of a playing clip', () => {
     const seen: string[] = await page.evaluate(() => (globalThis as Handle).__seen.slice());
     expect(seen.filter((s) => s === `[TR] ${DOOR}`).length).toBeLessThanOrEqual(doors.length);
     expect(await page.$eval('#subtitle', (e) => e.classList.contains('hidden'))).toBe(true);
+    // Plugins hear each shown line as source and translation.
+    expect(await page.evaluate(() => (globalThis as Handle).__plugin.slice())).toContainEqual({ src: DOOR, dst: `[TR] ${DOOR}` });
   }, 120_000);
 
   it('stores live rows with their timings, keeps them over a reload, and starts empty from a garbage document', async () => {

@@ -35,6 +35,7 @@ import { createContext, type AppContext, type MemberLogEntry } from './context.j
 import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.js';
 import { DiskWatch } from './disk.js';
 import { Drawer } from './drawer.js';
+import { recordCompositor } from './record-compositor.js';
 import { installPageErrorLog } from './errors.js';
 import { PageLifecycle } from './lifecycle.js';
 import { present } from './neighbours.js';
@@ -147,6 +148,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     settings: () => ({ ...((store.get('record') ?? {}) as RecordSettings), replaySeconds: replaySeconds((k) => store.get(k), false) }),
     files: z.rec,
     warn: (message) => z.log('warn', 'kayıt', message),
+    compositor: () => recordCompositor({ get: (k) => store.get(k), display, shown: () => mounted?.live.shown }),
   });
   const glue = new AudioGlue({
     engine: audio,
@@ -181,7 +183,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
           bridge: z as unknown as LiveBridge,
           notify: (type, title, text, ms) => void toast({ type, title, text, ms }),
         },
-        { safe: SAFE, onAuto: (ed) => void commands.autoRegion(ed) },
+        { safe: SAFE, onAuto: (ed) => void commands.autoRegion(ed), keepRegion: () => Boolean(settingsCenter?.isOpen), clock },
       )
     : null;
   if (mounted) {
@@ -284,7 +286,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     },
     openHudZoneEditor: () => commands.openHudZoneEditor(),
     autoRegion: (ed?: unknown) => commands.autoRegion(ed),
-    previewSubtitle: () => notReady('Canlı çeviri'),
+    previewSubtitle: () => (mounted ? mounted.previewSubtitle() : notReady('Canlı çeviri')),
     showHelp: (tab?: number) => commands.showHelp(tab),
     applyAll,
     applyAudio: () => commands.applyAudio(),
@@ -307,7 +309,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     openSettings,
     openFix: (item?: unknown) => commands.openFix(item),
     relaunch: () => lifecycle.relaunch(),
-    onSettingsClose: () => layout.apply(),
+    onSettingsClose: () => {
+      if (mounted) mounted.live.showRegion = false;
+      layout.apply();
+    },
   });
 
   // 12. Drawer, settings window, trophy hub (absent), game profiles (absent).
@@ -636,6 +641,24 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     },
   } satisfies Partial<Commands>);
   rec.events.on('ended', (r) => void recording.ended(r));
+  // The live translator's events: the settings window's reading views, the last OCR time,
+  // and shown subtitles to plugins and to a running recording's cues.
+  let lastOcrMs: number | null = null;
+  if (mounted) {
+    const live = mounted.live;
+    live.addEventListener('preview', (e) => settingsCenter?.updatePreview(e.detail as never));
+    live.addEventListener('ocr', (e) => {
+      const ms = (e.detail as { ms?: unknown } | null)?.ms;
+      if (typeof ms === 'number' && Number.isFinite(ms)) lastOcrMs = ms;
+      settingsCenter?.updateOcr(e.detail);
+    });
+    live.addEventListener('displayed', (e) => {
+      const { item, replace } = (e.detail ?? {}) as { item?: { src?: string; dst?: string } | null; replace?: boolean };
+      if (!item) return;
+      void pluginBus.dispatchEvent(new CustomEvent('subtitle', { detail: { src: item.src ?? '', dst: item.dst ?? '' } }));
+      if (item.dst) recording.addCue(item.dst, Boolean(replace));
+    });
+  }
 
   // Instant clips and the replay buffer.
   const clips = new ClipCommand({
@@ -862,6 +885,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     pluginBus,
     memberLog: memberLog as MemberLogEntry[],
     playTicks: () => playTicks,
+    lastOcrMs: () => lastOcrMs,
     filePrefix: (p: 'Zelto' | 'Klip') => filePrefix(p, (k) => store.get(k)),
     replayWanted: () => replayWanted({ safe: SAFE, get: (k) => store.get(k), psnConnected: false }),
     stopRecording: (r?: string) => lifecycle.stopRecording(r),
@@ -883,6 +907,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       stopPointer();
       cropEditor.dispose();
       drawer?.dispose();
+      mounted?.dispose();
       rec.dispose();
       extras.dispose();
     },

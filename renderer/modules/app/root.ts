@@ -734,6 +734,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     applyVideoStyle,
     closePanels: () => {
       if (settingsCenter?.isOpen) settingsCenter.close();
+      drawer?.close();
     },
     toast: (o) => void toast(o),
   });

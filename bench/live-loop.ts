@@ -3,7 +3,13 @@
  * game subtitles: T0 is the first video frame whose corner marker names a line, T1 the
  * animation frame after that line's `displayed`. Beside it, in the same run, the OCR call alone
  * (`OcrResult.ms`). Defaults, then `readable` off with mode "instant". Goal: median ≤ 0.8 s.
+ *
+ * Idle cost: the renderer's CPU time (DevTools `SystemInfo.getProcessInfo`; its workers run in
+ * the same process) over 20 s of a picture without text, loop on minus loop off interleaved
+ * (off, on, off), goal ≤ 10 % of a core; beside it the GPU process, and for a subtitle that
+ * stays on screen the host's CPU (the OCR engine runs in it). Arguments: `latency`, `idle`.
  */
+import type { Browser } from 'puppeteer-core';
 import { startApp } from '../test/helpers/app.js';
 import { createMediaDir } from '../test/helpers/media-fixtures.js';
 import { makeSubtitleClip } from '../test/helpers/subtitle-clips.js';
@@ -84,9 +90,70 @@ async function run(label: string, translate: Record<string, unknown>) {
   }
 }
 
+const WINDOW_MS = 20_000;
+const IDLE_GOAL = 0.1;
+
+type Cpu = { renderer: number; gpu: number; host: number; at: number };
+
+/** CPU seconds so far of the renderers, the GPU process and this process (the host). */
+async function cpuNow(browser: Browser): Promise<Cpu> {
+  const cdp = await browser.target().createCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
+    const sum = (type: string) => processInfo.filter((p) => p.type === type).reduce((a, p) => a + p.cpuTime, 0);
+    const u = process.cpuUsage();
+    return { renderer: sum('renderer'), gpu: sum('GPU'), host: (u.user + u.system) / 1e6, at: performance.now() };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Share of one core each process used over a window with the loop on or off. */
+async function window(app: { browser: Browser; page: import('puppeteer-core').Page }, on: boolean): Promise<Omit<Cpu, 'at'>> {
+  await app.page.evaluate((on: boolean) => __zelto.ctx.setTranslate(on), on);
+  // Let the switch settle (first OCR warm-up, the last tick of the old state).
+  await new Promise((r) => setTimeout(r, 2000));
+  const a = await cpuNow(app.browser);
+  await new Promise((r) => setTimeout(r, WINDOW_MS));
+  const b = await cpuNow(app.browser);
+  const s = (b.at - a.at) / 1000;
+  return { renderer: (b.renderer - a.renderer) / s, gpu: (b.gpu - a.gpu) / s, host: (b.host - a.host) / s };
+}
+
+const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+
+async function idle(label: string, clipLines: { text: string; from: number; to: number }[], goal: boolean) {
+  const file = makeSubtitleClip(media.file(`HD60 capture ${label}.mjpeg`), clipLines, { seconds: 8, rate: 30 });
+  const app = await startApp({ env: { ZELTO_FAKE_VIDEO: file, ZELTO_MOCK_TRANSLATE: '1' }, settings: { translate: { enabled: false } } });
+  try {
+    await app.page.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 30_000 });
+    const off1 = await window(app, false);
+    const on = await window(app, true);
+    const off2 = await window(app, false);
+    const off = { renderer: (off1.renderer + off2.renderer) / 2, gpu: (off1.gpu + off2.gpu) / 2, host: (off1.host + off2.host) / 2 };
+    const extra = on.renderer - off.renderer;
+    console.log(
+      `${label}: renderer loop on ${pct(on.renderer)} / off ${pct(off.renderer)} of a core, on − off ${pct(extra)}` +
+        (goal ? ` (goal ≤ ${pct(IDLE_GOAL)}: ${extra <= IDLE_GOAL ? 'holds' : 'MISSED'}); ` : '; ') +
+        `GPU process on ${pct(on.gpu)} / off ${pct(off.gpu)}; host on ${pct(on.host)} / off ${pct(off.host)} (on − off ${pct(on.host - off.host)})`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+const parts = process.argv.slice(2);
+const want = (p: string) => parts.length === 0 || parts.includes(p);
 try {
-  await run('defaults', {});
-  await run('readable off, instant', { readable: false, mode: 'instant' });
+  if (want('latency')) {
+    await run('defaults', {});
+    await run('readable off, instant', { readable: false, mode: 'instant' });
+  }
+  if (want('idle')) {
+    console.log(`load average ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')}`);
+    await idle('no text', [], true);
+    await idle('a subtitle that stays', [{ text: 'The door is open now.', from: 0, to: 8.1 }], false);
+  }
 } finally {
   media.remove();
 }

@@ -650,7 +650,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     live.addEventListener('ocr', (e) => {
       const ms = (e.detail as { ms?: unknown } | null)?.ms;
       if (typeof ms === 'number' && Number.isFinite(ms)) lastOcrMs = ms;
-      settingsCenter?.updateOcr(e.detail);
+      settingsCenter?.updateOcr(e.detail as never);
     });
     live.addEventListener('displayed', (e) => {
       const { item, replace } = (e.detail ?? {}) as { item?: { src?: string; dst?: string } | null; replace?: boolean };

@@ -8,6 +8,8 @@ import { store as pageStore } from '../store.js';
 import { btn, toast } from '../ui.js';
 import { h, icon, realPageClock, type Clock, type TimerHandle } from '../util.js';
 import { RESET_KEYS, SECTIONS, type Section } from './tables.js';
+import { ocrReadout } from './ocr-readout.js';
+import type { OcrResult } from '../../../src/main/ocr/types.js';
 
 /** The members of the page context the shell calls. */
 export interface SettingsContext {
@@ -236,8 +238,10 @@ export class SettingsCenter {
     target.getContext('2d')?.drawImage(pre.canvas, 0, 0);
   }
 
-  updateOcr(_result: unknown): void {
-    // The reading page shows OCR results once it exists.
+  updateOcr(result: Partial<OcrResult> | null): void {
+    const box = this.preview?.text;
+    if (!this.isOpen || !box) return;
+    box.textContent = ocrReadout(result);
   }
 
   private _markTarget(term: string): void {

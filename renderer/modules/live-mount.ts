@@ -78,10 +78,7 @@ export function mountLive(p: LiveMountParts, opts: MountOptions): MountedLive {
   const l = live;
   const hooks = liveWindowHooks(l, clock, opts.keepRegion);
   l.addEventListener('error', (e) => p.notify('err', 'Çeviri hatası', String(e.detail), 6000));
-  l.addEventListener('fallback', (e) => {
-    const engine = String((e.detail as { engine?: unknown }).engine ?? '');
-    p.notify('warn', 'Yedek çeviri motoru', `${engine} devraldı`, 4000);
-  });
+  // Engine fallbacks are announced by the main window's translation commands.
   // A failing disk fails every save: the same words again only after a while.
   let historyNote = { text: '', at: -Infinity };
   l.addEventListener('historyerror', (e) => {

@@ -1,5 +1,5 @@
 /**
- * Clips of game subtitles made by ffmpeg: outlined lines over `testsrc2` in the default reading
+ * Clips of game subtitles made by ffmpeg: outlined lines over `testsrc2` (or a given source) in the default reading
  * band, from its left side so they end before the pattern's noisy checkerboard, and a corner
  * square outside the band whose grey level numbers the line on screen (0 none).
  */
@@ -18,6 +18,8 @@ export interface ClipShape {
   size?: string;
   rate?: number;
   seconds: number;
+  /** The picture under the lines: an ffmpeg source name and its options; `testsrc2` unless given. */
+  source?: string;
 }
 
 export const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -26,7 +28,7 @@ export const markerGrey = (i: number): number => Math.min(255, 40 * (i + 1));
 
 /** Writes the clip (y4m or mjpeg by the file's extension) and answers its path. */
 export function makeSubtitleClip(file: string, lines: readonly ClipLine[], shape: ClipShape): string {
-  const { size = '1280x720', rate = 30, seconds } = shape;
+  const { size = '1280x720', rate = 30, seconds, source = 'testsrc2' } = shape;
   const dir = path.dirname(file);
   const filters: string[] = [];
   lines.forEach((l, i) => {
@@ -38,7 +40,7 @@ export function makeSubtitleClip(file: string, lines: readonly ClipLine[], shape
       `drawbox=x=0:y=0:w=24:h=24:color=0x${markerGrey(i).toString(16).padStart(2, '0').repeat(3)}:t=fill:${on}`,
     );
   });
-  const src = `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`;
+  const src = `${source}${source.includes('=') ? ':' : '='}size=${size}:rate=${rate}:duration=${seconds}`;
   const mjpeg = file.endsWith('.mjpeg');
   execFileSync(
     'ffmpeg',

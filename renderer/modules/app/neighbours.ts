@@ -13,6 +13,7 @@ import { Drawer } from './drawer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { LiveTranslator } from '../live-translator.js';
 import { RegionEditor } from '../region-editor.js';
+import { ScreenTranslator } from '../screen-translator.js';
 import { Rovazez } from '../capture/rovazez.js';
 import { HighlightA007 } from '../recording/highlight-a007.js';
 import { RecordEngine } from '../recording/record-engine.js';
@@ -54,7 +55,7 @@ export const NEIGHBOURS = {
   highlights: real(HighlightA007),
   // Live translation.
   live: real(LiveTranslator),
-  screenTranslator: absent,
+  screenTranslator: real(ScreenTranslator),
   regionEditor: real(RegionEditor),
   // Media library and trophies.
   media: absent,

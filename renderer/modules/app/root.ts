@@ -17,6 +17,11 @@ import { openHudAreaDialog } from '../hud-picker-dialog.js';
 import { HudPreview } from '../hud-preview.js';
 import { HudZoneEditor } from '../hud-zone-editor.js';
 import { mountLive } from '../live-mount.js';
+import type { RegionEditor } from '../region-editor.js';
+import { canvasToPng, preprocess } from '../ocr-preprocess.js';
+import { ScreenTranslator, type ScreenDone } from '../screen-translator.js';
+import { detectSubtitleRegion } from '../subtitle-region-detect.js';
+import type { TranslateSection } from '../translator.js';
 import { osd } from '../osd.js';
 import { RecordEngine, type RecordSettings } from '../recording/record-engine.js';
 import { RecordingSessions } from '../recording/recording-sessions.js';
@@ -50,6 +55,7 @@ import { buildReplayExtras } from './replay-extras.js';
 import { installPointer, zoomNotice } from './pointer.js';
 import { Screenshotter } from './screenshot.js';
 import { systemNotice } from './system-notice.js';
+import { TranslationCommands } from './translation.js';
 import { createStatus } from './status.js';
 
 /** The bridge members the root calls; others reach the bridge through their own modules. */
@@ -186,10 +192,28 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
         { safe: SAFE, onAuto: (ed) => void commands.autoRegion(ed), keepRegion: () => Boolean(settingsCenter?.isOpen), clock },
       )
     : null;
-  if (mounted) {
-    commands.setTranslate = (on?: boolean) => mounted.setTranslate(on);
-    commands.saveHistory = () => mounted.live.saveHistory();
-  }
+  if (mounted) commands.saveHistory = () => mounted.live.saveHistory();
+  const translateSettings = () => (store.get('translate') ?? {}) as TranslateSection;
+  const screenTr =
+    mounted && present('screenTranslator')
+      ? new ScreenTranslator({
+          video,
+          stage,
+          layer: $('#screenTrLayer')!,
+          pictureRect: () => videoRect(video, stage),
+          bridge: z as unknown as LiveBridge,
+          settings: translateSettings,
+          protect: () => mounted.live.protectWords(),
+          encode: canvasToPng,
+        })
+      : null;
+  const markScreen = () => void $('#dScreenTr')?.classList.toggle('on', Boolean(screenTr?.active));
+  const clearScreen = () => {
+    screenTr?.clear();
+    markScreen();
+  };
+  // A click on the layer has ended the display by now.
+  $('#screenTrLayer')?.addEventListener('click', markScreen);
   // 10. Blank-signal detector.
   const blank = new BlankSignalDetector();
 
@@ -280,9 +304,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     setAlwaysOnTop,
     openRegionEditor: () => {
       if (capture.state !== 'live') return void toast({ type: 'warn', title: 'Önce görüntü gelmeli' });
+      if (!mounted) return void notReady('Altyazı bölgesi');
+      clearScreen();
       drawer?.close();
-      if (mounted) mounted.regionEditor.show();
-      else notReady('Altyazı bölgesi');
+      mounted.regionEditor.show();
     },
     openHudZoneEditor: () => commands.openHudZoneEditor(),
     autoRegion: (ed?: unknown) => commands.autoRegion(ed),
@@ -641,8 +666,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     },
   } satisfies Partial<Commands>);
   rec.events.on('ended', (r) => void recording.ended(r));
-  // The live translator's events: the settings window's reading views, the last OCR time,
-  // and shown subtitles to plugins and to a running recording's cues.
+  // The live translator's events: the settings window's reading views and the last OCR time.
   let lastOcrMs: number | null = null;
   if (mounted) {
     const live = mounted.live;
@@ -652,12 +676,46 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       if (typeof ms === 'number' && Number.isFinite(ms)) lastOcrMs = ms;
       settingsCenter?.updateOcr(e.detail as never);
     });
-    live.addEventListener('displayed', (e) => {
-      const { item, replace } = (e.detail ?? {}) as { item?: { src?: string; dst?: string } | null; replace?: boolean };
-      if (!item) return;
-      void pluginBus.dispatchEvent(new CustomEvent('subtitle', { detail: { src: item.src ?? '', dst: item.dst ?? '' } }));
-      if (item.dst) recording.addCue(item.dst, Boolean(replace));
+  }
+
+  // Live and whole-screen translation commands; subtitles shown while recording become its cues.
+  if (mounted && screenTr) {
+    const live = mounted.live;
+    const translation = new TranslationCommands({
+      clock,
+      get: (k) => store.get(k),
+      set: (k, v) => store.set(k, v),
+      setEnabled: (on) => live.setEnabled(on),
+      live: () => capture.state === 'live' && video.videoWidth > 0,
+      regionEditorOpen: () => mounted.regionEditor.open,
+      screen: { showing: () => screenTr.active, toggle: () => screenTr.toggle(), clear: clearScreen },
+      detectRegion: () => detectSubtitleRegion(video, { ocr: (r) => (z as unknown as LiveBridge).ocr(r), settings: translateSettings, prepare: preprocess, encode: canvasToPng }),
+      forgetSignature: () => void (live.lastSig = null),
+      flashRegion: () => mounted.flashRegion(),
+      toast,
+      osd,
+      emit: (name, detail) => void pluginBus.dispatchEvent(new CustomEvent(name, { detail })),
+      addCue: (text, replace) => recording.addCue(text, replace),
+      openSettings: (section) => openSettings(section),
+      refresh: () => {
+        status.updateDock();
+        status.updateChips();
+        markScreen();
+      },
     });
+    live.addEventListener('fallback', (e) => translation.onFallback(e.detail as never));
+    live.addEventListener('displayed', (e) => translation.onDisplayed(e.detail as never));
+    screenTr.addEventListener('done', (e) => {
+      const { items, engine } = (e as CustomEvent<ScreenDone>).detail;
+      live.addHistoryBatch(items, engine);
+      // The studio tab redraws on the history's own event.
+      drawer?.rerenderIf('history');
+    });
+    Object.assign(commands, {
+      setTranslate: (on?: boolean) => translation.setTranslate(on),
+      screenTranslate: () => translation.screenTranslate(),
+      autoRegion: (editor?: unknown) => translation.autoRegion(editor as RegionEditor | undefined),
+    } satisfies Partial<Commands>);
   }
 
   // Instant clips and the replay buffer.
@@ -816,6 +874,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       escape: [
         { isOpen: () => modal.isOpen(), close: () => modal.close() },
         { isOpen: settingsOpen, close: () => settingsCenter?.close() },
+        { isOpen: () => Boolean(screenTr?.active), close: clearScreen },
         { isOpen: () => Boolean(drawer?.isOpen), close: () => drawer?.close() },
         { isOpen: () => Boolean(winState.fullscreen), close: () => toggleFullscreen() },
         { isOpen: () => Boolean(winState.mini), close: () => $('#btnMini')?.click() },
@@ -871,6 +930,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     commands,
     shots,
     cropEditor,
+    screenTranslator: screenTr,
+    regionEditor: mounted?.regionEditor,
     clips,
     recording,
     hudPreview,
@@ -907,6 +968,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       window.removeEventListener('pointerdown', onIdlePress, true);
       stopPointer();
       cropEditor.dispose();
+      screenTr?.dispose();
       drawer?.dispose();
       mounted?.dispose();
       rec.dispose();

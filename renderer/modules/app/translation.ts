@@ -4,8 +4,8 @@
  * quiet period, the relay of displayed subtitles, full-screen translation and the automatic
  * subtitle-region search.
  */
+import { bridgeMessage } from '../live-bridge.js';
 import type { OsdOptions } from '../osd.js';
-import { hostMessage } from '../recording/host-message.js';
 import { GAME_LANGS, engineName } from '../translator.js';
 import type { ToastOptions } from '../ui.js';
 import type { Clock } from '../util.js';
@@ -31,7 +31,8 @@ export interface TranslationDeps {
   live: () => boolean;
   regionEditorOpen: () => boolean;
   screen: { showing: () => boolean; toggle: () => Promise<unknown>; clear: () => unknown };
-  detectRegion: () => Promise<{ region: Region; text: string } | null>;
+  /** The subtitle band on the live picture with its text, or null. */
+  detectRegion: () => Promise<(Region & { text: string }) | null>;
   forgetSignature: () => void;
   flashRegion: () => void;
   toast: (o: ToastOptions) => () => void;
@@ -113,7 +114,7 @@ export class TranslationCommands {
       await d.screen.toggle();
     } catch (err) {
       d.screen.clear();
-      d.toast({ type: 'err', title: 'Ekran çevirisi başarısız', text: hostMessage(err) });
+      d.toast({ type: 'err', title: 'Ekran çevirisi başarısız', text: bridgeMessage(err) });
     }
     d.refresh();
   }
@@ -122,18 +123,18 @@ export class TranslationCommands {
     const d = this.d;
     if (!d.live()) return void d.toast({ type: 'warn', title: 'Önce görüntü gelmeli' });
     const close = d.toast({ iconName: 'sparkles', ms: 8000, title: 'Altyazı aranıyor…' });
-    let found: { region: Region; text: string } | null;
+    let found: (Region & { text: string }) | null;
     try {
       found = await d.detectRegion();
     } catch (err) {
       close();
-      return void d.toast({ type: 'err', title: 'Bölge bulunamadı', text: hostMessage(err) });
+      return void d.toast({ type: 'err', title: 'Bölge bulunamadı', text: bridgeMessage(err) });
     }
     close();
     if (!found) {
       return void d.toast({ type: 'warn', ms: 6000, title: 'Ekranda altyazı bulunamadı', text: 'Oyunda bir altyazı görünürken tekrar dene ya da bölgeyi elle çiz.' });
     }
-    const { x, y, w, h } = found.region;
+    const { x, y, w, h } = found;
     if (editor) {
       // The user still saves what the search found.
       editor.setRegion({ x, y, w, h });
@@ -145,3 +146,4 @@ export class TranslationCommands {
     d.toast({ type: 'ok', title: 'Bölge otomatik ayarlandı', text: found.text.slice(0, 80) });
   }
 }
+

@@ -15,7 +15,7 @@ function harness(settings: Record<string, unknown> = {}, over: Partial<Translati
     live: () => true,
     regionEditorOpen: () => false,
     screen: { showing: () => showing, toggle: async () => void (showing = !showing), clear: () => void (showing = false, seen.push('clear')) },
-    detectRegion: async () => ({ region: { x: 0.1, y: 0.8, w: 0.8, h: 0.1 }, text: 'Where is the harbor?' }),
+    detectRegion: async () => ({ x: 0.1, y: 0.8, w: 0.8, h: 0.1, text: 'Where is the harbor?' }),
     forgetSignature: () => void seen.push('forget'),
     flashRegion: () => void seen.push('flash'),
     toast: (o) => (toasts.push(`${o.type ?? 'info'}|${o.title}|${o.text ?? ''}`), () => void seen.push(`closed ${o.title}`)),
@@ -107,4 +107,5 @@ describe('translation commands', () => {
     await none.t.autoRegion();
     expect(none.toasts.at(-1)).toBe('warn|Ekranda altyazı bulunamadı|Oyunda bir altyazı görünürken tekrar dene ya da bölgeyi elle çiz.');
   });
+
 });

@@ -64,6 +64,7 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   },
   regionEditor: { methods: ['show', 'hide', 'save', 'setRegion', 'dispose'] },
   drawer: { methods: ['open', 'close', 'toggle', 'render', 'rerenderIf', 'addHistory', 'addGlossary', 'dispose'] },
+  screenTranslator: { methods: ['toggle', 'clear', 'dispose', 'addEventListener'] },
   settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
 };
 

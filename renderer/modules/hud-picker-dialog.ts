@@ -70,7 +70,9 @@ export function openHudAreaDialog(o: HudAreaDialogOptions): boolean {
     placeBox(box, z);
     return [box];
   });
-  const frame = h('div', { class: 'hud-frame', style: { aspectRatio: `${video.videoWidth} / ${video.videoHeight}` } }, still, ...saved, selBox);
+  // Kept at the picture's aspect and short enough that the whole dialog fits the window.
+  const aspect = `${video.videoWidth} / ${video.videoHeight}`;
+  const frame = h('div', { class: 'hud-frame', style: { aspectRatio: aspect, width: `min(100%, calc(50vh * ${aspect}))` } }, still, ...saved, selBox);
   const save = btn('Bu alanı koru', { kind: 'primary', icon: 'check', small: false });
 
   const redraw = () => {

@@ -21,6 +21,8 @@ export class HudPreview {
   readonly layer: HTMLElement;
   private readonly _d: HudPreviewDeps;
   private readonly _off: (() => void)[] = [];
+  // Kept from the stage's resize notices, so a redraw inside a layout change forces no layout.
+  private _stage: { w: number; h: number } | null = null;
 
   constructor(d: HudPreviewDeps) {
     this._d = d;
@@ -35,6 +37,14 @@ export class HudPreview {
       this._off.push(() => d.video.removeEventListener(ev, redraw));
     }
     this._off.push(d.onLayout((g) => this.render(g)));
+    if (typeof ResizeObserver === 'function') {
+      const ro = new ResizeObserver(([e]) => {
+        this._stage = { w: e.contentRect.width, h: e.contentRect.height };
+        this.render();
+      });
+      ro.observe(d.stage);
+      this._off.push(() => ro.disconnect());
+    }
   }
 
   get active(): boolean {
@@ -49,12 +59,23 @@ export class HudPreview {
       this.layer.replaceChildren();
       return;
     }
-    const stage = this._d.stage.getBoundingClientRect();
+    if (!this._stage) {
+      const r = this._d.stage.getBoundingClientRect();
+      this._stage = { w: r.width, h: r.height };
+    }
     const frame: Rect = g ? g.full : videoRect(this._d.video, this._d.stage);
-    const boxes = hudPreviewRects(this._d.store.get('translate.subHudZones'), frame, { w: stage.width, h: stage.height }).map((r) =>
-      h('div', { class: 'hud-zone', style: { left: `${r.x}px`, top: `${r.y}px`, width: `${r.w}px`, height: `${r.h}px` } }, h('span', null, `HUD ${r.label} · KORUNUYOR`)),
-    );
-    this.layer.replaceChildren(...boxes);
+    const rects = hudPreviewRects(this._d.store.get('translate.subHudZones'), frame, this._stage);
+    // Zoom and pan redraw on every wheel step and pointer move: the boxes are reused.
+    const boxes = this.layer.children;
+    while (boxes.length > rects.length) boxes[boxes.length - 1].remove();
+    while (boxes.length < rects.length) this.layer.append(h('div', { class: 'hud-zone' }, h('span')));
+    rects.forEach((r, i) => {
+      const box = boxes[i] as HTMLElement;
+      Object.assign(box.style, { left: `${r.x}px`, top: `${r.y}px`, width: `${r.w}px`, height: `${r.h}px` });
+      const text = `HUD ${r.label} · KORUNUYOR`;
+      const label = box.firstElementChild!;
+      if (label.textContent !== text) label.textContent = text;
+    });
     this.layer.classList.remove('hidden');
   }
 

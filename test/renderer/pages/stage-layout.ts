@@ -1,19 +1,36 @@
-// Stage page for the layout benchmark: the real view layout over a stage with the overlays
-// that listen to it in the main window (subtitle box, region frame, zoom chip).
-import { ViewLayout, view } from '../../../renderer/modules/view.js';
-import { setSettingsSource } from '../../../renderer/modules/view.js';
+// Stage page for the layout benchmark: the real view layout, the real pointer controls and the
+// real HUD-zone preview with four zones, over a fake camera's live picture, beside the other
+// overlays that listen to the layout in the main window (subtitle box, region frame, zoom chip).
+// Every wheel and drag event the bench sends is timed from its arrival to the layout it forces.
+import { installPointer } from '../../../renderer/modules/app/pointer.js';
 import { regionToStage } from '../../../renderer/modules/geom.js';
+import { HudPreview } from '../../../renderer/modules/hud-preview.js';
 import { h } from '../../../renderer/modules/util.js';
+import { ViewLayout, setSettingsSource, view } from '../../../renderer/modules/view.js';
 
-setSettingsSource((p) => ({ 'video.fit': 'contain', 'video.aspect': 'source', 'video.crop': null })[p]);
-const video = h('video', { muted: true, style: { position: 'absolute' } });
-const viewport = h('div', { style: { position: 'absolute', overflow: 'hidden' } }, video);
+const settings: Record<string, unknown> = {
+  'video.fit': 'contain',
+  'video.aspect': 'source',
+  'video.crop': null,
+  'translate.subHudPreview': true,
+  'translate.subHudZones': [
+    { x: 0.02, y: 0.73, w: 0.32, h: 0.25 },
+    { x: 0.67, y: 0.73, w: 0.31, h: 0.25 },
+    { x: 0.02, y: 0.03, w: 0.32, h: 0.22 },
+    { x: 0.4, y: 0.4, w: 0.2, h: 0.2 },
+  ],
+};
+setSettingsSource((p) => settings[p]);
+
+const video = h('video', { id: 'video', muted: true, autoplay: true, playsinline: true, style: { position: 'absolute' } });
+const viewport = h('div', { id: 'viewport', style: { position: 'absolute', overflow: 'hidden' } }, video);
 const sub = h('div', { style: { position: 'absolute' } }, 'Buraya kadar gelebileceğimizi hiç düşünmemiştim.');
 const frame = h('div', { style: { position: 'absolute', border: '2px dashed #48f' } });
 const chip = h('div', null, '1,0×');
-const zones = [0, 1, 2, 3].map(() => h('div', { style: { position: 'absolute', border: '1px solid red' } }));
-const stage = h('div', { style: { position: 'fixed', inset: '0' } }, viewport, sub, frame, chip, ...zones);
+const stage = h('div', { id: 'stage', style: { position: 'fixed', inset: '0', background: '#000' } }, viewport, sub, frame, chip);
 document.body.append(stage);
+document.head.append(h('style', null, '.hud-preview{position:absolute;inset:0;overflow:hidden;pointer-events:none}.hidden{display:none}.hud-zone{position:absolute;border:2px dashed #3d9}'));
+
 const layout = new ViewLayout({ stage, viewport, video, canvas: null });
 const region = { x: 0.1, y: 0.75, w: 0.8, h: 0.2 };
 layout.onChange((g) => {
@@ -22,43 +39,50 @@ layout.onChange((g) => {
   Object.assign(frame.style, { left: `${r.x}px`, top: `${r.y}px`, width: `${r.w}px`, height: `${r.h}px` });
 });
 layout.onChange(() => void (chip.textContent = `${view.zoom.toFixed(1).replace('.', ',')}×`));
-layout.onChange((g) => {
-  zones.forEach((z, i) => {
-    const r = regionToStage({ x: 0.05 + i * 0.22, y: 0.05, w: 0.18, h: 0.1 }, g.full);
-    Object.assign(z.style, { left: `${r.x}px`, top: `${r.y}px`, width: `${r.w}px`, height: `${r.h}px` });
-  });
+const preview = new HudPreview({ stage, video, onLayout: (fn) => layout.onChange(fn), store: { get: (p) => settings[p], on: () => () => undefined }, live: () => true });
+installPointer({
+  stage,
+  viewport,
+  win: window,
+  zoom: () => view.zoom,
+  setZoom: (z, anchor) => layout.setZoom(z, anchor),
+  pan: (dx, dy) => layout.pan(dx, dy),
+  nudgeVolume: () => undefined,
+  wheelVolume: () => true,
+  toggleFullscreen: () => undefined,
 });
-layout.apply();
 
 const probe = h('div', { style: { position: 'absolute', left: '0', top: '0' } });
 document.body.append(probe);
 
-/** Times one frame of zoom or pan (apply, listeners and the layout they force) and one bare write and read. */
-function frameOnce(i: number): [number, number] {
-  let t = performance.now();
-  if (i % 2 === 0) layout.setZoom(1 + (i % 40) / 8, { x: 300 + (i % 7) * 40, y: 200 + (i % 5) * 30 });
-  else layout.pan(((i % 11) - 5) * 6, ((i % 9) - 4) * 4);
-  void video.offsetWidth;
-  const ours = performance.now() - t;
-  t = performance.now();
-  probe.style.left = `${i % 50}px`;
+const ours: Record<'wheel' | 'drag', number[]> = { wheel: [], drag: [] };
+const bare: number[] = [];
+let started = 0;
+let n = 0;
+// Capture on the window runs before the stage's own handlers, bubbling on the window after them.
+const begin = () => void (started = performance.now());
+const finish = (kind: 'wheel' | 'drag') => () => {
+  if (kind === 'drag' && !viewport.classList.contains('panning')) return;
+  void stage.offsetWidth;
+  ours[kind].push(performance.now() - started);
+  const t = performance.now();
+  probe.style.left = `${n++ % 50}px`;
   void probe.offsetWidth;
-  return [ours, performance.now() - t];
-}
+  bare.push(performance.now() - t);
+};
+window.addEventListener('wheel', begin, { capture: true, passive: true });
+window.addEventListener('pointermove', begin, { capture: true });
+window.addEventListener('wheel', finish('wheel'), { passive: true });
+window.addEventListener('pointermove', finish('drag'));
+
+const camera = await navigator.mediaDevices.getUserMedia({ video: { width: 1920, height: 1080 } });
+video.srcObject = camera;
+await new Promise((r) => video.addEventListener('playing', r, { once: true }));
+layout.apply();
 
 Object.assign(globalThis, {
-  runFrames: (n: number) =>
-    new Promise<[number[], number[]]>((resolve) => {
-      const ours: number[] = [];
-      const bare: number[] = [];
-      let i = 0;
-      const step = () => {
-        const [a, b] = frameOnce(i++);
-        ours.push(a);
-        bare.push(b);
-        if (i < n) requestAnimationFrame(step);
-        else resolve([ours, bare]);
-      };
-      requestAnimationFrame(step);
-    }),
+  stageReady: true,
+  zoneBoxes: () => preview.layer.querySelectorAll('.hud-zone').length,
+  videoSize: () => [video.videoWidth, video.videoHeight],
+  takeTimes: () => ({ wheel: ours.wheel.splice(0), drag: ours.drag.splice(0), bare: bare.splice(0) }),
 });

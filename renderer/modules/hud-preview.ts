@@ -30,17 +30,17 @@ export class HudPreview {
     const viewport = d.stage.querySelector('#viewport');
     if (viewport) viewport.after(this.layer);
     else d.stage.append(this.layer);
-    const redraw = () => this.render();
+    const redraw = () => this.renderHudPreview();
     for (const key of ['translate.subHudPreview', 'translate.subHudZones', 'video']) this._off.push(d.store.on(key, redraw));
     for (const ev of ['loadedmetadata', 'resize']) {
       d.video.addEventListener(ev, redraw);
       this._off.push(() => d.video.removeEventListener(ev, redraw));
     }
-    this._off.push(d.onLayout((g) => this.render(g)));
+    this._off.push(d.onLayout((g) => this.renderHudPreview(g)));
     if (typeof ResizeObserver === 'function') {
       const ro = new ResizeObserver(([e]) => {
         this._stage = { w: e.contentRect.width, h: e.contentRect.height };
-        this.render();
+        this.renderHudPreview();
       });
       ro.observe(d.stage);
       this._off.push(() => ro.disconnect());
@@ -53,7 +53,7 @@ export class HudPreview {
   }
 
   /** Redraws from the settings; `g` is the layout just placed, when a layout change asks. */
-  render(g?: ViewGeometry): void {
+  renderHudPreview(g?: ViewGeometry): void {
     if (!this.active) {
       this.layer.classList.add('hidden');
       this.layer.replaceChildren();

@@ -140,7 +140,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   // 3–4. View layout and the HUD-zone preview that follows it, display, frame-rate probe (absent).
   const layout = new ViewLayout({ stage, viewport, video, canvas });
   const hudPreview = new HudPreview({ stage, video, onLayout: (fn) => layout.onChange(fn), store, live: () => capture.state === 'live' });
-  onCapture(() => hudPreview.render());
+  onCapture(() => hudPreview.renderHudPreview());
   const display = new Display({ video, canvas, viewport, layout });
   // 5. Frame-boost start guard: part of the frame-boost glue. Display errors:
   display.addEventListener('error', (e) => void toast({ type: 'warn', title: 'Görüntü işleme', text: String((e as CustomEvent).detail), ms: 7000 }));

@@ -240,6 +240,22 @@ describe('stage pointer controls', () => {
     await page.evaluate(() => __zelto.layout.setZoom(1));
   });
 
+  it('the dock volume slider sets the volume and lets the keyboard go when released', async () => {
+    const slider = (await (await page.$('#volume'))!.boundingBox())!;
+    const y = slider.y + slider.height / 2;
+    await page.mouse.move(slider.x + slider.width * 0.9, y);
+    await page.mouse.down();
+    await page.mouse.move(slider.x + slider.width * 0.3, y, { steps: 3 });
+    await page.mouse.up();
+    const volume = await page.evaluate(() => __zelto.store.get('audio.volume'));
+    expect(volume).toBeGreaterThan(0.15);
+    expect(volume).toBeLessThan(0.45);
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('volume');
+    // The arrow key is the page's volume step, not a second move of the slider.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.evaluate(() => __zelto.store.get('audio.volume'))).toBeCloseTo(volume + 0.05, 5);
+  });
+
   it('a double click on the picture switches full screen; one on the subtitle changes nothing', async () => {
     const fullscreen = () => page.evaluate(async () => Boolean((await zelto.win.state()).fullscreen));
     await page.evaluate(() => {

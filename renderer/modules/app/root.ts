@@ -457,7 +457,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     levelsFrame = requestAnimationFrame(drawLevels);
   };
   levelsFrame = requestAnimationFrame(drawLevels);
-  $('#volume')?.addEventListener('input', (e) => void commands.setVolume(Number((e.target as HTMLInputElement).value), true, true));
+  const volume = $('#volume') as HTMLInputElement | null;
+  volume?.addEventListener('input', () => void commands.setVolume(Number(volume.value), true, true));
+  // Once set, the slider lets the keyboard go, so the arrow keys and shortcuts reach the page again.
+  for (const type of ['change', 'pointerup']) volume?.addEventListener(type, () => volume.blur());
 
   // 23. Recording-file errors, free disk and recording badge.
   const disk = new DiskWatch({

@@ -193,11 +193,14 @@ describe('instant clips', () => {
     await page.evaluate(() => __zelto.commands.restartReplay(false));
     await page.waitForFunction(() => __zelto.rec.replayRunning && __zelto.rec.bufferedSeconds > 2.5, { timeout: 30_000 });
     // Both presses in one task, so the second always meets the first clip still being written.
-    await page.evaluate(() => {
+    // The refusal is read at once: its toast lasts 2.4 s, less than a clip may take to write under load.
+    const refused = await page.evaluate(async () => {
       for (let i = 0; i < 2; i++) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F10', bubbles: true, cancelable: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      return [...document.querySelectorAll('#toasts .toast-title')].map((t) => t.textContent);
     });
-    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent!.startsWith('Klip kaydedildi')), { timeout: 60_000 });
-    expect(await toastTitles(page)).toContain('Klip zaten kaydediliyor');
+    expect(refused).toContain('Klip zaten kaydediliyor');
+    await expect.poll(() => toastTitles(page), { timeout: 60_000, interval: 250 }).toContainEqual(expect.stringMatching(/^Klip kaydedildi/));
     const dir = media.file('videos');
     const clips = fs.readdirSync(dir).filter((f) => /^Klip_.*\.mp4$/.test(f));
     expect(clips).toHaveLength(1);

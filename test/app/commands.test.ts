@@ -62,12 +62,26 @@ describe('main window commands', () => {
   });
 
   it('two shots in one second get "_2"', async () => {
-    // Two shots started together land in one second unless a second boundary falls between their saves.
+    // The two encodes may end far apart under load, so both finished shots are held and handed
+    // to the host together: only a second boundary between those two calls may excuse a missing "_2".
     for (let attempt = 0; attempt < 5; attempt++) {
       const paths: string[] = await page.evaluate(async () => {
-        // Started just after a second begins, both encodes have most of that second to finish in.
-        while (Date.now() % 1000 > 50) await new Promise((r) => setTimeout(r, 5));
-        return (await Promise.all([__zelto.shots.screenshot({ silent: true }), __zelto.shots.screenshot({ silent: true })])).map((r: { path: string }) => r.path);
+        const deps = __zelto.shots.d;
+        const real = deps.bridge;
+        const held: (() => void)[] = [];
+        deps.bridge = {
+          ...real,
+          saveFile: (req: unknown) =>
+            new Promise((resolve, reject) => {
+              held.push(() => real.saveFile(req).then(resolve, reject));
+              if (held.length === 2) for (const go of held) go();
+            }),
+        };
+        try {
+          return (await Promise.all([__zelto.shots.screenshot({ silent: true }), __zelto.shots.screenshot({ silent: true })])).map((r: { path: string }) => r.path);
+        } finally {
+          deps.bridge = real;
+        }
       });
       const names = paths.map((p) => path.basename(p)).sort();
       const base = names[0].replace(/\.png$/, '');

@@ -704,6 +704,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
         status.updateDock();
         status.updateChips();
         markScreen();
+        if (settingsCenter?.isOpen && (settingsCenter.section === 'translate' || settingsCenter.section === 'reading')) settingsCenter.render();
       },
     });
     live.addEventListener('fallback', (e) => translation.onFallback(e.detail as never));

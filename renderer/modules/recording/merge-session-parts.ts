@@ -36,6 +36,11 @@ const PACKETS_PER_YIELD = 100;
 /** Writes handed to the host before the next one waits; the host keeps their order per file. */
 const WRITES_IN_FLIGHT = 4;
 const LANGUAGE = 'tur';
+/**
+ * The least a part starts after the last packet of the one before: a recorder may end a part on a
+ * frame a few microseconds long, which would otherwise share its time with the next part's first.
+ */
+const PART_GAP_SEC = 0.001;
 /** Output handed to the host in pieces of 4 MiB, each with its byte position. */
 const WRITE_CHUNK_BYTES = 4 * 1024 * 1024;
 
@@ -296,6 +301,7 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
       const heads: (EncodedPacket | null)[] = await Promise.all(sinks.map((s) => s.getFirstPacket()));
       const first = heads.map(() => true);
       let count = 0;
+      let latest = offset;
       for (;;) {
         abortCheck(signal);
         let pick = -1;
@@ -306,6 +312,7 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
         if (pick < 0) break;
         const packet = heads[pick]!;
         const at = Math.max(0, packet.timestamp - part.origin) + offset;
+        latest = Math.max(latest, at);
         const copy = packet.clone({ timestamp: at });
         const meta = first[pick] ? { decoderConfig: part.configs[pick] } : undefined;
         first[pick] = false;
@@ -316,7 +323,7 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
           await yieldToLoop();
         }
       }
-      offset += part.duration;
+      offset = Math.max(offset + part.duration, latest + PART_GAP_SEC);
       current.dispose();
       current = null;
       progress(Math.min(0.99, offset / total));

@@ -15,7 +15,7 @@ import { diskFree } from '../../../src/shell/system.js';
 import { decodeErrors, probe, videoSeconds } from '../../helpers/ffprobe.js';
 import { concatSeconds, singlePart } from './merge-fixtures.js';
 import { LONG_RUN, useRecordingHarness } from './recording-page.js';
-import { partSpan, partWithLateVideo } from './shifted-part.js';
+import { partSpan, rewrittenPart } from './shifted-part.js';
 
 declare const merge: { mergeSessionParts: typeof import('../../../renderer/modules/recording/merge-session-parts.js').mergeSessionParts };
 
@@ -128,7 +128,7 @@ describe('parts with unusual first frames', () => {
 
   it('keeps a part’s sound 20 ms ahead of its picture: the part begins with its sound at its offset', async () => {
     const whole = path.join(dir(), 'tam.mp4');
-    const late = await partWithLateVideo(whole, path.join(dir(), 'gec-goruntu.mp4'), 0.02);
+    const late = await rewrittenPart(whole, path.join(dir(), 'gec-goruntu.mp4'), { videoShift: 0.02 });
     const res = await run([whole, late]);
     expect(res.ok).toBe(true);
     const out = (res as { r: { path: string } }).r.path;
@@ -144,6 +144,18 @@ describe('parts with unusual first frames', () => {
     expect(first).toBe(packets(whole, 'a:0').length);
     // ffprobe counts the sound's encoder delay, the media library does not: the part's offset is the library's.
     expect(picture.t - 0.02).toBeCloseTo(await partSpan(whole), 3);
+    fs.rmSync(out);
+  });
+
+  it('a part ending on a frame a few microseconds long: the next part’s first frame still comes after it', async () => {
+    const whole = path.join(dir(), 'tam.mp4');
+    const short = await rewrittenPart(whole, path.join(dir(), 'kisa-son-kare.mp4'), { audioEnd: 2.5, lastVideoDuration: 0.000001 });
+    const res = await run([short, whole]);
+    expect(res.ok).toBe(true);
+    const out = (res as { r: { path: string } }).r.path;
+    expect(decodeErrors(out)).toEqual({ status: 0, errors: '' });
+    const times = packets(out, 'v:0').map((p) => p.t);
+    expect(times.every((t, i) => i === 0 || t > times[i - 1]!)).toBe(true);
     fs.rmSync(out);
     fs.rmSync(dir(), { recursive: true });
   });

@@ -13,11 +13,18 @@ import {
   type VideoCodec,
 } from 'mediabunny';
 
-/**
- * A copy of a fragmented part whose picture starts `shiftSec` after its sound, packets copied
- * as they are: ffmpeg's fragmented writer always starts every track at zero.
- */
-export async function partWithLateVideo(src: string, dst: string, shiftSec: number): Promise<string> {
+export interface Rewrite {
+  /** The picture starts this much after the sound (ffmpeg's fragmented writer starts every track at zero). */
+  videoShift?: number;
+  /** Sound packets from this time on are left out. */
+  audioEnd?: number;
+  /** The last picture's duration, as a recorder stopping right after a frame writes it. */
+  lastVideoDuration?: number;
+}
+
+/** A copy of a fragmented part with its packets copied as they are, but for `o`. */
+export async function rewrittenPart(src: string, dst: string, o: Rewrite): Promise<string> {
+  const shiftSec = o.videoShift ?? 0;
   const input = new Input({ source: new FilePathSource(src), formats: ALL_FORMATS });
   const video = (await input.getPrimaryVideoTrack())!;
   const audio = (await input.getPrimaryAudioTrack())!;
@@ -45,9 +52,12 @@ export async function partWithLateVideo(src: string, dst: string, shiftSec: numb
     if (pick < 0) break;
     const t = tracks[pick]!;
     const p = heads[pick]!;
-    await t.add(p.clone({ timestamp: p.timestamp + t.shift }) as never, (first[pick] ? { decoderConfig: t.config } : undefined) as never);
+    const next = await t.sink.getNextPacket(p);
+    const skip = pick === 1 && o.audioEnd !== undefined && p.timestamp >= o.audioEnd;
+    const duration = pick === 0 && !next && o.lastVideoDuration !== undefined ? o.lastVideoDuration : p.duration;
+    if (!skip) await t.add(p.clone({ timestamp: p.timestamp + t.shift, duration }) as never, (first[pick] ? { decoderConfig: t.config } : undefined) as never);
     first[pick] = false;
-    heads[pick] = await t.sink.getNextPacket(p);
+    heads[pick] = next;
   }
   await output.finalize();
   input.dispose();

@@ -22,6 +22,16 @@ let media: MediaDir;
 let app: AppHarness;
 let page: Page;
 
+// Sparse reading may split a line or misread a word: texts are compared by the clip's words.
+const words = (t: string) => t.toLowerCase().match(/[a-z]+/g) ?? [];
+const CLIP_WORDS = new Set(words(`${KEY} ${DOOR}`));
+/** Most of one clip line's words are in the text. */
+const holdsLine = (text: string) => {
+  const read = new Set(words(text));
+  return [KEY, DOOR].some((l) => words(l).filter((w) => read.has(w)).length >= words(l).length - 2);
+};
+/** The text is a piece of the clip's lines: two words or more, at most one of them misread. */
+const fromClip = (text: string) => words(text).length >= 2 && words(text).filter((w) => !CLIP_WORDS.has(w)).length <= 1;
 const titles = (p: Page) => p.$$eval('#toasts .toast', (ts) => ts.map((t) => t.querySelector('.toast-title')?.textContent ?? ''));
 const toastText = (p: Page, title: string) =>
   p.evaluate((t) => [...document.querySelectorAll('#toasts .toast')].find((x) => x.querySelector('.toast-title')?.textContent === t)?.querySelector('.toast-text')?.textContent ?? null, title);
@@ -101,16 +111,16 @@ describe('translation commands on the app', () => {
       background: (document.getElementById('screenTrLayer') as HTMLElement).style.backgroundImage,
       lit: document.getElementById('dScreenTr')!.classList.contains('on'),
     }));
-    // The whole picture is read, test pattern and all: each box is the mock's answer for its source.
+    // Each box is the mock's answer for its source.
     expect(shown.boxes.length).toBeGreaterThan(0);
     for (const [dst, src] of shown.boxes) expect(dst).toBe(`[TR] ${src}`);
-    const line = shown.boxes.find(([, src]) => `${KEY} ${DOOR}`.includes(src!))!;
-    expect(line).toBeTruthy();
+    const sources = shown.boxes.map(([, src]) => src!);
+    expect(holdsLine(sources.join(' ')), JSON.stringify(sources)).toBe(true);
     expect(shown.hint).toBe(`${shown.boxes.length} metin çevrildi · canlıya dönmek için tıkla ya da F6`);
     expect(shown.background).toMatch(/^url\("blob:/);
     expect(shown.lit).toBe(true);
     const rows = await page.evaluate(() => __zelto.ctx.live.history.filter((r: Handle) => r.kind === 'screen').map((r: Handle) => [r.src, r.engine]));
-    expect(rows).toContainEqual([line![1], 'mock']);
+    expect(rows).toContainEqual([sources[0], 'mock']);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => [document.getElementById('screenTrLayer')!.classList.contains('on'), document.getElementById('dScreenTr')!.classList.contains('on')])).toEqual([
       false,
@@ -127,7 +137,9 @@ describe('translation commands on the app', () => {
     const before = await page.evaluate(() => ({ ...__zelto.regionEditor.rect }));
     await page.click('#reAuto');
     await waitToast(page, 'Altyazı bulundu');
-    expect(await toastText(page, 'Altyazı bulundu')).toMatch(/^“(Where did you hide the key\?|The door is open now\.)” — Kaydet’e bas$/);
+    const found = (await toastText(page, 'Altyazı bulundu'))!;
+    expect(found).toMatch(/^“.+” — Kaydet’e bas$/);
+    expect(fromClip(found.slice(1, found.indexOf('”'))), found).toBe(true);
     const after = await page.evaluate(() => ({ ...__zelto.regionEditor.rect }));
     expect(after).not.toEqual(before);
     expect(await page.evaluate(() => __zelto.store.get('translate.region'))).toEqual(stored);

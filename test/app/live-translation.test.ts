@@ -32,7 +32,7 @@ beforeAll(async () => {
     ],
     { size: '1280x720', rate: 30, seconds: 17 },
   );
-  app = await startApp({ env: { ZELTO_FAKE_VIDEO: clip, ZELTO_MOCK_TRANSLATE: '1' }, settings: { translate: { enabled: true } } });
+  app = await startApp({ env: { ZELTO_FAKE_VIDEO: clip, ZELTO_MOCK_TRANSLATE: '1' }, settings: { translate: { enabled: true }, record: { dir: media.file('videos') } } });
   page = app.page;
 }, 60_000);
 
@@ -108,4 +108,17 @@ describe('live translation of a playing clip', () => {
     await watch(page);
     await page.waitForFunction(() => (globalThis as Handle).__seen.length > 0, { timeout: 60_000, polling: 200 });
   }, 150_000);
+
+  it('a recording made while lines are shown carries them in its .tr.srt', async () => {
+    const dir = media.file('videos');
+    await page.keyboard.press('F9');
+    await page.waitForFunction(() => __zelto.rec.active, { timeout: 30_000 });
+    const shown = await page.evaluate(() => (globalThis as Handle).__seen.length);
+    await page.waitForFunction((n: number) => (globalThis as Handle).__seen.length >= n + 2, { timeout: 60_000, polling: 200 }, shown);
+    await page.keyboard.press('F9');
+    const srt = () => (fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => f.endsWith('.tr.srt')) : undefined);
+    const until = Date.now() + 30_000;
+    while (!srt() && Date.now() < until) await new Promise((r) => setTimeout(r, 250));
+    expect(fs.readFileSync(path.join(dir, srt()!), 'utf8')).toMatch(/^\ufeff?1\n\d\d:\d\d:\d\d,\d{3} --> .*\n\[TR\] /m);
+  }, 120_000);
 });

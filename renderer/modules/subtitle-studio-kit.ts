@@ -56,6 +56,8 @@ export interface StudioDrawer {
   studioSearch: string;
   studioQualityFlags: boolean;
   studioTermGame: string;
+  /** The rule audit of the quality sample is running; its button stays disabled across redraws. */
+  studioInspecting: boolean;
   /** Redraws the session list and its counter alone, so the search field keeps its focus. */
   _drawStudio: (() => void) | null;
 }

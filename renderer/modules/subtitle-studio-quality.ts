@@ -37,9 +37,6 @@ export function openWarnings(rows: readonly HistoryRow[]): HistoryRow[] {
   return rows.filter((r) => (r.audit?.flags?.length ?? 0) > 0 && r.audit?.state !== 'accepted' && r.audit?.state !== 'dismissed').sort((a, b) => b.t - a.t);
 }
 
-// One audit run at a time per page; the button stays disabled across redraws while it runs.
-let inspecting = false;
-
 export function renderStudioQuality(c: StudioCtx, session: SubtitleSession): Node[] {
   const { d } = c;
   const live = studioLive(d);
@@ -55,17 +52,17 @@ export function renderStudioQuality(c: StudioCtx, session: SubtitleSession): Nod
   };
   const inspect = btn('Örnekleri denetle', {
     icon: 'check',
-    disabled: inspecting || sample.length === 0 || !autoReview || !live,
+    disabled: d.studioInspecting || sample.length === 0 || !autoReview || !live,
     onClick: () => {
-      if (!live || inspecting) return;
-      inspecting = true;
+      if (!live || d.studioInspecting) return;
+      d.studioInspecting = true;
       inspect.disabled = true;
       void live
         .inspectHistory(sample)
         // Its completion never fails; rows it could not audit simply stay unmarked.
         .catch(() => undefined)
         .finally(() => {
-          inspecting = false;
+          d.studioInspecting = false;
           d.render();
         });
     },
@@ -170,7 +167,7 @@ function auditBox(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, aut
   return box;
 }
 
-async function store(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, game: string, button: HTMLButtonElement): Promise<boolean> {
+async function storeSuggestion(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, game: string, button: HTMLButtonElement): Promise<boolean> {
   button.disabled = true;
   try {
     if (!live || !(await live.acceptSubtitleSuggestion(row, game))) throw new Error(CHANGED_SUGGESTION);
@@ -186,14 +183,14 @@ async function store(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, 
 
 async function acceptSuggestion(d: StudioDrawer, live: StudioLive | null, row: HistoryRow, button: HTMLButtonElement): Promise<void> {
   if (row.game) {
-    if (await store(d, live, row, row.game, button)) d.render();
+    if (await storeSuggestion(d, live, row, row.game, button)) d.render();
     return;
   }
   const game = field('Oyun adı', '', MAX_GAME_CHARS);
   const save = btn('Kaydet', {
     kind: 'primary',
     onClick: async () => {
-      if (!(await store(d, live, row, game.input.value.trim(), save))) return;
+      if (!(await storeSuggestion(d, live, row, game.input.value.trim(), save))) return;
       close();
       d.render();
     },

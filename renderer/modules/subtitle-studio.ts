@@ -103,7 +103,7 @@ function drawLines(c: StudioCtx, session: SubtitleSession): Node[] {
   const { d } = c;
   const list = h('div', { class: 'studio-list' });
   const counter = h('div', { class: 'studio-count' });
-  const search = h('input', { class: 'text', type: 'search', placeholder: 'Konuşmalarda ara…', 'aria-label': 'Konuşmalarda ara…' });
+  const search = h('input', { class: 'text', type: 'search', placeholder: 'Konuşmalarda ara…', 'aria-label': 'Konuşmalarda ara…', 'data-focus-key': 'studio-search' });
   search.value = d.studioSearch;
   const draw = () => {
     const shown = filterSubtitleLines(session.items, d.studioSearch);

@@ -149,9 +149,14 @@ describe('subtitle studio over a history', () => {
     await expect.poll(() => shown.at(-1)).toBe(t.text);
   });
 
-  it('a new history row redraws the studio; choosing a session clears the search', async () => {
+  it('a new history row redraws the studio, leaving the search field to the typist; choosing a session clears the search', async () => {
+    await page.focus('[data-focus-key=studio-search]');
     await page.evaluate(() => studio.live.addHistory({ src: 'Run!', dst: 'Koş!', kind: 'live' }));
     expect(await page.$$eval('.studio-field option', (o) => o.length)).toBe(3);
+    expect(await page.evaluate(() => [(document.activeElement as HTMLInputElement).value, document.activeElement!.isConnected])).toEqual(['doorzz', true]);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    expect(await texts(page, '.studio-count')).toEqual(['1 / 3 satır · Eski → yeni']);
     expect(await texts(page, '.studio-summary b')).toEqual(['3 çeviri']);
     await page.select('.studio-field select', await page.$$eval('.studio-field option', (o, t) => (o as HTMLOptionElement[]).find((x) => x.value === JSON.stringify(['Mira', t]))!.value, T0 - 30 * MIN));
     expect(await texts(page, '.studio-card .src')).toEqual(['Options']);

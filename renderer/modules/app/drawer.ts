@@ -59,6 +59,7 @@ export class Drawer {
   studioSearch = '';
   studioQualityFlags = false;
   studioTermGame = '';
+  studioInspecting = false;
   _drawStudio: (() => void) | null = null;
   private readonly _buttons = new Map<Tab, HTMLButtonElement>();
   private readonly _listeners: Listener[] = [];
@@ -124,14 +125,24 @@ export class Drawer {
     void this.ctx.onDrawerClose?.();
   }
 
-  /** Draws the open tab afresh, keeping the content's scroll position. */
+  /**
+   * Draws the open tab afresh, keeping the content's scroll position and the focus of a field
+   * marked `data-focus-key`, so a redraw for a new line leaves a search to the one typing.
+   */
   render(): void {
     const line = TABS.find((t) => t.id === this.tab);
     if (!line) return;
     const top = this.body.scrollTop;
+    const active = document.activeElement instanceof HTMLInputElement && this.body.contains(document.activeElement) ? document.activeElement : null;
+    const key = active?.dataset.focusKey;
+    const caret = active ? [active.selectionStart, active.selectionEnd] : null;
     this.body.replaceChildren();
     line.draw(this);
     this.body.scrollTop = top;
+    const again = key ? this.body.querySelector<HTMLInputElement>(`[data-focus-key="${CSS.escape(key)}"]`) : null;
+    if (!again) return;
+    again.focus({ preventScroll: true });
+    if (caret?.[0] !== null && caret?.[0] !== undefined) again.setSelectionRange(caret[0], caret[1] ?? caret[0]);
   }
 
   rerenderIf(tab: string): void {

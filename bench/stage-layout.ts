@@ -3,7 +3,8 @@
  * sent as browser input to the real pointer controls, view layout and HUD-zone preview with
  * four zones over a fake camera's 1080p picture. Each event is timed in the page from its
  * arrival through the handlers, every layout listener and the layout they force; beside it, in
- * the same event, a bare style write and read. Target: p95 < 2 ms.
+ * the same event, a bare style write and read; every other round runs with the zone preview off, so
+ * the zones' own share shows beside the rest. Target: p95 < 2 ms.
  * Run: node scripts/bench.mjs bench/stage-layout.ts [rounds]
  */
 import { startChromium } from '../test/helpers/chromium.js';
@@ -19,6 +20,7 @@ declare const stageReady: boolean | undefined;
 declare function zoneBoxes(): number;
 declare function videoSize(): number[];
 declare function takeTimes(): Times;
+declare function setPreview(on: boolean): void;
 
 const hc = await startChromium({ devices: 1 });
 try {
@@ -27,13 +29,18 @@ try {
   await page.waitForFunction(() => typeof stageReady !== 'undefined' && stageReady, { timeout: 20_000 });
   const [vw, vh] = await page.evaluate(() => videoSize());
   const all: Times = { wheel: [], drag: [], bare: [] };
+  const without: number[] = [];
   const cx = 800;
   const cy = 450;
   let zones = 0;
-  for (let r = 0; r < ROUNDS; r++) {
-    // Zoom in at a point that wanders, then drag the zoomed picture about, then zoom back out.
-    const ax = cx + ((r % 5) - 2) * 120;
-    const ay = cy + ((r % 3) - 1) * 90;
+  for (let r = 0; r < 2 * ROUNDS; r++) {
+    const zonesOn = r % 2 === 0;
+    await page.evaluate((on) => setPreview(on), zonesOn);
+    // Zoom in at a point that wanders (the same for both rounds of a pair), drag the zoomed
+    // picture about, then zoom back out.
+    const k = Math.floor(r / 2);
+    const ax = cx + ((k % 5) - 2) * 120;
+    const ay = cy + ((k % 3) - 1) * 90;
     await page.mouse.move(ax, ay);
     await page.keyboard.down('Control');
     for (let i = 0; i < WHEELS / 2; i++) await page.mouse.wheel({ deltaY: -100 });
@@ -44,8 +51,12 @@ try {
     await page.keyboard.down('Control');
     for (let i = 0; i < WHEELS / 2; i++) await page.mouse.wheel({ deltaY: 100 });
     await page.keyboard.up('Control');
-    zones = Math.max(zones, await page.evaluate(() => zoneBoxes()));
+    if (zonesOn) zones = Math.max(zones, await page.evaluate(() => zoneBoxes()));
     const t = await page.evaluate(() => takeTimes());
+    if (!zonesOn) {
+      without.push(...t.wheel, ...t.drag);
+      continue;
+    }
     all.wheel.push(...t.wheel);
     all.drag.push(...t.drag);
     all.bare.push(...t.bare);
@@ -59,6 +70,7 @@ try {
   console.log(line('Ctrl+wheel (zoom at the pointer)', all.wheel));
   console.log(line('drag (pan)                      ', all.drag));
   console.log(line('bare style write and read       ', all.bare));
+  console.log(line('both, zone preview off          ', without));
   console.log(`all events p95 ${p95.toFixed(3)} ms; ratio to the bare p95 ${(p95 / Math.max(b95, 0.001)).toFixed(2)}; target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'met' : 'NOT met'}`);
   if (all.wheel.length === 0 || all.drag.length === 0 || zones !== 4) console.log('NOTE: not every kind of event was measured with four zones drawn; the figures above are incomplete');
 } finally {

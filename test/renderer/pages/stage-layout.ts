@@ -83,6 +83,10 @@ layout.apply();
 Object.assign(globalThis, {
   stageReady: true,
   zoneBoxes: () => preview.layer.querySelectorAll('.hud-zone').length,
+  setPreview: (on: boolean) => {
+    settings['translate.subHudPreview'] = on;
+    preview.renderHudPreview();
+  },
   videoSize: () => [video.videoWidth, video.videoHeight],
   takeTimes: () => ({ wheel: ours.wheel.splice(0), drag: ours.drag.splice(0), bare: bare.splice(0) }),
 });

@@ -126,10 +126,18 @@ describe('main window commands', () => {
     await page.waitForFunction(() => document.querySelector('#osd .osd-text')?.textContent === 'İşaret için önce kaydı başlat (F9)');
   });
 
-  it('F9, F5 twice, F9: an MP4 with its sidecar holding two markers, and an end notice naming them', async () => {
+  it('F9 from a text field, F5 twice, F9: an MP4 with its sidecar holding two markers, and an end notice naming them, also as a system notification in the background', async () => {
     await clearToasts(page);
+    // Function keys pass a text field: the recording starts while typing.
+    await page.evaluate(() => {
+      const i = document.createElement('input');
+      i.id = 'typing';
+      document.body.append(i);
+      i.focus();
+    });
     await page.keyboard.press('F9');
     await page.waitForFunction(() => __zelto.rec.active, { timeout: 30_000 });
+    await page.evaluate(() => document.getElementById('typing')!.remove());
     await page.waitForFunction(() => __zelto.rec.elapsed > 1.5, { timeout: 30_000 });
     await page.keyboard.press('F5');
     await page.waitForFunction(() => __zelto.rec.elapsed > 2.5, { timeout: 30_000 });

@@ -25,12 +25,18 @@ export interface SessionsLike {
   userStop(): void;
   started(o: { path?: string | null; game?: string; encoder?: Partial<RecordEngineInfo> | null }): unknown;
   stopped(result: RecordingResult | null | undefined, o?: { reason?: unknown }): void;
+  /** A lost picture: notes the resume intent and stops; its job settles once that stop is done. */
+  interrupted?(reason?: string): Promise<unknown>;
+  fail?(kind?: string): void;
+  captureState?(state: string): void;
 }
 
 export interface RecordingDeps {
   rec: RecorderLike;
   sessions?: () => SessionsLike | undefined;
   live: () => boolean;
+  /** The capture's state, handed to the sessions after an unexpected end. */
+  captureState?: () => string;
   /** The last known free space in bytes; null while unknown. */
   freeBytes: () => number | null;
   get: (key: string) => unknown;
@@ -200,8 +206,16 @@ export class RecordingCommand {
   async ended(result: RecordingResult): Promise<void> {
     const d = this.d;
     const error = result.error ?? '';
-    d.sessions?.()?.stopped(result, { reason: error ? (/disk|enospc|write|yaz/i.test(error) ? 'disk' : 'encoder') : 'lost' });
+    const kind = error ? (/disk|enospc|write|yaz/i.test(error) ? 'disk' : 'encoder') : 'lost';
+    const s = d.sessions?.();
+    // A failure ends the session; a lost picture may be resumed once it comes back.
+    let interruption: Promise<unknown> | undefined;
+    if (error) s?.fail?.(kind);
+    else interruption = s?.interrupted?.('lost');
+    s?.stopped(result, { reason: kind });
     if (result.path) await this.writeSidecars(result).catch(() => undefined);
+    await interruption?.catch(() => undefined);
+    if (d.captureState) s?.captureState?.(d.captureState());
     d.updateDock();
     const path = result.path;
     d.toast({

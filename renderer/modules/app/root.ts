@@ -453,7 +453,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const levelBars = [$('#lvlL'), $('#lvlR')];
   let levelsFrame = 0;
   const drawLevels = () => {
-    if (!document.hidden) audio.outputLevels().forEach((v, i) => levelBars[i] && (levelBars[i].style.width = `${Math.round(v * 100)}%`));
+    // Hidden or idle (dock out of sight), the bars are not drawn.
+    if (!document.hidden && !root.classList.contains('idle')) audio.outputLevels().forEach((v, i) => levelBars[i] && (levelBars[i].style.width = `${Math.round(v * 100)}%`));
     levelsFrame = requestAnimationFrame(drawLevels);
   };
   levelsFrame = requestAnimationFrame(drawLevels);
@@ -625,6 +626,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const recording = new RecordingCommand({
     rec,
     live: () => capture.state === 'live' && !lifecycle.closing,
+    captureState: () => capture.state,
     freeBytes: () => disk.freeBytes,
     get: (k) => store.get(k),
     version: meta.version,

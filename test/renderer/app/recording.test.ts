@@ -172,6 +172,34 @@ describe('record command', () => {
   });
 });
 
+describe('the compatibility engine’s own end', () => {
+  it.each([
+    ['a lost picture may resume', null, ['interrupted lost', 'stopped lost', 'sidecar .zelto.json', 'interruption done', 'captureState live'], 'Görüntü akışı kesildi'],
+    ['a full disk fails the session', 'ENOSPC: no space left', ['fail disk', 'stopped disk', 'sidecar .zelto.json', 'captureState live'], 'ENOSPC: no space left'],
+    ['an encoder error fails it too', 'Kodlayıcı durdu', ['fail encoder', 'stopped encoder', 'sidecar .zelto.json', 'captureState live'], 'Kodlayıcı durdu'],
+  ])('%s', async (_w, error, calls, text) => {
+    const seen: string[] = [];
+    const sessions = {
+      userStop: () => undefined,
+      started: () => undefined,
+      stopped: (_r: unknown, o?: { reason?: unknown }) => void seen.push(`stopped ${String(o?.reason)}`),
+      interrupted: (reason?: string) => {
+        seen.push(`interrupted ${reason}`);
+        // The sessions' own stop settles after the sidecars are written.
+        return new Promise<void>((r) => setTimeout(r, 5)).then(() => void seen.push('interruption done'));
+      },
+      fail: (kind?: string) => void seen.push(`fail ${kind}`),
+      captureState: (state: string) => void seen.push(`captureState ${state}`),
+    };
+    const h = harness({}, null, { sessions: () => sessions, captureState: () => 'live' });
+    (h.cmd as unknown as { d: RecordingDeps }).d.bridge.sidecar = async (_v, suffix) => void seen.push(`sidecar ${suffix}`);
+    h.cmd.start = { game: 'Night Harbor', started: 1 };
+    await h.cmd.ended({ path: '/v/Zelto_x.mp4', size: 10, duration: 4, error } as RecordingResult);
+    expect(seen).toEqual(calls);
+    expect(h.toasts).toEqual([`warn|Kayıt durdu|${text}`]);
+  });
+});
+
 describe('record feedback', () => {
   /** Starts, marks once and stops a recording with the given settings and extra deps. */
   async function session(settings: Record<string, unknown>, extra: Partial<RecordingDeps>) {

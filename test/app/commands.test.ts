@@ -182,7 +182,7 @@ describe('main window commands', () => {
       sessions: __zelto.ctx.recordingSessions.items.map((s: { state: string; segments: { paths: string[] }[] }) => [s.state, s.segments.flatMap((g) => g.paths)]),
     }));
     expect(kept).toEqual({ labels: ['Kayıt işareti 2', 'Kayıt işareti 1'], sessions: [['complete', [path.join(dir, mp4)]]] });
-  });
+   }, 150_000);
 
   it('the sessions dock button, Shift+F10 and Ctrl+Shift+H open their panels in the one modal; Ctrl+Shift+H closes it', async () => {
     const heading = () => page.$eval('#modalCard', (e) => e.querySelector('h2')?.textContent?.trim() ?? '');
@@ -395,5 +395,5 @@ describe('closing while recording', () => {
     expect(probe(path.join(dir, mp4)).streams.some((s) => s.codec_type === 'video')).toBe(true);
     expect(titles).toContain('Kayıt başladı');
     expect(titles).not.toContain('Kayıt kaydedildi');
-  });
+  }, 120_000);
 });

@@ -2,7 +2,8 @@
  * Lossless merge: three 20-s 1080p60 20 Mbps parts (noisy test picture, H.264 + Opus, one
  * encode split by ffmpeg's segment muxer) merged through the page and the real bridge into the
  * host's recording files, beside `ffmpeg -f concat -c copy` on the same parts, alternating
- * (ffmpeg, page, ffmpeg, page, …). Target: the page within 3× ffmpeg's time.
+ * (ffmpeg, page, ffmpeg, page, …), the copy running in the merge worker as the built pages
+ * serve it. Target: the page within 3× ffmpeg's time.
  * Run: node scripts/bench.mjs bench/merge.ts [rounds]
  */
 import { execFileSync } from 'node:child_process';
@@ -15,6 +16,7 @@ import { ReadHandles } from '../src/main/media/read-handles.js';
 import { RecordingStore } from '../src/main/recording-store.js';
 import { diskFree } from '../src/shell/system.js';
 import { startChromium } from '../test/helpers/chromium.js';
+import { bundleIntoPages } from '../test/renderer/preprocess-worker-bundle.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const TARGET_RATIO = 3;
@@ -42,6 +44,8 @@ const bytes = parts.reduce((a, p) => a + fs.statSync(p).size, 0);
 const list = path.join(os.tmpdir(), `zelto-bench-merge-${process.pid}.txt`);
 fs.writeFileSync(list, parts.map((p) => `file '${p}'`).join('\n'));
 
+// The merge worker, served beside the pages as the pages build does.
+await bundleIntoPages(h.fx.rendererDir, [{ in: 'renderer/modules/recording/merge-copy-worker.ts', out: 'merge-copy-worker' }]);
 const page = await h.open('main', 'merge');
 await page.waitForFunction(() => typeof (globalThis as { merge?: unknown }).merge === 'object');
 

@@ -2,61 +2,32 @@
  * Joins a session's MP4 parts into one new fragmented MP4 without re-encoding: every part must
  * carry the same formats; their packets are copied in time order, shifted so the parts follow
  * each other, and the output streams to a new file in the recordings folder. Nothing is held
- * whole in memory and the parts are only read.
+ * whole in memory and the parts are only read. The page checks the parts; the copy runs in the
+ * merge worker where one starts (the page's thread then only hands chunks to the host, whose
+ * socket sends compete with the muxing for that thread), else on the page.
  */
-import {
-  ALL_FORMATS,
-  CustomSource,
-  EncodedAudioPacketSource,
-  EncodedPacketSink,
-  EncodedVideoPacketSource,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  StreamTarget,
-  type AudioCodec,
-  type EncodedPacket,
-  type InputAudioTrack,
-  type InputVideoTrack,
-  type StreamTargetChunk,
-  type VideoCodec,
-} from 'mediabunny';
-import { fileUrl } from '../util.js';
+import { ALL_FORMATS, CustomSource, Input, type StreamTargetChunk } from 'mediabunny';
+import { FileRouteReader } from './file-route-reader.js';
+import { copyParts, type CopyJob } from './merge-copy.js';
+import type { FromWorker, ToWorker } from './merge-copy-worker.js';
+import { abortCheck, abortError, describe, MERGE_MESSAGES } from './merge-describe.js';
 import { hostMessage } from './host-message.js';
 import type { RecordingFileResult } from './types.js';
+
+export { canonicalJson, MERGE_MESSAGES } from './merge-describe.js';
 
 export const DEFAULT_MERGE_BASE = 'Zelto_Oturum_Birlestirildi';
 const MIN_PARTS = 2;
 const MAX_PARTS = 128;
-const FRAGMENT_SEC = 1;
 const FREE_MARGIN = 1.04;
 const FREE_RESERVE_BYTES = 256 * 1024 * 1024;
 const PREFIX_MAX = 100;
-const PACKETS_PER_YIELD = 100;
 /** Writes handed to the host before the next one waits; the host keeps their order per file. */
 const WRITES_IN_FLIGHT = 4;
-const LANGUAGE = 'tur';
-/**
- * The least a part starts after the last packet of the one before: a recorder may end a part on a
- * frame a few microseconds long, which would otherwise share its time with the next part's first.
- */
-const PART_GAP_SEC = 0.001;
-/** Output handed to the host in pieces of 4 MiB, each with its byte position. */
-const WRITE_CHUNK_BYTES = 4 * 1024 * 1024;
-
-export const MERGE_MESSAGES = Object.freeze({
-  busy: 'Önce açık birleştirme işleminin bitmesini bekle.',
-  count: 'Birleştirmek için 2–128 farklı kayıt parçası seçilmeli.',
-  notMp4: 'Bu işlem MP4 kayıt parçalarını birleştirir.',
-  mismatch: 'Parçaların kodek, çözünürlük veya ses izleri farklı. Bunları aynı MP4 içinde kalite kaybı olmadan birleştiremiyoruz.',
-  space: 'Birleştirilmiş dosyayı güvenle yazmak için yeterli boş disk alanı yok.',
-  changed: 'Bir kayıt parçası işlem sırasında değişti.',
-  notSaved: 'Birleştirilmiş dosya kaydedilemedi.',
-  noVideo: 'Parçalardan birinde görüntü izi yok.',
-  noConfig: 'Bir parçanın kodlayıcı bilgisi okunamadı.',
-  noKey: 'Bir parça bağımsız anahtar kareyle başlamıyor.',
-  badDuration: 'Parçalardan birinin süresi geçersiz.',
-});
+/** Served beside the pages by the pages build. */
+const WORKER_FILE = 'merge-copy-worker.js';
+/** A worker that has not said it is ready by then is given up for the page's own copy. */
+const WORKER_READY_MS = 5000;
 
 export interface MergeApi {
   media: {
@@ -84,40 +55,7 @@ export interface MergeResult extends RecordingFileResult {
   parts: number;
 }
 
-interface PartInfo {
-  input: Input;
-  tracks: (InputVideoTrack | InputAudioTrack)[];
-  configs: (VideoDecoderConfig | AudioDecoderConfig)[];
-  origin: number;
-  duration: number;
-  key: string;
-  rotation: number;
-  videoCodec: VideoCodec;
-  audioCodecs: AudioCodec[];
-  names: (string | null)[];
-}
-
 let _busy = false;
-
-function abortCheck(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw new DOMException('İptal edildi', 'AbortError');
-}
-
-/** JSON with sorted keys and byte buffers as lists of their values, so equal formats give equal text. */
-export function canonicalJson(value: unknown): string {
-  const norm = (v: unknown): unknown => {
-    if (v instanceof ArrayBuffer) return [...new Uint8Array(v)];
-    if (ArrayBuffer.isView(v)) return [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)];
-    if (Array.isArray(v)) return v.map(norm);
-    if (v && typeof v === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const k of Object.keys(v).sort()) out[k] = norm((v as Record<string, unknown>)[k]);
-      return out;
-    }
-    return v;
-  };
-  return JSON.stringify(norm(value));
-}
 
 /** The output's file-name prefix: no forbidden or control characters, no trailing dots. */
 export function mergePrefix(base: unknown): string {
@@ -160,62 +98,124 @@ function viaFileRoute(): boolean {
   return typeof fetch === 'function' && (loc?.protocol === 'http:' || loc?.protocol === 'https:');
 }
 
-async function readFileRoute(path: string, start: number, end: number): Promise<Uint8Array> {
-  const res = await fetch(fileUrl(path), { headers: { Range: `bytes=${start}-${end - 1}` }, cache: 'no-store' });
-  if (res.status === 403) throw new Error('Yasak');
-  if (res.status !== 206) throw new Error(`Dosya okunamadı (${res.status})`);
-  return new Uint8Array(await res.arrayBuffer());
-}
-
 function openInput(api: MergeApi, path: string): Input {
+  const route = viaFileRoute() ? new FileRouteReader(path) : null;
   const source = new CustomSource({
     getSize: () => statSize(api, path),
-    read: (start, end) => (viaFileRoute() ? readFileRoute(path, start, end) : readBridge(api, path, start, end)),
+    read: (start, end) => (route ? route.read(start, end) : readBridge(api, path, start, end)),
+    dispose: () => route?.dispose(),
     prefetchProfile: 'network',
   });
   return new Input({ source, formats: ALL_FORMATS });
 }
 
-async function describe(input: Input): Promise<PartInfo> {
-  const video = await input.getPrimaryVideoTrack();
-  if (!video) throw new Error(MERGE_MESSAGES.noVideo);
-  const audio = await input.getAudioTracks();
-  const tracks: (InputVideoTrack | InputAudioTrack)[] = [video, ...audio];
-  const configs = await Promise.all(tracks.map((t) => t.getDecoderConfig()));
-  if (configs.some((c) => !c)) throw new Error(MERGE_MESSAGES.noConfig);
-  const sinks = tracks.map((t) => new EncodedPacketSink(t));
-  const firsts = await Promise.all(sinks.map((s) => s.getFirstPacket({ metadataOnly: true })));
-  if (!firsts[0] || firsts[0].type !== 'key') throw new Error(MERGE_MESSAGES.noKey);
-  const lasts = await Promise.all(sinks.map((s) => s.getPacket(Infinity, { metadataOnly: true })));
-  const starts = firsts.filter((p): p is EncodedPacket => p !== null).map((p) => p.timestamp);
-  const ends = lasts.filter((p): p is EncodedPacket => p !== null).map((p) => p.timestamp + p.duration);
-  const origin = Math.min(...starts);
-  const duration = Math.max(...ends) - origin;
-  if (!Number.isFinite(duration) || duration <= 0) throw new Error(MERGE_MESSAGES.badDuration);
-  const [videoCodec, rotation, width, height] = [await video.getCodec(), await video.getRotation(), await video.getDisplayWidth(), await video.getDisplayHeight()];
-  const audioInfo = await Promise.all(
-    audio.map(async (t, i) => ({ codec: await t.getCodec(), channels: await t.getNumberOfChannels(), sampleRate: await t.getSampleRate(), config: configs[i + 1] })),
-  );
-  const key = canonicalJson({ codec: videoCodec, width, height, rotation, audio: audioInfo, videoConfig: configs[0] });
-  return {
-    input,
-    tracks,
-    configs: configs as (VideoDecoderConfig | AudioDecoderConfig)[],
-    origin,
-    duration,
-    key,
-    rotation,
-    videoCodec: videoCodec as VideoCodec,
-    audioCodecs: audioInfo.map((a) => a.codec as AudioCodec),
-    names: audio.map((t) => t.name),
-  };
-}
-
-const yieldToLoop = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
-
 /** The default bridge of the main page. */
 function pageApi(): MergeApi {
   return (globalThis as unknown as { zelto: MergeApi }).zelto;
+}
+
+/** The page's writes: a few in flight, the first failure refusing the rest. */
+function hostWriter(api: MergeApi, id: number, signal: AbortSignal | undefined) {
+  const inFlight = new Set<Promise<unknown>>();
+  let failure: Error | null = null;
+  return {
+    /** Starts one write; resolves when the next may start. */
+    async write(position: number, data: Uint8Array): Promise<void> {
+      abortCheck(signal);
+      if (failure) throw failure;
+      const w = api.rec.write(id, position, data).catch((err) => {
+        failure ??= new Error(hostMessage(err));
+      });
+      inFlight.add(w);
+      void w.finally(() => inFlight.delete(w));
+      while (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
+      if (failure) throw failure;
+    },
+    /** Starts one write and calls back once it is done, or with its failure. */
+    start(position: number, data: Uint8Array, done: (err: Error | null) => void): void {
+      abortCheck(signal);
+      if (failure) throw failure;
+      const w = api.rec.write(id, position, data).then(
+        () => done(null),
+        (err) => {
+          failure ??= new Error(hostMessage(err));
+          done(failure);
+        },
+      );
+      inFlight.add(w);
+      void w.finally(() => inFlight.delete(w));
+    },
+    async flush(): Promise<void> {
+      await Promise.all(inFlight);
+      if (failure) throw failure;
+    },
+  };
+}
+type HostWriter = ReturnType<typeof hostWriter>;
+
+/** The merge worker once it said it is ready; null where none can start. */
+async function startWorker(): Promise<Worker | null> {
+  if (typeof Worker !== 'function' || !viaFileRoute()) return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL(WORKER_FILE, location.href), { type: 'module' });
+  } catch {
+    return null;
+  }
+  const ready = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), WORKER_READY_MS);
+    worker.onmessage = (e: MessageEvent<FromWorker>) => {
+      if (e.data.t !== 'ready') return;
+      clearTimeout(timer);
+      resolve(true);
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      clearTimeout(timer);
+      resolve(false);
+    };
+  });
+  if (ready) return worker;
+  worker.terminate();
+  return null;
+}
+
+/** The copy run by the worker: its chunks go to the host, each acknowledged once written. */
+function copyInWorker(worker: Worker, job: CopyJob & { sizes: number[] }, out: HostWriter, progress: (f: number) => void, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const post = (m: ToWorker) => worker.postMessage(m);
+    const onAbort = () => reject(abortError());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const settle = (fn: () => void) => {
+      signal?.removeEventListener('abort', onAbort);
+      worker.onmessage = null;
+      fn();
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      settle(() => reject(new Error(MERGE_MESSAGES.notSaved)));
+    };
+    worker.onmessage = (e: MessageEvent<FromWorker>) => {
+      const m = e.data;
+      if (m.t === 'chunk') {
+        try {
+          out.start(m.position, m.data, (err) => post(err ? { t: 'fail', message: err.message } : { t: 'ack' }));
+        } catch (err) {
+          settle(() => reject(err));
+        }
+      } else if (m.t === 'progress') {
+        progress(m.fraction);
+      } else if (m.t === 'done') {
+        out.flush().then(
+          () => settle(resolve),
+          (err: unknown) => settle(() => reject(err)),
+        );
+      } else if (m.t === 'error') {
+        settle(() => reject(m.name === 'AbortError' ? abortError() : new Error(m.message)));
+      }
+    };
+    post({ t: 'start', ...job });
+  });
 }
 
 /**
@@ -231,16 +231,20 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
   const progress = (f: number) => req.onProgress?.(f);
   let current: Input | null = null;
   let fileId: number | null = null;
-  let output: Output | null = null;
+  let worker: Worker | null = null;
+  // Loading the worker overlaps the check; a refusal ends it unused.
+  const workerReady = startWorker();
   try {
     // Every part is checked before anything is written.
-    const noted: { key: string; duration: number }[] = [];
+    const keys: string[] = [];
+    let total = 0;
     for (const p of paths) {
       abortCheck(signal);
       current = openInput(api, p);
       const info = await describe(current);
-      if (noted.length && info.key !== noted[0]!.key) throw new Error(MERGE_MESSAGES.mismatch);
-      noted.push({ key: info.key, duration: info.duration });
+      if (keys.length && info.key !== keys[0]) throw new Error(MERGE_MESSAGES.mismatch);
+      keys.push(info.key);
+      total += info.duration;
       current.dispose();
       current = null;
     }
@@ -250,88 +254,24 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
     const need = sizes.reduce((a, b) => a + b, 0) * FREE_MARGIN + FREE_RESERVE_BYTES;
     if (typeof free === 'number' && Number.isFinite(free) && free < need) throw new Error(MERGE_MESSAGES.space);
 
+    // The copy runs off the page's thread where it can: the page then only feeds the host.
+    worker = await workerReady;
+    abortCheck(signal);
     const opened = await api.rec.open({ ext: 'mp4', prefix: mergePrefix(req.base ?? DEFAULT_MERGE_BASE) });
     fileId = opened.id;
     const id = opened.id;
-    // A few writes in flight: the host chains them per file, so their order is kept.
-    const inFlight = new Set<Promise<unknown>>();
-    let writeError: unknown = null;
-    const writable = new WritableStream<StreamTargetChunk>({
-      write: async (chunk) => {
-        abortCheck(signal);
-        if (writeError) throw writeError;
-        const w = api.rec.write(id, chunk.position, chunk.data).catch((err) => {
-          writeError ??= new Error(hostMessage(err));
-        });
-        inFlight.add(w);
-        void w.finally(() => inFlight.delete(w));
-        while (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
-        if (writeError) throw writeError;
-      },
-      close: async () => {
-        await Promise.all(inFlight);
-        if (writeError) throw writeError;
-      },
-    });
-    output = new Output({
-      format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: FRAGMENT_SEC }),
-      target: new StreamTarget(writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES }),
-    });
-
-    const total = noted.reduce((a, n) => a + n.duration, 0);
-    let offset = 0;
-    let sources: (EncodedVideoPacketSource | EncodedAudioPacketSource)[] = [];
-    for (let i = 0; i < paths.length; i++) {
-      abortCheck(signal);
-      current = openInput(api, paths[i]!);
-      const part = await describe(current);
-      if (part.key !== noted[i]!.key) throw new Error(MERGE_MESSAGES.changed);
-      if (i === 0) {
-        const video = new EncodedVideoPacketSource(part.videoCodec);
-        output.addVideoTrack(video, { rotation: (part.rotation || 0) as 0 | 90 | 180 | 270 });
-        const audio = part.audioCodecs.map((c, n) => {
-          const src = new EncodedAudioPacketSource(c);
-          output!.addAudioTrack(src, { name: part.names[n] || `Ses ${n + 1}`, languageCode: LANGUAGE });
-          return src;
-        });
-        sources = [video, ...audio];
-        await output.start();
-      }
-      const sinks = part.tracks.map((t) => new EncodedPacketSink(t));
-      const heads: (EncodedPacket | null)[] = await Promise.all(sinks.map((s) => s.getFirstPacket()));
-      const first = heads.map(() => true);
-      let count = 0;
-      let latest = offset;
-      for (;;) {
-        abortCheck(signal);
-        let pick = -1;
-        for (let t = 0; t < heads.length; t++) {
-          const h = heads[t];
-          if (h && (pick < 0 || h.timestamp < heads[pick]!.timestamp)) pick = t;
-        }
-        if (pick < 0) break;
-        const packet = heads[pick]!;
-        const at = Math.max(0, packet.timestamp - part.origin) + offset;
-        latest = Math.max(latest, at);
-        const copy = packet.clone({ timestamp: at });
-        const meta = first[pick] ? { decoderConfig: part.configs[pick] } : undefined;
-        first[pick] = false;
-        await (sources[pick] as EncodedVideoPacketSource).add(copy, meta as EncodedVideoChunkMetadata);
-        heads[pick] = await sinks[pick]!.getNextPacket(packet);
-        if (++count % PACKETS_PER_YIELD === 0) {
-          progress(Math.min(0.99, (offset + packet.timestamp - part.origin) / total));
-          await yieldToLoop();
-        }
-      }
-      offset = Math.max(offset + part.duration, latest + PART_GAP_SEC);
-      current.dispose();
-      current = null;
-      progress(Math.min(0.99, offset / total));
+    const out = hostWriter(api, id, signal);
+    const job: CopyJob = { paths, keys, total };
+    if (worker) await copyInWorker(worker, { ...job, sizes }, out, progress, signal);
+    else {
+      await copyParts(job, {
+        openInput: (p) => openInput(api, p),
+        write: (chunk: StreamTargetChunk) => out.write(chunk.position, chunk.data),
+        flush: () => out.flush(),
+        progress,
+        signal,
+      });
     }
-    abortCheck(signal);
-    for (const s of sources) s.close();
-    await output.finalize();
-    output = null;
     abortCheck(signal);
     const closed = await api.rec.close(id, { discardOnError: true });
     fileId = null;
@@ -339,10 +279,12 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
     progress(1);
     return { ...closed, duration: total, parts: paths.length };
   } catch (err) {
-    if (output) await output.cancel().catch(() => undefined);
+    worker?.terminate();
     if (fileId !== null) await api.rec.close(fileId, { discard: true }).catch(() => undefined);
     throw err;
   } finally {
+    if (!worker) void workerReady.then((w) => w?.terminate());
+    worker?.terminate();
     current?.dispose();
     _busy = false;
   }

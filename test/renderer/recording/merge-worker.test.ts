@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerMediaRead } from '../../../main/ipc/media-read.js';
+import { registerRec } from '../../../main/ipc/rec.js';
+import { ReadHandles } from '../../../src/main/media/read-handles.js';
+import { RecordingStore } from '../../../src/main/recording-store.js';
+import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
+import { decodeErrors, probe, videoSeconds } from '../../helpers/ffprobe.js';
+import { bundleIntoPages } from '../preprocess-worker-bundle.js';
+import { concatSeconds, segmentParts } from './merge-fixtures.js';
+
+// The merge with its worker served beside the pages, as the pages build serves it.
+let hc: ChromiumHarness;
+let page: Page;
+let store: RecordingStore;
+let handles: ReadHandles;
+let videos: string;
+let parts: string[];
+
+beforeAll(async () => {
+  hc = await startChromium({ devices: 0, handlers: { diskFree: () => null } });
+  videos = hc.fx.videos;
+  store = new RecordingStore({ onError() {} });
+  handles = new ReadHandles();
+  registerRec(hc.fx.hub.table, { store, access: hc.fx.access });
+  registerMediaRead(hc.fx.hub.table, { access: hc.fx.access, handles });
+  parts = segmentParts(path.join(videos, 'parts'), 'isci', [12, 20], 26, { size: '320x240' });
+  await bundleIntoPages(hc.fx.rendererDir, [{ in: 'renderer/modules/recording/merge-copy-worker.ts', out: 'merge-copy-worker' }]);
+  page = await hc.open('main', 'merge');
+  await page.waitForFunction(() => typeof (globalThis as { merge?: unknown }).merge === 'object');
+  // Counts the chunks each worker hands the page, beside the merge's own listener.
+  await page.evaluate(() => {
+    const Base = Worker;
+    const seen: number[] = [];
+    (globalThis as unknown as { workerChunks: number[] }).workerChunks = seen;
+    globalThis.Worker = class extends Base {
+      constructor(url: string | URL, o?: WorkerOptions) {
+        super(url, o);
+        const n = seen.push(0) - 1;
+        this.addEventListener('message', (e) => void ((e as MessageEvent<{ t: string }>).data.t === 'chunk' && seen[n]!++));
+      }
+    };
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await hc?.close();
+  await handles?.dispose();
+});
+
+const outputs = () => fs.readdirSync(videos).filter((f) => f.endsWith('.mp4'));
+
+function run(paths: string[], abortAt: number | null = null) {
+  return page.evaluate(
+    async (paths, abortAt) => {
+      const ac = new AbortController();
+      const g = globalThis as unknown as { workerChunks: number[]; merge: { mergeSessionParts: typeof import('../../../renderer/modules/recording/merge-session-parts.js').mergeSessionParts } };
+      g.workerChunks.length = 0;
+      try {
+        const r = await g.merge.mergeSessionParts({ paths, signal: ac.signal, onProgress: (f) => void (abortAt !== null && f >= abortAt && ac.abort()) });
+        return { ok: true as const, path: r.path, duration: r.duration, chunks: [...g.workerChunks] };
+      } catch (e) {
+        return { ok: false as const, name: (e as Error).name, message: (e as Error).message, chunks: [...g.workerChunks] };
+      }
+    },
+    paths,
+    abortAt,
+  );
+}
+
+describe('merge worker', () => {
+  it('copies the parts off the page thread into a file that plays like ffmpeg’s concat', async () => {
+    const r = await run(parts);
+    if (!r.ok) throw new Error(r.message);
+    expect(r.chunks.length).toBe(1);
+    expect(r.chunks[0]).toBeGreaterThan(0);
+    expect(r.duration).toBeCloseTo(26, 1);
+    expect(probe(r.path!).streams.map((s) => s.codec_name)).toEqual(['h264', 'opus']);
+    expect(decodeErrors(r.path!)).toEqual({ status: 0, errors: '' });
+    expect(Math.abs(videoSeconds(r.path!) - concatSeconds(path.join(videos, 'parts'), parts, videoSeconds))).toBeLessThanOrEqual(1 / 15 + 1e-6);
+    fs.rmSync(r.path!);
+  });
+
+  it('an abort and a failing host file leave no file', async () => {
+    expect(await run(parts, 0.3)).toMatchObject({ ok: false, name: 'AbortError', message: 'İptal edildi' });
+    expect(outputs()).toEqual([]);
+    const realWrite = store.write.bind(store);
+    store.write = ((id: number, _pos: unknown, bytes: Uint8Array, owner?: number | null) => realWrite(id, -1, bytes, owner ?? null)) as typeof store.write;
+    const failed = await run(parts);
+    store.write = realWrite;
+    expect(failed.ok).toBe(false);
+    expect(outputs()).toEqual([]);
+    expect(store.anyOpen).toBe(false);
+  });
+});

@@ -129,11 +129,17 @@ describe('translation commands on the app', () => {
     expect(await titles(page)).not.toContain('Ekran çevirisi başarısız');
   }, 90_000);
 
-  it('"Otomatik bul" in the region editor moves the rectangle onto the subtitle and stores nothing', async () => {
+  it('the region editor ends a screen translation and F6 does nothing while it is open; "Otomatik bul" moves the rectangle onto the subtitle and stores nothing', async () => {
     const stored = await page.evaluate(() => __zelto.store.get('translate.region'));
+    const layerOn = () => page.evaluate(() => document.getElementById('screenTrLayer')!.classList.contains('on'));
+    await page.keyboard.press('F6');
+    expect(await layerOn()).toBe(true);
     await clearToasts(page);
     await page.keyboard.press('r');
     await page.waitForFunction(() => !document.getElementById('regionEditor')!.classList.contains('hidden'));
+    expect(await layerOn()).toBe(false);
+    await page.keyboard.press('F6');
+    expect(await layerOn()).toBe(false);
     const before = await page.evaluate(() => ({ ...__zelto.regionEditor.rect }));
     await page.click('#reAuto');
     await waitToast(page, 'Altyazı bulundu');

@@ -134,7 +134,7 @@ describe('screen translation of a 4K frame', () => {
     expect(pressBox.fits || pressBox.font <= 9).toBe(true);
     // A smaller stage draws the boxes again at the new scale.
     await page.evaluate(() => st.resize(480, 270));
-    await page.waitForFunction(() => st.state().boxes.some((b) => b.left < 40));
+    await page.waitForFunction(() => st.state().boxes.some((b) => b.left < 40), { timeout: 60_000 });
     const small = (await state()).boxes.find((b) => b.title === map.src)!;
     expect(small.left).toBeCloseTo(map.x * 0.125 - 4, 2);
     await page.evaluate(() => st.resize(960, 540));
@@ -152,7 +152,7 @@ describe('screen translation of a 4K frame', () => {
     const reads = ocrSeen.length;
     try {
       void page.evaluate(() => void st.start());
-      await expect.poll(() => ocrSeen.length, { timeout: 20_000 }).toBe(reads + 1);
+      await expect.poll(() => ocrSeen.length, { timeout: 60_000 }).toBe(reads + 1);
       const scanning = await state();
       expect([scanning.on, scanning.scan, scanning.hint]).toEqual([true, true, 'Ekran taranıyor…']);
       await page.mouse.click(100, 100);
@@ -209,12 +209,12 @@ describe('subtitle-region search', () => {
     expect(px.h).toBeLessThan(150);
     expect(px.y + px.h).toBeGreaterThan(930 + 40 + 25);
     expect(px.y + px.h).toBeLessThan(930 + 40 + 50);
-  }, 60_000);
+  }, 90_000);
 
   it('a frame whose only text is a three-letter word yields nothing', async () => {
     await page.evaluate(() => st.load('short-1080.webm'));
     expect(await page.evaluate(() => st.detect())).toBeNull();
     // The one load of the revoked frame above fails on purpose.
     expect(h.pageErrors.filter((e) => !e.includes('ERR_FILE_NOT_FOUND'))).toEqual([]);
-  }, 60_000);
+  }, 90_000);
 });

@@ -58,6 +58,11 @@ interface Program<U extends string> {
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
+/** A 0..1 value as a 10-bit integer. */
+function tenBits(v: number): number {
+  return Math.round(Math.min(1, Math.max(0, v)) * 1023);
+}
+
 function sourceSize(src: PipeSource): [number, number] {
   if ('displayWidth' in src) return [src.displayWidth, src.displayHeight];
   if ('videoWidth' in src) return [src.videoWidth, src.videoHeight];
@@ -82,6 +87,7 @@ export class GLPipe {
   private _src: WebGLTexture | null = null;
   private _srcTexW = 0;
   private _srcTexH = 0;
+  private _srcFilterSet: GLenum = 0;
   private _lut: WebGLTexture;
   private _fbo: WebGLFramebuffer | null = null;
   private _fboTex: WebGLTexture | null = null;
@@ -119,9 +125,9 @@ export class GLPipe {
   }
 
   /**
-   * Uploads a LUT as 16-bit float texels with trilinear filtering; null switches it off and
-   * keeps the texture. The texels carry an unused fourth channel: software GPUs filter
-   * four-channel half floats much faster than three-channel ones, at the same precision.
+   * Uploads a LUT as 10-bit texels (RGB10_A2) with trilinear filtering; null switches it off
+   * and keeps the texture. A software GPU filters these packed integer texels far faster than
+   * half floats, and 1/1023 steps stay well inside one 8-bit output step.
    */
   setLut(lut: Lut | null): void {
     if (!lut) {
@@ -130,16 +136,12 @@ export class GLPipe {
     }
     const gl = this.gl;
     const n = lut.size ** 3;
-    const rgba = new Float32Array(n * 4);
-    for (let i = 0; i < n; i++) {
-      rgba[i * 4] = lut.data[i * 3];
-      rgba[i * 4 + 1] = lut.data[i * 3 + 1];
-      rgba[i * 4 + 2] = lut.data[i * 3 + 2];
-      rgba[i * 4 + 3] = 1;
-    }
+    const texels = new Uint32Array(n);
+    const d = lut.data;
+    for (let i = 0; i < n; i++) texels[i] = (tenBits(d[i * 3]) | (tenBits(d[i * 3 + 1]) << 10) | (tenBits(d[i * 3 + 2]) << 20) | (3 << 30)) >>> 0;
     gl.activeTexture(gl.TEXTURE1);
     gl.bindTexture(gl.TEXTURE_3D, this._lut);
-    gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGBA16F, lut.size, lut.size, lut.size, 0, gl.RGBA, gl.FLOAT, rgba);
+    gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGB10_A2, lut.size, lut.size, lut.size, 0, gl.RGBA, gl.UNSIGNED_INT_2_10_10_10_REV, texels);
     this.lutSize = lut.size;
   }
 
@@ -160,13 +162,11 @@ export class GLPipe {
     if (!this._src || w !== this._srcTexW || h !== this._srcTexH) {
       if (this._src) gl.deleteTexture(this._src);
       this._src = this._texture(gl.TEXTURE_2D);
+      this._srcFilterSet = gl.LINEAR;
       gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA8, w, h);
       [this._srcTexW, this._srcTexH] = [w, h];
     }
     gl.bindTexture(gl.TEXTURE_2D, this._src);
-    const filter = this.p.scale === 2 ? gl.NEAREST : gl.LINEAR;
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, src as TexImageSource);
     [this.srcW, this.srcH] = [w, h];
   }
@@ -201,6 +201,9 @@ export class GLPipe {
     gl.useProgram(program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this._src);
+    // Drawn pixel for texel, filtering only adds work: nearest gives the same values.
+    const oneToOne = s.w === W && s.h === H && Number.isInteger(s.x) && Number.isInteger(s.y);
+    this._srcFilter(p.scale === 2 || oneToOne ? gl.NEAREST : gl.LINEAR);
     gl.activeTexture(gl.TEXTURE1);
     gl.bindTexture(gl.TEXTURE_3D, this._lut);
     gl.uniform1i(u.uSrc, 0);
@@ -231,6 +234,15 @@ export class GLPipe {
       gl.uniform1f(this._sharpen.u.uSharpen, p.sharpen);
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     }
+  }
+
+  /** Sets the source texture's filter (bound on unit 0) when it changes. */
+  private _srcFilter(filter: GLenum): void {
+    if (this._srcFilterSet === filter) return;
+    const gl = this.gl;
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
+    this._srcFilterSet = filter;
   }
 
   /** Frees the GPU objects and the context itself. Harmless twice. */

@@ -139,9 +139,9 @@ uniform float uSharpen;
 out vec4 outColor;
 
 void main() {
-  ivec2 p = ivec2(gl_FragCoord.xy);
-  ivec2 hi = textureSize(uImg, 0) - 1;
-  #define T(dx, dy) texelFetch(uImg, clamp(p + ivec2(dx, dy), ivec2(0), hi), 0).rgb
+  // Nearest texels at pixel centres; the edge clamp comes from the sampler's wrap mode.
+  vec2 uv = gl_FragCoord.xy / vec2(textureSize(uImg, 0));
+  #define T(dx, dy) textureOffset(uImg, uv, ivec2(dx, dy)).rgb
   vec3 a = T(-1, 1), b = T(0, 1), c = T(1, 1);
   vec3 d = T(-1, 0), e = T(0, 0), f = T(1, 0);
   vec3 g = T(-1, -1), h = T(0, -1), i = T(1, -1);

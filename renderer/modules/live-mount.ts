@@ -1,6 +1,6 @@
 /**
  * Builds the page's live translator over the capture video and the stage's subtitle elements,
- * and wires what the main window does with its events and switch.
+ * with its region editor, error and history notices, region flash and sample subtitle.
  */
 import { DEFAULT_READING_REGION } from '../../src/main/reading-region.js';
 import type { LiveBridge } from './live-bridge.js';
@@ -32,8 +32,6 @@ export interface LiveMountParts {
 
 export interface MountedLive {
   live: LiveTranslator;
-  /** Stores `translate.enabled` and switches; no argument toggles. */
-  setTranslate(on?: boolean): void;
   regionEditor: RegionEditor;
   /** The region frame for a moment, as after a change of the band or the switch. */
   flashRegion(): void;
@@ -92,12 +90,6 @@ export function mountLive(p: LiveMountParts, opts: MountOptions): MountedLive {
   stageSize.observe(p.stage);
   const onVideoResize = () => l.layout();
   p.video.addEventListener('resize', onVideoResize);
-  const setTranslate = (on?: boolean) => {
-    const next = on ?? !l.enabled;
-    p.store.set('translate.enabled', next);
-    l.setEnabled(next);
-    if (next) hooks.flashRegion();
-  };
   const regionEditor = new RegionEditor({
     root: p.regionEditor,
     pictureRect: () => videoRect(p.video, p.stage),
@@ -116,7 +108,6 @@ export function mountLive(p: LiveMountParts, opts: MountOptions): MountedLive {
   if (!opts.safe && p.store.get('translate.enabled') === true) l.setEnabled(true);
   return {
     live: l,
-    setTranslate,
     regionEditor,
     flashRegion: () => hooks.flashRegion(),
     previewSubtitle: () => hooks.previewSubtitle(),

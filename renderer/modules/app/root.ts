@@ -890,11 +890,14 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       log: (level, source, message) => z.log(level, source, message),
     },
   );
-  // 32. Drawer hooks.
+  // 32. Drawer hooks: the subtitle is laid out again once the drawer has slid in or out.
+  const relayoutSubtitle = () => mounted?.live.layout();
+  $('#drawer')?.addEventListener('transitionend', relayoutSubtitle);
   add(32, {
     onDrawerClose: () => {
       if (mounted) mounted.live.showRegion = false;
       layout.apply();
+      relayoutSubtitle();
     },
   });
   // 33. The closing handshake.
@@ -975,6 +978,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       stopPointer();
       cropEditor.dispose();
       screenTr?.dispose();
+      $('#drawer')?.removeEventListener('transitionend', relayoutSubtitle);
       drawer?.dispose();
       mounted?.dispose();
       rec.dispose();

@@ -346,6 +346,9 @@ describe('picture crop editor', () => {
     const rect = await page.$eval('#cropEditor [data-rect]', (e) => e.getBoundingClientRect().toJSON());
     expect(rect.x - b.x).toBeCloseTo(b.width * 0.25, -1);
     await drag([b.x + 20, b.y + 20], [b.x + 200, b.y + 120]);
+    // While it is open no other key acts: R does not open the region editor.
+    await page.keyboard.press('r');
+    expect(await page.evaluate(() => document.getElementById('regionEditor')!.classList.contains('hidden'))).toBe(true);
     await page.keyboard.press('Escape');
     expect(await editorShown()).toBe(false);
     expect(await page.evaluate(() => [__zelto.store.get('video.crop'), __zelto.view.override, __zelto.layout.last.src])).toEqual([stored, null, src]);

@@ -14,6 +14,8 @@ import { fmtBytes, fmtTime } from '../util.js';
 export interface RecorderLike {
   readonly active: boolean;
   readonly elapsed: number;
+  /** Seconds into the file itself; the wall clock runs ahead of it while the encoder lags. */
+  readonly position?: number;
   readonly info: RecordEngineInfo;
   start(o: { prefix?: string }): Promise<{ path: string; mime: string }>;
   stop(): Promise<RecordingResult | null>;
@@ -252,7 +254,14 @@ export class RecordingCommand {
     const markers = [...this.markers];
     const json = sidecarText({ version: this.d.version, start, result, markers });
     if (json !== null) await this.d.bridge.sidecar(first, '.zelto.json', json);
-    if (cues.length > 0 && this.d.get('record.srt') !== false) await this.d.bridge.sidecar(first, '.tr.srt', buildSrt(cues, result.duration));
+    const srt = this.srtText(cues, result);
+    if (srt) await this.d.bridge.sidecar(first, '.tr.srt', srt);
+  }
+
+  /** The subtitle file's text, empty when none is due: switched off, no cues, or none inside the file. */
+  private srtText(cues: readonly SrtCue[], result: RecordingResult): string {
+    if (cues.length === 0 || this.d.get('record.srt') === false) return '';
+    return buildSrt(cues, result.duration);
   }
 
   /** The end notice of a recording. */
@@ -263,7 +272,7 @@ export class RecordingCommand {
     const path = result.path;
     const parts = result.paths?.length ?? 1;
     const marks = markerCount(result, this.markers);
-    const extras = [parts > 1 ? `${parts} parça` : '', marks > 0 ? `${marks} işaret` : '', this.cues.length > 0 ? 'Türkçe altyazı' : ''].filter(Boolean);
+    const extras = [parts > 1 ? `${parts} parça` : '', marks > 0 ? `${marks} işaret` : '', this.srtText(this.cues, result) ? 'Türkçe altyazı' : ''].filter(Boolean);
     const text = [fmtTime(result.duration), fmtBytes(result.size), ...(extras.length ? [extras.join(' · ')] : []), baseName(path)].join(' · ');
     const title = reason ?? 'Kayıt kaydedildi';
     d.toast({
@@ -307,7 +316,7 @@ export class RecordingCommand {
   addCue(text: string, replace: boolean): void {
     if (!this.d.rec.active || !text) return;
     if (replace && this.cues.length > 0) this.cues[this.cues.length - 1].text = text;
-    else this.cues.push({ t: this.d.rec.elapsed, text });
+    else this.cues.push({ t: this.d.rec.position ?? this.d.rec.elapsed, text });
   }
 }
 

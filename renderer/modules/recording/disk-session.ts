@@ -121,6 +121,11 @@ export class DiskSession implements Disposable {
     return this.active ? (this._clock.now() - this._startMs) / 1000 : 0;
   }
 
+  /** Seconds into the recorded file: the newest packet's time past the first key frame. */
+  get position(): number {
+    return this._lastTs !== null && this._t0 !== null ? this._lastTs - this._t0 : 0;
+  }
+
   get path(): string | null {
     return this._cur?.path ?? null;
   }
@@ -178,7 +183,7 @@ export class DiskSession implements Disposable {
   }
 
   mark(label = ''): RecordingMarker {
-    const t = this._lastTs !== null && this._t0 !== null ? this._lastTs - this._t0 : this.elapsed;
+    const t = this._t0 !== null ? this.position : this.elapsed;
     const m: RecordingMarker = { t: Math.max(0, t), label, at: this._wallNow(), part: this.parts.length };
     this.markers.push(m);
     return m;

@@ -127,6 +127,12 @@ export class RecordEngine implements Disposable {
     return this.legacyRec.active ? this.legacyRec.elapsed : 0;
   }
 
+  /** Seconds into the recorded file, on the file's own clock, as markers are placed. */
+  get position(): number {
+    if (this.mode === 'gpu' && this.session?.active) return this.session.position;
+    return this.elapsed;
+  }
+
   get bytes(): number {
     if (this.session?.active) return this.session.totalBytes;
     return this.legacyRec.active ? this.legacyRec.bytes : 0;

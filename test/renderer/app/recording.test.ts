@@ -144,6 +144,23 @@ describe('record command', () => {
     expect(h.sidecars[1][2]).not.toContain('Önizleme');
   });
 
+  it('cues sit on the file’s own clock; none inside the file means no subtitle file and no mention of one', async () => {
+    for (const [position, srt] of [[10, true], [70, false]] as const) {
+      const h = harness();
+      (h.rec as { position?: number }).position = position;
+      const p = h.cmd.toggle({ stop: h.stop });
+      await flush();
+      h.go();
+      await p;
+      h.cmd.addCue('Merhaba', false);
+      await h.cmd.toggle({ stop: h.stop });
+      await flush();
+      expect(h.sidecars.map((s) => s[1])).toEqual(srt ? ['.tr.srt'] : []);
+      if (srt) expect(h.sidecars[0][2]).toMatch(/^1\n00:00:10,000 --> /);
+      expect(h.toasts.at(-1)!.includes('Türkçe altyazı')).toBe(srt);
+    }
+  });
+
   it('with record.srt false no subtitle file; without a picture nothing starts', async () => {
     const h = harness({ 'record.srt': false });
     const p = h.cmd.toggle({ stop: h.stop });

@@ -159,12 +159,17 @@ export function buildSubtitleSrt(rows: unknown): string {
 
 const DATE_TIME = new Intl.DateTimeFormat('tr-TR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit' });
 
+/** A time as the text exports write it: day.month.year hours:minutes:seconds. */
+export function exportTime(t: number): string {
+  return DATE_TIME.format(t).replace(',', '');
+}
+
 /** The plain transcript: every row with its time, source and translation. */
 export function buildSubtitleText(rows: unknown): string {
   return (list(rows).filter(isRec) as unknown as HistoryRow[])
     .map((r) => ({ r, t: typeof r.t === 'number' && Number.isFinite(r.t) ? r.t : 0 }))
     .sort((a, b) => a.t - b.t)
-    .map(({ r, t }) => `[${DATE_TIME.format(t).replace(',', '')}] ${cleanText(r.src)}\n→ ${cleanText(r.dst)}`)
+    .map(({ r, t }) => `[${exportTime(t)}] ${cleanText(r.src)}\n→ ${cleanText(r.dst)}`)
     .join('\n\n');
 }
 

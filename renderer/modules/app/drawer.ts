@@ -1,13 +1,14 @@
 /**
  * The side drawer at the right edge of the main window: its tab row, the settings and close
  * buttons, the content area the open tab draws into, the glossary dialog for a history row,
- * and the redraws that follow the live translator's history. This build hosts the subtitle
- * studio tab; the gallery and history tabs join the table with their own modules.
+ * and the redraws that follow the live translator's history. This build hosts the history
+ * and subtitle studio tabs; the gallery tab joins the table with its own module.
  */
 import { MAX_LIST_ENTRIES } from '../../../src/main/list-limits.js';
 import type { HistoryRow } from '../live-types.js';
 import type { StudioBridge, StudioStore, StudioView } from '../subtitle-studio-kit.js';
 import { renderSubtitleStudio } from '../subtitle-studio.js';
+import { exportHistory, renderHistoryTab } from './drawer-history.js';
 import { normKey } from '../translator.js';
 import { btn, modal, toast } from '../ui.js';
 import { h, icon } from '../util.js';
@@ -23,10 +24,12 @@ export interface DrawerDeps {
   ctx: DrawerContext;
   el: HTMLElement;
   store: StudioStore;
-  bridge: StudioBridge;
+  bridge: DrawerBridge;
 }
 
-type Tab = 'studio';
+export type DrawerBridge = StudioBridge & { copyText(text: string): Promise<unknown> };
+
+type Tab = 'history' | 'studio';
 
 interface TabLine {
   id: Tab;
@@ -35,7 +38,10 @@ interface TabLine {
   draw: (d: Drawer) => void;
 }
 
-export const TABS: readonly TabLine[] = [{ id: 'studio', label: 'Altyazı Stüdyosu', icon: 'book', draw: (d) => renderSubtitleStudio(d) }];
+export const TABS: readonly TabLine[] = [
+  { id: 'history', label: 'Çeviri geçmişi', icon: 'list', draw: (d) => renderHistoryTab(d) },
+  { id: 'studio', label: 'Altyazı Stüdyosu', icon: 'book', draw: (d) => renderSubtitleStudio(d) },
+];
 
 const GLOSSARY = 'translate.glossary';
 const GLOSSARY_SAVED_MS = 2500;
@@ -52,8 +58,11 @@ export class Drawer {
   readonly el: HTMLElement;
   readonly body: HTMLElement;
   readonly store: StudioStore;
-  readonly bridge: StudioBridge;
+  readonly bridge: DrawerBridge;
   tab: Tab | null = null;
+  historyQuery = '';
+  historyGame = '';
+  _historyList: (() => void) | null = null;
   studioSession = '';
   studioView: StudioView = 'lines';
   studioSearch = '';
@@ -86,8 +95,12 @@ export class Drawer {
     this.el.replaceChildren(h('div', { class: 'drawer-tabs' }, tabs, settings, close), this.body);
     const live = this.ctx.live as LiveEvents | undefined;
     if (live && typeof live.addEventListener === 'function') {
-      this._on(live, 'historyloaded', () => this.rerenderIf('studio'));
-      this._on(live, 'historyerror', () => this.rerenderIf('studio'));
+      for (const type of ['historyloaded', 'historyerror']) {
+        this._on(live, type, () => {
+          this.rerenderIf('history');
+          this.rerenderIf('studio');
+        });
+      }
       this._on(live, 'subtitleaudit', () => {
         if (this.studioView === 'quality') this.rerenderIf('studio');
       });
@@ -120,6 +133,7 @@ export class Drawer {
     if (this.tab === null) return;
     this.tab = null;
     this._drawStudio = null;
+    this._historyList = null;
     this.el.classList.remove('open');
     this.body.replaceChildren();
     void this.ctx.onDrawerClose?.();
@@ -149,9 +163,17 @@ export class Drawer {
     if (this.tab === tab) this.render();
   }
 
-  /** A new history row: the studio draws again, except in its quality view. */
+  /** A new history row: the history list (or the whole tab while it shows none) and the studio, except in its quality view, draw again. */
   addHistory(_item: HistoryRow | undefined, _replace: boolean): void {
-    if (this.tab === 'studio' && this.studioView !== 'quality') this.render();
+    if (this.tab === 'history') {
+      if (this._historyList) this._historyList();
+      else this.render();
+    } else if (this.tab === 'studio' && this.studioView !== 'quality') this.render();
+  }
+
+  /** The history the search and game filter show, saved as a text file. */
+  exportHistory(): Promise<void> {
+    return exportHistory(this);
   }
 
   /** The dialog that puts a history row (or a term of it) first in the game's glossary. */

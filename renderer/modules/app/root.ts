@@ -342,6 +342,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   // 12. Drawer, settings window, trophy hub (absent), game profiles (absent).
   const drawer = present('drawer') ? new Drawer({ ctx: ctx as never, el: $('#drawer')!, store, bridge: z as never }) : null;
+  if (drawer) commands.openHistory = () => drawer.toggle('history');
   settingsCenter = new SettingsCenter(ctx, { store, bridge: z as never, clock, version: meta.version });
   add(12, {
     profileNotice: (title: string, text: string, error: boolean) => toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 }),

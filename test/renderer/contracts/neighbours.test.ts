@@ -63,7 +63,7 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     fields: ['enabled', 'suspended', 'showRegion', 'lastSig', 'seq', 'shown', 'history', 'historyReady'],
   },
   regionEditor: { methods: ['show', 'hide', 'save', 'setRegion', 'dispose'] },
-  drawer: { methods: ['open', 'close', 'toggle', 'render', 'rerenderIf', 'addHistory', 'addGlossary', 'dispose'] },
+  drawer: { methods: ['open', 'close', 'toggle', 'render', 'rerenderIf', 'addHistory', 'addGlossary', 'exportHistory', 'dispose'] },
   screenTranslator: { methods: ['toggle', 'clear', 'dispose', 'addEventListener'] },
   settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
 };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { startApp, type AppHarness } from '../helpers/app.js';
-import { probe } from '../helpers/ffprobe.js';
+import { decodeErrors, probe } from '../helpers/ffprobe.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
 
 type Handle = Record<string, any>;
@@ -206,6 +206,36 @@ describe('main window commands', () => {
     await ctrlShiftH();
     expect(await page.evaluate(() => __zelto.modal.isOpen())).toBe(false);
   });
+
+  it('a card lost during a recording resumes it in a new part of the same session; the dialog merges the two parts', async () => {
+    await clearToasts(page);
+    // Each part holds written frames before it ends, so neither is left empty on a loaded machine.
+    await page.keyboard.press('F9');
+    await page.waitForFunction(() => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await page.evaluate(() => __zelto.capture.stream.getVideoTracks()[0].dispatchEvent(new Event('ended')));
+    await expect.poll(() => toastTitles(page), { timeout: 60_000, interval: 250 }).toContain('Kayıt yeni parçada devam ediyor');
+    await page.waitForFunction(() => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await page.keyboard.press('F9');
+    await page.waitForFunction(() => !__zelto.rec.active && __zelto.ctx.recordingSessions.state === 'idle', { timeout: 60_000, polling: 250 });
+    const session = await page.evaluate(() => {
+      const s = __zelto.ctx.recordingSessions.items[0];
+      return { state: s.state, reasons: s.segments.map((g: { reason: string | null }) => g.reason), files: s.segments.flatMap((g: { paths: string[] }) => g.paths) };
+    });
+    // The stop for the lost card carried its reason text, so that segment names no reason of its own.
+    expect(session).toMatchObject({ state: 'complete', reasons: [null, 'manual'] });
+    expect(session.files).toHaveLength(2);
+    await page.evaluate(() => document.getElementById('dSessions')!.click());
+    await page.waitForFunction(() => document.querySelector('#modalCard .session-card .session-merge button') !== null);
+    await page.click('#modalCard .session-card .session-merge button');
+    await expect
+      .poll(() => page.$eval('#modalCard .merge-status', (e) => e.textContent), { timeout: 60_000, interval: 250 })
+      .toBe('Yeni MP4 kaydedildi. Orijinal parçalar korundu.');
+    const merged = await page.evaluate(() => __zelto.ctx.recordingSessions.items[0].merged[0] as string);
+    expect(path.basename(merged)).toMatch(/^Zelto_Oturum_Birlestirildi_[\d_-]+\.mp4$/);
+    expect(probe(merged).streams.find((x) => x.codec_type === 'video')?.codec_name).toBeTruthy();
+    expect(decodeErrors(merged)).toEqual({ status: 0, errors: '' });
+    await page.evaluate(() => __zelto.modal.close());
+  }, 180_000);
 });
 
 describe('instant clips', () => {

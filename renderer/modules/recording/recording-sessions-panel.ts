@@ -77,11 +77,25 @@ export async function openRecordingSessions(controller: RecordingSessions, hooks
         ),
       ),
     );
-    if (files.length >= 2 && s.state !== 'recording') el.append(mergeControls(s, files));
+    if (files.length >= 2 && s.state !== 'recording') el.append(mergeBox(s, files));
     for (const p of s.merged) {
       el.append(h('div', { class: 'session-file merged' }, h('span', { title: p }, 'Birleştirilmiş MP4'), btn('Oynat', { onClick: () => play(p) })));
     }
     return el;
+  }
+
+  /**
+   * A card is redrawn on every change of the controller: its merge controls are kept, so a
+   * merge under way keeps its progress and a press just before a redraw still counts.
+   */
+  const mergeBoxes = new Map<string, { files: string; box: HTMLElement }>();
+  function mergeBox(s: RecordingSession, files: string[]): HTMLElement {
+    const key = files.join('\n');
+    const kept = mergeBoxes.get(s.id);
+    if (kept && (kept.files === key || kept.box.dataset.running === 'true')) return kept.box;
+    const box = mergeControls(s, files);
+    mergeBoxes.set(s.id, { files: key, box });
+    return box;
   }
 
   function mergeControls(s: RecordingSession, files: string[]): HTMLElement {
@@ -94,6 +108,7 @@ export async function openRecordingSessions(controller: RecordingSessions, hooks
           return;
         }
         mergeRunning = true;
+        box.dataset.running = 'true';
         button.disabled = true;
         status.textContent = 'Biçim uyumu kontrol ediliyor…';
         const ac = new AbortController();
@@ -115,6 +130,7 @@ export async function openRecordingSessions(controller: RecordingSessions, hooks
             (err as Error)?.name === 'AbortError' ? 'Birleştirme iptal edildi.' : err instanceof Error ? err.message : String(err);
         } finally {
           mergeRunning = false;
+          delete box.dataset.running;
           button.disabled = false;
           cancel.remove();
         }

@@ -30,4 +30,5 @@ const interrupt = async () => {
   ctl.started({ path: '/yok/live.mp4', game: 'Canlı' });
   await ctl.interrupted('lost');
 };
-Object.assign(globalThis, { sessions: { open, interrupt, opened } });
+const redraw = () => void ctl.dispatchEvent(new CustomEvent('change'));
+Object.assign(globalThis, { sessions: { open, interrupt, opened, redraw } });

@@ -4,7 +4,7 @@ import { registerMediaRead } from '../../../main/ipc/media-read.js';
 import { ReadHandles } from '../../../src/main/media/read-handles.js';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
 
-declare const sessions: { open(): Promise<void>; interrupt(): Promise<void>; opened: string[] };
+declare const sessions: { open(): Promise<void>; interrupt(): Promise<void>; opened: string[]; redraw(): void };
 
 let hc: ChromiumHarness;
 let page: Page;
@@ -57,6 +57,15 @@ describe('recording sessions dialog', () => {
     await page.waitForFunction(() => !/kontrol/.test(document.querySelector('#modalCard .session-card [role=status]')?.textContent ?? 'kontrol'), { timeout: 20_000 }).catch(() => undefined);
     expect(await statusOf(0)).toBe('Yasak');
     expect((await cards())[0]![1]).not.toContain('İptal');
+  });
+
+  it('a redraw while a merge runs keeps its controls: the answer still shows in its card', async () => {
+    await page.evaluate(() => {
+      [...document.querySelectorAll('#modalCard .session-card')[0]!.querySelectorAll('button')].find((b) => b.textContent === 'MP4 olarak birleştir')!.click();
+      sessions.redraw();
+    });
+    await page.waitForFunction(() => document.querySelector('#modalCard .session-card [role=status]')?.textContent === 'Yasak', { timeout: 20_000 });
+    expect((await cards())[0]![1]).toEqual(['Oynat', 'Klasör', 'Oynat', 'Klasör', 'MP4 olarak birleştir']);
   });
 
   it('shows the waiting box while a resume is pending; cancelling it redraws without the box', async () => {

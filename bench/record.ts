@@ -13,6 +13,7 @@ import path from 'node:path';
 import { registerRec } from '../main/ipc/rec.js';
 import { RecordingStore } from '../src/main/recording-store.js';
 import { startChromium } from '../test/helpers/chromium.js';
+import { bundleIntoPages } from '../test/renderer/preprocess-worker-bundle.js';
 
 const ENGINE_SEC = Number(process.argv[2] ?? 60);
 const BARE_SEC = Number(process.argv[3] ?? 20);
@@ -68,6 +69,8 @@ interface Phase {
   bytes?: number;
 }
 
+// The frame pump worker, served beside the pages as the pages build does.
+await bundleIntoPages(h.fx.rendererDir, [{ in: 'renderer/modules/recording/frame-pump-worker.ts', out: 'frame-pump-worker' }]);
 const page = await h.open('main', 'recording');
 await page.evaluate(async () => {
   const g = globalThis as any;

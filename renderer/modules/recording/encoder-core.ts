@@ -17,6 +17,7 @@ import {
   type VideoCodecKind,
   type WarnLog,
 } from './types.js';
+import { openFrameReader, type FrameReader } from './frame-pump.js';
 
 export const VCODECS: Readonly<Record<VideoCodecKind, { label: string; mb: string; short: string }>> = Object.freeze({
   avc: { label: 'H.264', mb: 'avc', short: 'H.264' },
@@ -129,7 +130,7 @@ const MAX_AUDIO_QUEUE = 50;
 const NO_ENCODER = 'Bu sistemde uygun bir video kodlayıcı bulunamadı';
 
 interface ProcessorCtor {
-  new (init: { track: MediaStreamTrack }): { readable: ReadableStream };
+  new <T extends VideoFrame | AudioData = VideoFrame>(init: { track: MediaStreamTrack }): { readable: ReadableStream<T> };
 }
 
 const emptyInfo = (codec: string): EncoderCoreInfo => ({ codec, codecString: '', hw: null, width: 0, height: 0, fps: 0, mb: '', audio: '' });
@@ -145,7 +146,7 @@ export class EncoderCore implements Disposable {
   private readonly _warn: WarnLog;
   private _gen = 0;
   private _video: VideoEncoder | null = null;
-  private _videoReader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  private _videoReader: FrameReader | null = null;
   private _videoConfig: VideoDecoderConfig | null = null;
   private _audio: AudioTrackState[] = [];
   private _offsetUs: number | null = null;
@@ -194,10 +195,10 @@ export class EncoderCore implements Disposable {
     this.running = true;
     const gen = ++this._gen;
     const Processor = (globalThis as { MediaStreamTrackProcessor?: ProcessorCtor }).MediaStreamTrackProcessor!;
-    this._videoReader = new Processor({ track: opts.videoTrack }).readable.getReader();
+    this._videoReader = openFrameReader(opts.videoTrack, Processor);
     void this._videoLoop(gen, this._videoReader);
     for (const a of opts.audio) {
-      const reader = new Processor({ track: a.track! }).readable.getReader() as ReadableStreamDefaultReader<AudioData>;
+      const reader = new Processor<AudioData>({ track: a.track! }).readable.getReader();
       const st: AudioTrackState = {
         id: a.id, name: a.name, encoder: null, codec: null, sampleRate: 0, channels: 0, reader,
         config: null, ended: false, offsetUs: null, samples: [],
@@ -243,11 +244,14 @@ export class EncoderCore implements Disposable {
     if (gen === this._gen && this.running) this.events.emit('error', message);
   }
 
-  private async _videoLoop(gen: number, reader: ReadableStreamDefaultReader<VideoFrame>): Promise<void> {
+  private async _videoLoop(gen: number, reader: FrameReader): Promise<void> {
+    let pumpDrops = 0;
     for (;;) {
       let frame: VideoFrame | undefined;
       try {
         const r = await reader.read();
+        this.stats.drops += reader.dropped - pumpDrops;
+        pumpDrops = reader.dropped;
         frame = r.value;
         if (r.done || gen !== this._gen) {
           frame?.close();

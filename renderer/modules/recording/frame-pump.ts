@@ -1,0 +1,147 @@
+/**
+ * A reader of a camera track's frames that does not lose frames while the page is busy: the
+ * frame pump worker reads them as they come and the page takes them from its queue. Where the
+ * worker cannot start, the frames are read on the page as before.
+ */
+import type { FromPump, ToPump } from './frame-pump-worker.js';
+
+/** Served beside the pages by the pages build. */
+const WORKER_FILE = 'frame-pump-worker.js';
+/** How long a cancel waits for the worker to let go of the track's stream. */
+const CANCEL_WAIT_MS = 500;
+
+export interface FrameReader {
+  read(): Promise<ReadableStreamReadResult<VideoFrame>>;
+  cancel(): Promise<void>;
+  /** Frames the pump had to close because the page had not taken the ones before. */
+  readonly dropped: number;
+}
+
+interface ProcessorCtor {
+  new (init: { track: MediaStreamTrack }): { readable: ReadableStream<VideoFrame> };
+}
+
+/** Reads `track`'s frames, through the pump worker where one starts. */
+export function openFrameReader(track: MediaStreamTrack, Processor: ProcessorCtor): FrameReader {
+  const readable = new Processor({ track }).readable;
+  let worker: Worker | null = null;
+  try {
+    if (typeof Worker === 'function' && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
+      worker = new Worker(new URL(WORKER_FILE, location.href), { type: 'module' });
+    }
+  } catch {
+    worker = null;
+  }
+  return worker ? new PumpReader(worker, readable) : pageReader(readable);
+}
+
+function pageReader(readable: ReadableStream<VideoFrame>): FrameReader {
+  const r = readable.getReader();
+  return { read: () => r.read(), cancel: () => r.cancel(), dropped: 0 };
+}
+
+class PumpReader implements FrameReader {
+  dropped = 0;
+  private readonly queue: VideoFrame[] = [];
+  private waiting: { resolve(v: ReadableStreamReadResult<VideoFrame>): void; reject(e: unknown): void } | null = null;
+  private ended = false;
+  private failure: Error | null = null;
+  /** Set when the worker could not start: the frames are read here. */
+  private local: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  private cancelled = false;
+  private onEnd: (() => void) | null = null;
+
+  constructor(
+    private readonly worker: Worker,
+    private readable: ReadableStream<VideoFrame> | null,
+  ) {
+    worker.onmessage = (e: MessageEvent<FromPump>) => this.onMessage(e.data);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      this.fallBack();
+    };
+  }
+
+  read(): Promise<ReadableStreamReadResult<VideoFrame>> {
+    if (this.local) return this.local.read();
+    const frame = this.queue.shift();
+    if (frame) {
+      this.post({ t: 'took' });
+      return Promise.resolve({ done: false, value: frame });
+    }
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.ended) return Promise.resolve({ done: true, value: undefined });
+    return new Promise((resolve, reject) => (this.waiting = { resolve, reject }));
+  }
+
+  async cancel(): Promise<void> {
+    this.cancelled = true;
+    if (this.local) await this.local.cancel().catch(() => undefined);
+    if (!this.ended && !this.readable) {
+      // The worker holds the track's stream: it cancels it and says so, or is ended after a while.
+      this.post({ t: 'cancel' });
+      await new Promise<void>((resolve) => {
+        this.onEnd = resolve;
+        setTimeout(resolve, CANCEL_WAIT_MS);
+      });
+    }
+    this.finish();
+    await this.readable?.cancel().catch(() => undefined);
+  }
+
+  private post(m: ToPump, transfer: Transferable[] = []): void {
+    if (!this.ended) this.worker.postMessage(m, transfer);
+  }
+
+  private onMessage(m: FromPump): void {
+    if (m.t === 'ready') {
+      const readable = this.readable;
+      this.readable = null;
+      if (readable && !this.cancelled) this.worker.postMessage({ t: 'start', readable } satisfies ToPump, [readable as unknown as Transferable]);
+    } else if (m.t === 'frame') {
+      if (this.ended) {
+        m.frame.close();
+        return;
+      }
+      const w = this.waiting;
+      this.waiting = null;
+      if (w) {
+        this.post({ t: 'took' });
+        w.resolve({ done: false, value: m.frame });
+      } else this.queue.push(m.frame);
+    } else if (m.t === 'dropped') {
+      this.dropped++;
+    } else if (m.t === 'end') {
+      this.finish();
+    } else if (m.t === 'error') {
+      this.failure = new Error(m.message);
+      this.finish();
+    }
+  }
+
+  /** The worker did not load: the page reads the frames itself. */
+  private fallBack(): void {
+    this.worker.terminate();
+    if (this.readable && !this.cancelled) {
+      this.local = this.readable.getReader();
+      this.readable = null;
+      const w = this.waiting;
+      this.waiting = null;
+      if (w) this.local.read().then(w.resolve, w.reject);
+    } else this.finish();
+  }
+
+  private finish(): void {
+    this.onEnd?.();
+    this.onEnd = null;
+    if (this.ended) return;
+    this.ended = true;
+    this.worker.terminate();
+    for (const f of this.queue.splice(0)) f.close();
+    const w = this.waiting;
+    this.waiting = null;
+    if (!w) return;
+    if (this.failure) w.reject(this.failure);
+    else w.resolve({ done: true, value: undefined });
+  }
+}

@@ -1,0 +1,84 @@
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
+import { bundleIntoPages } from '../preprocess-worker-bundle.js';
+
+// The camera's frames through the pump worker, served beside the pages as the build serves it.
+let hc: ChromiumHarness;
+let page: Page;
+
+beforeAll(async () => {
+  hc = await startChromium({ devices: 1, fps: 30 });
+  await bundleIntoPages(hc.fx.rendererDir, [{ in: 'renderer/modules/recording/frame-pump-worker.ts', out: 'frame-pump-worker' }]);
+  page = await hc.open('main', 'frame-pump');
+  await page.evaluate(async () => {
+    const g = globalThis as any;
+    g.track = (await navigator.mediaDevices.getUserMedia({ video: { width: 320, height: 240 } })).getVideoTracks()[0];
+    // Notes each worker's file and the frames it hands over; `redirect` points the next one elsewhere.
+    const Base = Worker;
+    g.workers = [] as { url: string; frames: number }[];
+    g.redirect = null as string | null;
+    globalThis.Worker = class extends Base {
+      constructor(url: string | URL, o?: WorkerOptions) {
+        const to = g.redirect ?? String(url);
+        super(to, o);
+        const w = { url: to, frames: 0 };
+        g.workers.push(w);
+        this.addEventListener('message', (e) => void ((e as MessageEvent<{ t: string }>).data.t === 'frame' && w.frames++));
+      }
+    };
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await hc?.close();
+});
+
+/** Reads `n` frames with a fresh reader, cancels it, and tells what came. */
+function readFrames(n: number, redirect: string | null = null) {
+  return page.evaluate(
+    async (n, redirect) => {
+      const g = globalThis as any;
+      g.redirect = redirect;
+      g.workers.length = 0;
+      const reader = g.pump.openFrameReader(g.track, (globalThis as any).MediaStreamTrackProcessor);
+      const stamps: number[] = [];
+      const sizes = new Set<string>();
+      for (let i = 0; i < n; i++) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        stamps.push(value.timestamp);
+        sizes.add(`${value.displayWidth}x${value.displayHeight}`);
+        value.close();
+      }
+      await reader.cancel();
+      const after = await reader.read();
+      return { stamps, sizes: [...sizes], afterDone: after.done, workers: g.workers.map((w: { url: string; frames: number }) => ({ file: w.url.split('/').pop(), frames: w.frames })), live: g.track.readyState };
+    },
+    n,
+    redirect,
+  );
+}
+
+describe('frame pump', () => {
+  it('hands the frames over from the worker in order, and a cancel ends it and lets go of the track', async () => {
+    const r = await readFrames(12);
+    expect(r.stamps).toHaveLength(12);
+    expect(r.stamps.every((t, i) => i === 0 || t > r.stamps[i - 1]!)).toBe(true);
+    expect(r.sizes).toEqual(['320x240']);
+    expect(r.afterDone).toBe(true);
+    expect(r.workers).toHaveLength(1);
+    expect(r.workers[0]!.file).toBe('frame-pump-worker.js');
+    expect(r.workers[0]!.frames).toBeGreaterThanOrEqual(12);
+    expect(r.live).toBe('live');
+    // The same track reads again with a new reader.
+    expect((await readFrames(3)).stamps).toHaveLength(3);
+  });
+
+  it('reads on the page when the worker cannot load', async () => {
+    const r = await readFrames(6, 'no-such-worker.js');
+    expect(r.stamps).toHaveLength(6);
+    expect(r.workers).toEqual([{ file: 'no-such-worker.js', frames: 0 }]);
+    expect(r.afterDone).toBe(true);
+  });
+});

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from '../helpers/app.js';
 import { createMediaDir, type MediaDir } from '../helpers/media-fixtures.js';
 import { makeSubtitleClip } from '../helpers/subtitle-clips.js';
+import { waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
@@ -106,7 +107,7 @@ describe('live translation of a playing clip', () => {
     await page.evaluate(() => __zelto.ctx.live.historyReady);
     expect(await page.evaluate(() => __zelto.ctx.live.history.length)).toBe(0);
     await watch(page);
-    await page.waitForFunction(() => (globalThis as Handle).__seen.length > 0, { timeout: 60_000, polling: 200 });
+    await waitInPage(page, () => (globalThis as Handle).__seen.length > 0, { timeout: 60_000, polling: 200 });
   }, 150_000);
 
   it('a recording made while lines are shown carries them in its .tr.srt', async () => {
@@ -114,7 +115,7 @@ describe('live translation of a playing clip', () => {
     await page.keyboard.press('F9');
     await page.waitForFunction(() => __zelto.rec.active, { timeout: 30_000 });
     const shown = await page.evaluate(() => (globalThis as Handle).__seen.length);
-    await page.waitForFunction((n: number) => (globalThis as Handle).__seen.length >= n + 2, { timeout: 60_000, polling: 200 }, shown);
+    await waitInPage(page, (n: number) => (globalThis as Handle).__seen.length >= n + 2, { timeout: 60_000, polling: 200 }, shown);
     await page.keyboard.press('F9');
     const srt = () => (fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => f.endsWith('.tr.srt')) : undefined);
     const until = Date.now() + 30_000;

@@ -12,6 +12,7 @@ import { startApp, type AppHarness } from '../helpers/app.js';
 import { probe } from '../helpers/ffprobe.js';
 import { createMediaDir, type MediaDir } from '../helpers/media-fixtures.js';
 import { makeSubtitleClip } from '../helpers/subtitle-clips.js';
+import { waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
@@ -37,7 +38,7 @@ const toastText = (p: Page, title: string) =>
   p.evaluate((t) => [...document.querySelectorAll('#toasts .toast')].find((x) => x.querySelector('.toast-title')?.textContent === t)?.querySelector('.toast-text')?.textContent ?? null, title);
 const clearToasts = (p: Page) => p.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
 const waitToast = (p: Page, title: string, timeout = 60_000) =>
-  p.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast-title')].some((x) => x.textContent === t), { timeout, polling: 100 }, title);
+  waitInPage(p, (t: string) => [...document.querySelectorAll('#toasts .toast-title')].some((x) => x.textContent === t), { timeout, polling: 100 }, title);
 
 beforeAll(async () => {
   media = createMediaDir();
@@ -74,9 +75,8 @@ describe('translation commands on the app', () => {
     expect(await toastText(page, 'Canlı çeviri açık')).toBe('İngilizce → seçili dil · bölgeyi R ile ayarlayın');
     expect(await page.evaluate(() => [__zelto.store.get('translate.enabled'), __zelto.ctx.live.enabled])).toEqual([true, true]);
     // Subtitles shown while recording are its cues.
-    await page.waitForFunction(() => __zelto.recording.cues.length >= 1, { timeout: 60_000, polling: 200 });
-    // Cue times run on the wall clock and the file's length on the encoder's, which lags on a
-    // loaded machine: stop well after the first cue, so it falls inside the file.
+    await waitInPage(page, () => __zelto.recording.cues.length >= 1, { timeout: 60_000, polling: 200 });
+    // Stop a few seconds after the first cue, so it is on screen for a while inside the file.
     await page.waitForFunction(() => __zelto.rec.elapsed > __zelto.recording.cues[0].t + 6, { timeout: 30_000, polling: 100 });
     await page.keyboard.press('F9');
     await waitToast(page, 'Kayıt kaydedildi');

@@ -4,9 +4,9 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveFile, type OutputFileRequest } from '../../src/main/system/outputs.js';
 import { settingsHandlers, startChromium, type ChromiumHarness } from '../helpers/chromium.js';
+import { openDrawer, press, texts, toastAction, toastWith, type DrawerPage } from './drawer-rig.js';
 
-type Studio = { drawer: any; live: any; store: any; log: unknown[][] };
-declare const studio: Studio;
+declare const studio: DrawerPage;
 
 const T0 = Date.UTC(2026, 11, 25, 10, 0);
 // Newest first, as the translator stores them.
@@ -43,40 +43,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function openHistory(): Promise<Page> {
-  const page = await h.open('main', 'subtitle-studio');
-  await page.waitForFunction(() => typeof (globalThis as { studio?: unknown }).studio === 'object');
-  await page.evaluate(() => studio.drawer.toggle('history'));
-  return page;
-}
-
-const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').trim()));
-const click = async (page: Page, label: string, within = '#drawer', nth = 0) => {
-  const ok = await page.evaluate(
-    (label, within, nth) => {
-      const b = [...document.querySelectorAll<HTMLButtonElement>(`${within} button`)].filter((x) => x.textContent?.trim() === label || x.getAttribute('aria-label') === label)[nth];
-      b?.click();
-      return Boolean(b);
-    },
-    label,
-    within,
-    nth,
-  );
-  expect(ok, label).toBe(true);
-};
-const toastWith = async (page: Page, title: string) => {
-  await page.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast-title')].some((e) => e.textContent === t), { timeout: 10_000 }, title);
-  return page.evaluate((t) => [...document.querySelectorAll('#toasts .toast')].find((x) => x.querySelector('.toast-title')?.textContent === t)!.querySelector('.toast-text')?.textContent ?? '', title);
-};
-const toastAction = (page: Page, title: string, label: string) =>
-  page.evaluate(
-    (title, label) => {
-      const el = [...document.querySelectorAll('#toasts .toast')].find((x) => x.querySelector('.toast-title')?.textContent === title)!;
-      [...el.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
-    },
-    title,
-    label,
-  );
+const openHistory = () => openDrawer(h, 'history');
+const click = press;
 
 describe('drawer history tab', () => {
   it('without rows shows how to get some', async () => {
@@ -113,7 +81,7 @@ describe('drawer history tab', () => {
 
     it('saves the filtered rows oldest first as text and shows the file on "Göster"', async () => {
       await click(page, 'Metin olarak kaydet');
-      const file = await toastWith(page, 'Çeviri geçmişi kaydedildi');
+      const file = (await toastWith(page, 'Çeviri geçmişi kaydedildi')).text;
       expect(path.basename(file)).toMatch(/^Ceviri_Gecmisi_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.txt$/);
       const bytes = fs.readFileSync(file);
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -134,7 +102,7 @@ describe('drawer history tab', () => {
         document.querySelector<HTMLTextAreaElement>('#modalCard [aria-label="Sözlük karşılığı"]')!.value = 'kapı';
       });
       await click(page, 'Kaydet', '#modalCard');
-      expect(await toastWith(page, 'Oyun sözlüğüne eklendi')).toBe('door');
+      expect((await toastWith(page, 'Oyun sözlüğüne eklendi')).text).toBe('door');
       await expect.poll(() => settings.doc().translate.glossary).toEqual([{ src: 'door', dst: 'kapı', keep: false, game: 'Mira' }]);
       expect(cacheClears).toBe(1);
     });

@@ -6,9 +6,9 @@ import { saveFile, type OutputFileRequest } from '../../src/main/system/outputs.
 import { memoryBridge } from '../../src/main/translation-memory-bridge.js';
 import { TranslationMemory } from '../../src/main/translation-memory.js';
 import { settingsHandlers, startChromium, type ChromiumHarness } from '../helpers/chromium.js';
+import { openDrawer, press, texts, toastAction, toastWith, type DrawerPage } from './drawer-rig.js';
 
-type Studio = { drawer: any; live: any; store: any; log: unknown[][] };
-declare const studio: Studio;
+declare const studio: DrawerPage;
 
 const T0 = Date.UTC(2026, 11, 25, 10, 0);
 const MIN = 60_000;
@@ -52,34 +52,9 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function openStudio(): Promise<Page> {
-  const page = await h.open('main', 'subtitle-studio');
-  await page.waitForFunction(() => typeof (globalThis as { studio?: unknown }).studio === 'object');
-  await page.evaluate(() => studio.drawer.open('studio'));
-  return page;
-}
-
-const texts = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => (e.textContent ?? '').trim()));
-const click = async (page: Page, label: string, within = '#drawer') => {
-  const ok = await page.evaluate(
-    (label, within) => {
-      const b = [...document.querySelectorAll<HTMLButtonElement>(`${within} button`)].find((x) => x.textContent?.trim() === label);
-      b?.click();
-      return Boolean(b);
-    },
-    label,
-    within,
-  );
-  expect(ok, label).toBe(true);
-};
-const view = (page: Page, label: string) => click(page, label, '.studio-tabs');
-const toastWith = async (page: Page, title: string) => {
-  await page.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast-title')].some((e) => e.textContent === t), { timeout: 10_000 }, title);
-  return page.evaluate((t) => {
-    const el = [...document.querySelectorAll('#toasts .toast')].find((x) => x.querySelector('.toast-title')?.textContent === t)!;
-    return { text: el.querySelector('.toast-text')?.textContent ?? '', kind: el.className };
-  }, title);
-};
+const openStudio = () => openDrawer(h, 'studio');
+const click = press;
+const view = (page: Page, label: string) => press(page, label, '.studio-tabs');
 const fill = async (page: Page, label: string, value: string) => {
   await page.evaluate(
     (label, value) => {
@@ -142,10 +117,7 @@ describe('subtitle studio over a history', () => {
     const body = bytes.subarray(3).toString('utf8');
     expect(body).toContain(part);
     expect(body).toContain('Kapı artık açık.');
-    await page.evaluate((title) => {
-      const el = [...document.querySelectorAll('#toasts .toast')].find((x) => x.querySelector('.toast-title')?.textContent === title)!;
-      [...el.querySelectorAll('button')].find((b) => b.textContent === 'Klasörde göster')!.click();
-    }, title);
+    await toastAction(page, title, 'Klasörde göster');
     await expect.poll(() => shown.at(-1)).toBe(t.text);
   });
 

@@ -162,7 +162,10 @@ export class RecordingSessions extends EventTarget {
     if (!s || !seg) return;
     let paths = cleanPaths(result?.paths);
     if (!paths.length && isValidPath(result?.path)) paths = [result!.path!];
-    if (!paths.length && isValidPath(seg.path)) paths = [seg.path];
+    // A clean result naming no file kept nothing (stopped before the first frame): the open
+    // segment's file was never written, so listing it would offer a merge of a missing file.
+    const keptNothing = result != null && !result.error;
+    if (!paths.length && !keptNothing && isValidPath(seg.path)) paths = [seg.path];
     paths = paths.slice(0, PART_LIMIT);
     if (paths.length) {
       s.segments = limitSessionPaths([

@@ -127,6 +127,23 @@ describe('recording sessions', () => {
     expect([w.n, s.current!.state, s.current!.reason, s.current!.segments[0]!.error]).toEqual([1, 'failed', 'disk', true]);
   });
 
+  it.each([
+    ['a clean result naming no file (stopped before the first frame)', { path: null, paths: [], size: 0, duration: 0, error: null }, []],
+    ['no result at all', null, [['/v/rec1.mp4']]],
+    ['a result with an error and no file', { path: null, paths: [], size: 0, duration: 0, error: 'Disk dolu' }, [['/v/rec1.mp4']]],
+    ['a result naming its parts', { path: '/v/rec1.mp4', paths: ['/v/rec1.mp4', '/v/rec1_2.mp4'], size: 9, duration: 4, error: null }, [['/v/rec1.mp4', '/v/rec1_2.mp4']]],
+  ])('segment files after %s', async (_name, result, segments) => {
+    const { s, w, record } = setup();
+    await s.ready;
+    record();
+    w.recording = false;
+    s.stopped(result, { reason: 'manual' });
+    expect(s.current!.segments.map((g) => g.paths)).toEqual(segments);
+    expect(s.state).toBe('idle');
+    await clock.advance(10);
+    expect((storedItems()[0] as unknown as { segments: { paths: string[] }[] }).segments.map((g) => g.paths)).toEqual(segments);
+  });
+
   it('record pressed while pending cancels the resume; a start of its own settles the waiting session', async () => {
     const { s, record } = setup();
     record();

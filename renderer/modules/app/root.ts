@@ -5,6 +5,7 @@
  */
 import { AudioEngine } from '../audio/audio-engine.js';
 import { AudioGlue } from '../audio/audio-glue.js';
+import { OutputCheck } from '../audio/output-check.js';
 import { openAudioRepair, type RepairContext } from '../audio/audio-repair.js';
 import { openAudioTest } from '../audio/audio-test.js';
 import { AudioWatch } from '../audio/audio-watch.js';
@@ -163,10 +164,24 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     isRecording: () => commands.isRecording(),
     onRebuilt: () => (ctx.onAudioRebuilt as () => void)(),
     openMixer: () => commands.openMixer(),
+    restartEncoder: () => rec.restart(),
     clock,
   });
+  const media = navigator.mediaDevices;
+  const outputs = new OutputCheck({
+    engine: audio,
+    store,
+    list: async () => (await media.enumerateDevices()).filter((d) => d.kind === 'audiooutput'),
+    toast,
+    osd,
+    clock,
+  });
+  const onDevices = () => outputs.changed();
+  media?.addEventListener('devicechange', onDevices);
+  void outputs.check();
   const dialogCtx = () => ctx as unknown as AudioDialogContext;
   Object.assign(commands, {
+    checkOutputs: () => outputs.check(),
     applyAudio: () => glue.applyAudio(),
     audioSet: (k: string, v: unknown) => glue.audioSet(k, v),
     setVolume: (v: number, save?: boolean, show?: boolean) => glue.setVolume(v, save, show),
@@ -982,6 +997,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       $('#drawer')?.removeEventListener('transitionend', relayoutSubtitle);
       drawer?.dispose();
       mounted?.dispose();
+      glue.dispose();
+      media?.removeEventListener('devicechange', onDevices);
+      outputs.dispose();
       rec.dispose();
       extras.dispose();
     },

@@ -4,9 +4,9 @@
  * microphone and PC sound one synchronisation at a time, and follows the card's sound stream.
  * The composition root builds one and hands its commands to the context.
  */
-import type { Clock } from '../capture/page-clock.js';
-import { osd } from '../osd.js';
-import { toast } from '../ui.js';
+import type { Clock, TimerHandle } from '../capture/page-clock.js';
+import { osd, type OsdOptions } from '../osd.js';
+import { toast, type ToastOptions } from '../ui.js';
 import { $ } from '../util.js';
 import type { AudioEngine } from './audio-engine.js';
 
@@ -23,12 +23,26 @@ export interface AudioGlueOptions {
   isRecording: () => boolean;
   onRebuilt: () => void;
   openMixer: () => void;
+  /** Restarts the recorder's encoder, so recorded sound follows a new shift or track layout. */
+  restartEncoder?: () => Promise<unknown> | unknown;
   clock: Clock;
+  /** Notices and the dock's controls; the page's own unless given. */
+  ui?: GlueUi;
 }
+
+export interface GlueUi {
+  toast(o: ToastOptions): unknown;
+  osd(o: OsdOptions): unknown;
+  find(sel: string): HTMLElement | null;
+}
+
+const pageUi: GlueUi = { toast, osd, find: (sel) => $(sel) };
 
 const ECHO_CHECK_AFTER_MS = 1500;
 const ECHO_WARN_MS = 12000;
 const PC_FAIL_MS = 7000;
+const DELAY_RESTART_MS = 1200;
+const TRACKS_RESTART_MS = 300;
 
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
@@ -36,13 +50,17 @@ export class AudioGlue {
   private _syncing: Promise<void> | null = null;
   private _again = false;
   private _rebuilding: Promise<void> | null = null;
+  private _delayRestart: TimerHandle | null = null;
+  private readonly _restarts = new Set<TimerHandle>();
+  private readonly ui: GlueUi;
 
   constructor(private readonly o: AudioGlueOptions) {
+    this.ui = o.ui ?? pageUi;
     o.engine.on('pcended', () => {
       o.store.set('audio.pcAudio', false);
-      toast({ type: 'warn', title: 'PC sesi kesildi' });
+      this.ui.toast({ type: 'warn', title: 'PC sesi kesildi' });
     });
-    o.engine.on('warn', (text) => toast({ type: 'warn', title: text }));
+    o.engine.on('warn', (text) => this.ui.toast({ type: 'warn', title: text }));
   }
 
   /** Pushes the whole `audio` section into the engine, in the order the engine expects. */
@@ -63,10 +81,11 @@ export class AudioGlue {
     e.setChannel('pc', { level: num(get('pcLevel'), 1), mute: Boolean(get('pcMute')), record: get('pcRecord') !== false, monitor: false, delayMs: num(get('pcDelayMs'), 0) });
     const out = String(get('outputId') ?? '');
     if (out !== e.sinkId) e.setSink(out).catch(() => e.setSink('').catch(() => undefined));
-    e.setVolume(num(get('volume'), 1));
-    e.setMuted(Boolean(get('muted')));
+    // Through the dock's own path, so the volume is clamped to what the boost switch allows.
+    this.setVolume(num(get('volume'), 1), false);
+    this.setMuted(Boolean(get('muted')));
     void this.syncInputs();
-    this.refreshLatency().catch((err) => toast({ type: 'err', title: 'Ses modu uygulanamadı', text: err instanceof Error ? err.message : String(err) }));
+    this.refreshLatency().catch((err) => this.ui.toast({ type: 'err', title: 'Ses modu uygulanamadı', text: err instanceof Error ? err.message : String(err) }));
   }
 
   /** True while a latency rebuild of the graph is under way. */
@@ -92,14 +111,14 @@ export class AudioGlue {
     this.o.store.set('audio.latencyMode', mode);
     this.o.engine.setLatencyMode(mode);
     if (this.o.isRecording()) {
-      toast({ type: 'info', title: 'Ses modu kayıttan sonra uygulanacak', text: 'Etkin kaydın ses izi korunuyor.', ms: 4000 });
+      this.ui.toast({ type: 'info', title: 'Ses modu kayıttan sonra uygulanacak', text: 'Etkin kaydın ses izi korunuyor.', ms: 4000 });
       return;
     }
     try {
       await this.refreshLatency();
-      toast({ type: 'ok', title: 'Ses modu uygulandı', ms: 2000 });
+      this.ui.toast({ type: 'ok', title: 'Ses modu uygulandı', ms: 2000 });
     } catch (err) {
-      toast({ type: 'err', title: 'Ses modu uygulanamadı', text: err instanceof Error ? err.message : String(err) });
+      this.ui.toast({ type: 'err', title: 'Ses modu uygulanamadı', text: err instanceof Error ? err.message : String(err) });
     }
   }
 
@@ -126,7 +145,7 @@ export class AudioGlue {
       try {
         await e.setMic(id, { ns });
       } catch (err) {
-        toast({ type: 'err', title: 'Mikrofon açılamadı', text: err instanceof Error ? err.message : String(err), actions: [{ label: 'Mikser', run: () => this.o.openMixer() }] });
+        this.ui.toast({ type: 'err', title: 'Mikrofon açılamadı', text: err instanceof Error ? err.message : String(err), actions: [{ label: 'Mikser', run: () => this.o.openMixer() }] });
       }
     }
     const pcWanted = Boolean(s.get('audio.pcAudio'));
@@ -139,7 +158,7 @@ export class AudioGlue {
         }
       } catch (err) {
         s.set('audio.pcAudio', false);
-        toast({ type: 'err', title: 'PC sesi alınamadı', text: err instanceof Error ? err.message : String(err), ms: PC_FAIL_MS });
+        this.ui.toast({ type: 'err', title: 'PC sesi alınamadı', text: err instanceof Error ? err.message : String(err), ms: PC_FAIL_MS });
       }
     }
   }
@@ -147,7 +166,7 @@ export class AudioGlue {
   private async _echoCheck(): Promise<void> {
     const verdict = await this.o.engine.checkPcEcho().catch(() => 'nosignal');
     if (verdict !== 'echo') return;
-    toast({
+    this.ui.toast({
       type: 'warn',
       title: 'PC sesi PS5 sesini de içeriyor',
       text: 'Kayıtta PS5 sesi yankılı olabilir. Mikserde PS5’in “Kayda ekle” düğmesini kapatabilirsin.',
@@ -157,8 +176,41 @@ export class AudioGlue {
   }
 
   audioSet(key: string, value: unknown): void {
-    this.o.store.set(key, value);
+    const { store: s, clock } = this.o;
+    const before = s.get(key);
+    s.set(key, value);
     this.applyAudio();
+    if (!this.o.restartEncoder) return;
+    const negative = (v: unknown) => typeof v === 'number' && v < 0;
+    if (key === 'audio.delayMs' && (negative(value) || negative(before))) {
+      // The recorded-sound shift follows the negative part: one restart after the last change.
+      this._delayRestart?.dispose();
+      this._delayRestart = clock.setTimeout(() => {
+        this._delayRestart = null;
+        this._restartEncoder();
+      }, DELAY_RESTART_MS);
+    }
+    if (key === 'audio.micSeparate' || (key === 'audio.micDeviceId' && s.get('audio.micSeparate') === true)) {
+      const t = clock.setTimeout(() => {
+        this._restarts.delete(t);
+        this._restartEncoder();
+      }, TRACKS_RESTART_MS);
+      this._restarts.add(t);
+    }
+  }
+
+  private _restartEncoder(): void {
+    Promise.resolve()
+      .then(() => this.o.restartEncoder?.())
+      .catch(() => undefined);
+  }
+
+  /** Stops the pending encoder restarts. */
+  dispose(): void {
+    this._delayRestart?.dispose();
+    this._delayRestart = null;
+    for (const t of this._restarts) t.dispose();
+    this._restarts.clear();
   }
 
   setVolume(v: number, save = true, show = false): void {
@@ -167,23 +219,25 @@ export class AudioGlue {
     const vol = Math.round(Math.max(0, Math.min(max, num(v, 0))) * 100) / 100;
     if (save) s.set('audio.volume', vol);
     e.setVolume(vol);
-    const slider = $<HTMLInputElement>('#volume');
+    const slider = this.ui.find('#volume') as HTMLInputElement | null;
     if (slider) {
       slider.max = String(max);
       slider.value = String(vol);
     }
     if (save && vol > 0 && s.get('audio.muted')) this.setMuted(false);
-    if (show) osd({ icon: 'vol', text: `Ses ${Math.round(vol * 100)}%`, value: vol, max });
+    const mute = this.ui.find('#dMute');
+    if (mute) mute.dataset.tip = `Ses: %${Math.round(vol * 100)} (M) · tekerlek ya da ↑ ↓`;
+    if (show) this.ui.osd({ icon: vol === 0 ? 'mute' : 'vol', text: `%${Math.round(vol * 100)}`, value: vol, max });
   }
 
   setMuted(muted: boolean, show = false): void {
     const { engine: e, store: s } = this.o;
     s.set('audio.muted', muted);
     e.setMuted(muted);
-    $('#dMute')?.classList.toggle('on', muted);
+    this.ui.find('#dMute')?.classList.toggle('on', muted);
     if (show) {
-      if (muted) osd({ icon: 'mute', text: 'Ses kapalı', sub: 'Kayıt etkilenmez' });
-      else osd({ icon: 'vol', text: `Ses ${Math.round(e.volume * 100)}%`, value: e.volume, max: s.get('audio.boost') ? 1.5 : 1 });
+      if (muted) this.ui.osd({ icon: 'mute', text: 'Ses kapalı', sub: 'Kayıt etkilenmez' });
+      else this.ui.osd({ icon: 'vol', text: `%${Math.round(e.volume * 100)}`, value: e.volume, max: s.get('audio.boost') ? 1.5 : 1 });
     }
   }
 

@@ -113,9 +113,11 @@ describe('lossless part merge', () => {
     for (const [name, paths, message] of cases) {
       const r = await run(paths);
       expect({ name, r }).toEqual({ name, r: { ok: false, name: 'Error', message } });
+      expect({ name, files: outputs() }).toEqual({ name, files: [] });
     }
     freeAnswer = 1000;
     expect(await run(parts)).toMatchObject({ ok: false, message: 'Birleştirilmiş dosyayı güvenle yazmak için yeterli boş disk alanı yok.' });
+    expect(outputs()).toEqual([]);
     freeAnswer = null; // unknown free space does not refuse
     expect(await run(parts.slice(1))).toMatchObject({ ok: true });
     freeAnswer = 'real';

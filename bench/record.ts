@@ -1,7 +1,8 @@
 /**
  * Recording cost: a 1080p60 file camera (noisy test picture, 2-s loop) recorded as H.264
  * 20 Mbps + Opus with the replay ring on, through the bridge into the host's recording files,
- * beside a bare VideoEncoder loop on the same track in the same run (bare, engine, bare).
+ * beside a bare VideoEncoder loop on the same track in the same run (bare, engine, engine with
+ * its frames read on the page rather than by the pump worker, bare).
  * Reports frames delivered by the track, encoded and dropped, the CPU of the browser's processes
  * and the muxer's peak held bytes.
  * Run: taskset -c 0-7 node scripts/bench.mjs bench/record.ts [engineSeconds] [bareSeconds]
@@ -123,7 +124,10 @@ async function bare(seconds: number): Promise<Phase> {
   return { name: 'bare VideoEncoder', ...r, cores };
 }
 
-async function engine(seconds: number): Promise<Phase> {
+const PUMP_FILE = path.join(h.fx.rendererDir, 'frame-pump-worker.js');
+/** With `pump` false the pump worker's file is taken away, so the engine reads its frames on the page. */
+async function engine(seconds: number, pump = true): Promise<Phase> {
+  if (pump !== fs.existsSync(PUMP_FILE)) fs.renameSync(pump ? `${PUMP_FILE}.off` : PUMP_FILE, pump ? PUMP_FILE : `${PUMP_FILE}.off`);
   const cpu0 = browserCpuSec();
   const r = await page.evaluate(async (ms: number) => {
     const g = globalThis as any;
@@ -155,12 +159,13 @@ async function engine(seconds: number): Promise<Phase> {
   }, seconds * 1000);
   if (r.errors.length) console.error('engine errors:', r.errors);
   const cores = (browserCpuSec() - cpu0) / r.seconds;
-  return { name: 'record engine + ring + host', ...r, cores };
+  return { name: pump ? 'record engine + ring + host' : 'same, frames read on the page', ...r, cores };
 }
 
 const phases: Phase[] = [];
 phases.push(await bare(BARE_SEC));
 phases.push(await engine(ENGINE_SEC));
+phases.push(await engine(ENGINE_SEC, false));
 phases.push(await bare(BARE_SEC));
 
 const affinity = (() => {
@@ -177,7 +182,9 @@ for (const p of phases) {
   console.log(`${p.name.padEnd(28)} ${p.seconds.toFixed(1)} s: delivered ${p.delivered}, encoded ${p.encoded}, dropped ${p.dropped}, not read ${lost}, ${p.cores.toFixed(2)} cores${held}`);
 }
 const eng = phases[1];
-const bareCores = (phases[0].cores + phases[2].cores) / 2;
+const bareCores = (phases[0].cores + phases[3].cores) / 2;
+const pageRead = phases[2];
+console.log(`frames read on the page instead (the pump worker's file taken away): not read ${Math.max(0, pageRead.delivered - pageRead.encoded - pageRead.dropped - 2)}, ${pageRead.cores.toFixed(2)} cores`);
 console.log(`ratio engine / bare CPU: ${(eng.cores / bareCores).toFixed(2)}`);
 // Frames the track delivered that never reached the encoder count as dropped as well (±2 at the window's edges).
 const missed = Math.max(0, eng.delivered - eng.encoded - 2);

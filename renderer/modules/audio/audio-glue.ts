@@ -81,9 +81,10 @@ export class AudioGlue {
     e.setChannel('pc', { level: num(get('pcLevel'), 1), mute: Boolean(get('pcMute')), record: get('pcRecord') !== false, monitor: false, delayMs: num(get('pcDelayMs'), 0) });
     const out = String(get('outputId') ?? '');
     if (out !== e.sinkId) e.setSink(out).catch(() => e.setSink('').catch(() => undefined));
-    // Through the dock's own path, so the volume is clamped to what the boost switch allows.
+    // Through the dock's own path, so the volume is clamped to what the boost switch allows;
+    // neither value is stored again.
     this.setVolume(num(get('volume'), 1), false);
-    this.setMuted(Boolean(get('muted')));
+    this._muted(Boolean(get('muted')));
     void this.syncInputs();
     this.refreshLatency().catch((err) => this.ui.toast({ type: 'err', title: 'Ses modu uygulanamadı', text: err instanceof Error ? err.message : String(err) }));
   }
@@ -233,12 +234,16 @@ export class AudioGlue {
   setMuted(muted: boolean, show = false): void {
     const { engine: e, store: s } = this.o;
     s.set('audio.muted', muted);
-    e.setMuted(muted);
-    this.ui.find('#dMute')?.classList.toggle('on', muted);
+    this._muted(muted);
     if (show) {
       if (muted) this.ui.osd({ icon: 'mute', text: 'Ses kapalı', sub: 'Kayıt etkilenmez' });
       else this.ui.osd({ icon: 'vol', text: `%${Math.round(e.volume * 100)}`, value: e.volume, max: s.get('audio.boost') ? 1.5 : 1 });
     }
+  }
+
+  private _muted(muted: boolean): void {
+    this.o.engine.setMuted(muted);
+    this.ui.find('#dMute')?.classList.toggle('on', muted);
   }
 
   toggleMute(): void {

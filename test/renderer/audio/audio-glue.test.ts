@@ -159,10 +159,13 @@ describe('audio glue', () => {
     expect(t.mute.dataset.tip).toBe(`Ses: ${text} (M) · tekerlek ya da ↑ ↓`);
   });
 
-  it('a stored 1.3 without boost is applied as 1, unsaved and silent', () => {
-    const t = setup({ 'audio.volume': 1.3, 'audio.boost': false });
+  it('a stored 1.3 without boost is applied as 1, silently and without writing a setting', () => {
+    const t = setup({ 'audio.volume': 1.3, 'audio.boost': false, 'audio.muted': true });
+    const writes: string[] = [];
+    const set = t.store.set.bind(t.store);
+    t.store.set = (k, v) => (writes.push(k), set(k, v));
     t.glue.applyAudio();
-    expect([t.e.volume, t.store.get('audio.volume'), t.osds]).toEqual([1, 1.3, []]);
+    expect([t.e.volume, t.calls.filter((c) => c[0] === 'muted').at(-1), t.osds, writes]).toEqual([1, ['muted', true], [], []]);
   });
 
   it.each([

@@ -399,6 +399,26 @@ describe('picture crop editor', () => {
 });
 
 // Last: it ends the app.
+describe('listening output', () => {
+  it('a chosen output stored under an id the platform no longer has is found by its label: the new id is stored and the sound plays there', async () => {
+    const outputs = await page.evaluate(async () =>
+      (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => [d.deviceId, d.label]),
+    );
+    const one = outputs.find(([, label]) => label === 'Fake Audio Output 1')!;
+    expect(one, JSON.stringify(outputs)).toBeTruthy();
+    await clearToasts(page);
+    await setSetting(page, 'audio.outputId', 'eski-kimlik');
+    await setSetting(page, 'audio.outputLabel', 'Fake Audio Output 1');
+    await page.evaluate(() => __zelto.commands.checkOutputs());
+    expect(await page.evaluate(() => [__zelto.store.get('audio.outputId'), __zelto.ctx.audio.sinkId])).toEqual([one[0], one[0]]);
+    expect(await toastTitles(page)).toContain('Fake Audio Output 1 geri geldi');
+    await setSetting(page, 'audio.outputId', '');
+    await setSetting(page, 'audio.outputLabel', '');
+    await page.evaluate(() => __zelto.commands.applyAudio());
+    await expect.poll(() => page.evaluate(() => __zelto.ctx.audio.sinkId)).toBe('');
+  });
+});
+
 describe('closing while recording', () => {
   it('writes both sidecars beside the recording and shows no end notice', async () => {
     const titles: string[] = [];

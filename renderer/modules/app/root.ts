@@ -162,9 +162,12 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     store,
     display,
     isRecording: () => commands.isRecording(),
+    isStarting: () => commands.recordPhase() === 'starting',
     onRebuilt: () => (ctx.onAudioRebuilt as () => void)(),
     openMixer: () => commands.openMixer(),
     restartEncoder: () => rec.restart(),
+    restartReplay: () => commands.restartReplay(false),
+    log: (message) => z.log('warn', 'ses', message),
     clock,
   });
   const media = navigator.mediaDevices;

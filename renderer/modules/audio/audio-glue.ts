@@ -21,10 +21,15 @@ export interface AudioGlueOptions {
   display?: { setDelay(ms: number): void } | null;
   recorderCaps?: () => { multiAudio?: boolean };
   isRecording: () => boolean;
+  /** True while a recording start is under way; the graph is not rebuilt then either. */
+  isStarting?: () => boolean;
   onRebuilt: () => void;
   openMixer: () => void;
   /** Restarts the recorder's encoder, so recorded sound follows a new shift or track layout. */
   restartEncoder?: () => Promise<unknown> | unknown;
+  /** Brings the replay buffer in line after an input opened or closed. */
+  restartReplay?: () => Promise<unknown> | unknown;
+  log?: (message: string) => void;
   clock: Clock;
   /** Notices and the dock's controls; the page's own unless given. */
   ui?: GlueUi;
@@ -45,22 +50,27 @@ const DELAY_RESTART_MS = 1200;
 const TRACKS_RESTART_MS = 300;
 
 const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export class AudioGlue {
   private _syncing: Promise<void> | null = null;
   private _again = false;
   private _rebuilding: Promise<void> | null = null;
   private _delayRestart: TimerHandle | null = null;
-  private readonly _restarts = new Set<TimerHandle>();
+  private readonly _timers = new Set<TimerHandle>();
+  private _disposed = false;
+  private readonly _off: (() => void)[] = [];
   private readonly ui: GlueUi;
 
   constructor(private readonly o: AudioGlueOptions) {
     this.ui = o.ui ?? pageUi;
-    o.engine.on('pcended', () => {
-      o.store.set('audio.pcAudio', false);
-      this.ui.toast({ type: 'warn', title: 'PC sesi kesildi' });
-    });
-    o.engine.on('warn', (text) => this.ui.toast({ type: 'warn', title: text }));
+    this._off.push(
+      o.engine.on('pcended', () => {
+        o.store.set('audio.pcAudio', false);
+        this.ui.toast({ type: 'warn', title: 'PC sesi kesildi' });
+      }),
+      o.engine.on('warn', (text) => this.ui.toast({ type: 'warn', title: text })),
+    );
   }
 
   /** Pushes the whole `audio` section into the engine, in the order the engine expects. */
@@ -94,16 +104,28 @@ export class AudioGlue {
     return this._rebuilding !== null;
   }
 
-  /** Rebuilds the graph for a new latency mode when one is pending and no recording runs. */
+  /** A recording runs or starts: rebuilding the graph now would cut its sound track. */
+  private _recordBusy(): boolean {
+    return this.o.isRecording() || this.o.isStarting?.() === true;
+  }
+
+  /** Rebuilds the graph for a new latency mode when one is pending and no recording runs or starts. */
   refreshLatency(): Promise<void> {
     const e = this.o.engine;
-    if (!e.latencyPending || this.o.isRecording()) return Promise.resolve();
+    if (!e.latencyPending || this._recordBusy() || this._disposed) return Promise.resolve();
     if (this._rebuilding) return this._rebuilding;
     this._rebuilding = (async () => {
       await e.recreate();
+      if (this._disposed) return;
       this.applyAudio();
       this.o.onRebuilt();
-    })().finally(() => (this._rebuilding = null));
+    })().finally(() => {
+      this._rebuilding = null;
+      // A mode chosen while this rebuild ran gets its own rebuild right after it.
+      if (!this._disposed && e.latencyPending && !this.o.isRecording()) {
+        queueMicrotask(() => void this.refreshLatency().catch((err) => this.o.log?.(`Ses modu uygulanamadı: ${message(err)}`)));
+      }
+    });
     return this._rebuilding;
   }
 
@@ -111,7 +133,7 @@ export class AudioGlue {
   async setAudioMode(mode: unknown): Promise<void> {
     this.o.store.set('audio.latencyMode', mode);
     this.o.engine.setLatencyMode(mode);
-    if (this.o.isRecording()) {
+    if (this._recordBusy()) {
       this.ui.toast({ type: 'info', title: 'Ses modu kayıttan sonra uygulanacak', text: 'Etkin kaydın ses izi korunuyor.', ms: 4000 });
       return;
     }
@@ -133,40 +155,69 @@ export class AudioGlue {
       do {
         this._again = false;
         await this._syncOnce();
-      } while (this._again);
+      } while (this._again && !this._disposed);
     })().finally(() => (this._syncing = null));
     return this._syncing;
   }
 
+  /** One pass; it reads the settings afresh and stops when the page went away during a wait. */
   private async _syncOnce(): Promise<void> {
     const { engine: e, store: s } = this.o;
+    if (this._disposed) return;
     const id = String(s.get('audio.micDeviceId') ?? '');
-    const ns = String(s.get('audio.micNs') ?? 'standard');
+    const ns = String(s.get('audio.micNs') || 'standard');
     if ((e.mic?.deviceId ?? '') !== id || (e.mic && e.mic.ns !== ns)) {
       try {
         await e.setMic(id, { ns });
       } catch (err) {
-        this.ui.toast({ type: 'err', title: 'Mikrofon açılamadı', text: err instanceof Error ? err.message : String(err), actions: [{ label: 'Mikser', run: () => this.o.openMixer() }] });
+        this.ui.toast({ type: 'err', title: 'Mikrofon açılamadı', text: message(err), actions: [{ label: 'Mikser', run: () => this.o.openMixer() }] });
       }
+      // Opened or not, the buffer's sound must match the inputs that are open now.
+      await this._restartReplay();
+      if (this._disposed) return;
     }
-    const pcWanted = Boolean(s.get('audio.pcAudio'));
-    if (pcWanted !== Boolean(e.pc)) {
+    const pcWanted = s.get('audio.pcAudio') === true;
+    if (pcWanted && !e.pc) {
       try {
-        await e.setPcAudio(pcWanted);
-        if (pcWanted && s.get('audio.pcEchoChecked') !== true) {
-          s.set('audio.pcEchoChecked', true);
-          this.o.clock.setTimeout(() => void this._echoCheck(), ECHO_CHECK_AFTER_MS);
-        }
+        await e.setPcAudio(true);
       } catch (err) {
         s.set('audio.pcAudio', false);
-        this.ui.toast({ type: 'err', title: 'PC sesi alınamadı', text: err instanceof Error ? err.message : String(err), ms: PC_FAIL_MS });
+        this.ui.toast({ type: 'err', title: 'PC sesi alınamadı', text: message(err), ms: PC_FAIL_MS });
+        return;
       }
+      if (s.get('audio.pcEchoChecked') !== true) {
+        s.set('audio.pcEchoChecked', true);
+        // Its own timer: later syncs neither delay nor repeat the check.
+        this._later(ECHO_CHECK_AFTER_MS, () => void this._echoCheck());
+      }
+      await this._restartReplay();
+    } else if (!pcWanted && e.pc) {
+      await e.setPcAudio(false).catch((err) => this.o.log?.(`PC sesi kapatılamadı: ${message(err)}`));
+      await this._restartReplay();
     }
+  }
+
+  private async _restartReplay(): Promise<void> {
+    if (this._disposed || !this.o.restartReplay) return;
+    try {
+      await this.o.restartReplay();
+    } catch (err) {
+      this.o.log?.(`Anlık klip eşitlenemedi: ${message(err)}`);
+    }
+  }
+
+  /** A one-shot timer that `dispose` cancels. */
+  private _later(ms: number, fn: () => void): void {
+    const t = this.o.clock.setTimeout(() => {
+      this._timers.delete(t);
+      if (!this._disposed) fn();
+    }, ms);
+    this._timers.add(t);
   }
 
   private async _echoCheck(): Promise<void> {
     const verdict = await this.o.engine.checkPcEcho().catch(() => 'nosignal');
-    if (verdict !== 'echo') return;
+    if (verdict !== 'echo' || this._disposed) return;
     this.ui.toast({
       type: 'warn',
       title: 'PC sesi PS5 sesini de içeriyor',
@@ -192,26 +243,25 @@ export class AudioGlue {
       }, DELAY_RESTART_MS);
     }
     if (key === 'audio.micSeparate' || (key === 'audio.micDeviceId' && s.get('audio.micSeparate') === true)) {
-      const t = clock.setTimeout(() => {
-        this._restarts.delete(t);
-        this._restartEncoder();
-      }, TRACKS_RESTART_MS);
-      this._restarts.add(t);
+      this._later(TRACKS_RESTART_MS, () => this._restartEncoder());
     }
   }
 
   private _restartEncoder(): void {
+    if (this._disposed) return;
     Promise.resolve()
       .then(() => this.o.restartEncoder?.())
-      .catch(() => undefined);
+      .catch((err) => this.o.log?.(`Kodlayıcı yeniden başlatılamadı: ${message(err)}`));
   }
 
-  /** Stops the pending encoder restarts. */
+  /** Stops the pending restarts and checks; a sync under way ends at its next wait. */
   dispose(): void {
+    this._disposed = true;
     this._delayRestart?.dispose();
     this._delayRestart = null;
-    for (const t of this._restarts) t.dispose();
-    this._restarts.clear();
+    for (const t of this._timers) t.dispose();
+    this._timers.clear();
+    for (const off of this._off.splice(0)) off();
   }
 
   setVolume(v: number, save = true, show = false): void {

@@ -28,15 +28,21 @@ const GONE_MS = 6000;
 const BACK_MS = 3500;
 const DEFAULT_NOTICE_MS = 2200;
 
+// The dotless ı is spelled out: no case-insensitive match pairs it with the I of "VARSAYILAN".
+const DEFAULT_LEAD = /^\s*(?:default|varsay[ıi]lan)\s*-\s*/i;
+
 /** The default entry's label without its "Default - " / "Varsayılan - " lead. */
 export function defaultLabel(devices: readonly OutputDevice[]): string {
   const d = devices.find((x) => x.deviceId === 'default');
-  return d ? String(d.label ?? '').replace(/^\s*(?:default|varsayılan)\s*-\s*/iu, '').trim() : '';
+  return d ? String(d.label ?? '').replace(DEFAULT_LEAD, '').trim() : '';
 }
 
 export class OutputCheck {
   private _lastDefault: string | null = null;
   private _timer: TimerHandle | null = null;
+  private _running: Promise<void> | null = null;
+  private _again = false;
+  private _disposed = false;
 
   constructor(private readonly o: OutputCheckOptions) {}
 
@@ -49,14 +55,31 @@ export class OutputCheck {
     }, SETTLE_MS);
   }
 
-  async check(): Promise<void> {
+  /** One check at a time, so one return is announced once; a call meanwhile checks again after it. */
+  check(): Promise<void> {
+    if (this._running) {
+      this._again = true;
+      return this._running;
+    }
+    this._running = (async () => {
+      do {
+        this._again = false;
+        await this._checkOnce();
+      } while (this._again && !this._disposed);
+    })().finally(() => (this._running = null));
+    return this._running;
+  }
+
+  private async _checkOnce(): Promise<void> {
     const { engine: e, store: s } = this.o;
+    if (this._disposed) return;
     let devices: readonly OutputDevice[];
     try {
       devices = await this.o.list();
     } catch {
       return;
     }
+    if (this._disposed) return;
     const defLabel = defaultLabel(devices);
     const chosen = String(s.get('audio.outputId') ?? '');
     if (chosen) {
@@ -64,6 +87,7 @@ export class OutputCheck {
       const found = devices.find((d) => d.deviceId === chosen) ?? (label ? devices.find((d) => d.label === label) : undefined);
       if (!found && e.sinkId === chosen && s.get('audio.autoSwitchOutput') !== false) {
         await e.setSink('').catch(() => undefined);
+        if (this._disposed) return;
         this.o.toast({
           type: 'warn',
           iconName: 'headphones',
@@ -75,6 +99,7 @@ export class OutputCheck {
         if (found.deviceId !== chosen) s.set('audio.outputId', found.deviceId);
         try {
           await e.setSink(found.deviceId);
+          if (this._disposed) return;
           this.o.toast({ type: 'ok', iconName: 'headphones', title: `${found.label || 'Çıkış'} geri geldi`, text: 'Ses yeniden bu cihazdan çalıyor.', ms: BACK_MS });
         } catch {
           // Still gone for the platform: the next report tries again.
@@ -88,6 +113,7 @@ export class OutputCheck {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._timer?.dispose();
     this._timer = null;
   }

@@ -13,7 +13,9 @@ function fakeEngine(o: { echo?: string } = {}) {
     mic: null as { deviceId: string; ns: string } | null,
     pc: null as object | null,
     latencyPending: false,
-    on: () => undefined,
+    listeners: 0,
+    on: () => (e.listeners++, () => void e.listeners--),
+    recreate: async () => void calls.push(['recreate']),
     setLatencyMode: () => undefined,
     setEq: () => undefined,
     setDynamics: () => undefined,
@@ -38,7 +40,7 @@ function fakeEngine(o: { echo?: string } = {}) {
 let glue: AudioGlue | null = null;
 afterEach(() => glue?.dispose());
 
-function setup(settings: Record<string, unknown> = {}, o: { echo?: string } = {}) {
+function setup(settings: Record<string, unknown> = {}, o: { echo?: string; starting?: () => boolean } = {}) {
   const clock = new VirtualClock();
   const { e, calls, opens } = fakeEngine(o);
   const store = new Map<string, unknown>(Object.entries({ 'audio.micDeviceId': '', ...settings }));
@@ -57,9 +59,11 @@ function setup(settings: Record<string, unknown> = {}, o: { echo?: string } = {}
     store: { get: (k) => store.get(k), set: (k, v) => void store.set(k, v) },
     display: { setDelay: (ms) => void delays.push(ms) },
     isRecording: () => false,
+    isStarting: o.starting,
     onRebuilt: () => undefined,
     openMixer: () => undefined,
     restartEncoder: () => void restarts++,
+    restartReplay: async () => void calls.push(['replay']),
     clock,
     ui,
   });
@@ -131,6 +135,75 @@ describe('audio glue', () => {
     await t.clock.advance(0);
     expect(t.e.mic?.deviceId).toBe('mic-b');
     expect(t.calls.filter((c) => c[0] === 'setMic')).toHaveLength(2);
+    // Each sync brings the replay buffer in line before the next one opens a device.
+    expect(t.calls.filter((c) => c[0] === 'setMic' || c[0] === 'replay')).toEqual([['setMic', 'mic-a'], ['replay'], ['setMic', 'mic-b'], ['replay']]);
+  });
+
+  it.each([
+    { name: 'PC sound switched on', start: {}, key: 'audio.pcAudio', value: true, after: [['pc', true], ['replay']] },
+    { name: 'PC sound switched off', start: { 'audio.pcAudio': true }, key: 'audio.pcAudio', value: false, after: [['pc', false], ['replay']] },
+    { name: 'the microphone removed', start: { 'audio.micDeviceId': 'mic-a' }, key: 'audio.micDeviceId', value: '', after: [['setMic', ''], ['replay']] },
+    { name: 'an empty noise suppression, which counts as standard', start: { 'audio.micDeviceId': 'mic-a' }, key: 'audio.micNs', value: '', after: [] },
+    { name: 'another noise suppression', start: { 'audio.micDeviceId': 'mic-a' }, key: 'audio.micNs', value: 'ai', after: [['setMic', 'mic-a'], ['replay']] },
+    { name: 'a setting that leaves the inputs alone', start: { 'audio.micDeviceId': 'mic-a', 'audio.pcAudio': true }, key: 'audio.bass', value: 3, after: [] },
+  ])('inputs and the replay buffer after $name', async ({ start, key, value, after }) => {
+    const t = setup(start);
+    t.glue.applyAudio();
+    for (const o of t.opens.splice(0)) o.release();
+    await t.clock.advance(0);
+    t.calls.length = 0;
+    t.glue.audioSet(key, value);
+    for (const o of t.opens.splice(0)) o.release();
+    await t.clock.advance(0);
+    expect(t.calls.filter((c) => ['setMic', 'pc', 'replay'].includes(c[0]))).toEqual(after);
+  });
+
+  it('a microphone that fails to open says so, keeps its setting and still re-syncs the replay buffer', async () => {
+    const t = setup();
+    t.e.setMic = async () => {
+      throw new Error('NotReadableError');
+    };
+    t.glue.audioSet('audio.micDeviceId', 'mic-a');
+    await t.clock.advance(0);
+    expect([t.toasts, t.store.get('audio.micDeviceId'), t.calls.filter((c) => c[0] === 'replay')]).toEqual([['Mikrofon açılamadı'], 'mic-a', [['replay']]]);
+  });
+
+  it('PC sound that fails to open switches itself off; the buffer is left alone', async () => {
+    const t = setup();
+    t.e.setPcAudio = async () => {
+      throw new Error('Permission denied');
+    };
+    t.glue.audioSet('audio.pcAudio', true);
+    await t.clock.advance(5000);
+    expect([t.store.get('audio.pcAudio'), t.toasts, t.calls.filter((c) => c[0] === 'replay' || c[0] === 'echoCheck')]).toEqual([false, ['PC sesi alınamadı'], []]);
+  });
+
+  it('a sync under way when the page closes stops at its wait; the echo check never runs', async () => {
+    const t = setup({ 'audio.pcAudio': true });
+    t.glue.audioSet('audio.micDeviceId', 'mic-a');
+    t.glue.dispose();
+    t.opens[0]!.release();
+    await t.clock.advance(5000);
+    expect(t.calls.filter((c) => ['replay', 'pc', 'echoCheck'].includes(c[0]))).toEqual([]);
+    expect([t.e.listeners, t.clock.pending]).toEqual([0, 0]);
+  });
+
+  it('no rebuild while a recording starts; a mode chosen during a rebuild gets one right after it', async () => {
+    let starting = true;
+    const t = setup({}, { starting: () => starting });
+    t.e.latencyPending = true;
+    await t.glue.refreshLatency();
+    expect(t.calls.filter((c) => c[0] === 'recreate')).toHaveLength(0);
+    starting = false;
+    let modes = 2;
+    t.e.recreate = async () => {
+      t.calls.push(['recreate']);
+      await t.clock.advance(0);
+      t.e.latencyPending = --modes > 0;
+    };
+    await t.glue.refreshLatency();
+    await t.clock.advance(0);
+    expect([t.calls.filter((c) => c[0] === 'recreate').length, t.glue.rebuilding]).toEqual([2, false]);
   });
 
   it('the first PC sound runs the echo check once, 1500 ms later; later switches do not', async () => {

@@ -45,6 +45,7 @@ describe('output check', () => {
     ['Default - Hoparlör', 'Hoparlör'],
     ['Varsayılan-HDMI (TV)', 'HDMI (TV)'],
     ['DEFAULT  -  Kulaklık', 'Kulaklık'],
+    ['VARSAYILAN - Kulaklık', 'Kulaklık'],
     ['Hoparlör', 'Hoparlör'],
   ])('the default label of %j is %j', (label, want) => {
     expect(defaultLabel([{ deviceId: 'default', label }, HEAD])).toBe(want);
@@ -112,6 +113,21 @@ describe('output check', () => {
     t.check.dispose();
     await t.clock.advance(1000);
     expect([t.lists(), t.clock.pending]).toEqual([1, 0]);
+  });
+
+  it('a check asked for while one runs follows it, so a return is announced once', async () => {
+    const t = setup({ 'audio.outputId': 'hp-1', 'audio.outputLabel': 'Kulaklık' }, { sink: '' });
+    await Promise.all([t.check.check(), t.check.check(), t.check.check()]);
+    expect([t.notes, t.lists()]).toEqual([['toast ok Kulaklık geri geldi | Ses yeniden bu cihazdan çalıyor.'], 2]);
+  });
+
+  it('a check under way when the page closes shows nothing', async () => {
+    const t = setup({ 'audio.outputId': 'hp-1' });
+    t.setDevices([DEF]);
+    const running = t.check.check();
+    t.check.dispose();
+    await running;
+    expect([t.notes, t.engine.sinkId]).toEqual([[], 'hp-1']);
   });
 
   it('a failing device list changes nothing', async () => {

@@ -118,12 +118,19 @@ export class Screenshotter {
     }
     const { ext, type } = shotFormat(d.get('screenshot.format'));
     let saved: Saved;
-    let bytes: Uint8Array;
+    let copying: Promise<boolean> = Promise.resolve(false);
+    let thumbing: Promise<string | undefined> = Promise.resolve(undefined);
     try {
       const quality = Number(d.get('screenshot.jpgQuality') ?? 0.95);
       const blob = await frame.convertToBlob({ type, quality });
-      bytes = new Uint8Array(await blob.arrayBuffer());
-      saved = await d.bridge.saveFile({ kind: 'pictures', prefix: o.prefix ?? d.prefix(), ext, data: bytes });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      const saving = d.bridge.saveFile({ kind: 'pictures', prefix: o.prefix ?? d.prefix(), ext, data: bytes });
+      // The copy and the thumbnail run while the host writes the file; only a saved shot shows them.
+      if (!o.silent) {
+        if (d.get('screenshot.copyToClipboard') !== false) copying = this.copyShot(frame, ext, bytes);
+        thumbing = this.shotThumb();
+      }
+      saved = await saving;
     } catch (err) {
       if (o.silent) throw err;
       // The flash already said "taken": the failure must be said too.
@@ -132,22 +139,7 @@ export class Screenshotter {
     }
     d.saved(saved.path);
     if (o.silent) return saved;
-    let copied = false;
-    if (d.get('screenshot.copyToClipboard') !== false) {
-      try {
-        const clip = ext === 'webp' ? new Uint8Array(await (await frame.convertToBlob({ type: 'image/png' })).arrayBuffer()) : bytes;
-        copied = (await d.bridge.copyImage(clip)) === true;
-      } catch {
-        copied = false;
-      }
-    }
-    let thumb: string | undefined;
-    try {
-      const small = this.grabFrame({ maxW: THUMB_W });
-      thumb = await (d.imageUrl ?? dataUrl)(await small.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
-    } catch {
-      thumb = undefined;
-    }
+    const [copied, thumb] = await Promise.all([copying, thumbing]);
     d.toast({
       type: 'ok',
       title: 'Ekran görüntüsü kaydedildi' + (copied ? ' · panoda' : ''),
@@ -159,5 +151,24 @@ export class Screenshotter {
       ],
     });
     return saved;
+  }
+
+  /** PNG on the clipboard (WebP is not pasted everywhere); false when it did not take. */
+  private async copyShot(frame: Surface, ext: string, bytes: Uint8Array): Promise<boolean> {
+    try {
+      const clip = ext === 'webp' ? new Uint8Array(await (await frame.convertToBlob({ type: 'image/png' })).arrayBuffer()) : bytes;
+      return (await this.d.bridge.copyImage(clip)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async shotThumb(): Promise<string | undefined> {
+    try {
+      const small = this.grabFrame({ maxW: THUMB_W });
+      return await (this.d.imageUrl ?? dataUrl)(await small.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -167,6 +167,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     openMixer: () => commands.openMixer(),
     restartEncoder: () => rec.restart(),
     restartReplay: () => commands.restartReplay(false),
+    updateChips: () => status.updateChips(),
+    rerenderSettings: () => settingsCenter?.rerenderIf('audio'),
     log: (message) => z.log('warn', 'ses', message),
     clock,
   });
@@ -666,6 +668,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     openFile: (path) => void z.openPath(path).catch(() => undefined),
     log: (level, source, message) => z.log(level, source, message),
     sessions: () => sessions,
+    audioReady: () => glue.rebuildSettled(),
+    applyPendingLatency: () => glue.refreshLatency(),
   });
   const stopRecording = (reason?: string) => lifecycle.stopRecording(reason);
   // A start under way is known to the closing handshake, which cancels and awaits it.

@@ -7,7 +7,7 @@
 import type { Clock, TimerHandle } from '../capture/page-clock.js';
 import { osd, type OsdOptions } from '../osd.js';
 import { toast, type ToastOptions } from '../ui.js';
-import { $ } from '../util.js';
+import { $, setIcon } from '../util.js';
 import type { AudioEngine } from './audio-engine.js';
 
 export interface GlueStore {
@@ -27,6 +27,10 @@ export interface AudioGlueOptions {
   openMixer: () => void;
   /** Restarts the recorder's encoder, so recorded sound follows a new shift or track layout. */
   restartEncoder?: () => Promise<unknown> | unknown;
+  /** The status chips, after a rebuild changed the audio state. */
+  updateChips?: () => void;
+  /** Redraws the settings window's audio page when it is shown. */
+  rerenderSettings?: () => void;
   /** Brings the replay buffer in line after an input opened or closed. */
   restartReplay?: () => Promise<unknown> | unknown;
   log?: (message: string) => void;
@@ -80,9 +84,10 @@ export class AudioGlue {
     e.setLatencyMode(get('latencyMode'));
     e.setEq(num(get('bass'), 0), num(get('treble'), 0));
     const dyn = get('dynamics');
-    e.setDynamics(typeof dyn === 'string' && dyn !== 'off' ? dyn : get('nightMode') ? 'night' : 'off');
-    e.setLimiter(get('limiter') !== false, num(get('limitDb'), -1));
-    e.setChannelMode(get('channelMode') ?? 'stereo');
+    // The old night switch counts only while no preset was chosen, not over an explicit "off".
+    e.setDynamics(typeof dyn === 'string' && dyn !== '' ? dyn : get('nightMode') === true ? 'night' : 'off');
+    e.setLimiter(get('limiter') !== false, num(get('limitDb'), -1) || -1);
+    e.setChannelMode(get('channelMode') || 'stereo');
     e.setMicSeparate(Boolean(get('micSeparate')) && Boolean(this.o.recorderCaps?.().multiAudio));
     const delay = num(get('delayMs'), 0);
     e.setChannel('game', { level: num(get('gameLevel'), 1), mute: Boolean(get('gameMute')), record: get('gameRecord') !== false, monitor: get('monitor') !== false, delayMs: Math.max(0, delay) });
@@ -104,6 +109,11 @@ export class AudioGlue {
     return this._rebuilding !== null;
   }
 
+  /** Resolves when no rebuild runs any more; a recording start waits here, whatever the rebuild's outcome. */
+  async rebuildSettled(): Promise<void> {
+    while (this._rebuilding) await this._rebuilding.catch(() => undefined);
+  }
+
   /** A recording runs or starts: rebuilding the graph now would cut its sound track. */
   private _recordBusy(): boolean {
     return this.o.isRecording() || this.o.isStarting?.() === true;
@@ -118,9 +128,14 @@ export class AudioGlue {
       await e.recreate();
       if (this._disposed) return;
       this.applyAudio();
+      // The encoder still holds the old graph's tracks; a start waiting for this job gets the new ones.
+      await Promise.resolve(this.o.restartEncoder?.()).catch((err) => this.o.log?.(`Kodlayıcı yeniden başlatılamadı: ${message(err)}`));
+      if (this._disposed) return;
       this.o.onRebuilt();
+      this.o.updateChips?.();
     })().finally(() => {
       this._rebuilding = null;
+      if (!this._disposed) this.o.rerenderSettings?.();
       // A mode chosen while this rebuild ran gets its own rebuild right after it.
       if (!this._disposed && e.latencyPending && !this.o.isRecording()) {
         queueMicrotask(() => void this.refreshLatency().catch((err) => this.o.log?.(`Ses modu uygulanamadı: ${message(err)}`)));
@@ -135,6 +150,7 @@ export class AudioGlue {
     this.o.engine.setLatencyMode(mode);
     if (this._recordBusy()) {
       this.ui.toast({ type: 'info', title: 'Ses modu kayıttan sonra uygulanacak', text: 'Etkin kaydın ses izi korunuyor.', ms: 4000 });
+      this.o.rerenderSettings?.();
       return;
     }
     try {
@@ -293,7 +309,9 @@ export class AudioGlue {
 
   private _muted(muted: boolean): void {
     this.o.engine.setMuted(muted);
-    this.ui.find('#dMute')?.classList.toggle('on', muted);
+    const btn = this.ui.find('#dMute');
+    btn?.classList.toggle('on', muted);
+    setIcon(btn, muted ? 'mute' : 'vol');
   }
 
   toggleMute(): void {

@@ -15,12 +15,12 @@ function fakeEngine(o: { echo?: string } = {}) {
     latencyPending: false,
     listeners: 0,
     on: () => (e.listeners++, () => void e.listeners--),
-    recreate: async () => void calls.push(['recreate']),
+    recreate: async (): Promise<void> => void calls.push(['recreate']),
     setLatencyMode: () => undefined,
     setEq: () => undefined,
-    setDynamics: () => undefined,
-    setLimiter: () => undefined,
-    setChannelMode: () => undefined,
+    setDynamics: (kind: unknown) => void calls.push(['dynamics', kind]),
+    setLimiter: (on: boolean, db: number) => void calls.push(['limiter', on, db]),
+    setChannelMode: (mode: unknown) => void calls.push(['channelMode', mode]),
     setMicSeparate: () => undefined,
     setChannel: (id: string, cfg: { delayMs: number }) => void calls.push(['channel', id, cfg.delayMs]),
     setSink: async () => true,
@@ -48,7 +48,13 @@ function setup(settings: Record<string, unknown> = {}, o: { echo?: string; start
   const osds: { icon?: string; text?: string }[] = [];
   const delays: number[] = [];
   let restarts = 0;
-  const mute = { dataset: {} as Record<string, string>, classList: { toggle: () => undefined } };
+  const mute = {
+    dataset: {} as Record<string, string>,
+    on: false,
+    icon: 'vol',
+    classList: { toggle: (_c: string, on: boolean) => void (mute.on = on) },
+    querySelector: () => ({ setAttribute: (_a: string, v: string) => void (mute.icon = v.replace('#i-', '')) }),
+  };
   const ui: GlueUi = {
     toast: (t) => void toasts.push(String(t.title)),
     osd: (t) => void osds.push({ icon: t.icon, text: t.text }),
@@ -60,9 +66,11 @@ function setup(settings: Record<string, unknown> = {}, o: { echo?: string; start
     display: { setDelay: (ms) => void delays.push(ms) },
     isRecording: () => false,
     isStarting: o.starting,
-    onRebuilt: () => undefined,
+    onRebuilt: () => void calls.push(['rebuilt']),
     openMixer: () => undefined,
-    restartEncoder: () => void restarts++,
+    restartEncoder: () => void (restarts++, calls.push(['encoder'])),
+    updateChips: () => void calls.push(['chips']),
+    rerenderSettings: () => void calls.push(['settingsPage']),
     restartReplay: async () => void calls.push(['replay']),
     clock,
     ui,
@@ -73,6 +81,18 @@ function setup(settings: Record<string, unknown> = {}, o: { echo?: string; start
 const gameDelay = (calls: [string, ...unknown[]][]) => calls.filter((c) => c[0] === 'channel' && c[1] === 'game').at(-1)?.[2];
 
 describe('audio glue', () => {
+  it.each([
+    { name: 'nothing stored', settings: {}, want: [['dynamics', 'off'], ['limiter', true, -1], ['channelMode', 'stereo']] },
+    { name: 'the night switch without a preset', settings: { 'audio.dynamics': '', 'audio.nightMode': true }, want: [['dynamics', 'night'], ['limiter', true, -1], ['channelMode', 'stereo']] },
+    { name: 'an explicit off over the night switch', settings: { 'audio.dynamics': 'off', 'audio.nightMode': true }, want: [['dynamics', 'off'], ['limiter', true, -1], ['channelMode', 'stereo']] },
+    { name: 'a zero threshold and an empty channel mode', settings: { 'audio.limitDb': 0, 'audio.channelMode': '' }, want: [['dynamics', 'off'], ['limiter', true, -1], ['channelMode', 'stereo']] },
+    { name: 'chosen values', settings: { 'audio.dynamics': 'voice', 'audio.limiter': false, 'audio.limitDb': -3, 'audio.channelMode': 'mono' }, want: [['dynamics', 'voice'], ['limiter', false, -3], ['channelMode', 'mono']] },
+  ])('applying the section with $name', ({ settings, want }) => {
+    const t = setup(settings);
+    t.glue.applyAudio();
+    expect(t.calls.filter((c) => ['dynamics', 'limiter', 'channelMode'].includes(c[0]))).toEqual(want);
+  });
+
   it.each([
     { delay: 150, game: 150, picture: 0 },
     { delay: -200, game: 0, picture: 200 },
@@ -188,6 +208,42 @@ describe('audio glue', () => {
     expect([t.e.listeners, t.clock.pending]).toEqual([0, 0]);
   });
 
+  it.each([
+    { name: 'succeeds', fails: false, after: ['recreate', 'encoder', 'rebuilt', 'chips', 'settingsPage'], toast: 'Ses modu uygulandı' },
+    { name: 'fails', fails: true, after: ['recreate', 'settingsPage'], toast: 'Ses modu uygulanamadı' },
+  ])('a new latency mode rebuilds the graph, then the encoder, when the rebuild $name', async ({ fails, after, toast }) => {
+    const t = setup();
+    let release: () => void = () => undefined;
+    t.e.recreate = () => {
+      t.calls.push(['recreate']);
+      return new Promise<void>((resolve, reject) => (release = () => ((t.e.latencyPending = false), fails ? reject(new Error('kart yok')) : resolve())));
+    };
+    t.e.latencyPending = true;
+    const mode = t.glue.setAudioMode('low');
+    // A recording start arriving now waits for the rebuild to settle.
+    let started = false;
+    void t.glue.rebuildSettled().then(() => (started = true));
+    await t.clock.advance(0);
+    expect([t.glue.rebuilding, started]).toEqual([true, false]);
+    release();
+    await mode;
+    await t.clock.advance(0);
+    expect(started).toBe(true);
+    expect(t.calls.map((c) => c[0]).filter((k) => after.includes(k) || k === 'recreate')).toEqual(after);
+    expect(t.toasts).toEqual([toast]);
+  });
+
+  it('a latency mode chosen while a recording starts is only stored, with its notice', async () => {
+    const t = setup({}, { starting: () => true });
+    t.e.latencyPending = true;
+    await t.glue.setAudioMode('stable');
+    expect([t.store.get('audio.latencyMode'), t.toasts, t.calls.filter((c) => c[0] === 'recreate' || c[0] === 'settingsPage')]).toEqual([
+      'stable',
+      ['Ses modu kayıttan sonra uygulanacak'],
+      [['settingsPage']],
+    ]);
+  });
+
   it('no rebuild while a recording starts; a mode chosen during a rebuild gets one right after it', async () => {
     let starting = true;
     const t = setup({}, { starting: () => starting });
@@ -246,8 +302,9 @@ describe('audio glue', () => {
     { name: 'lowering it to 0 keeps the mute', to: 0, muted: true },
   ])('$name', ({ to, muted }) => {
     const t = setup({ 'audio.muted': true, 'audio.volume': 0.2 });
+    t.glue.applyAudio();
     t.glue.setVolume(to, true, true);
-    expect(t.store.get('audio.muted')).toBe(muted);
+    expect([t.store.get('audio.muted'), t.mute.on, t.mute.icon]).toEqual([muted, muted, muted ? 'mute' : 'vol']);
   });
 
   it('lowering the volume to 0 does not mute', () => {

@@ -5,6 +5,7 @@ import type { Page } from 'puppeteer-core';
 import { startApp, type AppHarness } from '../helpers/app.js';
 import { decodeErrors, probe } from '../helpers/ffprobe.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
+import { waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
@@ -211,12 +212,12 @@ describe('main window commands', () => {
     await clearToasts(page);
     // Each part holds written frames before it ends, so neither is left empty on a loaded machine.
     await page.keyboard.press('F9');
-    await page.waitForFunction(() => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await waitInPage(page, () => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
     await page.evaluate(() => __zelto.capture.stream.getVideoTracks()[0].dispatchEvent(new Event('ended')));
     await expect.poll(() => toastTitles(page), { timeout: 60_000, interval: 250 }).toContain('Kayıt yeni parçada devam ediyor');
-    await page.waitForFunction(() => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await waitInPage(page, () => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
     await page.keyboard.press('F9');
-    await page.waitForFunction(() => !__zelto.rec.active && __zelto.ctx.recordingSessions.state === 'idle', { timeout: 60_000, polling: 250 });
+    await waitInPage(page, () => !__zelto.rec.active && __zelto.ctx.recordingSessions.state === 'idle', { timeout: 60_000, polling: 250 });
     const session = await page.evaluate(() => {
       const s = __zelto.ctx.recordingSessions.items[0];
       return { state: s.state, reasons: s.segments.map((g: { reason: string | null }) => g.reason), files: s.segments.flatMap((g: { paths: string[] }) => g.paths) };

@@ -36,6 +36,15 @@ afterAll(async () => {
   media?.remove();
 });
 
+/** A focused text field of the page's own, as a settings field would be. */
+const focusTextField = (p: Page) =>
+  p.evaluate(() => {
+    const i = document.createElement('input');
+    i.id = 'typing';
+    document.body.append(i);
+    i.focus();
+  });
+
 describe('main window commands', () => {
   it('F8 saves a full-size PNG and says so; webp and unknown formats', async () => {
     await clearToasts(page);
@@ -95,12 +104,7 @@ describe('main window commands', () => {
 
   it('keys: in a text field R types and Ctrl+, opens the settings; Escape closes them', async () => {
     await clearToasts(page);
-    await page.evaluate(() => {
-      const i = document.createElement('input');
-      i.id = 'typing';
-      document.body.append(i);
-      i.focus();
-    });
+    await focusTextField(page);
     await page.keyboard.press('r');
     expect(await page.$eval('#typing', (i) => (i as HTMLInputElement).value)).toBe('r');
     expect(await toastTitles(page)).toEqual([]);
@@ -130,12 +134,7 @@ describe('main window commands', () => {
   it('F9 from a text field, F5 twice, F9: an MP4 with its sidecar holding two markers, and an end notice naming them, also as a system notification in the background', async () => {
     await clearToasts(page);
     // Function keys pass a text field: the recording starts while typing.
-    await page.evaluate(() => {
-      const i = document.createElement('input');
-      i.id = 'typing';
-      document.body.append(i);
-      i.focus();
-    });
+    await focusTextField(page);
     await page.keyboard.press('F9');
     await page.waitForFunction(() => __zelto.rec.active, { timeout: 30_000 });
     await page.evaluate(() => document.getElementById('typing')!.remove());

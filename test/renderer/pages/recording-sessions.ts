@@ -31,4 +31,9 @@ const interrupt = async () => {
   await ctl.interrupted('lost');
 };
 const redraw = () => void ctl.dispatchEvent(new CustomEvent('change'));
-Object.assign(globalThis, { sessions: { open, interrupt, opened, redraw } });
+/** Puts a listed session into another state, as the controller does when its resume starts. */
+const setState = (id: string, state: 'recording' | 'complete') => {
+  ctl.items.find((s) => s.id === id)!.state = state;
+  redraw();
+};
+Object.assign(globalThis, { sessions: { open, interrupt, opened, redraw, setState } });

@@ -4,7 +4,7 @@ import { registerMediaRead } from '../../../main/ipc/media-read.js';
 import { ReadHandles } from '../../../src/main/media/read-handles.js';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
 
-declare const sessions: { open(): Promise<void>; interrupt(): Promise<void>; opened: string[]; redraw(): void };
+declare const sessions: { open(): Promise<void>; interrupt(): Promise<void>; opened: string[]; redraw(): void; setState(id: string, state: string): void };
 
 let hc: ChromiumHarness;
 let page: Page;
@@ -44,6 +44,11 @@ describe('recording sessions dialog', () => {
     ]);
     const head = await page.$eval('#modalCard .session-card .session-head', (e) => e.textContent);
     expect(head).toContain('2:02 · 2 dosya');
+    // The same two files while the session records again: no merge until it ends.
+    await page.evaluate(() => sessions.setState('a', 'recording'));
+    expect((await cards())[0]).toEqual(['Işık', ['Oynat', 'Klasör', 'Oynat', 'Klasör']]);
+    await page.evaluate(() => sessions.setState('a', 'complete'));
+    expect((await cards())[0]![1]).toContain('MP4 olarak birleştir');
   });
 
   it('a second merge while one runs is refused in its own card; a refused merge shows the host’s word', async () => {

@@ -166,6 +166,8 @@ export class DomSubtitleView implements SubtitleView {
         for (let i = 0; i < 20 && box.offsetHeight > region.h && fs > 10; i++) s.fontSize = `${(fs *= 0.9)}px`;
         const height = Math.max(box.offsetHeight, b.h + 0.6 * fs);
         const top = height >= region.h ? region.y : clamp(cy - height / 2, region.y, region.y + region.h - height);
+        // At least the game's text box high, so no part of the original shows above or below.
+        s.height = `${height}px`;
         s.top = `${top}px`;
       } else {
         Object.assign(s, { left: `${region.x}px`, top: `${region.y}px`, width: `${region.w}px`, height: `${region.h}px` });

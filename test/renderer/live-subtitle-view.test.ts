@@ -52,6 +52,10 @@ describe('subtitle over the game text (cover)', () => {
     ['a word at the picture edge: held at the region left', { x: 0.01, y: 0.8, w: 0.04, h: 0.04 }, {}, (s: Seen) => {
       expect(s.box.x).toBeCloseTo(s.region.x, 0);
     }],
+    ['a line taller than the subtitle: covered from its top to its bottom', { x: 0.3, y: 0.76, w: 0.4, h: 0.12 }, {}, (s: Seen) => {
+      expect(s.box.y).toBeLessThanOrEqual(PIC.y + 0.76 * 720);
+      expect(s.box.bottom).toBeGreaterThanOrEqual(PIC.y + 0.88 * 720);
+    }],
     ['a region narrower than 220 px: the region width', { x: 0.42, y: 0.8, w: 0.04, h: 0.04 }, { region: { x: 0.4, y: 0.74, w: 0.1, h: 0.2 } }, (s: Seen) => {
       expect(s.box.w).toBeCloseTo(s.region.w, 0);
       expect(s.box.x).toBeCloseTo(s.region.x, 0);

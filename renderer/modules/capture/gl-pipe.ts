@@ -10,6 +10,7 @@
 import type { Lut } from './cube.js';
 import { colourShader, QUAD_VS, SHARPEN_FS, type ColourStage } from './gl-shaders.js';
 import { DEFAULT_PIPE_PARAMS, type PipeParams } from './picture-params.js';
+import { pqSteps, pqTable } from './pq-table.js';
 
 export { parseCube, type Lut } from './cube.js';
 export { IDENTITY, needsProcessing, paramsFromSettings, type PictureParams, type PipeParams } from './picture-params.js';
@@ -46,7 +47,7 @@ const CATMULL_MIN_ENLARGE = 1.05;
 
 const COLOUR_UNIFORMS = [
   'uSrc', 'uLut', 'uRect', 'uOut', 'uSrcSize', 'uHdrPeak', 'uBrightness', 'uContrast',
-  'uSaturation', 'uVibrance', 'uGamma', 'uBlack', 'uShadow', 'uTemp', 'uLutMix', 'uLutSize',
+  'uSaturation', 'uVibrance', 'uGamma', 'uBlack', 'uShadow', 'uTemp', 'uLutMix', 'uLutSize', 'uPq', 'uPqMap',
 ] as const;
 type ColourProgram = Program<(typeof COLOUR_UNIFORMS)[number]>;
 const SHARPEN_UNIFORMS = ['uImg', 'uSharpen'] as const;
@@ -89,6 +90,9 @@ export class GLPipe {
   private _srcTexH = 0;
   private _srcFilterSet: GLenum = 0;
   private _lut: WebGLTexture;
+  /** The PQ curve's table (R32F, one row), made on the first HDR draw. */
+  private _pq: WebGLTexture | null = null;
+  private _pqSize = 0;
   private _fbo: WebGLFramebuffer | null = null;
   private _fboTex: WebGLTexture | null = null;
   private _fboW = 0;
@@ -208,6 +212,11 @@ export class GLPipe {
     gl.bindTexture(gl.TEXTURE_3D, this._lut);
     gl.uniform1i(u.uSrc, 0);
     gl.uniform1i(u.uLut, 1);
+    if (stages.has('HDR')) {
+      this._bindPq();
+      gl.uniform1i(u.uPq, 3);
+      gl.uniform2f(u.uPqMap, (this._pqSize - 1) / this._pqSize, 0.5 / this._pqSize);
+    }
     gl.uniform4f(u.uRect, s.x / this.srcW, s.y / this.srcH, s.w / this.srcW, s.h / this.srcH);
     gl.uniform2f(u.uOut, W, H);
     gl.uniform2f(u.uSrcSize, this.srcW, this.srcH);
@@ -236,6 +245,20 @@ export class GLPipe {
     }
   }
 
+  /** Binds the PQ table on unit 3, making it on first use. */
+  private _bindPq(): void {
+    const gl = this.gl;
+    gl.activeTexture(gl.TEXTURE3);
+    if (this._pq) {
+      gl.bindTexture(gl.TEXTURE_2D, this._pq);
+      return;
+    }
+    const table = pqTable(pqSteps(gl.getParameter(gl.MAX_TEXTURE_SIZE) as number));
+    this._pq = this._texture(gl.TEXTURE_2D, gl.NEAREST);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R32F, table.length, 1, 0, gl.RED, gl.FLOAT, table);
+    this._pqSize = table.length;
+  }
+
   /** Sets the source texture's filter (bound on unit 0) when it changes. */
   private _srcFilter(filter: GLenum): void {
     if (this._srcFilterSet === filter) return;
@@ -252,7 +275,7 @@ export class GLPipe {
     const gl = this.gl;
     this.canvas.removeEventListener('webglcontextlost', this._onLost as EventListener);
     if (!gl.isContextLost()) {
-      for (const t of [this._src, this._lut, this._fboTex]) if (t) gl.deleteTexture(t);
+      for (const t of [this._src, this._lut, this._fboTex, this._pq]) if (t) gl.deleteTexture(t);
       if (this._fbo) gl.deleteFramebuffer(this._fbo);
       if (this._quad) gl.deleteBuffer(this._quad);
       if (this._vao) gl.deleteVertexArray(this._vao);

@@ -62,12 +62,15 @@ vec3 catmullRom(vec2 u) {
 }
 #endif
 
-// SMPTE ST 2084 (PQ) to nits.
+#ifdef HDR
+// SMPTE ST 2084 (PQ) to nits, looked up per channel in a table of the curve (nearest entry).
+uniform sampler2D uPq;
+uniform vec2 uPqMap;     // table position of a signal value: scale and offset
 vec3 pqToNits(vec3 e) {
-  const float m1 = 0.1593017578125, m2 = 78.84375, c1 = 0.8359375, c2 = 18.8515625, c3 = 18.6875;
-  vec3 ep = pow(clamp(e, 0.0, 1.0), vec3(1.0 / m2));
-  return pow(max(ep - c1, 0.0) / (c2 - c3 * ep), vec3(1.0 / m1)) * 10000.0;
+  vec3 t = clamp(e, 0.0, 1.0) * uPqMap.x + uPqMap.y;
+  return vec3(texture(uPq, vec2(t.r, 0.5)).r, texture(uPq, vec2(t.g, 0.5)).r, texture(uPq, vec2(t.b, 0.5)).r);
 }
+#endif
 
 void main() {
   vec2 f = vec2(gl_FragCoord.x / uOut.x, 1.0 - gl_FragCoord.y / uOut.y);

@@ -98,6 +98,9 @@ describe('the colour pass on exact pixels', () => {
     ['limited range expanded', { range: 1 }],
     ['full range compressed', { range: 2 }],
     ['HDR at a 1000-nit peak', { hdr: 1 }],
+    // Range conversion first: the PQ curve is read between 8-bit codes.
+    ['HDR of limited-range input, expanded', { hdr: 1, range: 1 }],
+    ['HDR of full-range input, compressed', { hdr: 1, range: 2, hdrPeak: 400 }],
     ['HDR at a 4000-nit peak with a cinema look', { hdr: 1, hdrPeak: 4000, contrast: 1.12, saturation: 0.9, gamma: 0.96, temp: 0.3, black: 0.012 }],
   ] as [string, Record<string, number>][])('%s', async (_n, params) => {
     const w = SOURCE.length / 3;

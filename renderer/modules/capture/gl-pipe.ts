@@ -47,7 +47,7 @@ const CATMULL_MIN_ENLARGE = 1.05;
 
 const COLOUR_UNIFORMS = [
   'uSrc', 'uLut', 'uRect', 'uOut', 'uSrcSize', 'uHdrPeak', 'uBrightness', 'uContrast',
-  'uSaturation', 'uVibrance', 'uGamma', 'uBlack', 'uShadow', 'uTemp', 'uLutMix', 'uLutSize', 'uPq', 'uPqMap',
+  'uSaturation', 'uVibrance', 'uGamma', 'uBlack', 'uShadow', 'uTemp', 'uLutMix', 'uLutSize', 'uPq', 'uPqMap', 'uSrcNearest',
 ] as const;
 type ColourProgram = Program<(typeof COLOUR_UNIFORMS)[number]>;
 const SHARPEN_UNIFORMS = ['uImg', 'uSharpen'] as const;
@@ -89,6 +89,8 @@ export class GLPipe {
   private _srcTexW = 0;
   private _srcTexH = 0;
   private _srcFilterSet: GLenum = 0;
+  /** Unfiltered reads of the source on unit 4, for Catmull-Rom's taps that fall on texel centres. */
+  private _nearest: WebGLSampler | null = null;
   private _lut: WebGLTexture;
   /** The PQ curve's table (R32F, one row), made on the first HDR draw. */
   private _pq: WebGLTexture | null = null;
@@ -212,6 +214,12 @@ export class GLPipe {
     gl.bindTexture(gl.TEXTURE_3D, this._lut);
     gl.uniform1i(u.uSrc, 0);
     gl.uniform1i(u.uLut, 1);
+    if (catmull) {
+      gl.activeTexture(gl.TEXTURE4);
+      gl.bindTexture(gl.TEXTURE_2D, this._src);
+      gl.bindSampler(4, this._nearestSampler());
+      gl.uniform1i(u.uSrcNearest, 4);
+    }
     if (stages.has('HDR')) {
       this._bindPq();
       gl.uniform1i(u.uPq, 3);
@@ -243,6 +251,18 @@ export class GLPipe {
       gl.uniform1f(this._sharpen.u.uSharpen, p.sharpen);
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     }
+  }
+
+  private _nearestSampler(): WebGLSampler {
+    if (this._nearest) return this._nearest;
+    const gl = this.gl;
+    const s = gl.createSampler()!;
+    gl.samplerParameteri(s, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.samplerParameteri(s, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.samplerParameteri(s, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.samplerParameteri(s, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this._nearest = s;
+    return s;
   }
 
   /** Binds the PQ table on unit 3, making it on first use. */
@@ -277,6 +297,7 @@ export class GLPipe {
     if (!gl.isContextLost()) {
       for (const t of [this._src, this._lut, this._fboTex, this._pq]) if (t) gl.deleteTexture(t);
       if (this._fbo) gl.deleteFramebuffer(this._fbo);
+      if (this._nearest) gl.deleteSampler(this._nearest);
       if (this._quad) gl.deleteBuffer(this._quad);
       if (this._vao) gl.deleteVertexArray(this._vao);
       for (const prog of [...this._colours.values()].map((c) => c.program).concat(this._sharpen ? [this._sharpen.program] : [])) gl.deleteProgram(prog);

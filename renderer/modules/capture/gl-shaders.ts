@@ -36,6 +36,9 @@ out vec4 outColor;
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
 
 #ifdef CATMULL
+// The source again, read without filtering.
+uniform sampler2D uSrcNearest;
+
 vec3 catmullRom(vec2 u) {
   vec2 T = uSrcSize;
   vec2 p = u * T;
@@ -49,15 +52,17 @@ vec3 catmullRom(vec2 u) {
   vec2 q0 = (t1 - 1.0) / T;
   vec2 q12 = (t1 + w2 / w12) / T;
   vec2 q3 = (t1 + 2.0) / T;
-  vec3 c = texture(uSrc, vec2(q0.x, q0.y)).rgb * w0.x * w0.y;
+  // The four corner taps fall on texel centres, where the bilinear sample is the texel itself:
+  // an unfiltered read gives it for a quarter of the work.
+  vec3 c = texture(uSrcNearest, vec2(q0.x, q0.y)).rgb * w0.x * w0.y;
   c += texture(uSrc, vec2(q12.x, q0.y)).rgb * w12.x * w0.y;
-  c += texture(uSrc, vec2(q3.x, q0.y)).rgb * w3.x * w0.y;
+  c += texture(uSrcNearest, vec2(q3.x, q0.y)).rgb * w3.x * w0.y;
   c += texture(uSrc, vec2(q0.x, q12.y)).rgb * w0.x * w12.y;
   c += texture(uSrc, vec2(q12.x, q12.y)).rgb * w12.x * w12.y;
   c += texture(uSrc, vec2(q3.x, q12.y)).rgb * w3.x * w12.y;
-  c += texture(uSrc, vec2(q0.x, q3.y)).rgb * w0.x * w3.y;
+  c += texture(uSrcNearest, vec2(q0.x, q3.y)).rgb * w0.x * w3.y;
   c += texture(uSrc, vec2(q12.x, q3.y)).rgb * w12.x * w3.y;
-  c += texture(uSrc, vec2(q3.x, q3.y)).rgb * w3.x * w3.y;
+  c += texture(uSrcNearest, vec2(q3.x, q3.y)).rgb * w3.x * w3.y;
   return c;
 }
 #endif

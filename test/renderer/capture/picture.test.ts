@@ -145,6 +145,29 @@ describe('the colour pass on exact pixels', () => {
     expect(strong[(6 * 8 + 4) * 4]).toBeGreaterThan(120);
   });
 
+  it('enlarges with Catmull-Rom: every pixel as the sixteen-tap filter gives it', async () => {
+    // A noisy 5 × 4 source drawn at 13 × 9: taps fall everywhere between texel centres and off the edges.
+    const [w, h, W, H] = [5, 4, 13, 9];
+    const src = Array.from({ length: w * h * 3 }, (_, i) => (i * 97 + 31) % 256);
+    const at = (x: number, y: number, ch: number) => src[(Math.min(h - 1, Math.max(0, y)) * w + Math.min(w - 1, Math.max(0, x))) * 3 + ch];
+    const weights = (f: number) => [f * (-0.5 + f * (1 - 0.5 * f)), 1 + f * f * (-2.5 + 1.5 * f), f * (0.5 + f * (2 - 1.5 * f)), f * f * (-0.5 + 0.5 * f)];
+    const want: number[] = [];
+    for (let Y = 0; Y < H; Y++) {
+      for (let X = 0; X < W; X++) {
+        const [px, py] = [((X + 0.5) / W) * w, ((Y + 0.5) / H) * h];
+        const [x1, y1] = [Math.floor(px - 0.5), Math.floor(py - 0.5)];
+        const [wx, wy] = [weights(px - 0.5 - x1), weights(py - 0.5 - y1)];
+        for (let ch = 0; ch < 3; ch++) {
+          let v = 0;
+          for (let j = 0; j < 4; j++) for (let i = 0; i < 4; i++) v += at(x1 - 1 + i, y1 - 1 + j, ch) * wx[i] * wy[j];
+          want.push(Math.min(255, Math.max(0, v)));
+        }
+      }
+    }
+    const got = rgbOf(await run(page, { w, h, pixels: pixels(src), out: [W, H], params: { scale: 1 } }));
+    expectNear(got, want);
+  });
+
   it('scales upright: nearest blocks, Catmull-Rom keeps flat areas and corners', async () => {
     const src = [250, 10, 10, 255, 10, 250, 10, 255, 10, 10, 250, 255, 240, 240, 240, 255];
     const nearest = await run(page, { w: 2, h: 2, pixels: src, out: [4, 4], params: { scale: 2 } });

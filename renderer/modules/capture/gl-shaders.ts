@@ -49,21 +49,20 @@ vec3 catmullRom(vec2 u) {
   vec2 w2 = f * (0.5 + f * (2.0 - 1.5 * f));
   vec2 w3 = f * f * (-0.5 + 0.5 * f);
   vec2 w12 = w1 + w2;
-  vec2 q0 = (t1 - 1.0) / T;
-  vec2 q12 = (t1 + w2 / w12) / T;
-  vec2 q3 = (t1 + 2.0) / T;
-  // The four corner taps fall on texel centres, where the bilinear sample is the texel itself:
-  // an unfiltered read gives it for a quarter of the work.
-  vec3 c = texture(uSrcNearest, vec2(q0.x, q0.y)).rgb * w0.x * w0.y;
-  c += texture(uSrc, vec2(q12.x, q0.y)).rgb * w12.x * w0.y;
-  c += texture(uSrcNearest, vec2(q3.x, q0.y)).rgb * w3.x * w0.y;
-  c += texture(uSrc, vec2(q0.x, q12.y)).rgb * w0.x * w12.y;
-  c += texture(uSrc, vec2(q12.x, q12.y)).rgb * w12.x * w12.y;
-  c += texture(uSrc, vec2(q3.x, q12.y)).rgb * w3.x * w12.y;
-  c += texture(uSrcNearest, vec2(q0.x, q3.y)).rgb * w0.x * w3.y;
-  c += texture(uSrc, vec2(q12.x, q3.y)).rgb * w12.x * w3.y;
-  c += texture(uSrcNearest, vec2(q3.x, q3.y)).rgb * w3.x * w3.y;
-  return c;
+  // Texel centres of the 4 x 4 neighbourhood, per axis, and the position of the combined middle
+  // taps between the two middle centres.
+  vec2 n0 = (t1 - 1.0) / T, n1 = t1 / T, n2 = (t1 + 1.0) / T, n3 = (t1 + 2.0) / T;
+  vec2 g = w2 / w12;
+  // Only the centre tap needs the filter in both axes. The corner taps fall on texel centres,
+  // where the bilinear sample is the texel itself, and the edge taps lie on a centre line, where
+  // it is the mix of two texels: unfiltered reads give them for a fraction of the work.
+  #define TEXEL(x, y) texture(uSrcNearest, vec2(x, y)).rgb
+  vec3 top = TEXEL(n0.x, n0.y) * w0.x + mix(TEXEL(n1.x, n0.y), TEXEL(n2.x, n0.y), g.x) * w12.x + TEXEL(n3.x, n0.y) * w3.x;
+  vec3 bottom = TEXEL(n0.x, n3.y) * w0.x + mix(TEXEL(n1.x, n3.y), TEXEL(n2.x, n3.y), g.x) * w12.x + TEXEL(n3.x, n3.y) * w3.x;
+  vec3 left = mix(TEXEL(n0.x, n1.y), TEXEL(n0.x, n2.y), g.y);
+  vec3 right = mix(TEXEL(n3.x, n1.y), TEXEL(n3.x, n2.y), g.y);
+  vec3 centre = texture(uSrc, (t1 + g) / T).rgb;
+  return top * w0.y + (left * w0.x + centre * w12.x + right * w3.x) * w12.y + bottom * w3.y;
 }
 #endif
 

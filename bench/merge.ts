@@ -45,7 +45,10 @@ const list = path.join(os.tmpdir(), `zelto-bench-merge-${process.pid}.txt`);
 fs.writeFileSync(list, parts.map((p) => `file '${p}'`).join('\n'));
 
 // The merge worker, served beside the pages as the pages build does.
-await bundleIntoPages(h.fx.rendererDir, [{ in: 'renderer/modules/recording/merge-copy-worker.ts', out: 'merge-copy-worker' }]);
+await bundleIntoPages(h.fx.rendererDir, [
+  { in: 'renderer/modules/recording/merge-copy-worker.ts', out: 'merge-copy-worker' },
+  { in: 'renderer/modules/recording/merge-read-worker.ts', out: 'merge-read-worker' },
+]);
 const page = await h.open('main', 'merge');
 await page.waitForFunction(() => typeof (globalThis as { merge?: unknown }).merge === 'object');
 

@@ -66,24 +66,44 @@ function replaceBytes(v: unknown, blobs: Uint8Array[], depth: number): unknown {
   return out;
 }
 
-/** Encodes a frame as a text frame when it holds no bytes, else as one binary frame. */
-export function encodeFrame(frame: Frame): string | Uint8Array<ArrayBuffer> {
+/** A binary frame in its pieces: the length-prefixed header, then the blobs as given (not copied). */
+export interface FrameParts {
+  head: Uint8Array<ArrayBuffer>;
+  blobs: Uint8Array[];
+  byteLength: number;
+}
+
+/** Encodes a frame as a text frame when it holds no bytes, else as the pieces of one binary frame. */
+export function encodeFrameParts(frame: Frame): string | FrameParts {
   if (!hasBytes(frame, 0)) return JSON.stringify(frame);
   const blobs: Uint8Array[] = [];
   const header = replaceBytes(frame, blobs, 0) as Record<string, unknown>;
   header.$n = blobs.map((b) => b.byteLength);
-  const head = encoder.encode(JSON.stringify(header));
-  let total = HEADER_LEN_BYTES + head.byteLength;
-  for (const b of blobs) total += b.byteLength;
-  const out = new Uint8Array(total);
-  new DataView(out.buffer).setUint32(0, head.byteLength, true);
-  out.set(head, HEADER_LEN_BYTES);
-  let at = HEADER_LEN_BYTES + head.byteLength;
-  for (const b of blobs) {
+  const json = encoder.encode(JSON.stringify(header));
+  const head = new Uint8Array(HEADER_LEN_BYTES + json.byteLength);
+  new DataView(head.buffer).setUint32(0, json.byteLength, true);
+  head.set(json, HEADER_LEN_BYTES);
+  let byteLength = head.byteLength;
+  for (const b of blobs) byteLength += b.byteLength;
+  return { head, blobs, byteLength };
+}
+
+/** Joins a binary frame's pieces into one array. */
+export function joinFrame(parts: FrameParts): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.byteLength);
+  out.set(parts.head, 0);
+  let at = parts.head.byteLength;
+  for (const b of parts.blobs) {
     out.set(b, at);
     at += b.byteLength;
   }
   return out;
+}
+
+/** Encodes a frame as a text frame when it holds no bytes, else as one binary frame. */
+export function encodeFrame(frame: Frame): string | Uint8Array<ArrayBuffer> {
+  const parts = encodeFrameParts(frame);
+  return typeof parts === 'string' ? parts : joinFrame(parts);
 }
 
 function isFrame(v: unknown): v is Frame {
@@ -186,7 +206,7 @@ export function requestHeadOf(data: string | Uint8Array): { id: number; op: stri
 }
 
 /** Whether a wire form takes more than `max` bytes on the socket. */
-export function wireTooLarge(wire: string | Uint8Array, max: number): boolean {
+export function wireTooLarge(wire: string | Uint8Array | FrameParts, max: number): boolean {
   if (typeof wire !== 'string') return wire.byteLength > max;
   // Each UTF-16 unit is one to three UTF-8 bytes: count exactly only near the cap.
   if (wire.length > max) return true;

@@ -5,7 +5,7 @@
  * unexpectedly is opened again; the subscriptions live in the page and stay in place.
  */
 import { failureMessage } from '../ipc/registry.js';
-import { CLOSE_REPLACED, MAX_MESSAGE_BYTES, decodeBinary, decodeText, encodeFrame, wireTooLarge, type Frame } from './frames.js';
+import { CLOSE_REPLACED, MAX_MESSAGE_BYTES, decodeBinary, decodeText, encodeFrameParts, joinFrame, wireTooLarge, type Frame } from './frames.js';
 import { membersOf, type PageKind } from './members.js';
 
 // The bridge carries whatever plain data the host's operations take and answer.
@@ -56,10 +56,21 @@ interface Registration {
 // An explicit trailing undefined must read as "not given" on the host, as an omitted argument would.
 // From this size a byte frame goes as a Blob: the browser sends a Blob off the page thread,
 // where a typed array costs the page about 8 ms per MB inside send() (a recording's fragments).
+// The Blob is made from the frame's pieces, so the bytes are copied once, when it is made.
 const BLOB_SEND_BYTES = 256 * 1024;
 
-function sendWire(ws: WebSocket, wire: string | Uint8Array<ArrayBuffer>): void {
-  ws.send(typeof wire !== 'string' && wire.byteLength >= BLOB_SEND_BYTES ? new Blob([wire]) : wire);
+type Wire = string | Uint8Array<ArrayBuffer> | Blob;
+
+/**
+ * Encodes a frame for the socket; the bytes are taken at once, so a caller may reuse its
+ * buffers as soon as the call returns. Throws on a message over `maxBytes`.
+ */
+function encodeWire(frame: Frame, maxBytes: number): Wire {
+  const parts = encodeFrameParts(frame);
+  // The host closes the connection on a message over its cap, so such a message never leaves.
+  if (wireTooLarge(parts, maxBytes)) throw new Error(tooLargeMessage(maxBytes));
+  if (typeof parts === 'string') return parts;
+  return parts.byteLength >= BLOB_SEND_BYTES ? new Blob([parts.head, ...(parts.blobs as Uint8Array<ArrayBuffer>[])]) : joinFrame(parts);
 }
 
 function trimArgs(args: unknown[]): unknown[] {
@@ -77,7 +88,7 @@ export function createPageBridge(kind: PageKind, connect: WebSocket | (() => Web
   const setTimer = opts.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<Registration>>();
-  const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
+  const queue: Wire[] = [];
   let nextId = 1;
   let closed = false;
   let attempts = 0;
@@ -92,25 +103,19 @@ export function createPageBridge(kind: PageKind, connect: WebSocket | (() => Web
   // Callers that never await `ready` must not see an unhandled rejection.
   ready.catch(() => {});
 
-  function transmit(wire: string | Uint8Array<ArrayBuffer>): void {
+  function transmit(wire: Wire): void {
     if (closed) return;
-    if (socket.readyState === OPEN) sendWire(socket, wire);
+    if (socket.readyState === OPEN) socket.send(wire);
     else queue.push(wire);
-  }
-
-  // The host closes the connection on a message over its cap, so such a message never leaves.
-  function checkSize(wire: string | Uint8Array<ArrayBuffer>): void {
-    if (wireTooLarge(wire, maxBytes)) throw new Error(tooLargeMessage(maxBytes));
   }
 
   function invoke(op: string, ...args: unknown[]): Promise<unknown> {
     if (closed) return Promise.reject(new Error(failureMessage(op, CLOSED_MESSAGE)));
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      let wire: string | Uint8Array<ArrayBuffer>;
+      let wire: Wire;
       try {
-        wire = encodeFrame({ t: 'q', id, op, a: trimArgs(args) });
-        checkSize(wire);
+        wire = encodeWire({ t: 'q', id, op, a: trimArgs(args) }, maxBytes);
       } catch (err) {
         reject(new Error(failureMessage(op, err)));
         return;
@@ -122,9 +127,7 @@ export function createPageBridge(kind: PageKind, connect: WebSocket | (() => Web
 
   function notify(op: string, ...args: unknown[]): void {
     try {
-      const wire = encodeFrame({ t: 'n', op, a: trimArgs(args) });
-      checkSize(wire);
-      transmit(wire);
+      transmit(encodeWire({ t: 'n', op, a: trimArgs(args) }, maxBytes));
     } catch {
       // A notice has no answer, also when it cannot be sent.
     }
@@ -178,7 +181,7 @@ export function createPageBridge(kind: PageKind, connect: WebSocket | (() => Web
     ws.binaryType = 'arraybuffer';
     ws.addEventListener('open', () => {
       attempts = 0;
-      for (const wire of queue.splice(0)) sendWire(ws, wire);
+      for (const wire of queue.splice(0)) ws.send(wire);
       markReady();
     });
     ws.addEventListener('message', (ev) => onMessage(ev));

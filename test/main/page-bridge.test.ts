@@ -12,14 +12,14 @@ let hub: Hub;
 let server: LoopbackServer;
 let token = '';
 
-/** A page bridge of the main page over `ws`, against a hub whose cap is `CAP_BYTES`. */
-function pageBridge(): PageBridge {
+/** A page bridge of the main page over `ws`, against a hub whose cap is `CAP_BYTES` (or `cap`). */
+function pageBridge(at = { server, token }, cap = CAP_BYTES): PageBridge {
   const connect = () =>
-    new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, {
-      headers: { host: `main.localhost:${server.port}`, cookie: `zt=${token}`, origin: server.origin('main') },
+    new WebSocket(`ws://127.0.0.1:${at.server.port}/bridge`, {
+      headers: { host: `main.localhost:${at.server.port}`, cookie: `zt=${at.token}`, origin: at.server.origin('main') },
       perMessageDeflate: false,
     }) as unknown as globalThis.WebSocket;
-  return createPageBridge('main', connect, { maxMessageBytes: CAP_BYTES, setTimer: (fn) => void setTimeout(fn, 0) });
+  return createPageBridge('main', connect, { maxMessageBytes: cap, setTimer: (fn) => void setTimeout(fn, 0) });
 }
 
 /** Settles when the hub takes the next connection. */
@@ -65,5 +65,37 @@ describe('page bridge', () => {
     hub.send('onCli', { record: true });
     await expect.poll(() => events).toEqual([{ record: true }]);
     b.close();
+  });
+
+  it('delivers large and small byte arrays as they were at the call, though the caller reuses its buffer at once', async () => {
+    const big = new Hub();
+    const got: { position: number; bytes: Buffer }[] = [];
+    big.table.handle('rec.write', (_s, _id: number, position: number, bytes: Buffer) => {
+      got.push({ position, bytes: Buffer.from(bytes) });
+      return bytes.byteLength;
+    });
+    const srv = await createServer({ rendererDir: fx.rendererDir, access: fx.access, hub: big });
+    const b = pageBridge({ server: srv, token: srv.mintToken('main').token }, 64 * 1024 * 1024);
+    try {
+      await b.ready;
+      const buf = new Uint8Array(3 * 1024 * 1024 + 7);
+      const sent: Buffer[] = [];
+      const writes: Promise<unknown>[] = [];
+      // Blob-sized pieces, a small one, a view into the middle of the buffer, an empty one.
+      for (const [at, len] of [[0, buf.byteLength], [5, 1000], [1 << 20, 300 * 1024], [9, 0]] as const) {
+        for (let i = 0; i < buf.byteLength; i++) buf[i] = (i * 31 + at + len) & 255;
+        const view = buf.subarray(at, at + len);
+        sent.push(Buffer.from(view));
+        writes.push(b.zelto.rec.write(1, at, view));
+        buf.fill(0);
+      }
+      expect(await Promise.all(writes)).toEqual(sent.map((x) => x.byteLength));
+      expect(got.map((g) => g.position)).toEqual([0, 5, 1 << 20, 9]);
+      got.forEach((g, i) => expect(g.bytes.equals(sent[i]!)).toBe(true));
+    } finally {
+      b.close();
+      await big.close();
+      await srv.close();
+    }
   });
 });

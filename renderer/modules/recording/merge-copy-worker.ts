@@ -1,14 +1,16 @@
 /**
- * The merge worker: reads the parts through the file route and builds the merged MP4 off the
- * page's thread, which is left to hand the chunks to the host. A chunk goes to the page with
- * its buffer moved, not copied; at most a few chunks wait for the page's acknowledgement.
+ * The merge worker: builds the merged MP4 off the page's thread, which is left to hand the
+ * chunks to the host. The parts are read by the reading worker when the page gave a port to it,
+ * else through the file route on this thread. A chunk goes to the page with its buffer moved,
+ * not copied; at most a few chunks wait for the page's acknowledgement.
  */
 import { ALL_FORMATS, CustomSource, Input, type StreamTargetChunk } from 'mediabunny';
 import { FileRouteReader } from './file-route-reader.js';
 import { copyParts, type CopyJob } from './merge-copy.js';
+import { PortReads } from './merge-read-port.js';
 
 /** Page to worker: the job, an acknowledgement per chunk written, a failed write. */
-export type ToWorker = ({ t: 'start'; sizes: number[] } & CopyJob) | { t: 'ack' } | { t: 'fail'; message: string };
+export type ToWorker = ({ t: 'start'; sizes: number[]; reads?: MessagePort } & CopyJob) | { t: 'ack' } | { t: 'fail'; message: string };
 /** Worker to page. */
 export type FromWorker =
   | { t: 'ready' }
@@ -25,12 +27,13 @@ interface Scope {
   onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
 }
 
-function openInput(path: string, size: number): Input {
-  const route = new FileRouteReader(path);
+function openInput(path: string, size: number, reads: PortReads | null): Input {
+  const own = reads ? null : new FileRouteReader(path);
+  const far = reads?.open(path);
   const source = new CustomSource({
     getSize: () => size,
-    read: (start, end) => route.read(start, end),
-    dispose: () => route.dispose(),
+    read: (start, end) => (far ? far.read(start, end) : own!.read(start, end)),
+    dispose: () => (far ? far.close() : own!.dispose()),
     prefetchProfile: 'network',
   });
   return new Input({ source, formats: ALL_FORMATS });
@@ -57,6 +60,8 @@ export function serveMergeCopy(scope: Scope): void {
     const whole = chunk.data.byteOffset === 0 && chunk.data.byteLength === chunk.data.buffer.byteLength;
     const data = whole ? chunk.data : chunk.data.slice();
     unacked++;
+    // Moved a turn later: the target still reads the chunk's length once this call returns.
+    await Promise.resolve();
     scope.postMessage({ t: 'chunk', position: chunk.position, data }, [data.buffer]);
     while (unacked >= WORKER_WRITES_IN_FLIGHT && !failure) await new Promise<void>((r) => (room = r));
     if (failure) throw failure;
@@ -75,8 +80,9 @@ export function serveMergeCopy(scope: Scope): void {
       wakeAll();
     } else if (m.t === 'start') {
       const sizes = new Map(m.paths.map((p, i) => [p, m.sizes[i]!]));
+      const reads = m.reads ? new PortReads(m.reads) : null;
       copyParts(m, {
-        openInput: (p) => openInput(p, sizes.get(p)!),
+        openInput: (p) => openInput(p, sizes.get(p)!, reads),
         write,
         flush,
         progress: (fraction) => scope.postMessage({ t: 'progress', fraction }),

@@ -1,7 +1,7 @@
 /**
  * The copying half of the lossless merge: every part's packets in time order, shifted so the
- * parts follow each other, into one fragmented MP4 handed out in positioned 4-MiB chunks. It
- * runs in the merge worker, or on the page where no worker can start.
+ * parts follow each other, into one fragmented MP4 handed out a fragment at a time, each piece
+ * with its byte position. It runs in the merge worker, or on the page where no worker can start.
  */
 import {
   EncodedAudioPacketSource,
@@ -14,7 +14,7 @@ import {
   type Input,
   type StreamTargetChunk,
 } from 'mediabunny';
-import { abortCheck, describe, MERGE_MESSAGES } from './merge-describe.js';
+import { abortCheck, describe, MERGE_MESSAGES, type PartInfo } from './merge-describe.js';
 
 const FRAGMENT_SEC = 1;
 const PACKETS_PER_YIELD = 100;
@@ -24,8 +24,6 @@ const LANGUAGE = 'tur';
  * frame a few microseconds long, which would otherwise share its time with the next part's first.
  */
 const PART_GAP_SEC = 0.001;
-/** Output handed over in pieces of 4 MiB, each with its byte position. */
-const WRITE_CHUNK_BYTES = 4 * 1024 * 1024;
 
 export interface CopyJob {
   paths: string[];
@@ -37,15 +35,22 @@ export interface CopyJob {
 
 export interface CopyHooks {
   openInput(path: string): Input;
-  /** Takes one chunk; resolves when the next may come. */
+  /** Takes one chunk (whole: its buffer may be moved); resolves when the next may come. */
   write(chunk: StreamTargetChunk): Promise<void>;
   /** Resolves once every chunk taken is written. */
   flush(): Promise<void>;
   progress(fraction: number): void;
+  /**
+   * Awaited after every hundredth packet of a part. On the page a zero-delay timer, so the page
+   * stays responsive; a worker has no page to keep alive and leaves it out, since each timer
+   * there only idles the copy.
+   */
+  pause?: () => Promise<void>;
   signal?: AbortSignal;
 }
 
-const yieldToLoop = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+/** Yields to the event loop through a zero-delay timer. */
+export const yieldToLoop = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /** Copies the parts; a failure or abort cancels the output and passes the error on. */
 export async function copyParts(job: CopyJob, hooks: CopyHooks): Promise<void> {
@@ -59,16 +64,26 @@ export async function copyParts(job: CopyJob, hooks: CopyHooks): Promise<void> {
   });
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: FRAGMENT_SEC }),
-    target: new StreamTarget(writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES }),
+    // Unchunked: each piece goes out as the muxer made it, without gathering it again into
+    // chunks of a fixed size; the host's writes are split to size where they are sent.
+    target: new StreamTarget(writable),
   });
-  let current: Input | null = null;
+  // The next part is opened and described while the one before is copied, so its first reads
+  // overlap that copy rather than following it.
+  const opened: (Input | null)[] = [];
+  const prepare = (i: number): Promise<PartInfo> => {
+    const input = hooks.openInput(job.paths[i]!);
+    opened[i] = input;
+    return describe(input);
+  };
   try {
     let offset = 0;
     let sources: (EncodedVideoPacketSource | EncodedAudioPacketSource)[] = [];
+    let next: Promise<PartInfo> | null = null;
     for (let i = 0; i < job.paths.length; i++) {
       abortCheck(signal);
-      current = hooks.openInput(job.paths[i]!);
-      const part = await describe(current);
+      const part = await (next ?? prepare(i));
+      next = null;
       if (part.key !== job.keys[i]) throw new Error(MERGE_MESSAGES.changed);
       if (i === 0) {
         const video = new EncodedVideoPacketSource(part.videoCodec);
@@ -80,6 +95,11 @@ export async function copyParts(job: CopyJob, hooks: CopyHooks): Promise<void> {
         });
         sources = [video, ...audio];
         await output.start();
+      }
+      if (i + 1 < job.paths.length) {
+        next = prepare(i + 1);
+        // Its failure counts when its turn comes, and not at all when this part fails first.
+        next.catch(() => undefined);
       }
       const sinks = part.tracks.map((t) => new EncodedPacketSink(t));
       const heads: (EncodedPacket | null)[] = await Promise.all(sinks.map((s) => s.getFirstPacket()));
@@ -104,12 +124,12 @@ export async function copyParts(job: CopyJob, hooks: CopyHooks): Promise<void> {
         heads[pick] = await sinks[pick]!.getNextPacket(packet);
         if (++count % PACKETS_PER_YIELD === 0) {
           hooks.progress(Math.min(0.99, (offset + packet.timestamp - part.origin) / job.total));
-          await yieldToLoop();
+          await hooks.pause?.();
         }
       }
       offset = Math.max(offset + part.duration, latest + PART_GAP_SEC);
-      current.dispose();
-      current = null;
+      opened[i]!.dispose();
+      opened[i] = null;
       hooks.progress(Math.min(0.99, offset / job.total));
     }
     abortCheck(signal);
@@ -119,6 +139,6 @@ export async function copyParts(job: CopyJob, hooks: CopyHooks): Promise<void> {
     await output.cancel().catch(() => undefined);
     throw err;
   } finally {
-    current?.dispose();
+    for (const input of opened) input?.dispose();
   }
 }

@@ -4,11 +4,12 @@
  * each other, and the output streams to a new file in the recordings folder. Nothing is held
  * whole in memory and the parts are only read. The page checks the parts; the copy runs in the
  * merge worker where one starts (the page's thread then only hands chunks to the host, whose
- * socket sends compete with the muxing for that thread), else on the page.
+ * socket sends compete with the muxing for that thread), its reads in the reading worker where
+ * that one starts too, else the copy runs on the page.
  */
 import { ALL_FORMATS, CustomSource, Input, type StreamTargetChunk } from 'mediabunny';
 import { FileRouteReader } from './file-route-reader.js';
-import { copyParts, type CopyJob } from './merge-copy.js';
+import { copyParts, yieldToLoop, type CopyJob } from './merge-copy.js';
 import type { FromWorker, ToWorker } from './merge-copy-worker.js';
 import { abortCheck, abortError, describe, MERGE_MESSAGES } from './merge-describe.js';
 import { hostMessage } from './host-message.js';
@@ -24,8 +25,13 @@ const FREE_RESERVE_BYTES = 256 * 1024 * 1024;
 const PREFIX_MAX = 100;
 /** Writes handed to the host before the next one waits; the host keeps their order per file. */
 const WRITES_IN_FLIGHT = 4;
+/** The most one write hands the host: a longer piece of output goes as several. */
+const WRITE_MAX_BYTES = 4 * 1024 * 1024;
+/** Parts described at once by the check. */
+const CHECKS_AT_ONCE = 4;
 /** Served beside the pages by the pages build. */
 const WORKER_FILE = 'merge-copy-worker.js';
+const READ_WORKER_FILE = 'merge-read-worker.js';
 /** A worker that has not said it is ready by then is given up for the page's own copy. */
 const WORKER_READY_MS = 5000;
 
@@ -118,47 +124,56 @@ function pageApi(): MergeApi {
 function hostWriter(api: MergeApi, id: number, signal: AbortSignal | undefined) {
   const inFlight = new Set<Promise<unknown>>();
   let failure: Error | null = null;
+  const send = (position: number, data: Uint8Array): Promise<unknown> => {
+    const w = api.rec.write(id, position, data);
+    inFlight.add(w);
+    void w.then(
+      () => inFlight.delete(w),
+      (err) => {
+        inFlight.delete(w);
+        failure ??= new Error(hostMessage(err));
+      },
+    );
+    return w;
+  };
+  /** One piece of output as writes of at most 4 MiB, in order; settles once all are done. */
+  const sendAll = (position: number, data: Uint8Array): Promise<unknown> => {
+    const writes: Promise<unknown>[] = [];
+    for (let at = 0; at < data.byteLength || at === 0; at += WRITE_MAX_BYTES) writes.push(send(position + at, data.subarray(at, at + WRITE_MAX_BYTES)));
+    return Promise.all(writes);
+  };
   return {
-    /** Starts one write; resolves when the next may start. */
+    /** Starts the writes of one piece; resolves when the next may start. */
     async write(position: number, data: Uint8Array): Promise<void> {
       abortCheck(signal);
       if (failure) throw failure;
-      const w = api.rec.write(id, position, data).catch((err) => {
-        failure ??= new Error(hostMessage(err));
-      });
-      inFlight.add(w);
-      void w.finally(() => inFlight.delete(w));
-      while (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
+      sendAll(position, data).catch(() => undefined);
+      while (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight).catch(() => undefined);
       if (failure) throw failure;
     },
-    /** Starts one write and calls back once it is done, or with its failure. */
+    /** Starts the writes of one piece and calls back once they are done, or with the failure. */
     start(position: number, data: Uint8Array, done: (err: Error | null) => void): void {
       abortCheck(signal);
       if (failure) throw failure;
-      const w = api.rec.write(id, position, data).then(
+      sendAll(position, data).then(
         () => done(null),
-        (err) => {
-          failure ??= new Error(hostMessage(err));
-          done(failure);
-        },
+        () => done(failure ?? new Error(MERGE_MESSAGES.notSaved)),
       );
-      inFlight.add(w);
-      void w.finally(() => inFlight.delete(w));
     },
     async flush(): Promise<void> {
-      await Promise.all(inFlight);
+      await Promise.allSettled(inFlight);
       if (failure) throw failure;
     },
   };
 }
 type HostWriter = ReturnType<typeof hostWriter>;
 
-/** The merge worker once it said it is ready; null where none can start. */
-async function startWorker(): Promise<Worker | null> {
+/** A merge worker once it said it is ready; null where none can start. */
+async function startWorker(file: string): Promise<Worker | null> {
   if (typeof Worker !== 'function' || !viaFileRoute()) return null;
   let worker: Worker;
   try {
-    worker = new Worker(new URL(WORKER_FILE, location.href), { type: 'module' });
+    worker = new Worker(new URL(file, location.href), { type: 'module' });
   } catch {
     return null;
   }
@@ -181,7 +196,14 @@ async function startWorker(): Promise<Worker | null> {
 }
 
 /** The copy run by the worker: its chunks go to the host, each acknowledged once written. */
-function copyInWorker(worker: Worker, job: CopyJob & { sizes: number[] }, out: HostWriter, progress: (f: number) => void, signal: AbortSignal | undefined): Promise<void> {
+function copyInWorker(
+  worker: Worker,
+  job: CopyJob & { sizes: number[] },
+  reader: Worker | null,
+  out: HostWriter,
+  progress: (f: number) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const post = (m: ToWorker) => worker.postMessage(m);
     const onAbort = () => reject(abortError());
@@ -214,7 +236,11 @@ function copyInWorker(worker: Worker, job: CopyJob & { sizes: number[] }, out: H
         settle(() => reject(m.name === 'AbortError' ? abortError() : new Error(m.message)));
       }
     };
-    post({ t: 'start', ...job });
+    if (reader) {
+      const { port1, port2 } = new MessageChannel();
+      reader.postMessage({ t: 'port', port: port1 }, [port1]);
+      worker.postMessage({ t: 'start', ...job, reads: port2 } satisfies ToWorker, [port2]);
+    } else post({ t: 'start', ...job });
   });
 }
 
@@ -229,24 +255,37 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
   const api = req.api ?? pageApi();
   const { signal } = req;
   const progress = (f: number) => req.onProgress?.(f);
-  let current: Input | null = null;
+  const inputs = new Set<Input>();
   let fileId: number | null = null;
   let worker: Worker | null = null;
-  // Loading the worker overlaps the check; a refusal ends it unused.
-  const workerReady = startWorker();
+  let reader: Worker | null = null;
+  // Loading the workers overlaps the check; a refusal ends them unused.
+  const workerReady = startWorker(WORKER_FILE);
+  const readerReady = startWorker(READ_WORKER_FILE);
   try {
-    // Every part is checked before anything is written.
+    // Every part is checked before anything is written. A few are described at once; the
+    // verdicts are taken in order, so the first failing part is the one reported.
+    const described = new Map<number, Promise<{ key: string; duration: number }>>();
+    const check = (i: number) => {
+      if (i >= paths.length || described.has(i)) return;
+      const input = openInput(api, paths[i]!);
+      inputs.add(input);
+      const job = describe(input).finally(() => {
+        input.dispose();
+        inputs.delete(input);
+      });
+      job.catch(() => undefined);
+      described.set(i, job);
+    };
     const keys: string[] = [];
     let total = 0;
-    for (const p of paths) {
+    for (let i = 0; i < paths.length; i++) {
       abortCheck(signal);
-      current = openInput(api, p);
-      const info = await describe(current);
+      for (let j = i; j < i + CHECKS_AT_ONCE; j++) check(j);
+      const info = await described.get(i)!;
       if (keys.length && info.key !== keys[0]) throw new Error(MERGE_MESSAGES.mismatch);
       keys.push(info.key);
       total += info.duration;
-      current.dispose();
-      current = null;
     }
     abortCheck(signal);
     const free = await api.diskFree().catch(() => null);
@@ -255,20 +294,21 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
     if (typeof free === 'number' && Number.isFinite(free) && free < need) throw new Error(MERGE_MESSAGES.space);
 
     // The copy runs off the page's thread where it can: the page then only feeds the host.
-    worker = await workerReady;
+    [worker, reader] = await Promise.all([workerReady, readerReady]);
     abortCheck(signal);
     const opened = await api.rec.open({ ext: 'mp4', prefix: mergePrefix(req.base ?? DEFAULT_MERGE_BASE) });
     fileId = opened.id;
     const id = opened.id;
     const out = hostWriter(api, id, signal);
     const job: CopyJob = { paths, keys, total };
-    if (worker) await copyInWorker(worker, { ...job, sizes }, out, progress, signal);
+    if (worker) await copyInWorker(worker, { ...job, sizes }, reader, out, progress, signal);
     else {
       await copyParts(job, {
         openInput: (p) => openInput(api, p),
         write: (chunk: StreamTargetChunk) => out.write(chunk.position, chunk.data),
         flush: () => out.flush(),
         progress,
+        pause: yieldToLoop,
         signal,
       });
     }
@@ -280,12 +320,13 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
     return { ...closed, duration: total, parts: paths.length };
   } catch (err) {
     worker?.terminate();
+    reader?.terminate();
     if (fileId !== null) await api.rec.close(fileId, { discard: true }).catch(() => undefined);
     throw err;
   } finally {
-    if (!worker) void workerReady.then((w) => w?.terminate());
-    worker?.terminate();
-    current?.dispose();
+    void workerReady.then((w) => w?.terminate());
+    void readerReady.then((w) => w?.terminate());
+    for (const input of inputs) input.dispose();
     _busy = false;
   }
 }

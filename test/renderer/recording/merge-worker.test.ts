@@ -27,19 +27,25 @@ beforeAll(async () => {
   registerRec(hc.fx.hub.table, { store, access: hc.fx.access });
   registerMediaRead(hc.fx.hub.table, { access: hc.fx.access, handles });
   parts = segmentParts(path.join(videos, 'parts'), 'isci', [12, 20], 26, { size: '320x240' });
+  // The copying worker alone at first; the reading worker is served from the third test on.
   await bundleIntoPages(hc.fx.rendererDir, [{ in: 'renderer/modules/recording/merge-copy-worker.ts', out: 'merge-copy-worker' }]);
   page = await hc.open('main', 'merge');
   await page.waitForFunction(() => typeof (globalThis as { merge?: unknown }).merge === 'object');
-  // Counts the chunks each worker hands the page, beside the merge's own listener.
+  // Per worker that said it is ready: its file and the chunks it handed the page.
   await page.evaluate(() => {
     const Base = Worker;
-    const seen: number[] = [];
-    (globalThis as unknown as { workerChunks: number[] }).workerChunks = seen;
+    const seen: { file: string; chunks: number }[] = [];
+    (globalThis as unknown as { workers: typeof seen }).workers = seen;
     globalThis.Worker = class extends Base {
       constructor(url: string | URL, o?: WorkerOptions) {
         super(url, o);
-        const n = seen.push(0) - 1;
-        this.addEventListener('message', (e) => void ((e as MessageEvent<{ t: string }>).data.t === 'chunk' && seen[n]!++));
+        const file = String(url).split('/').pop()!;
+        let w: (typeof seen)[number] | null = null;
+        this.addEventListener('message', (e) => {
+          const t = (e as MessageEvent<{ t: string }>).data.t;
+          if (t === 'ready') seen.push((w = { file, chunks: 0 }));
+          else if (t === 'chunk' && w) w.chunks++;
+        });
       }
     };
   });
@@ -56,13 +62,13 @@ function run(paths: string[], abortAt: number | null = null) {
   return page.evaluate(
     async (paths, abortAt) => {
       const ac = new AbortController();
-      const g = globalThis as unknown as { workerChunks: number[]; merge: { mergeSessionParts: typeof import('../../../renderer/modules/recording/merge-session-parts.js').mergeSessionParts } };
-      g.workerChunks.length = 0;
+      const g = globalThis as unknown as { workers: { file: string; chunks: number }[]; merge: { mergeSessionParts: typeof import('../../../renderer/modules/recording/merge-session-parts.js').mergeSessionParts } };
+      g.workers.length = 0;
       try {
         const r = await g.merge.mergeSessionParts({ paths, signal: ac.signal, onProgress: (f) => void (abortAt !== null && f >= abortAt && ac.abort()) });
-        return { ok: true as const, path: r.path, duration: r.duration, chunks: [...g.workerChunks] };
+        return { ok: true as const, path: r.path, duration: r.duration, workers: g.workers.map((w) => ({ ...w })) };
       } catch (e) {
-        return { ok: false as const, name: (e as Error).name, message: (e as Error).message, chunks: [...g.workerChunks] };
+        return { ok: false as const, name: (e as Error).name, message: (e as Error).message, workers: g.workers.map((w) => ({ ...w })) };
       }
     },
     paths,
@@ -74,8 +80,8 @@ describe('merge worker', () => {
   it('copies the parts off the page thread into a file that plays like ffmpeg’s concat', async () => {
     const r = await run(parts);
     if (!r.ok) throw new Error(r.message);
-    expect(r.chunks.length).toBe(1);
-    expect(r.chunks[0]).toBeGreaterThan(0);
+    expect(r.workers).toEqual([{ file: 'merge-copy-worker.js', chunks: expect.any(Number) }]);
+    expect(r.workers[0]!.chunks).toBeGreaterThan(0);
     expect(r.duration).toBeCloseTo(26, 1);
     expect(probe(r.path!).streams.map((s) => s.codec_name)).toEqual(['h264', 'opus']);
     expect(decodeErrors(r.path!)).toEqual({ status: 0, errors: '' });
@@ -91,6 +97,34 @@ describe('merge worker', () => {
     const failed = await run(parts);
     store.write = realWrite;
     expect(failed.ok).toBe(false);
+    expect(outputs()).toEqual([]);
+    expect(store.anyOpen).toBe(false);
+  });
+
+  it('with the reading worker beside it gives the same file, and a part that fails to read ends it cleanly', async () => {
+    await bundleIntoPages(hc.fx.rendererDir, [{ in: 'renderer/modules/recording/merge-read-worker.ts', out: 'merge-read-worker' }]);
+    const r = await run(parts);
+    if (!r.ok) throw new Error(r.message);
+    expect(r.workers.map((w) => w.file).sort()).toEqual(['merge-copy-worker.js', 'merge-read-worker.js']);
+    expect(r.workers.find((w) => w.file === 'merge-copy-worker.js')!.chunks).toBeGreaterThan(0);
+    expect(decodeErrors(r.path!)).toEqual({ status: 0, errors: '' });
+    expect(Math.abs(videoSeconds(r.path!) - concatSeconds(path.join(videos, 'parts'), parts, videoSeconds))).toBeLessThanOrEqual(1 / 15 + 1e-6);
+    fs.rmSync(r.path!);
+    // The last part is cut short once the check has passed: its reads fail inside the reading worker.
+    const last = parts[parts.length - 1]!;
+    const whole = fs.readFileSync(last);
+    const realOpen = store.open.bind(store);
+    store.open = ((file: string, owner?: number | null) => {
+      fs.truncateSync(last, Math.floor(whole.byteLength / 2));
+      return realOpen(file, owner ?? null);
+    }) as typeof store.open;
+    try {
+      const failed = await run(parts);
+      expect(failed.ok).toBe(false);
+    } finally {
+      store.open = realOpen;
+      fs.writeFileSync(last, whole);
+    }
     expect(outputs()).toEqual([]);
     expect(store.anyOpen).toBe(false);
   });

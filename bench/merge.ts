@@ -2,8 +2,9 @@
  * Lossless merge: three 20-s 1080p60 20 Mbps parts (noisy test picture, H.264 + Opus, one
  * encode split by ffmpeg's segment muxer) merged through the page and the real bridge into the
  * host's recording files, beside `ffmpeg -f concat -c copy` on the same parts, alternating
- * (ffmpeg, page, ffmpeg, page, …), the copy running in the merge worker as the built pages
- * serve it. Target: the page within 3× ffmpeg's time.
+ * (ffmpeg, page, ffmpeg, page, …), the copy running in the merge workers as the built pages
+ * serve them. Target: the page within 3× ffmpeg's time. Beside them, the bare traffic: the same
+ * bytes read through the file route and written through `rec.write` with nothing in between.
  * Run: node scripts/bench.mjs bench/merge.ts [rounds]
  */
 import { execFileSync } from 'node:child_process';
@@ -75,12 +76,16 @@ async function pageRound(): Promise<number> {
   return ms;
 }
 
+const passRound = () => page.evaluate((paths) => (globalThis as any).merge.passThrough(paths), parts) as Promise<number>;
+
 const checks: number[] = [];
 const ff: number[] = [];
 const pg: number[] = [];
+const pass: number[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   ff.push(ffmpegRound());
   pg.push(await pageRound());
+  pass.push(await passRound());
 }
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
 const mb = bytes / 1e6;
@@ -89,6 +94,7 @@ const p = median(pg);
 console.log(`parts: 3 × 20 s 1080p60, ${mb.toFixed(1)} MB in all`);
 console.log(`ffmpeg concat -c copy: ${ff.map((x) => x.toFixed(0)).join(' / ')} ms, median ${f.toFixed(0)} ms (${(mb / (f / 1000)).toFixed(0)} MB/s)`);
 console.log(`page merge over the bridge: ${pg.map((x) => x.toFixed(0)).join(' / ')} ms, median ${p.toFixed(0)} ms (${(mb / (p / 1000)).toFixed(0)} MB/s)`);
+console.log(`the same bytes read through the file route and written through rec.write, no muxing: ${pass.map((x) => x.toFixed(0)).join(' / ')} ms, median ${median(pass).toFixed(0)} ms = ${(median(pass) / f).toFixed(2)}× ffmpeg`);
 console.log(`of which the format check of every part and the first 100 packets: median ${median(checks).toFixed(0)} ms`);
 console.log(`ratio page/ffmpeg: ${(p / f).toFixed(2)} (target ≤ ${TARGET_RATIO}): ${p / f <= TARGET_RATIO ? 'met' : 'NOT met'}`);
 

@@ -211,12 +211,16 @@ function copyInWorker(
     const settle = (fn: () => void) => {
       signal?.removeEventListener('abort', onAbort);
       worker.onmessage = null;
+      if (reader) reader.onerror = null;
       fn();
     };
-    worker.onerror = (e) => {
+    // Either worker failing ends the copy: a read the reading worker never answers would hold it for good.
+    const onError = (e: ErrorEvent) => {
       e.preventDefault();
       settle(() => reject(new Error(MERGE_MESSAGES.notSaved)));
     };
+    worker.onerror = onError;
+    if (reader) reader.onerror = onError;
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
       const m = e.data;
       if (m.t === 'chunk') {

@@ -128,4 +128,16 @@ describe('merge worker', () => {
     expect(outputs()).toEqual([]);
     expect(store.anyOpen).toBe(false);
   });
+
+  it('a reading worker that fails ends the merge with the save message instead of leaving it waiting', async () => {
+    // Says it is ready, then throws on the first read it is sent.
+    fs.writeFileSync(path.join(hc.fx.rendererDir, 'merge-read-worker.js'), `self.onmessage = (e) => { e.data.port.onmessage = () => { throw new Error('okuma çöktü'); }; }; self.postMessage({ t: 'ready' });`);
+    try {
+      expect(await run(parts)).toMatchObject({ ok: false, message: 'Birleştirilmiş dosya kaydedilemedi.' });
+    } finally {
+      await bundleIntoPages(hc.fx.rendererDir, [{ in: 'renderer/modules/recording/merge-read-worker.ts', out: 'merge-read-worker' }]);
+    }
+    expect(outputs()).toEqual([]);
+    expect(store.anyOpen).toBe(false);
+  });
 });

@@ -5,6 +5,11 @@ import path from 'node:path';
 // Bytes accepted and not yet written, per file.
 const DEFAULT_MAX_PENDING_BYTES = 64 * 1024 * 1024;
 const STALL_MS = 20_000;
+/**
+ * Written bytes after which the file's data is flushed to the disk in the background, so that
+ * the flush a close must wait for has only the last few megabytes left to write.
+ */
+const SYNC_EVERY_BYTES = 16 * 1024 * 1024;
 
 export interface RecordingCloseResult {
   path: string | null;
@@ -23,6 +28,9 @@ interface OpenRecord {
   complete: number;
   appendPos: number;
   pending: number;
+  /** Bytes written since the last flush began, and the flush under way. */
+  unsynced: number;
+  syncing: Promise<void> | null;
   queue: Promise<void>;
   error: string | null;
   closing: Promise<RecordingCloseResult | null> | null;
@@ -66,7 +74,7 @@ export class RecordingStore {
     const id = this._nextId++;
     const fh = await fsp.open(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_RDWR, 0o644);
     this.records.set(id, {
-      id, path: file, owner, fh, size: 0, complete: 0, appendPos: 0, pending: 0,
+      id, path: file, owner, fh, size: 0, complete: 0, appendPos: 0, pending: 0, unsynced: 0, syncing: null,
       queue: Promise.resolve(), error: null, closing: null,
     });
     const real = await realFile(file);
@@ -111,6 +119,7 @@ export class RecordingStore {
     if (r.closing) return r.closing;
     r.closing = (async () => {
       await r.queue;
+      await r.syncing;
       let error = r.error;
       try {
         // A failed write may have left a torn tail; the last complete write ends a playable file.
@@ -184,6 +193,18 @@ export class RecordingStore {
         clearTimeout(stall);
       }
       r.complete = Math.max(r.complete, at + len);
+      r.unsynced += len;
+      if (r.unsynced >= SYNC_EVERY_BYTES && !r.syncing) {
+        r.unsynced = 0;
+        // A failed flush is the file's failure, as at close: the disk may not report it twice.
+        r.syncing = r.fh.datasync().then(
+          () => void (r.syncing = null),
+          (e: Error) => {
+            r.syncing = null;
+            this._fail(r, e.message);
+          },
+        );
+      }
     });
     r.queue = job.then(
       () => {},

@@ -29,6 +29,35 @@ describe('RecordingStore', () => {
     expect(errors).toEqual([]);
   });
 
+  it('flushes a long file to the disk while it is written; a flush that fails is the file’s failure, reported once', async () => {
+    const piece = Buffer.alloc(3 * 1024 * 1024);
+    for (const failing of [false, true]) {
+      const errors: string[] = [];
+      const store = new RecordingStore({ onError: (_id, e) => errors.push(e) });
+      const file = path.join(dir, `long-${failing}.mp4`);
+      const id = await store.open(file);
+      const fh = store.records.get(id)!.fh;
+      let flushes = 0;
+      const real = fh.datasync.bind(fh);
+      fh.datasync = () => (++flushes, failing ? Promise.reject(new Error('EIO: disk okunamadı')) : real());
+      // 48 MiB written back to front, each piece marked with its number.
+      const writes = Array.from({ length: 16 }, (_, i) => 15 - i).map((i) => store.write(id, i * piece.byteLength, Buffer.from(piece).fill(i + 1)));
+      await Promise.allSettled(writes);
+      const closed = await store.close(id);
+      if (failing) {
+        expect(closed).toMatchObject({ error: 'EIO: disk okunamadı' });
+        expect(errors).toEqual(['EIO: disk okunamadı']);
+        expect(flushes).toBe(1);
+      } else {
+        expect(closed).toEqual({ path: file, size: 16 * piece.byteLength, error: null });
+        expect(flushes).toBeGreaterThanOrEqual(2);
+        const data = fs.readFileSync(file);
+        for (let i = 0; i < 16; i++) expect([data[i * piece.byteLength], data[(i + 1) * piece.byteLength - 1]]).toEqual([i + 1, i + 1]);
+        expect(errors).toEqual([]);
+      }
+    }
+  });
+
   it('never opens over an existing file', async () => {
     const file = path.join(dir, 'b.mp4');
     fs.writeFileSync(file, 'keep');

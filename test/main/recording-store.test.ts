@@ -38,8 +38,8 @@ describe('RecordingStore', () => {
       const id = await store.open(file);
       const fh = store.records.get(id)!.fh;
       let flushes = 0;
-      const real = fh.datasync.bind(fh);
-      fh.datasync = () => (++flushes, failing ? Promise.reject(new Error('EIO: disk okunamadı')) : real());
+      // An instant flush, so that how many there are does not hang on the disk's speed.
+      fh.datasync = () => (++flushes, failing ? Promise.reject(new Error('EIO: disk okunamadı')) : Promise.resolve());
       // 48 MiB written back to front, each piece marked with its number.
       const writes = Array.from({ length: 16 }, (_, i) => 15 - i).map((i) => store.write(id, i * piece.byteLength, Buffer.from(piece).fill(i + 1)));
       await Promise.allSettled(writes);
@@ -50,7 +50,7 @@ describe('RecordingStore', () => {
         expect(flushes).toBe(1);
       } else {
         expect(closed).toEqual({ path: file, size: 16 * piece.byteLength, error: null });
-        expect(flushes).toBeGreaterThanOrEqual(2);
+        expect(flushes).toBe(2);
         const data = fs.readFileSync(file);
         for (let i = 0; i < 16; i++) expect([data[i * piece.byteLength], data[(i + 1) * piece.byteLength - 1]]).toEqual([i + 1, i + 1]);
         expect(errors).toEqual([]);

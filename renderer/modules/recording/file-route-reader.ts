@@ -1,38 +1,83 @@
 /**
- * Reads byte ranges of one file through the host's file route. Separate range requests on the
- * loopback answer far slower than one long answer read without pause, and a fragmented MP4's
- * reader jumps a little back and forth while it walks the file front to back; so an answer is
- * asked open to the end of the file and read ahead within a budget, and the bytes just behind
- * the reads stay at hand. A read served from that window costs no request; only a read far
- * from it starts a new answer.
+ * Reads byte ranges of one file through the host's file route. A fragmented MP4's reader walks
+ * the file front to back, jumping a little back and forth, and looks at its head and tail; so
+ * the reads are served from runs of the file, each fed by a chain of bounded range requests kept
+ * a little ahead of the furthest read, with the bytes just behind the reads still at hand. A read
+ * served from a run costs no request; only a read far from every run starts a new one.
+ *
+ * The requests are bounded because Chromium takes in an answer's bytes whether or not the page
+ * reads them: an answer asked open to the end of the file and left behind was read from the disk
+ * and sent whole, several times the file's size over a merge.
  */
 import { fileUrl } from '../util.js';
 
 /**
- * Bytes received ahead of the furthest read, per answer: as many as were read from it so far,
- * within these bounds, so a look at a file's head or tail costs little.
+ * Bytes asked ahead of the furthest read, per run: as many as were read from it so far, within
+ * these bounds, so a look at a file's head or tail costs little.
  */
 const AHEAD_MIN = 1 << 20;
 const AHEAD_MAX = 16 << 20;
-/** Bytes kept behind the furthest read, per answer. */
+/** Bounds of one request. */
+const REQUEST_MIN = 1 << 20;
+const REQUEST_MAX = 8 << 20;
+/** Requests of one run under way at once: one read while the next is already arriving. */
+const REQUESTS_IN_FLIGHT = 2;
+/** Bytes kept behind the furthest read, per run. */
 const BEHIND_BYTES = 16 << 20;
-/** Open answers kept per file: the format reader also looks at the file's end. */
-const ANSWERS_MAX = 2;
+/** Runs kept per file: the format reader also looks at the file's end and reads two tracks. */
+const RUNS_MAX = 4;
 
 interface Piece {
   pos: number;
   bytes: Uint8Array;
 }
 
-class Answer {
+/** The bytes of one range answer, from `pos` on. */
+interface Answer {
+  pos: number;
+  bytes: Uint8Array;
+  /** The file's size, from the answer's Content-Range. */
+  size: number;
+}
+
+/** The page's `fetch`, or a stand-in that reaches the same route. */
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * Asks the route for the bytes [from, to) of `path`; the answer may stop at the file's end. The
+ * answer is taken whole as a Blob and then read out: in Chromium that is about twice as fast
+ * as reading the same bytes from the answer's stream.
+ */
+async function ask(get: Fetch, path: string, from: number, to: number, signal?: AbortSignal): Promise<Answer> {
+  const res = await get(fileUrl(path), { headers: { Range: `bytes=${from}-${to - 1}` }, cache: 'no-store', signal });
+  if (res.status === 403) throw new Error('Yasak');
+  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(res.headers.get('Content-Range') ?? '');
+  if (res.status !== 206 || !range || Number(range[1]) !== from) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(res.status === 416 ? 'Dosya beklenenden kısa' : `Dosya okunamadı (${res.status})`);
+  }
+  const bytes = new Uint8Array(await (await res.blob()).arrayBuffer());
+  if (bytes.byteLength !== Number(range[2]) + 1 - from) throw new Error('Dosya beklenenden kısa');
+  return { pos: from, bytes, size: Number(range[3]) };
+}
+
+class Run {
   private readonly pieces: Piece[] = [];
   /** First byte held. */
   lo: number;
   /** One past the last byte received. */
   hi: number;
-  /** One past the furthest byte asked for. */
+  /** One past the furthest byte read. */
   private wanted: number;
+  /** One past the last byte asked for. */
+  private asked: number;
   private readonly start: number;
+  private readonly size: number;
+  /** Answers asked for, in file order. */
+  private readonly queued: Promise<Answer>[] = [];
+  private readonly abort = new AbortController();
   private ended = false;
   private failure: unknown = null;
   private cancelled = false;
@@ -40,32 +85,59 @@ class Answer {
   private room: (() => void) | null = null;
 
   constructor(
-    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
-    start: number,
+    private readonly get: Fetch,
+    private readonly path: string,
+    first: Answer,
   ) {
-    this.lo = this.hi = this.wanted = this.start = start;
+    this.lo = this.wanted = this.start = first.pos;
+    this.hi = this.asked = first.pos + first.bytes.byteLength;
+    this.size = first.size;
+    this.pieces.push({ pos: first.pos, bytes: first.bytes });
     void this.pump();
   }
 
-  /** Whether a read starting at `start` is served here without a new request. */
+  /** Whether a read starting at `start` is served here without a new run. */
   covers(start: number): boolean {
     return !this.cancelled && !this.failure && start >= this.lo && start <= this.hi + AHEAD_MAX;
   }
 
   private get ahead(): number {
-    return Math.min(AHEAD_MAX, Math.max(AHEAD_MIN, this.wanted - this.start));
+    return clamp(this.wanted - this.start, AHEAD_MIN, AHEAD_MAX);
+  }
+
+  /** Asks for the next bytes while fewer than the budget are asked beyond the furthest read. */
+  private topUp(): void {
+    while (!this.cancelled && this.asked < this.size && this.asked - this.wanted < this.ahead && this.queued.length < REQUESTS_IN_FLIGHT) {
+      const from = this.asked;
+      const to = Math.min(this.size, from + clamp(this.ahead, REQUEST_MIN, REQUEST_MAX));
+      this.asked = to;
+      const next = ask(this.get, this.path, from, to, this.abort.signal);
+      // Its failure counts when its turn comes.
+      next.catch(() => undefined);
+      this.queued.push(next);
+    }
+    const r = this.room;
+    this.room = null;
+    r?.();
   }
 
   private async pump(): Promise<void> {
     try {
-      for (;;) {
-        while (!this.cancelled && this.hi - this.wanted >= this.ahead) await new Promise<void>((r) => (this.room = r));
+      this.topUp();
+      while (!this.cancelled) {
+        const next = this.queued[0];
+        if (!next) {
+          if (this.asked >= this.size) break;
+          await new Promise<void>((r) => (this.room = r));
+          continue;
+        }
+        const answer = await next;
+        this.queued.shift();
         if (this.cancelled) break;
-        const next = await this.reader.read();
-        if (next.done || this.cancelled) break;
-        this.pieces.push({ pos: this.hi, bytes: next.value });
-        this.hi += next.value.byteLength;
+        this.pieces.push({ pos: answer.pos, bytes: answer.bytes });
+        this.hi += answer.bytes.byteLength;
         this.notify();
+        this.topUp();
       }
     } catch (err) {
       this.failure = err;
@@ -85,9 +157,7 @@ class Answer {
     const end = start + out.byteLength;
     if (end > this.wanted) {
       this.wanted = end;
-      const r = this.room;
-      this.room = null;
-      r?.();
+      this.topUp();
     }
     while (this.hi < end) {
       if (this.failure) throw this.failure;
@@ -112,18 +182,26 @@ class Answer {
   cancel(): void {
     this.cancelled = true;
     this.pieces.length = 0;
+    this.queued.length = 0;
+    this.abort.abort();
     this.room?.();
     this.notify();
-    void this.reader.cancel().catch(() => undefined);
   }
 }
 
 export class FileRouteReader {
-  private readonly answers: Answer[] = [];
+  private readonly runs: Run[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly path: string) {}
+  private readonly get: Fetch;
+
+  constructor(
+    private readonly path: string,
+    opts: { fetch?: Fetch } = {},
+  ) {
+    this.get = opts.fetch ?? ((url, init) => fetch(url, init));
+  }
 
   /** The bytes [start, end) of the file; reads run one at a time in the order asked. */
   read(start: number, end: number): Promise<Uint8Array> {
@@ -132,54 +210,46 @@ export class FileRouteReader {
     return job;
   }
 
-  /** Cancels every open answer; later reads fail. */
+  /** Cancels every run; later reads fail. */
   dispose(): void {
     this.closed = true;
-    for (const a of this.answers.splice(0)) a.cancel();
+    for (const r of this.runs.splice(0)) r.cancel();
   }
 
   private async readNow(start: number, end: number): Promise<Uint8Array> {
     if (this.closed) throw new Error('Dosya okuyucu kapandı');
     const out = new Uint8Array(end - start);
     if (out.byteLength === 0) return out;
-    const a = this.answerFor(start) ?? (await this.open(start));
+    const run = this.runFor(start) ?? (await this.open(start, end));
     try {
-      await a.fill(start, out);
+      await run.fill(start, out);
       return out;
     } catch (err) {
-      this.drop(a);
+      this.drop(run);
       throw err;
     }
   }
 
-  private answerFor(start: number): Answer | null {
-    const i = this.answers.findIndex((a) => a.covers(start));
+  private runFor(start: number): Run | null {
+    const i = this.runs.findIndex((r) => r.covers(start));
     if (i < 0) return null;
-    const [a] = this.answers.splice(i, 1);
-    this.answers.unshift(a!);
-    return a!;
+    const [r] = this.runs.splice(i, 1);
+    this.runs.unshift(r!);
+    return r!;
   }
 
-  private async open(start: number): Promise<Answer> {
-    const res = await fetch(fileUrl(this.path), { headers: { Range: `bytes=${start}-` }, cache: 'no-store' });
-    if (res.status === 403) throw new Error('Yasak');
-    if (res.status !== 206 || !res.body) {
-      await res.body?.cancel().catch(() => undefined);
-      throw new Error(`Dosya okunamadı (${res.status})`);
-    }
-    if (this.closed) {
-      await res.body.cancel().catch(() => undefined);
-      throw new Error('Dosya okuyucu kapandı');
-    }
-    const a = new Answer(res.body.getReader(), start);
-    this.answers.unshift(a);
-    while (this.answers.length > ANSWERS_MAX) this.drop(this.answers[this.answers.length - 1]!);
-    return a;
+  private async open(start: number, end: number): Promise<Run> {
+    const first = await ask(this.get, this.path, start, Math.max(end, start + REQUEST_MIN));
+    if (this.closed) throw new Error('Dosya okuyucu kapandı');
+    const r = new Run(this.get, this.path, first);
+    this.runs.unshift(r);
+    while (this.runs.length > RUNS_MAX) this.drop(this.runs[this.runs.length - 1]!);
+    return r;
   }
 
-  private drop(a: Answer): void {
-    const i = this.answers.indexOf(a);
-    if (i >= 0) this.answers.splice(i, 1);
-    a.cancel();
+  private drop(r: Run): void {
+    const i = this.runs.indexOf(r);
+    if (i >= 0) this.runs.splice(i, 1);
+    r.cancel();
   }
 }

@@ -15,7 +15,7 @@ import { fileUrl } from '../util.js';
  * Bytes asked ahead of the furthest read, per run: as many as were read from it so far, within
  * these bounds, so a look at a file's head or tail costs little.
  */
-const AHEAD_MIN = 1 << 20;
+const AHEAD_MIN = 512 << 10;
 const AHEAD_MAX = 16 << 20;
 /** Bounds of one request. */
 const REQUEST_MIN = 1 << 20;

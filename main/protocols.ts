@@ -10,7 +10,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Log } from '../src/main/logger.js';
 import { isInside, MIME, mimeOf, openRegularFile, type Access } from './access.js';
-import type { WindowKind } from './ipc/registry.js';
+import { capabilitiesOf } from './bridge/members.js';
+import type { UploadHandler, WindowKind } from './ipc/registry.js';
 
 /** The trophy service's image cache: bytes and content type, or null for no image. */
 export type CacheImage = (address: string) => Promise<{ data: Uint8Array; type: string } | null>;
@@ -21,6 +22,8 @@ export interface RoutesOptions {
   access: Access;
   /** Answers the trophy service's image operation once that service exists, else null. */
   getCacheImage?: () => CacheImage | null;
+  /** The upload forms of requests, by operation name. */
+  uploads?: { uploadOf(op: string): UploadHandler | undefined };
   log?: Log;
 }
 
@@ -34,6 +37,8 @@ export interface RouteContext {
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, ctx: RouteContext) => Promise<void>;
 
 const FORBIDDEN_BODY = 'Yasak';
+/** The largest upload body: one recording write of at most 4 MiB. */
+export const UPLOAD_MAX_BYTES = 4 * 1024 * 1024;
 const OBS_SOCKET = 'ws://127.0.0.1:4455';
 const CACHE_IMAGE_MAX_AGE_S = 31_536_000;
 
@@ -103,6 +108,25 @@ function finish(res: ServerResponse, status: number, body = '', headers: Record<
 
 function forbidden(res: ServerResponse): void {
   finish(res, 403, FORBIDDEN_BODY, { 'Content-Type': 'text/plain; charset=utf-8' });
+}
+
+/** The request's body of exactly `length` bytes; null when it came shorter or longer. */
+function readBody(req: IncomingMessage, length: number): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    const body = Buffer.allocUnsafe(length);
+    let got = 0;
+    req.on('data', (c: Buffer) => {
+      if (got + c.byteLength > length) {
+        got = -1;
+        req.destroy();
+        return resolve(null);
+      }
+      c.copy(body, got);
+      got += c.byteLength;
+    });
+    req.on('end', () => resolve(got === length ? body : null));
+    req.on('close', () => resolve(got === length ? body : null));
+  });
 }
 
 /** Resolves `rel` below `root` lexically and by real path; null when it escapes. */
@@ -221,6 +245,29 @@ export function createRoutes(opts: RoutesOptions): RouteHandler {
     );
   }
 
+  /**
+   * PUT /zt/put/<op>: a request whose bytes are the body, for the operations whose families
+   * serve an upload form and that the page kind's bridge offers. The answer is the result as
+   * JSON, or the failure's message as text.
+   */
+  async function upload(req: IncomingMessage, res: ServerResponse, ctx: RouteContext, op: string, query: URLSearchParams): Promise<void> {
+    const fn = opts.uploads?.uploadOf(op);
+    if (!fn || !capabilitiesOf(ctx.kind).requests.has(op)) return finish(res, 404);
+    if (req.method !== 'PUT') return finish(res, 405, '', { Allow: 'PUT' });
+    const length = Number(req.headers['content-length']);
+    if (!Number.isSafeInteger(length) || length < 0 || length > UPLOAD_MAX_BYTES) return finish(res, 413, '', { Connection: 'close' });
+    const body = await readBody(req, length);
+    if (!body) return finish(res, 400, '', { Connection: 'close' });
+    let answer: unknown;
+    try {
+      answer = await fn(ctx.kind, query, req.headers, body);
+    } catch (err) {
+      const status = (err as { status?: unknown }).status === 403 ? 403 : 409;
+      return finish(res, status, err instanceof Error ? err.message : String(err), { 'Content-Type': 'text/plain; charset=utf-8' });
+    }
+    finish(res, 200, JSON.stringify(answer ?? null), { 'Content-Type': 'application/json' });
+  }
+
   async function cacheImage(res: ServerResponse, query: URLSearchParams): Promise<void> {
     const image = opts.getCacheImage?.() ?? null;
     if (!image) return finish(res, 404);
@@ -278,6 +325,7 @@ export function createRoutes(opts: RoutesOptions): RouteHandler {
     try {
       if (rawPath === '/app' || rawPath.startsWith('/app/')) return await appFile(req, res, ctx, rawPath.slice(5));
       if (rawPath === '/zt/file') return await mediaFile(req, res, query);
+      if (rawPath.startsWith('/zt/put/')) return await upload(req, res, ctx, rawPath.slice('/zt/put/'.length), query);
       if (rawPath === '/zt/cache') return ctx.kind === 'main' ? await cacheImage(res, query) : forbidden(res);
       if (rawPath.startsWith('/zt/plugin/'))
         return ctx.kind === 'main' ? await pluginFile(res, rawPath.slice('/zt/plugin/'.length)) : forbidden(res);

@@ -74,7 +74,7 @@ export async function createServer(opts: ServerOptions): Promise<LoopbackServer>
   const tokens = new Map<WindowKind, { digest: Buffer; windowId: number }>();
   let nextWindowId = 1;
   let port = 0;
-  const routes = createRoutes(opts);
+  const routes = createRoutes({ ...opts, uploads: opts.hub.table });
 
   function kindOfHost(host: string | undefined): WindowKind | null {
     return WINDOW_KINDS.find((k) => host === `${k}.localhost:${port}`) ?? null;

@@ -2,6 +2,7 @@
  * Recording files: the page streams encoded media into files the host holds open, and
  * writes the sidecars beside a finished recording.
  */
+import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { realFile, type RecordingStore } from '../../src/main/recording-store.js';
@@ -32,6 +33,14 @@ function cleanName(text: unknown, fallback: string): string {
   return s || fallback;
 }
 
+/** The header that carries a file's write key to the upload route. */
+export const WRITE_KEY_HEADER = 'x-zelto-key';
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+
+function refused(): Error {
+  return Object.assign(new Error('Yasak'), { status: 403 });
+}
+
 function bytesOf(v: unknown): Uint8Array {
   if (v instanceof Uint8Array) return v;
   if (v instanceof ArrayBuffer) return new Uint8Array(v);
@@ -42,10 +51,17 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): Disposable 
   const { store, access } = d;
   const now = d.now ?? (() => new Date());
 
+  // Each open file's write key, as its digest: the authority of a write that comes through the
+  // upload route, which has no connection. Only the page that opened the file learns the key.
+  const keys = new Map<number, Buffer>();
+
   /** Opens a new file that must lie directly in the recordings folder, for the sender only. */
-  function openIn(dir: string, file: string, sender: Sender): Promise<number> {
+  async function openIn(dir: string, file: string, sender: Sender): Promise<{ id: number; writeKey: string }> {
     if (path.dirname(file) !== dir) throw new Error('Geçersiz dosya adı');
-    return store.open(file, sender.pageId);
+    const id = await store.open(file, sender.pageId);
+    const writeKey = crypto.randomBytes(32).toString('base64url');
+    keys.set(id, digest(writeKey));
+    return { id, writeKey };
   }
 
   /**
@@ -70,8 +86,7 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): Disposable 
     if (part > 0 && Number.isInteger(part)) {
       const base = cleanName(o.base, `Zelto_${stamp(now())}`);
       const file = path.join(dir, `${base}_parca${part}.${ext}`);
-      const id = await openIn(dir, file, sender);
-      return { id, path: file, base: path.basename(file, `.${ext}`) };
+      return { ...(await openIn(dir, file, sender)), path: file, base: path.basename(file, `.${ext}`) };
     }
     // A caller's own base name (a merge or an export) stands for the prefix and the time.
     const given = typeof o.base === 'string' && o.base.trim() !== '' ? cleanName(o.base, '') : '';
@@ -80,8 +95,7 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): Disposable 
     for (let n = 1; n <= UNIQUE_MAX_TRIES; n++) {
       const file = path.join(dir, n === 1 ? `${base}.${ext}` : `${base}_${n}.${ext}`);
       try {
-        const id = await openIn(dir, file, sender);
-        return { id, path: file, base: path.basename(file, `.${ext}`) };
+        return { ...(await openIn(dir, file, sender)), path: file, base: path.basename(file, `.${ext}`) };
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
@@ -90,9 +104,25 @@ export function registerRec(reg: HandlerRegistry, d: RecFamilyDeps): Disposable 
   });
   reg.handle('rec.chunk', (s, id: unknown, bytes: unknown) => store.append(Number(id), bytesOf(bytes), s.pageId));
   reg.handle('rec.write', (s, id: unknown, pos: unknown, bytes: unknown) => store.write(Number(id), pos, bytesOf(bytes), s.pageId));
-  reg.handle('rec.close', (s, id: unknown, opts: unknown) => {
+  // `rec.write` with its bytes as the body of a PUT (?id=&pos=), the file's key in a header: a
+  // Blob body costs Chromium far less than the same bytes sent over the bridge's socket.
+  reg.upload?.('rec.write', (_kind, query, headers, body) => {
+    const id = Number(query.get('id'));
+    const want = keys.get(id);
+    const given = headers[WRITE_KEY_HEADER];
+    if (!want || typeof given !== 'string' || !crypto.timingSafeEqual(want, digest(given))) throw refused();
+    if (!store.records.has(id)) {
+      keys.delete(id);
+      throw refused();
+    }
+    const pos = query.get('pos') ?? '';
+    return store.write(id, /^\d{1,16}$/.test(pos) ? Number(pos) : pos, body);
+  });
+  reg.handle('rec.close', async (s, id: unknown, opts: unknown) => {
     const o = (opts && typeof opts === 'object' ? opts : {}) as { discard?: unknown; discardOnError?: unknown };
-    return store.close(Number(id), { discard: Boolean(o.discard), discardOnError: Boolean(o.discardOnError) }, s.pageId);
+    const closed = await store.close(Number(id), { discard: Boolean(o.discard), discardOnError: Boolean(o.discardOnError) }, s.pageId);
+    if (!store.records.has(Number(id))) keys.delete(Number(id));
+    return closed;
   });
 
   reg.handle('sidecar', async (_s, video: unknown, suffix: unknown, text: unknown) => {

@@ -3,6 +3,8 @@
  * notice handlers by operation name (the bridge member's dotted path, e.g. "doc.get");
  * the hub dispatches each incoming message here with the sender taken from its connection.
  */
+import type { IncomingHttpHeaders } from 'node:http';
+
 export type WindowKind = 'main' | 'studio' | 'psn';
 
 /** Who sent a message: always taken from the connection, never from the message. */
@@ -18,9 +20,18 @@ export type RequestHandler = (sender: Sender, ...args: any[]) => unknown;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type NoticeHandler = (sender: Sender, ...args: any[]) => void;
 
+/**
+ * A request whose bytes come as the body of a PUT to the upload route instead of through the
+ * bridge. It has no connection behind it, so the handler checks the authority that the query or
+ * the headers carry.
+ */
+export type UploadHandler = (kind: WindowKind, query: URLSearchParams, headers: IncomingHttpHeaders, body: Buffer) => unknown;
+
 export interface HandlerRegistry {
   /** Installs the handler of a request; an operation can be installed only once. */
   handle(op: string, fn: RequestHandler): void;
+  /** Installs the upload form of a request, where the registry serves one. */
+  upload?(op: string, fn: UploadHandler): void;
   /** Installs the handler of a one-way notice. */
   on(op: string, fn: NoticeHandler): void;
 }
@@ -37,6 +48,7 @@ export function failureMessage(op: string, err: unknown): string {
 export class HandlerTable implements HandlerRegistry {
   private _requests = new Map<string, RequestHandler>();
   private _notices = new Map<string, NoticeHandler>();
+  private _uploads = new Map<string, UploadHandler>();
 
   handle(op: string, fn: RequestHandler): void {
     if (this._requests.has(op)) throw new Error(`handler already installed: ${op}`);
@@ -46,6 +58,15 @@ export class HandlerTable implements HandlerRegistry {
   on(op: string, fn: NoticeHandler): void {
     if (this._notices.has(op)) throw new Error(`notice handler already installed: ${op}`);
     this._notices.set(op, fn);
+  }
+
+  upload(op: string, fn: UploadHandler): void {
+    if (this._uploads.has(op)) throw new Error(`upload handler already installed: ${op}`);
+    this._uploads.set(op, fn);
+  }
+
+  uploadOf(op: string): UploadHandler | undefined {
+    return this._uploads.get(op);
   }
 
   hasRequest(op: string): boolean {

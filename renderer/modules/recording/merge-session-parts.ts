@@ -13,6 +13,7 @@ import { copyParts, yieldToLoop, type CopyJob } from './merge-copy.js';
 import type { FromWorker, ToWorker } from './merge-copy-worker.js';
 import { abortCheck, abortError, describe, MERGE_MESSAGES } from './merge-describe.js';
 import { hostMessage } from './host-message.js';
+import { uploadRecWrite, type UploadTarget } from './rec-upload.js';
 import type { RecordingFileResult } from './types.js';
 
 export { canonicalJson, MERGE_MESSAGES } from './merge-describe.js';
@@ -42,7 +43,8 @@ export interface MergeApi {
   };
   diskFree(): Promise<number | null>;
   rec: {
-    open(o: { ext: string; prefix: string }): Promise<{ id: number; path: string }>;
+    /** `writeKey` lets the merge write the file through the host's upload route. */
+    open(o: { ext: string; prefix: string }): Promise<{ id: number; path: string; writeKey?: string }>;
     write(id: number, position: number, bytes: Uint8Array): Promise<unknown>;
     close(id: number, o?: { discard?: boolean; discardOnError?: boolean }): Promise<RecordingFileResult | null>;
   };
@@ -120,12 +122,15 @@ function pageApi(): MergeApi {
   return (globalThis as unknown as { zelto: MergeApi }).zelto;
 }
 
-/** The page's writes: a few in flight, the first failure refusing the rest. */
-function hostWriter(api: MergeApi, id: number, signal: AbortSignal | undefined) {
+/**
+ * The page's writes: a few in flight, the first failure refusing the rest; through the upload
+ * route where the host gave the file a key, else over the bridge.
+ */
+function hostWriter(api: MergeApi, id: number, upload: UploadTarget | null, signal: AbortSignal | undefined) {
   const inFlight = new Set<Promise<unknown>>();
   let failure: Error | null = null;
   const send = (position: number, data: Uint8Array): Promise<unknown> => {
-    const w = api.rec.write(id, position, data);
+    const w = upload ? uploadRecWrite(upload, position, data) : api.rec.write(id, position, data);
     inFlight.add(w);
     void w.then(
       () => inFlight.delete(w),
@@ -303,7 +308,8 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
     const opened = await api.rec.open({ ext: 'mp4', prefix: mergePrefix(req.base ?? DEFAULT_MERGE_BASE) });
     fileId = opened.id;
     const id = opened.id;
-    const out = hostWriter(api, id, signal);
+    const upload = typeof opened.writeKey === 'string' && viaFileRoute() ? { id, key: opened.writeKey } : null;
+    const out = hostWriter(api, id, upload, signal);
     const job: CopyJob = { paths, keys, total };
     if (worker) await copyInWorker(worker, { ...job, sizes }, reader, out, progress, signal);
     else {

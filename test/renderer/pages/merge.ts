@@ -2,9 +2,10 @@
 // (for the benchmark's account of where the time goes).
 import { PortReads } from '../../../renderer/modules/recording/merge-read-port.js';
 import { mergeSessionParts } from '../../../renderer/modules/recording/merge-session-parts.js';
+import { uploadRecWrite } from '../../../renderer/modules/recording/rec-upload.js';
 
 interface Rec {
-  open(o: { ext: string; prefix: string }): Promise<{ id: number; path: string }>;
+  open(o: { ext: string; prefix: string }): Promise<{ id: number; path: string; writeKey: string }>;
   write(id: number, position: number, bytes: Uint8Array): Promise<unknown>;
   close(id: number, o?: { discard?: boolean }): Promise<unknown>;
 }
@@ -18,8 +19,8 @@ const AT_ONCE = 4;
 
 /**
  * A merge's reading and writing with no muxing between them: every part read in 4-MiB pieces
- * by the reading worker, and the same bytes written from the page, four writes in flight, into
- * one new recording file that is then thrown away.
+ * by the reading worker, and the same bytes written from the page as the merge writes them
+ * (the upload route), four writes in flight, into one new recording file then thrown away.
  */
 async function passThrough(paths: string[]): Promise<number> {
   const api = (globalThis as unknown as { zelto: Api }).zelto;
@@ -29,7 +30,7 @@ async function passThrough(paths: string[]): Promise<number> {
   worker.postMessage({ t: 'port', port: port1 }, [port1]);
   const reads = new PortReads(port2);
   const t0 = performance.now();
-  const { id } = await api.rec.open({ ext: 'mp4', prefix: 'Gecis' });
+  const { id, writeKey } = await api.rec.open({ ext: 'mp4', prefix: 'Gecis' });
   const writes = new Set<Promise<unknown>>();
   let position = 0;
   for (const p of paths) {
@@ -39,7 +40,7 @@ async function passThrough(paths: string[]): Promise<number> {
     for (let at = 0, asked = 0; at < size; at += PIECE) {
       for (; asked < size && ahead.length < AT_ONCE; asked += PIECE) ahead.push(file.read(asked, Math.min(size, asked + PIECE)));
       const bytes = await ahead.shift()!;
-      const w = api.rec.write(id, position, bytes);
+      const w = uploadRecWrite({ id, key: writeKey }, position, bytes);
       position += bytes.byteLength;
       writes.add(w);
       void w.finally(() => writes.delete(w));

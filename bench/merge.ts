@@ -93,7 +93,7 @@ const f = median(ff);
 const p = median(pg);
 console.log(`parts: 3 × 20 s 1080p60, ${mb.toFixed(1)} MB in all`);
 console.log(`ffmpeg concat -c copy: ${ff.map((x) => x.toFixed(0)).join(' / ')} ms, median ${f.toFixed(0)} ms (${(mb / (f / 1000)).toFixed(0)} MB/s)`);
-console.log(`page merge over the bridge: ${pg.map((x) => x.toFixed(0)).join(' / ')} ms, median ${p.toFixed(0)} ms (${(mb / (p / 1000)).toFixed(0)} MB/s)`);
+console.log(`page merge (bridge, file and upload routes): ${pg.map((x) => x.toFixed(0)).join(' / ')} ms, median ${p.toFixed(0)} ms (${(mb / (p / 1000)).toFixed(0)} MB/s)`);
 console.log(`the same bytes read through the file route and written through the upload route, no muxing: ${pass.map((x) => x.toFixed(0)).join(' / ')} ms, median ${median(pass).toFixed(0)} ms = ${(median(pass) / f).toFixed(2)}× ffmpeg`);
 console.log(`of which the format check of every part and the first 100 packets: median ${median(checks).toFixed(0)} ms`);
 console.log(`ratio page/ffmpeg: ${(p / f).toFixed(2)} (target ≤ ${TARGET_RATIO}): ${p / f <= TARGET_RATIO ? 'met' : 'NOT met'}`);

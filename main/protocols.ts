@@ -116,6 +116,7 @@ function readBody(req: IncomingMessage, length: number): Promise<Buffer | null> 
     const body = Buffer.allocUnsafe(length);
     let got = 0;
     req.on('data', (c: Buffer) => {
+      if (got < 0) return;
       if (got + c.byteLength > length) {
         got = -1;
         req.destroy();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerRec } from '../../main/ipc/rec.js';
+import { registerRec, WRITE_KEY_HEADER } from '../../main/ipc/rec.js';
 import { RecordingStore } from '../../src/main/recording-store.js';
 import { BridgeClient, startHost, type HostFixture } from './host-fixture.js';
 
@@ -41,7 +41,7 @@ function put(
   o: { key?: string; kind?: 'main' | 'studio'; method?: string; length?: number } = {},
 ): Promise<{ status: number; text: string }> {
   const headers: Record<string, string | number> = { ...fx.headers(o.kind ?? 'main'), 'content-length': o.length ?? body.byteLength };
-  if (o.key !== undefined) headers['x-zelto-key'] = o.key;
+  if (o.key !== undefined) headers[WRITE_KEY_HEADER] = o.key;
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port: fx.server.port, path: urlPath, method: o.method ?? 'PUT', headers }, (res) => {
       const chunks: Buffer[] = [];

@@ -8,11 +8,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BackupHistory, DOCUMENTS } from '../src/main/backup-history.js';
-import type { Clock } from '../src/main/clock.js';
+import { BackupHistory, DOCUMENTS } from '../src/main/backups/history.js';
+import type { Clock } from '../src/common/clock.js';
 import { DocStore } from '../src/main/docs.js';
 import type { Log } from '../src/main/logger.js';
-import { Settings } from '../src/main/settings.js';
+import { Settings } from '../src/main/settings/settings.js';
 
 const ROUNDS = 7;
 const TARGET_MS = 50;

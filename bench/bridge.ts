@@ -12,7 +12,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
 import { WebSocketServer } from 'ws';
-import { createAccess } from '../main/access.js';
+import { createAccess } from '../src/main/access.js';
 import { Hub } from '../main/hub.js';
 import { createServer, TOKEN_COOKIE } from '../main/server.js';
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { zipSync } from 'fflate';
-import { buildDiagnosticsZip, type DiagnosticsDeps } from '../src/main/diagnostics.js';
+import { buildDiagnosticsZip, type DiagnosticsDeps } from '../src/main/diagnostics/diagnostics.js';
 
 const LOG_BYTES = 8 * 2 ** 20;
 const ROUNDS = 5;

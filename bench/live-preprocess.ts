@@ -12,12 +12,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Tesseract from 'tesseract.js';
-import { lineKey } from '../renderer/modules/live-flow.js';
+import { lineKey } from '../renderer/modules/live/flow.js';
 import { bundledEnglish } from '../src/main/ocr/language-data.js';
 import { OcrService } from '../src/main/ocr/service.js';
 import { startChromium } from '../test/helpers/chromium.js';
 import { createMediaDir } from '../test/helpers/media-fixtures.js';
-import { bundlePreprocessWorker } from '../test/renderer/preprocess-worker-bundle.js';
+import { bundlePreprocessWorker } from '../test/renderer/live/preprocess-worker-bundle.js';
 
 const FRAMES = 80;
 const OCR_RUNS = 15;

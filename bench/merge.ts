@@ -17,7 +17,7 @@ import { ReadHandles } from '../src/main/media/read-handles.js';
 import { RecordingStore } from '../src/main/recording-store.js';
 import { diskFree } from '../src/shell/system.js';
 import { startChromium } from '../test/helpers/chromium.js';
-import { bundleIntoPages } from '../test/renderer/preprocess-worker-bundle.js';
+import { bundleIntoPages } from '../test/renderer/live/preprocess-worker-bundle.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const TARGET_RATIO = 3;

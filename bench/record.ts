@@ -14,7 +14,7 @@ import path from 'node:path';
 import { registerRec } from '../main/ipc/rec.js';
 import { RecordingStore } from '../src/main/recording-store.js';
 import { startChromium } from '../test/helpers/chromium.js';
-import { bundleIntoPages } from '../test/renderer/preprocess-worker-bundle.js';
+import { bundleIntoPages } from '../test/renderer/live/preprocess-worker-bundle.js';
 
 const ENGINE_SEC = Number(process.argv[2] ?? 60);
 const BARE_SEC = Number(process.argv[3] ?? 20);

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Clock } from '../src/main/clock.js';
+import type { Clock } from '../src/common/clock.js';
 import type { Log } from '../src/main/logger.js';
-import { BackupHistory } from '../src/main/backup-history.js';
+import { BackupHistory } from '../src/main/backups/history.js';
 import { DocStore } from '../src/main/docs.js';
-import { Settings } from '../src/main/settings.js';
+import { Settings } from '../src/main/settings/settings.js';
 
 const RUNS = 5000;
 const WARMUP = 500;

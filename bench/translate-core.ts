@@ -7,7 +7,7 @@
  */
 import { Translator } from '../src/main/translate/index.js';
 import { mockTranslate } from '../src/main/translate/mock-engine.js';
-import { FreeAiPool } from '../src/main/free-ai-pool.js';
+import { FreeAiPool } from '../src/main/translate/free-ai-pool.js';
 
 const LINES = Number(process.argv[2] ?? 5000);
 const WARMUP = 500;

@@ -11,8 +11,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { TranslationMemory } from '../src/main/translation-memory.js';
-import { memoryBridge } from '../src/main/translation-memory-bridge.js';
+import { TranslationMemory } from '../src/main/memory/translation-memory.js';
+import { memoryBridge } from '../src/main/memory/bridge.js';
 
 const ENTRIES = 100_000;
 const STALL_ENTRIES = 80_000;

@@ -3,7 +3,7 @@
  * pair by shared tokens (what the index avoids by reading only its query tokens' postings).
  * Run: node scripts/bench.mjs bench/translation-examples.ts [pairs] [queries]
  */
-import { ExampleIndex, tokens, type IndexedPair } from '../src/main/translation-examples.js';
+import { ExampleIndex, tokens, type IndexedPair } from '../src/main/memory/examples.js';
 
 const PAIRS = Number(process.argv[2] ?? 500_000);
 const QUERIES = Number(process.argv[3] ?? 200);

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { HttpClient } from '../src/main/http-client.js';
-import { Updater } from '../src/main/updater.js';
+import { Updater } from '../src/main/updates/updater.js';
 import { makeCert } from '../test/helpers/fake-https.js';
 
 const SIZE = 256 * 2 ** 20;

@@ -7,9 +7,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Log } from '../src/main/logger.js';
-import { Emitter, type Disposable } from '../src/shell/events.js';
-import { capabilitiesOf } from './bridge/members.js';
-import { CLOSE_REPLACED, MAX_MESSAGE_BYTES, decodeBinary, decodeText, encodeFrame, requestHeadOf, type Frame } from './bridge/frames.js';
+import { Emitter, type Disposable } from '../src/common/events.js';
+import { capabilitiesOf } from '../src/common/bridge/members.js';
+import { CLOSE_REPLACED, MAX_MESSAGE_BYTES, decodeBinary, decodeText, encodeFrame, requestHeadOf, type Frame } from '../src/common/bridge/frames.js';
 import { HandlerTable, failureMessage, type EventSender, type Sender, type WindowKind } from './ipc/registry.js';
 
 /** Who a connection belongs to, as the server established it from the window's token. */

@@ -8,12 +8,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Clock, TimerHandle } from '../src/main/clock.js';
+import type { Clock, TimerHandle } from '../src/common/clock.js';
 import type { Log } from '../src/main/logger.js';
 import { displayMatching, type Display } from '../src/shell/displays.js';
 import type { Taskbar } from '../src/shell/platform.js';
 import type { ShellWindow, WindowState } from '../src/shell/window.js';
 import { MiniPlayer, type MiniState } from './mini-player.js';
+import type { WindowPort } from './window-port.js';
 import { finite, type Bounds, type WorkArea, validBounds, MIN_SIZE } from './window-bounds.js';
 
 export { validBounds, MIN_SIZE, type Bounds, type WorkArea };
@@ -26,31 +27,7 @@ export interface WinState {
   mini?: boolean;
 }
 
-/** What the main window needs of a shell window. */
-export type WindowPort = Pick<
-  ShellWindow,
-  | 'isDestroyed'
-  | 'isVisible'
-  | 'isMinimized'
-  | 'isMaximized'
-  | 'isFullscreen'
-  | 'show'
-  | 'hide'
-  | 'focus'
-  | 'minimize'
-  | 'maximize'
-  | 'unmaximize'
-  | 'restore'
-  | 'setFullscreen'
-  | 'setAlwaysOnTop'
-  | 'isAlwaysOnTop'
-  | 'setBounds'
-  | 'getBounds'
-  | 'getNormalBounds'
-  | 'setMinimumSize'
-  | 'setZoomFactor'
-  | 'close'
->;
+export type { WindowPort };
 
 export const APP_USER_MODEL_ID = 'Marvek.ZeltoCapture';
 const CLOSE_WAIT_MS = 5000;

@@ -4,7 +4,7 @@
  */
 import { displayMatching, type Display } from '../src/shell/displays.js';
 import type { Rect } from '../src/shell/x11.js';
-import type { WindowPort } from './main-window.js';
+import type { WindowPort } from './window-port.js';
 import { MIN_SIZE, validBounds, type Bounds } from './window-bounds.js';
 
 /** What entering remembers to come back to. */

@@ -3,8 +3,8 @@
  * process): a listed process whose id changes or that leaves the list has ended, and the
  * engine starts a new one. Page processes report through the window's crash event instead.
  */
-import type { Clock, TimerHandle } from '../src/main/clock.js';
-import type { Disposable } from '../src/shell/events.js';
+import type { Clock, TimerHandle } from '../src/common/clock.js';
+import type { Disposable } from '../src/common/events.js';
 import type { BrowserProcess } from '../src/shell/window.js';
 
 /** How often the process list is read (ms). */

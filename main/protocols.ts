@@ -9,8 +9,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Log } from '../src/main/logger.js';
-import { isInside, MIME, mimeOf, openRegularFile, type Access } from './access.js';
-import { capabilitiesOf } from './bridge/members.js';
+import { isInside, MIME, mimeOf, openRegularFile, type Access } from '../src/main/access.js';
+import { capabilitiesOf } from '../src/common/bridge/members.js';
 import type { UploadHandler, WindowKind } from './ipc/registry.js';
 
 /** The trophy service's image cache: bytes and content type, or null for no image. */

@@ -9,7 +9,7 @@ import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Log } from '../src/main/logger.js';
-import type { Access } from './access.js';
+import type { Access } from '../src/main/access.js';
 import type { Hub } from './hub.js';
 import type { WindowKind } from './ipc/registry.js';
 import { createRoutes, type CacheImage } from './protocols.js';

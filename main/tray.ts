@@ -4,7 +4,7 @@
  * layers; where a layer is not available the application runs without it.
  */
 import type { Log } from '../src/main/logger.js';
-import type { Disposable } from '../src/shell/events.js';
+import type { Disposable } from '../src/common/events.js';
 import type { LoginItems, TrayHost, TrayIcon, TrayMenuItem } from '../src/shell/platform.js';
 
 export interface TrayDeps {

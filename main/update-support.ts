@@ -6,14 +6,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Clock } from '../src/main/clock.js';
-import { buildDiagnosticsZip, type DiagnosticsResult } from '../src/main/diagnostics.js';
+import type { Clock } from '../src/common/clock.js';
+import { buildDiagnosticsZip, type DiagnosticsResult } from '../src/main/diagnostics/diagnostics.js';
 import { desktopFolder } from '../src/main/desktop-folder.js';
 import { HttpClient } from '../src/main/http-client.js';
 import type { CrashGuardLike, Logger } from '../src/main/logger.js';
-import type { Settings } from '../src/main/settings.js';
-import { SupportInfo } from '../src/main/support-info.js';
-import { readConfig, testOrigins, Updater } from '../src/main/updater.js';
+import type { Settings } from '../src/main/settings/settings.js';
+import { SupportInfo } from '../src/main/support/info.js';
+import { readConfig, testOrigins, Updater } from '../src/main/updates/updater.js';
 import type { Shell } from '../src/shell/shell.js';
 import type { ShellWindow } from '../src/shell/window.js';
 import type { CliFlags } from './cli.js';

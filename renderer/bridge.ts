@@ -2,8 +2,8 @@
  * Loaded first by every page: connects to the host's bridge on the page's own origin and puts
  * `zelto` on the page's global object before any other page script runs.
  */
-import { createPageBridge, type BridgeGroup } from '../main/bridge/page-bridge.js';
-import type { PageKind } from '../main/bridge/members.js';
+import { createPageBridge, type BridgeGroup } from './modules/kit/page-bridge.js';
+import type { PageKind } from '../src/common/bridge/members.js';
 
 declare global {
   // The page's one way to the host.

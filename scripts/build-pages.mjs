@@ -17,7 +17,7 @@ const entries = readdirSync(src, { withFileTypes: true })
   .map((e) => ({ in: path.join(src, e.name), out: e.name.slice(0, -3) }));
 
 // Page workers live with their modules but are served beside the pages (/app/<name>.js).
-const WORKERS = ['ocr-preprocess-worker', 'recording/merge-copy-worker', 'recording/merge-read-worker', 'recording/frame-pump-worker'];
+const WORKERS = ['live/ocr-preprocess-worker', 'recording/merge-copy-worker', 'recording/merge-read-worker', 'recording/frame-pump-worker'];
 for (const name of WORKERS) entries.push({ in: path.join(src, 'modules', `${name}.ts`), out: path.basename(name) });
 // Audio worklet modules (the files that register a processor) are served under /app/worklets/.
 for (const e of readdirSync(path.join(src, 'worklets'), { withFileTypes: true })) {

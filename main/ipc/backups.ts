@@ -1,6 +1,6 @@
 import type { HandlerRegistry } from './registry.js';
 import type { HubState } from './hub-state.js';
-import type { BackupHistory } from '../../src/main/backup-history.js';
+import type { BackupHistory } from '../../src/main/backups/history.js';
 
 export interface BackupsDeps {
   backups: Pick<BackupHistory, 'list' | 'detail' | 'snapshot' | 'restore'>;

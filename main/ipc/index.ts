@@ -4,16 +4,16 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import type { BackupHistory } from '../../src/main/backup-history.js';
+import type { BackupHistory } from '../../src/main/backups/history.js';
 import type { DocStore } from '../../src/main/docs.js';
 import type { OcrService } from '../../src/main/ocr/index.js';
 import type { TranslationServices } from '../../src/main/translate/create.js';
 import type { UpdateSupport } from '../update-support.js';
-import { reportFolder } from '../../src/main/subtitle-audit.js';
-import type { Settings } from '../../src/main/settings.js';
+import { reportFolder } from '../../src/main/translate/subtitle-audit.js';
+import type { Settings } from '../../src/main/settings/settings.js';
 import type { Logger, CrashGuardLike } from '../../src/main/logger.js';
 import type { RecordingStore } from '../../src/main/recording-store.js';
-import type { Access } from '../access.js';
+import type { Access } from '../../src/main/access.js';
 import type { MainWindow } from '../main-window.js';
 import type { CliFlags } from '../cli.js';
 import type { HubState } from './hub-state.js';

@@ -3,7 +3,7 @@
  * folders (real paths, symlinks resolved); anything else is refused with "Yasak".
  */
 import fsp from 'node:fs/promises';
-import type { Access } from '../access.js';
+import type { Access } from '../../src/main/access.js';
 import type { ReadHandles } from '../../src/main/media/read-handles.js';
 import type { HandlerRegistry } from './registry.js';
 

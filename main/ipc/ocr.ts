@@ -5,7 +5,7 @@
  */
 import type { HandlerRegistry } from './registry.js';
 import type { OcrService } from '../../src/main/ocr/index.js';
-import type { OcrOptions } from '../../src/main/ocr/types.js';
+import type { OcrOptions } from '../../src/common/ocr-types.js';
 
 export interface OcrDeps {
   ocr: Pick<OcrService, 'recognize' | 'compare' | 'ensure'>;

@@ -6,8 +6,8 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { realFile, type RecordingStore } from '../../src/main/recording-store.js';
-import type { Disposable } from '../../src/shell/events.js';
-import { isInside, openRegularFile, SIDECARS, stamp, type Access } from '../access.js';
+import type { Disposable } from '../../src/common/events.js';
+import { isInside, openRegularFile, SIDECARS, stamp, type Access } from '../../src/main/access.js';
 import type { HandlerRegistry, Sender } from './registry.js';
 
 export interface RecFamilyDeps {

@@ -4,6 +4,9 @@
  * the hub dispatches each incoming message here with the sender taken from its connection.
  */
 import type { IncomingHttpHeaders } from 'node:http';
+import { failureMessage } from '../../src/common/bridge/frames.js';
+
+export { failureMessage };
 
 export type WindowKind = 'main' | 'studio' | 'psn';
 
@@ -39,11 +42,6 @@ export interface HandlerRegistry {
 /** Sends a host event to a page; dropped silently when the page is not there. */
 export type EventSender = (event: string, ...values: unknown[]) => void;
 
-/** The message a page receives for a failed request. */
-export function failureMessage(op: string, err: unknown): string {
-  const msg = err instanceof Error ? err.message : String(err);
-  return `Error invoking remote method '${op}': Error: ${msg}`;
-}
 
 export class HandlerTable implements HandlerRegistry {
   private _requests = new Map<string, RequestHandler>();

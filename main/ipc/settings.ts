@@ -5,10 +5,10 @@
 import fs from 'node:fs/promises';
 import type { HandlerRegistry } from './registry.js';
 import type { HubState } from './hub-state.js';
-import type { Settings } from '../../src/main/settings.js';
-import type { SettingsDoc } from '../../src/main/settings-defaults.js';
-import { isRecord } from '../../src/main/settings-defaults.js';
-import { SECRET_KEYS } from '../../src/main/secrets.js';
+import type { Settings } from '../../src/main/settings/settings.js';
+import type { SettingsDoc } from '../../src/common/settings-defaults.js';
+import { isRecord } from '../../src/common/settings-defaults.js';
+import { SECRET_KEYS } from '../../src/main/settings/secrets.js';
 
 export const RESTORE_DONE = 'Geri yükleme tamamlandı; uygulamayı yeniden başlat.';
 export const IMPORT_NOT_SETTINGS = 'Seçilen dosya bir ayar dosyası değil; hiçbir ayar değiştirilmedi.';

@@ -3,8 +3,8 @@
  * `SupportInfo` made at the first request; `diagZip` builds the diagnostics package from the
  * page's description of its state.
  */
-import type { DiagnosticsResult } from '../../src/main/diagnostics.js';
-import type { SupportInfo } from '../../src/main/support-info.js';
+import type { DiagnosticsResult } from '../../src/main/diagnostics/diagnostics.js';
+import type { SupportInfo } from '../../src/main/support/info.js';
 import type { HandlerRegistry } from './registry.js';
 
 export interface SupportFamilyDeps {

@@ -7,7 +7,7 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Access } from '../access.js';
+import type { Access } from '../../src/main/access.js';
 import { readLut, LUT_DIALOG } from '../../src/main/system/lut.js';
 import { SystemLoadSampler, type SystemLoad } from '../../src/main/system/load.js';
 import { checkOpenTarget } from '../../src/main/system/open-rules.js';

@@ -3,12 +3,12 @@
  * that a page can cancel, the editor review that yields to any foreground translation, the
  * subtitle audit, translation memory, the report, the free pool and the local model server.
  */
-import { RECOMMENDED, status as localStatus, type ModelDownloads } from '../../src/main/ollama-helper.js';
-import { auditSubtitle, saveTextReport, subtitleAuditInput, type AuditSettings, type ReportSaveDeps } from '../../src/main/subtitle-audit.js';
+import { RECOMMENDED, status as localStatus, type ModelDownloads } from '../../src/main/translate/ollama-helper.js';
+import { auditSubtitle, saveTextReport, subtitleAuditInput, type AuditSettings, type ReportSaveDeps } from '../../src/main/translate/subtitle-audit.js';
 import type { Translator, TranslateRequest, EditorReviewResult } from '../../src/main/translate/index.js';
-import { memoryBridge, type MemoryBridgeDeps } from '../../src/main/translation-memory-bridge.js';
-import { translateWithMemory } from '../../src/main/translation-memory-translate.js';
-import type { TranslationMemory } from '../../src/main/translation-memory.js';
+import { memoryBridge, type MemoryBridgeDeps } from '../../src/main/memory/bridge.js';
+import { translateWithMemory } from '../../src/main/memory/translate.js';
+import type { TranslationMemory } from '../../src/main/memory/translation-memory.js';
 import type { HubState } from './hub-state.js';
 import type { EventSender, HandlerRegistry, Sender } from './registry.js';
 

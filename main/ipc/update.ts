@@ -3,7 +3,7 @@
  * the one updater and answers its result. Its state changes reach the main page as
  * `update.onChanged`, sent by the host.
  */
-import type { Updater } from '../../src/main/updater.js';
+import type { Updater } from '../../src/main/updates/updater.js';
 import type { HandlerRegistry } from './registry.js';
 
 export interface UpdateFamilyDeps {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { realClock, type Clock, type TimerHandle } from './clock.js';
+import { realClock, type Clock, type TimerHandle } from '../common/clock.js';
 import { keepDamagedCopy } from './damaged-copy.js';
 
 /** Quiet time after the last change of a document before its file is written. */

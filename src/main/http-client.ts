@@ -6,7 +6,7 @@
  */
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { realClock, type Clock, type TimerHandle } from './clock.js';
+import { realClock, type Clock, type TimerHandle } from '../common/clock.js';
 
 export const MSG_CANCELLED = 'İstek iptal edildi';
 export const MSG_HTTPS_ONLY = 'Yalnızca https adresleri açılabilir';

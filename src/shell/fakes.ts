@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Emitter, type Disposable } from './events.js';
+import { Emitter, type Disposable } from '../common/events.js';
 import { protocolPermissions } from './permissions.js';
 import type { Clipboard, GlobalShortcuts, NotificationRequest, Notifier, Opener, PowerSaveBlocker } from './desktop.js';
 import type { Display, Displays } from './displays.js';

@@ -1,5 +1,5 @@
 // The shell layer's public surface: what the host builds its windows and system services on.
-export * from './events.js';
+export * from '../common/events.js';
 export * from './browser.js';
 export * from './window.js';
 export * from './permissions.js';

@@ -1,4 +1,4 @@
-import { Emitter, type Disposable } from './events.js';
+import { Emitter, type Disposable } from '../common/events.js';
 
 /** Why a platform layer does nothing on this system. */
 export const NOT_AVAILABLE = 'Bu sistemde kullanılamıyor';

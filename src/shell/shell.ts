@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { Clock } from '../main/clock.js';
-import { realClock } from '../main/clock.js';
+import type { Clock } from '../common/clock.js';
+import { realClock } from '../common/clock.js';
 import { chromiumLauncher, type BrowserLauncher } from './browser.js';
 import {
   createDesktopOpener,

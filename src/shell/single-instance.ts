@@ -1,7 +1,7 @@
 import { chmod, lstat, mkdir, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { Emitter, type Disposable } from './events.js';
+import { Emitter, type Disposable } from '../common/events.js';
 
 /** File name of the lock socket inside the user-data folder. */
 export const INSTANCE_SOCKET = 'instance.sock';

@@ -1,8 +1,8 @@
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import type { Clock, TimerHandle } from '../main/clock.js';
-import { realClock } from '../main/clock.js';
+import type { Clock, TimerHandle } from '../common/clock.js';
+import { realClock } from '../common/clock.js';
 import { chromiumLauncher, type BrowserLauncher, type LaunchRequest } from './browser.js';
-import { Emitter, type Disposable } from './events.js';
+import { Emitter, type Disposable } from '../common/events.js';
 import { protocolPermissions } from './permissions.js';
 import type { Display } from './displays.js';
 import { noX11, type Rect, type X11Tools } from './x11.js';

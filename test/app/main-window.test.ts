@@ -4,8 +4,8 @@ import type { Page } from 'puppeteer-core';
 import { CONTEXT_MEMBERS } from '../../renderer/modules/app/context.js';
 import { present } from '../../renderer/modules/app/neighbours.js';
 import { shortLabel } from '../../renderer/modules/app/decisions.js';
-import { DEFAULT_DOCK } from '../../renderer/modules/toolbar.js';
-import { realClock, type Clock } from '../../src/main/clock.js';
+import { DEFAULT_DOCK } from '../../renderer/modules/app/toolbar.js';
+import { realClock, type Clock } from '../../src/common/clock.js';
 import { startApp, type AppHarness } from '../helpers/app.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
 

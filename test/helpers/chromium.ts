@@ -14,8 +14,8 @@ import { build } from 'esbuild';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { RequestHandler, WindowKind } from '../../main/ipc/registry.js';
 import { TOKEN_COOKIE } from '../../main/server.js';
-import { buildDefaults, deepMerge, type SettingsDoc } from '../../src/main/settings-defaults.js';
-import { validate } from '../../src/main/settings-validation.js';
+import { buildDefaults, deepMerge, type SettingsDoc } from '../../src/common/settings-defaults.js';
+import { validate } from '../../src/main/settings/validation.js';
 import { startHost, type HostFixture } from '../main/host-fixture.js';
 
 /** The repository: the first folder up from here that holds the renderer (also from a bundled bench). */

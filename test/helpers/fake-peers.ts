@@ -5,7 +5,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { realClock as realClockRef } from '../../src/main/clock.js';
+import { realClock as realClockRef } from '../../src/common/clock.js';
 import { makeEndpoints, type Endpoints } from '../../src/main/translate/endpoints.js';
 
 export interface RecordedRequest {
@@ -232,7 +232,7 @@ export const shapes = {
 /** An engine context on the peer: global fetch, the given clock (real by default). */
 export function peerContext(
   peer: FakePeer,
-  extra: { clock?: import('../../src/main/clock.js').Clock; signal?: AbortSignal; savedOpenaiBase?: string; endpoints?: Endpoints; log?: import('../../src/main/logger.js').Log } = {},
+  extra: { clock?: import('../../src/common/clock.js').Clock; signal?: AbortSignal; savedOpenaiBase?: string; endpoints?: Endpoints; log?: import('../../src/main/logger.js').Log } = {},
 ): import('../../src/main/translate/engines/types.js').EngineContext {
   return {
     fetch: (u, i) => fetch(u, i),

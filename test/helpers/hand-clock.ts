@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../src/main/clock.js';
+import type { Clock, TimerHandle } from '../../src/common/clock.js';
 
 const nextTask = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../src/main/clock.js';
+import type { Clock, TimerHandle } from '../../src/common/clock.js';
 
 interface Pending {
   at: number;

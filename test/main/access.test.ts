@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAccess, isInside, mimeOf, stamp, uniquePath } from '../../main/access.js';
+import { createAccess, isInside, mimeOf, stamp, uniquePath } from '../../src/main/access.js';
 
 const temps: string[] = [];
 function tempDir(): string {

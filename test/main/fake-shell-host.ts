@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Host } from '../../main/host.js';
 import { TOKEN_COOKIE } from '../../main/server.js';
-import type { Frame } from '../../main/bridge/frames.js';
+import type { Frame } from '../../src/common/bridge/frames.js';
 import { createFakeShell, type FakeShell } from '../../src/shell/shell.js';
 import type { FakeWindow } from '../../src/shell/fakes.js';
 import { VirtualClock } from '../helpers/virtual-clock.js';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { decodeBinary, decodeText, encodeFrame, type Frame } from '../../main/bridge/frames.js';
-import { MEMBERS, membersOf } from '../../main/bridge/members.js';
+import { decodeBinary, decodeText, encodeFrame, type Frame } from '../../src/common/bridge/frames.js';
+import { MEMBERS, membersOf } from '../../src/common/bridge/members.js';
 import type { Sender } from '../../main/ipc/registry.js';
 import { BridgeClient, startHost, type HostFixture } from './host-fixture.js';
 

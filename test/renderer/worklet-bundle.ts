@@ -1,4 +1,4 @@
-import { bundleIntoPages } from './preprocess-worker-bundle.js';
+import { bundleIntoPages } from './live/preprocess-worker-bundle.js';
 
 /** Bundles the audio worklets into a page folder as the pages build does: under worklets/. */
 export function bundleWorklets(outdir: string): Promise<void> {

@@ -4,8 +4,8 @@
  * share a key (the first), so it is built once from a fixed id list and never changes.
  */
 import { HOTKEY_ACTIONS, effectiveHotkeys } from '../settings-center/tables.js';
-import type { OsdOptions } from '../osd.js';
-import { modal } from '../ui.js';
+import type { OsdOptions } from './osd.js';
+import { modal } from '../kit/ui.js';
 import { notReady, type Commands } from './commands.js';
 
 export const ACTION_IDS = [

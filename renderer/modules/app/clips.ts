@@ -2,12 +2,12 @@
  * Instant clips: keeps the recorder's replay buffer running exactly while it is wanted and
  * saves the last moments from it, one clip at a time, through the recording file operations.
  */
-import type { OsdOptions } from '../osd.js';
+import type { OsdOptions } from './osd.js';
 import { saveClipFile } from '../recording/clip-file.js';
 import { hostMessage } from '../recording/host-message.js';
 import type { ClipResult, RecFiles } from '../recording/types.js';
-import type { ToastOptions } from '../ui.js';
-import { fmtBytes } from '../util.js';
+import type { ToastOptions } from '../kit/ui.js';
+import { fmtBytes } from '../kit/util.js';
 
 export interface ReplayRecorder {
   readonly replayRunning: boolean;

@@ -3,7 +3,7 @@
  * slot when the root is built; until then a user-facing command says that its feature is not
  * ready yet, and a background one does nothing.
  */
-import { toast } from '../ui.js';
+import { toast } from '../kit/ui.js';
 
 export const NOT_READY_TEXT = 'Bu özellik henüz hazır değil.';
 

@@ -3,10 +3,10 @@
  * is open the view shows the whole frame (source aspect, contain fit, no zoom), so the drawn
  * rectangle maps onto the frame itself; saving stores it as the custom crop.
  */
-import { regionToStage, stageToRegion } from '../geom.js';
-import { RegionEditor, type RegionEditorOptions } from '../region-editor.js';
-import type { ToastOptions } from '../ui.js';
-import { cleanCrop, type NormRegion, type PictureSettings, type Rect } from '../view.js';
+import { regionToStage, stageToRegion } from '../kit/geom.js';
+import { RegionEditor, type RegionEditorOptions } from '../live/region-editor.js';
+import type { ToastOptions } from '../kit/ui.js';
+import { cleanCrop, type NormRegion, type PictureSettings, type Rect } from './view.js';
 
 /** What the crop editor drives of its rectangle editor. */
 export interface RectEditorLike {

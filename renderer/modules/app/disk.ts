@@ -3,7 +3,7 @@
  * below 256 MiB a running recording is stopped. Queries are numbered and an answer older than
  * one already taken is dropped, so a slow large answer cannot cancel the low-space stop.
  */
-import type { Clock, TimerHandle } from '../util.js';
+import type { Clock, TimerHandle } from '../kit/util.js';
 
 export const DISK_POLL_MS = 5000;
 export const BADGE_MS = 500;

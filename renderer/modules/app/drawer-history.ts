@@ -3,13 +3,13 @@
  * rows, copy, correction and glossary entry per row, clearing with its undo, and the filtered
  * rows saved as a text file.
  */
-import type { HistoryRow } from '../live-types.js';
-import { exportTime, utf8WithBom } from '../subtitle-studio-model.js';
-import { studioTime } from '../subtitle-studio-kit.js';
-import { filterHistory, normalizeHistory } from '../translation-history.js';
-import { engineName } from '../translator.js';
-import { btn, toast } from '../ui.js';
-import { h, icon } from '../util.js';
+import type { HistoryRow } from '../live/types.js';
+import { exportTime, utf8WithBom } from '../live/studio/model.js';
+import { studioTime } from '../live/studio/kit.js';
+import { filterHistory, normalizeHistory } from '../live/history-rows.js';
+import { engineName } from '../live/page-translator.js';
+import { btn, toast } from '../kit/ui.js';
+import { h, icon } from '../kit/util.js';
 
 /** What the tab needs of the drawer (the drawer itself). */
 export interface HistoryDrawer {

@@ -4,14 +4,14 @@
  * and the redraws that follow the live translator's history. This build hosts the history
  * and subtitle studio tabs; the gallery tab joins the table with its own module.
  */
-import { MAX_LIST_ENTRIES } from '../../../src/main/list-limits.js';
-import type { HistoryRow } from '../live-types.js';
-import type { StudioBridge, StudioStore, StudioView } from '../subtitle-studio-kit.js';
-import { renderSubtitleStudio } from '../subtitle-studio.js';
+import { MAX_LIST_ENTRIES } from '../../../src/common/list-limits.js';
+import type { HistoryRow } from '../live/types.js';
+import type { StudioBridge, StudioStore, StudioView } from '../live/studio/kit.js';
+import { renderSubtitleStudio } from '../live/studio/studio.js';
 import { exportHistory, renderHistoryTab } from './drawer-history.js';
-import { normKey } from '../translator.js';
-import { btn, modal, toast } from '../ui.js';
-import { h, icon } from '../util.js';
+import { normKey } from '../live/page-translator.js';
+import { btn, modal, toast } from '../kit/ui.js';
+import { h, icon } from '../kit/util.js';
 
 export interface DrawerContext {
   live?: unknown;

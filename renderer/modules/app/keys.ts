@@ -3,7 +3,7 @@
  * table) and the dispatcher (rectangle editors, Escape, actions with their gating, plugin keys,
  * arrow-key volume). Both answer whether they took the key; the caller suppresses its default.
  */
-import { comboFromEvent, type KeyLike } from '../ui.js';
+import { comboFromEvent, type KeyLike } from '../kit/ui.js';
 import { MEDIA_ACTIONS, MODAL_ACTIONS, actionForCombo, type ActionTable } from './actions.js';
 
 export interface FocusLike {

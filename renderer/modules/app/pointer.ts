@@ -2,7 +2,7 @@
  * Pointer controls of the stage: the wheel as volume (and with Ctrl as zoom, anchored at the
  * pointer), dragging the zoomed picture, and the double click that switches full screen.
  */
-import type { OsdOptions } from '../osd.js';
+import type { OsdOptions } from './osd.js';
 import { zoomChipText } from './decisions.js';
 
 const ZOOM_STEP = 1.15;

@@ -3,13 +3,13 @@
  * picture or disk room), the single stop, markers, the end notice, and the two files written
  * beside a finished recording (`.zelto.json` and `.tr.srt`).
  */
-import type { OsdOptions } from '../osd.js';
+import type { OsdOptions } from './osd.js';
 import { hostMessage } from '../recording/host-message.js';
 import type { RecordEngineInfo } from '../recording/record-engine.js';
 import { buildSrt, type SrtCue } from '../recording/srt.js';
 import type { RecordingMarker, RecordingResult } from '../recording/types.js';
-import type { ToastOptions } from '../ui.js';
-import { fmtBytes, fmtTime } from '../util.js';
+import type { ToastOptions } from '../kit/ui.js';
+import { fmtBytes, fmtTime } from '../kit/util.js';
 
 export interface RecorderLike {
   readonly active: boolean;

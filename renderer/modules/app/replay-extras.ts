@@ -8,8 +8,8 @@ import { openHighlightPanel } from '../recording/highlight-panel.js';
 import type { RecordEngineInfo } from '../recording/record-engine.js';
 import { openReplayStudio } from '../recording/replay-studio.js';
 import type { EncoderCaps } from '../recording/types.js';
-import type { ToastOptions } from '../ui.js';
-import type { Clock, TimerHandle } from '../util.js';
+import type { ToastOptions } from '../kit/ui.js';
+import type { Clock, TimerHandle } from '../kit/util.js';
 
 const SOUND_SAMPLE_MS = 1000;
 

@@ -4,9 +4,9 @@
  * that want only the file.
  */
 import { hostMessage } from '../recording/host-message.js';
-import type { OsdOptions } from '../osd.js';
-import type { ToastOptions } from '../ui.js';
-import { fmtBytes } from '../util.js';
+import type { OsdOptions } from './osd.js';
+import type { ToastOptions } from '../kit/ui.js';
+import { fmtBytes } from '../kit/util.js';
 
 export interface Surface {
   width: number;

@@ -5,8 +5,8 @@
  */
 import type { BlankSignalDetector } from '../capture/blank-signal.js';
 import type { CaptureInfo, CaptureState, Rovazez } from '../capture/rovazez.js';
-import { toast } from '../ui.js';
-import { $, fmtTime, h, icon, setIcon } from '../util.js';
+import { toast } from '../kit/ui.js';
+import { $, fmtTime, h, icon, setIcon } from '../kit/util.js';
 import type { Commands } from './commands.js';
 import { chipsFor, clipTip, livePillText, privacyButtonShown, recordButton, resolveAccent, rgbOf, signalTexts, zoomChipText } from './decisions.js';
 

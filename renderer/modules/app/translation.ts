@@ -4,11 +4,11 @@
  * quiet period, the relay of displayed subtitles, full-screen translation and the automatic
  * subtitle-region search.
  */
-import { bridgeMessage } from '../live-bridge.js';
-import type { OsdOptions } from '../osd.js';
-import { GAME_LANGS, engineName } from '../translator.js';
-import type { ToastOptions } from '../ui.js';
-import type { Clock } from '../util.js';
+import { bridgeMessage } from '../live/bridge.js';
+import type { OsdOptions } from './osd.js';
+import { GAME_LANGS, engineName } from '../live/page-translator.js';
+import type { ToastOptions } from '../kit/ui.js';
+import type { Clock } from '../kit/util.js';
 
 export interface FallbackDetail {
   engine?: string;

@@ -7,8 +7,8 @@
  * The engine reads no settings: the composition root pushes them through the setters, which keep
  * every value also while no graph exists and apply it when the graph is built.
  */
-import { Emitter } from '../capture/emitter.js';
-import { pageClock, type Clock } from '../capture/page-clock.js';
+import { Emitter } from '../kit/emitter.js';
+import { pageClock, type Clock } from '../kit/page-clock.js';
 import { Channel, glide, type ChannelConfig, type ChannelId } from './channel.js';
 import {
   DYNAMICS,
@@ -26,16 +26,12 @@ import {
 } from './levels.js';
 import { Meter, type MeterReading } from './meter.js';
 import { analyzeInput, sfx, testTone, type InputAnalysisResult } from './audio-tools.js';
-import { checkPcEcho, closeMic, closePc, setMic, setPcAudio, type EchoVerdict, type OpenMic, type OpenPc } from './audio-inputs.js';
+import { checkPcEcho, closeMic, closePc, setMic, setPcAudio, type EchoVerdict } from './audio-inputs.js';
+import type { AudioEngineEvents, EngineCore, EngineMedia, Graph, OpenMic, OpenPc } from './types.js';
 
 export type { ChannelConfig, ChannelId } from './channel.js';
 export type { MeterReading } from './meter.js';
-
-export interface AudioEngineEvents {
-  rebuilt: undefined;
-  warn: string;
-  pcended: undefined;
-}
+export type { AudioEngineEvents, EngineMedia, Graph, OpenMic, OpenPc } from './types.js';
 
 export interface AudioEngineStatus {
   state: string;
@@ -51,12 +47,6 @@ export interface AudioEngineStatus {
   track: { state: string; muted: boolean; enabled: boolean } | null;
 }
 
-/** What the engine needs of the page's media capture. */
-export interface EngineMedia {
-  getUserMedia(c: MediaStreamConstraints): Promise<MediaStream>;
-  getDisplayMedia(c: DisplayMediaStreamOptions & Record<string, unknown>): Promise<MediaStream>;
-}
-
 export interface AudioEngineOptions {
   /** Makes the graph; the platform's AudioContext by default. */
   createContext?: (opts: AudioContextOptions) => AudioContext;
@@ -70,32 +60,6 @@ export interface AudioEngineOptions {
   gestures?: EventTarget | null;
   /** Developer log lines (settings the platform reports). */
   log?: (line: string) => void;
-}
-
-/** The running graph's nodes, shared with the tools and inputs. */
-export interface Graph {
-  ctx: AudioContext;
-  out: AudioNode;
-  channels: Record<ChannelId, Channel>;
-  monitorBus: GainNode;
-  dynIn: GainNode;
-  dynOut: GainNode;
-  dyn: AudioNode[];
-  limIn: GainNode;
-  limOut: GainNode;
-  limiter: DynamicsCompressorNode;
-  limiterWired: boolean | null;
-  master: GainNode;
-  outMeter: Meter;
-  recordBus: GainNode;
-  recDest: MediaStreamAudioDestinationNode;
-  micBus: GainNode;
-  micDest: MediaStreamAudioDestinationNode;
-  micRouted: boolean | null;
-  cardSource: MediaStreamAudioSourceNode | null;
-  rawAn: [AnalyserNode, AnalyserNode];
-  rawBuf: [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>];
-  workletLoaded: boolean;
 }
 
 const TC_MASTER = 0.015;
@@ -127,7 +91,7 @@ function clampEq(v: unknown): number {
   return Math.max(-EQ_LIMIT_DB, Math.min(EQ_LIMIT_DB, finite(v, 0)));
 }
 
-export class AudioEngine extends Emitter<AudioEngineEvents> {
+export class AudioEngine extends Emitter<AudioEngineEvents> implements EngineCore {
   volume = 1;
   muted = false;
   dynamics: DynamicsKind = 'off';

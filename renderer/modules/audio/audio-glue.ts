@@ -4,10 +4,10 @@
  * microphone and PC sound one synchronisation at a time, and follows the card's sound stream.
  * The composition root builds one and hands its commands to the context.
  */
-import type { Clock, TimerHandle } from '../capture/page-clock.js';
-import { osd, type OsdOptions } from '../osd.js';
-import { toast, type ToastOptions } from '../ui.js';
-import { $, setIcon } from '../util.js';
+import type { Clock, TimerHandle } from '../kit/page-clock.js';
+import { osd, type OsdOptions } from '../app/osd.js';
+import { toast, type ToastOptions } from '../kit/ui.js';
+import { $, setIcon } from '../kit/util.js';
 import type { AudioEngine } from './audio-engine.js';
 
 export interface GlueStore {

@@ -4,24 +4,13 @@
  * through the noise-suppressor worklet; when that cannot start, the platform's own processing
  * takes over and one `warn` says so.
  */
-import { wait } from '../capture/page-clock.js';
-import type { AudioEngine, Graph } from './audio-engine.js';
+import { wait } from '../kit/page-clock.js';
+import type { EngineCore, Graph, OpenMic, OpenPc } from './types.js';
+
+export type { OpenMic, OpenPc };
 
 export type NoiseMode = 'off' | 'standard' | 'ai';
 export type EchoVerdict = 'clean' | 'echo' | 'nosignal';
-
-export interface OpenMic {
-  stream: MediaStream;
-  source: MediaStreamAudioSourceNode;
-  processor: AudioWorkletNode | null;
-  deviceId: string;
-  ns: string;
-}
-
-export interface OpenPc {
-  stream: MediaStream;
-  source: MediaStreamAudioSourceNode;
-}
 
 export const AI_FALLBACK_TEXT = 'Yapay zeka gürültü engelleme açılamadı, standart kullanılıyor.';
 export const PC_NO_AUDIO_TEXT = 'Windows sistem sesi alınamadı';
@@ -44,7 +33,7 @@ function processing(on: boolean): MediaTrackConstraints {
   return { echoCancellation: on, noiseSuppression: on, autoGainControl: on };
 }
 
-export function closeMic(engine: AudioEngine): void {
+export function closeMic(engine: EngineCore): void {
   const m = engine.mic;
   if (!m) return;
   engine.mic = null;
@@ -56,7 +45,7 @@ export function closeMic(engine: AudioEngine): void {
   }
 }
 
-export function closePc(engine: AudioEngine): void {
+export function closePc(engine: EngineCore): void {
   const p = engine.pc;
   if (!p) return;
   engine.pc = null;
@@ -64,7 +53,7 @@ export function closePc(engine: AudioEngine): void {
   quietly(() => p.source.disconnect());
 }
 
-async function suppressor(engine: AudioEngine, g: Graph): Promise<AudioWorkletNode> {
+async function suppressor(engine: EngineCore, g: Graph): Promise<AudioWorkletNode> {
   if (!g.workletLoaded) {
     await g.ctx.audioWorklet.addModule(engine.workletUrl);
     g.workletLoaded = true;
@@ -80,7 +69,7 @@ async function suppressor(engine: AudioEngine, g: Graph): Promise<AudioWorkletNo
 }
 
 /** Opens the microphone (closing the current one first); '' turns it off and resolves null. */
-export async function setMic(engine: AudioEngine, deviceId: string, ns: string): Promise<MediaStream | null> {
+export async function setMic(engine: EngineCore, deviceId: string, ns: string): Promise<MediaStream | null> {
   const g = engine.ensureGraph();
   closeMic(engine);
   if (!deviceId) return null;
@@ -130,7 +119,7 @@ export async function setMic(engine: AudioEngine, deviceId: string, ns: string):
 }
 
 /** Opens the PC's own sound without this application's output; false closes it. */
-export async function setPcAudio(engine: AudioEngine, on: boolean): Promise<MediaStream | null> {
+export async function setPcAudio(engine: EngineCore, on: boolean): Promise<MediaStream | null> {
   const g = engine.ensureGraph();
   closePc(engine);
   if (!on) return null;
@@ -176,7 +165,7 @@ function probeReading(an: AnalyserNode, data: Float32Array<ArrayBuffer>, bin: nu
  * Plays a short 1837 Hz probe through the monitor and listens for it on the PC channel's input.
  * A probe that cannot be heard (monitor muted or at volume 0) proves nothing: `nosignal`.
  */
-export async function checkPcEcho(engine: AudioEngine): Promise<EchoVerdict> {
+export async function checkPcEcho(engine: EngineCore): Promise<EchoVerdict> {
   const g = engine._graph;
   if (!engine.pc || !g) return 'nosignal';
   if (engine.muted || engine.volume <= 0) return 'nosignal';

@@ -3,9 +3,9 @@
  * permissions, service and devices, four repair steps of growing impact and a diagnostic report
  * copied on request. Steps never throw out of the dialog; their errors become results.
  */
-import type { Clock } from '../capture/page-clock.js';
+import type { Clock } from '../kit/page-clock.js';
 import type { AudioScanResult } from '../capture/rovazez-audio.js';
-import { realPageClock } from '../util.js';
+import { realPageClock } from '../kit/util.js';
 import { settingsOf } from './channel-rows.js';
 import { coreName } from './core-name.js';
 import { btn, chip, h, icon, meter, modal, sleep, toast } from './kit.js';

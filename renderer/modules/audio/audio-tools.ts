@@ -4,8 +4,8 @@
  * volume, mute, dynamics and limiter, so they are heard while the monitor is muted and never
  * reach the record path.
  */
-import { wait } from '../capture/page-clock.js';
-import type { AudioEngine } from './audio-engine.js';
+import { wait } from '../kit/page-clock.js';
+import type { EngineCore } from './types.js';
 import { toDb } from './levels.js';
 
 export interface InputAnalysis {
@@ -29,7 +29,7 @@ const READ_EVERY_MS = 45;
 const CLIP = 0.995;
 const SILENT = 1e-6;
 
-export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: (f: number) => void): Promise<InputAnalysisResult> {
+export async function analyzeInput(engine: EngineCore, ms = 5000, onProgress?: (f: number) => void): Promise<InputAnalysisResult> {
   if (!engine.hasAudio) return { error: NO_CARD_AUDIO };
   const g = engine.ensureGraph();
   const { ctx } = g;
@@ -117,7 +117,7 @@ export async function analyzeInput(engine: AudioEngine, ms = 5000, onProgress?: 
 }
 
 /** A sine on one side of the headphones: 440 Hz left, 660 Hz right. */
-export function testTone(engine: AudioEngine, side: unknown): void {
+export function testTone(engine: EngineCore, side: unknown): void {
   const { ctx, out } = engine.ensureGraph();
   const right = side === 'right';
   const t = ctx.currentTime + 0.02;
@@ -149,7 +149,7 @@ const TWO_PITCH: Record<string, [number, number]> = {
 };
 
 /** One interface sound; `start`, `stop`, `tick` and `clip` are gated by their callers. */
-export function sfx(engine: AudioEngine, kind: unknown): void {
+export function sfx(engine: EngineCore, kind: unknown): void {
   const { ctx, out } = engine.ensureGraph();
   const t = ctx.currentTime;
   if (kind === 'shutter') {

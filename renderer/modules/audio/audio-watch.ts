@@ -4,7 +4,7 @@
  * at most two repairs of start-up silence per connection or wake. Silence of a blank picture and
  * ordinary quiet moments never trigger a reopen.
  */
-import { pageClock, type Clock, type TimerHandle } from '../capture/page-clock.js';
+import { pageClock, type Clock, type TimerHandle } from '../kit/page-clock.js';
 import type { SettingsReader } from '../capture/media-layer.js';
 
 /** A raw peak at or below this is complete digital silence. */

@@ -3,7 +3,7 @@
  * detail area and in the settings centre's audio page. Every write goes through
  * `ctx.audioSet` and is then reported to `onChange`.
  */
-import { store as pageStore } from '../store.js';
+import { store as pageStore } from '../kit/store.js';
 import type { AudioDialogContext } from './dialog-context.js';
 import { btn, h, row, select, slider, toast, toggle } from './kit.js';
 import { DYN_OPTIONS, LIMIT_OPTIONS, MODE_OPTIONS, NS_OPTIONS, delayText } from './mixer-tables.js';

@@ -4,9 +4,9 @@
  * device a change of the system default is announced. Run once at start-up and 700 ms after the
  * last device-change report.
  */
-import type { Clock, TimerHandle } from '../capture/page-clock.js';
-import type { OsdOptions } from '../osd.js';
-import type { ToastOptions } from '../ui.js';
+import type { Clock, TimerHandle } from '../kit/page-clock.js';
+import type { OsdOptions } from '../app/osd.js';
+import type { ToastOptions } from '../kit/ui.js';
 
 export interface OutputDevice {
   deviceId: string;

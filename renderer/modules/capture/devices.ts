@@ -4,7 +4,7 @@
  * automatic choice never takes a device that looks like a webcam or says nothing about
  * capture; a device picked by hand is always honoured. No state of its own.
  */
-import { VIDEO_MODES } from '../../../src/main/source-profile-rules.js';
+import { VIDEO_MODES } from '../../../src/common/source-profile-rules.js';
 import { stopStream, type DeviceDescriptor, type MediaLayer, type SettingsReader } from './media-layer.js';
 
 export interface CaptureDevices {

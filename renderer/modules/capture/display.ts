@@ -7,10 +7,10 @@
  * and makes the `FrameProcessor` that recordings and screenshots use.
  */
 import { parseCube, type Lut } from './cube.js';
-import { Emitter } from './emitter.js';
+import { Emitter } from '../kit/emitter.js';
 import { createProcessor, GLPipe, type FrameProcessor } from './gl-pipe.js';
 import { hasLutPath, needsProcessing, paramsFromSettings, type PictureParams, type VideoSettings } from './picture-params.js';
-import { pageClock, type Clock } from './page-clock.js';
+import { pageClock, type Clock } from '../kit/page-clock.js';
 
 export interface Box {
   x: number;

@@ -5,14 +5,12 @@
  * and, while asked, the machine's load from the host. A figure that cannot be measured is
  * null, never 0. It runs for the page's life; `dispose()` exists for tests and teardown.
  */
-import type { Clock, TimerHandle } from '../../../src/main/clock.js';
-import { Emitter } from './emitter.js';
+import type { Clock, TimerHandle } from '../../../src/common/clock.js';
+import { Emitter } from '../kit/emitter.js';
 import { drawPerfGraph } from './perf-graph.js';
 import { cleanSnapshot, counterDelta, perSecond, type PerfReading } from './perf-diagnostics.js';
-import { pageClock } from './page-clock.js';
-import { isFiniteNumber } from '../util.js';
-
-export { perfPanel, makeGraphCanvas } from './perf-panel.js';
+import { pageClock } from '../kit/page-clock.js';
+import { isFiniteNumber } from '../kit/util.js';
 
 export interface GpuLoad {
   util: number | null;

@@ -2,7 +2,7 @@
  * The rows of the detailed performance panel as markup. Every value and every row the caller
  * adds is escaped: device labels, translation and encoder texts must stay text.
  */
-import { h, isFiniteNumber } from '../util.js';
+import { h, isFiniteNumber } from '../kit/util.js';
 import type { PerfSnapshot, SystemLoad } from './perf-monitor.js';
 
 export interface PerfPanelExtra {

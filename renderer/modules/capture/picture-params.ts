@@ -3,8 +3,8 @@
  * the `video` settings and whether any GPU processing is needed at all. Only finite numbers
  * leave here: a value the shader cannot take sensibly counts as neutral.
  */
-import { DEFAULT_HDR_PEAK_NITS, NEUTRAL_PICTURE, type PictureParams } from '../../../src/main/picture-defaults.js';
-import { isFiniteNumber } from '../util.js';
+import { DEFAULT_HDR_PEAK_NITS, NEUTRAL_PICTURE, type PictureParams } from '../../../src/common/picture-defaults.js';
+import { isFiniteNumber } from '../kit/util.js';
 
 export type { PictureParams };
 

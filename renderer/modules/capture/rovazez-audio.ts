@@ -2,10 +2,10 @@
  * The card's sound as its own audio-only stream: the ladder of constraint sets it is opened
  * with, and the measuring of one input for the audio scan. `Rovazez` owns the streams.
  */
-import type { Clock } from '../../../src/main/clock.js';
+import type { Clock } from '../../../src/common/clock.js';
 import { isCaptureLikeAudio } from './devices.js';
 import { failureText, isNoSuchDevice, stopStream, type DeviceDescriptor, type MediaLayer } from './media-layer.js';
-import { wait } from './page-clock.js';
+import { wait } from '../kit/page-clock.js';
 
 /** Output latency of each audio latency mode, seconds (the audio engine's presets). */
 export const AUDIO_LATENCY_S: Readonly<Record<string, number>> = Object.freeze({ low: 0.01, balanced: 0.04, stable: 0.08 });

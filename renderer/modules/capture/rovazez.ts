@@ -5,9 +5,9 @@
  * is followed by a generation check, so a stop or a newer start makes older work harmless.
  * It owns `stream` and `audioStream`; readers never stop their tracks.
  */
-import type { Clock, TimerHandle } from '../../../src/main/clock.js';
+import type { Clock, TimerHandle } from '../../../src/common/clock.js';
 import { listDevices, pickAudio, pickVideo, resolutionOf, scoreVideo, type CaptureDevices } from './devices.js';
-import { Emitter } from './emitter.js';
+import { Emitter } from '../kit/emitter.js';
 import {
   failureName,
   failureText,
@@ -17,7 +17,7 @@ import {
   type MediaLayer,
   type SettingsReader,
 } from './media-layer.js';
-import { pageClock, wait } from './page-clock.js';
+import { pageClock, wait } from '../kit/page-clock.js';
 import { audioLadder, measureInput, openAudioLadder, type AudioScanResult, type ScanAudioContext } from './rovazez-audio.js';
 
 export type { AudioScanResult } from './rovazez-audio.js';

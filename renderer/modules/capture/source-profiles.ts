@@ -4,7 +4,7 @@
  * switch is allowed now, editing, duplicating, the device page's readiness checks and
  * whether an edit needs re-applying. No state and no side effects.
  */
-import type { SourceProfile } from '../../../src/main/settings-defaults.js';
+import type { SourceProfile } from '../../../src/common/settings-defaults.js';
 import {
   LABEL_MAX_CHARS,
   MAX_SOURCE_PROFILES,
@@ -14,7 +14,7 @@ import {
   isKeepableProfile,
   normalizeSourceProfile,
   normalizeSourceProfiles,
-} from '../../../src/main/source-profile-rules.js';
+} from '../../../src/common/source-profile-rules.js';
 import type { CaptureDevices } from './devices.js';
 import type { DeviceDescriptor } from './media-layer.js';
 

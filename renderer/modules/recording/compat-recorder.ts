@@ -4,7 +4,7 @@
  * appends one-second slices to a host file, `ReplayBuffer` keeps overlapping recorders so the
  * oldest always holds a playable file of the last moments.
  */
-import { Emitter, type Disposable } from '../../../src/shell/events.js';
+import { Emitter, type Disposable } from '../../../src/common/events.js';
 import { hostMessage } from './host-message.js';
 import { PAGE_CLOCK, type PageClock, type RecFiles, type RecordingResult } from './types.js';
 

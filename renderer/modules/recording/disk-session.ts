@@ -5,7 +5,7 @@
  * after the encoder was rebuilt for a new frame size.
  */
 import { EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
-import { Emitter, type Disposable } from '../../../src/shell/events.js';
+import { Emitter, type Disposable } from '../../../src/common/events.js';
 import type { EncoderCore } from './encoder-core.js';
 import { hostMessage } from './host-message.js';
 import {

@@ -3,7 +3,7 @@
  * disk session: every encoded packet goes out as a `packet` event with its own copy of the
  * bytes. Also the codec table and the encoder probe.
  */
-import { Emitter, type Disposable } from '../../../src/shell/events.js';
+import { Emitter, type Disposable } from '../../../src/common/events.js';
 import {
   CONSOLE_WARN,
   PAGE_CLOCK,

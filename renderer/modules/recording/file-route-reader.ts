@@ -9,7 +9,7 @@
  * reads them: an answer asked open to the end of the file and left behind was read from the disk
  * and sent whole, several times the file's size over a merge.
  */
-import { fileUrl } from '../util.js';
+import { fileUrl } from '../kit/util.js';
 
 /**
  * Bytes asked ahead of the furthest read, per run: as many as were read from it so far, within

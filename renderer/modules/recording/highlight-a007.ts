@@ -3,7 +3,7 @@
  * takes candidates from marks, sound spikes and trophies, and saves a candidate's clip out of
  * the replay buffer only when the user asks. The composition root builds one and awaits `init`.
  */
-import type { Clock } from '../../../src/main/clock.js';
+import type { Clock } from '../../../src/common/clock.js';
 import {
   BASELINE_START,
   KINDS,

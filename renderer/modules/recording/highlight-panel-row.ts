@@ -2,8 +2,8 @@
  * One card of the highlights list: preview, title and tag fields, facts, status and the
  * record's own buttons. Every stored text (label, tag, game, path) goes in as text.
  */
-import { btn } from '../ui.js';
-import { h, icon } from '../util.js';
+import { btn } from '../kit/ui.js';
+import { h, icon } from '../kit/util.js';
 import { EXPIRED_REASON, KINDS, planHighlightClip, type ClipPlanOptions, type HighlightItem, type HighlightKind } from './highlight-a007-model.js';
 import { highlightSourceDetail } from './highlight-a009-model.js';
 

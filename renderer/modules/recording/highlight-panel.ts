@@ -4,8 +4,8 @@
  * It lives in the single modal and redraws every 1.8 s; an edit in a title or tag field is never
  * interrupted by a redraw.
  */
-import { confirmDialog as kitConfirm, modal as kitModal, toast as kitToast, fillSelect, toggle, type ConfirmOptions, type ToastOptions } from '../ui.js';
-import { fileUrl as kitFileUrl, h, icon } from '../util.js';
+import { confirmDialog as kitConfirm, modal as kitModal, toast as kitToast, fillSelect, toggle, type ConfirmOptions, type ToastOptions } from '../kit/ui.js';
+import { fileUrl as kitFileUrl, h, icon } from '../kit/util.js';
 import { cleanHighlightTag, type ClipPlanOptions, type HighlightItem, type HighlightSensitivity } from './highlight-a007-model.js';
 import {
   batchHighlightTags,

@@ -5,7 +5,7 @@
  * The encoder is never rebuilt during a recording: rebuild requests wait for the stop.
  */
 import { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output } from 'mediabunny';
-import { Emitter, type Disposable } from '../../../src/shell/events.js';
+import { Emitter, type Disposable } from '../../../src/common/events.js';
 import { DiskRecorder, ReplayBuffer, supportedFormats } from './compat-recorder.js';
 import { DiskSession } from './disk-session.js';
 import { EncoderCore, probeEncoders, VCODECS } from './encoder-core.js';

@@ -3,8 +3,8 @@
  * media centre and shown in their folder, the pending resume with its cancel, and the lossless
  * merge of a finished session's parts into one new MP4.
  */
-import { btn, modal, toast } from '../ui.js';
-import { fmtBytes, fmtTime, h } from '../util.js';
+import { btn, modal, toast } from '../kit/ui.js';
+import { fmtBytes, fmtTime, h } from '../kit/util.js';
 import { sessionFiles, sessionReason, type RecordingSession } from './recording-sessions-model.js';
 import type { RecordingSessions } from './recording-sessions.js';
 

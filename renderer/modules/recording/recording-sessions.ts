@@ -4,7 +4,7 @@
  * live, starts the next segment through the main window's record command, and gives up after a
  * deadline or too many attempts. The newest 60 sessions live in `recording-sessions`.
  */
-import type { Clock, TimerHandle } from '../../../src/main/clock.js';
+import type { Clock, TimerHandle } from '../../../src/common/clock.js';
 import { HeldDoc, type DocBridge, type PageLog } from './held-doc.js';
 import type { RecordEngineInfo } from './record-engine.js';
 import {

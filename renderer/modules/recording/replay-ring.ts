@@ -3,7 +3,7 @@
  * of the last seconds is muxed into a fast-start MP4 at any moment without a second encode.
  */
 import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from 'mediabunny';
-import type { Disposable } from '../../../src/shell/events.js';
+import type { Disposable } from '../../../src/common/events.js';
 import type { EncoderCore } from './encoder-core.js';
 import type { ClipResult, EncoderPacket } from './types.js';
 

@@ -3,9 +3,9 @@
  * holds it, save it, or prepare the buffer for a longer length. Reads the record engine and
  * calls only what the main window hands in.
  */
-import type { Clock } from '../../../src/main/clock.js';
-import { btn, modal } from '../ui.js';
-import { fmtBytes, h, icon } from '../util.js';
+import type { Clock } from '../../../src/common/clock.js';
+import { btn, modal } from '../kit/ui.js';
+import { fmtBytes, h, icon } from '../kit/util.js';
 import type { RecordEngineInfo } from './record-engine.js';
 import { bitrateOf, codecStatus, replayMemoryFor, replayPlan, secondsLabel } from './replay-studio-model.js';
 import type { EncoderCaps } from './types.js';

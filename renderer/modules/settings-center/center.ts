@@ -3,13 +3,13 @@
  * search box, navigation to a section, and the two-click reset of a section. Pages are the
  * `s_<id>` methods; a section whose page is not built yet says so in its body.
  */
-import { renderToolbarEditor } from '../toolbar.js';
-import { store as pageStore } from '../store.js';
-import { btn, toast } from '../ui.js';
-import { h, icon, realPageClock, type Clock, type TimerHandle } from '../util.js';
+import { renderToolbarEditor } from '../app/toolbar.js';
+import { store as pageStore } from '../kit/store.js';
+import { btn, toast } from '../kit/ui.js';
+import { h, icon, realPageClock, type Clock, type TimerHandle } from '../kit/util.js';
 import { RESET_KEYS, SECTIONS, type Section } from './tables.js';
 import { ocrReadout } from './ocr-readout.js';
-import type { OcrResult } from '../../../src/main/ocr/types.js';
+import type { OcrResult } from '../../../src/common/ocr-types.js';
 
 /** The members of the page context the shell calls. */
 export interface SettingsContext {

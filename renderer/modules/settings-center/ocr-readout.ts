@@ -2,7 +2,7 @@
  * The reading page's OCR readout: what was read (and what the corrections made of it), the
  * engine with its time, and the engine's language warning, as the lines of its text box.
  */
-import type { OcrResult } from '../../../src/main/ocr/types.js';
+import type { OcrResult } from '../../../src/common/ocr-types.js';
 
 const NOTHING = '— (yazı bulunamadı)';
 

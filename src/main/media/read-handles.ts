@@ -4,7 +4,7 @@
  * system call pair per read.
  */
 import fsp from 'node:fs/promises';
-import { unrefClock, type Clock, type TimerHandle } from '../clock.js';
+import { unrefClock, type Clock, type TimerHandle } from '../../common/clock.js';
 
 export const HANDLE_IDLE_MS = 15_000;
 export const SWEEP_EVERY_MS = 5_000;

@@ -5,9 +5,9 @@
  * words, weak lines are taken only beside a sure one, and sparse readings are regrouped
  * into paragraphs by position.
  */
-import { capsLabelLength, isButtonLetters, isCodeToken, isDialogueDash } from '../game-tokens.js';
-import { freq as shippedFreq, type SpellResult } from '../spell.js';
-import type { BBox, LineScore, OcrData, OcrLine, OcrParagraph, OcrResult, OcrWordData } from './types.js';
+import { capsLabelLength, isButtonLetters, isCodeToken, isDialogueDash } from './game-tokens.js';
+import { freq as shippedFreq, type SpellResult } from './spell.js';
+import type { BBox, LineScore, OcrData, OcrLine, OcrParagraph, OcrResult, OcrWordData } from '../../common/ocr-types.js';
 
 /** What the cleaning needs of the spell corrector. */
 export interface SpellLike {

@@ -9,7 +9,7 @@
 import { Worker } from 'node:worker_threads';
 import { createInterface } from 'node:readline';
 import { createRequire } from 'node:module';
-import type { OcrBlockData, OcrLineData } from './types.js';
+import type { OcrBlockData, OcrLineData } from '../../common/ocr-types.js';
 
 export interface EngineReading {
   text: string;

@@ -10,4 +10,4 @@ export {
   FALLBACK_DOWNLOAD_BASE,
   type LanguageSource,
 } from './language-data.js';
-export type * from './types.js';
+export type * from '../../common/ocr-types.js';

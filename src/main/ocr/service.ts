@@ -5,15 +5,15 @@
  * on any failure; both engines' output passes the same cleaning.
  */
 import { mkdirSync } from 'node:fs';
-import { realClock, type Clock } from '../clock.js';
+import { realClock, type Clock } from '../../common/clock.js';
 import type { Log } from '../logger.js';
-import { defaultSpell } from '../spell.js';
-import { MSG_NOT_WINDOWS, WinOcr, toTesseractData, type SystemOcr } from '../winocr.js';
+import { defaultSpell } from './spell.js';
+import { MSG_NOT_WINDOWS, WinOcr, toTesseractData, type SystemOcr } from './winocr.js';
 import { post, type SpellLike } from './cleaning.js';
 import { createTesseractWorker, type OcrEngineWorker, type WorkerFactory } from './engine.js';
 import { checkImage } from './image-check.js';
 import { defaultSources, readCached, setAsideCached, unpack, writeCached, type LanguageSource } from './language-data.js';
-import type { OcrCompareResult, OcrData, OcrOptions, OcrResult, OcrStatus } from './types.js';
+import type { OcrCompareResult, OcrData, OcrOptions, OcrResult, OcrStatus } from '../../common/ocr-types.js';
 
 /** A reading may take this long before its worker is given up. */
 export const RECOGNIZE_TIMEOUT_MS = 20_000;

@@ -5,7 +5,7 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { isInside } from '../../../main/access.js';
+import { isInside } from '../access.js';
 
 export const OPEN_NOT_ABSOLUTE = 'Yalnızca tam dosya yolları açılabilir';
 export const OPEN_OUTSIDE = 'Bu konum uygulamanın klasörlerinin dışında; açılmadı';

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { stamp, uniquePath, type Access } from '../../../main/access.js';
+import { stamp, uniquePath, type Access } from '../access.js';
 
 export const BAD_EXTENSION = 'Geçersiz dosya uzantısı';
 export const BAD_NAME = 'Geçersiz dosya adı';

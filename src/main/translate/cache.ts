@@ -2,7 +2,7 @@
  * The translator's answer cache: least recently used first, a fixed number of entries, and
  * entries that may expire (fallback answers of live lines are kept only briefly).
  */
-import type { CacheEntry } from './request.js';
+import type { CacheEntry } from '../../common/translate-request.js';
 
 export const CACHE_MAX = 1500;
 

@@ -3,11 +3,11 @@
  * free-model pool, then the translation memory, and the one local-model download slot.
  */
 import path from 'node:path';
-import { unrefClock, type Clock } from '../clock.js';
-import { FreeAiPool } from '../free-ai-pool.js';
+import { unrefClock, type Clock } from '../../common/clock.js';
+import { FreeAiPool } from './free-ai-pool.js';
 import type { Log } from '../logger.js';
-import { ModelDownloads } from '../ollama-helper.js';
-import { TranslationMemory } from '../translation-memory.js';
+import { ModelDownloads } from './ollama-helper.js';
+import { TranslationMemory } from '../memory/translation-memory.js';
 import { makeEndpoints, type Endpoints } from './endpoints.js';
 import type { FetchLike } from './engines/types.js';
 import { Translator } from './index.js';

@@ -3,18 +3,11 @@
  * placeholder token ("Zqxaa", "Zqxab" …) that engines leave alone, and the answer gets the
  * fixed word back, with a Turkish case suffix the engine attached re-harmonised to the word.
  */
-import { harmonizeSuffix } from '../translation-quality.js';
-import { fold, foldIndexed } from './fold.js';
+import { harmonizeSuffix } from './quality.js';
+import { fold, foldIndexed } from '../../common/fold.js';
+import type { GlossaryEntry } from '../../common/translate-request.js';
 
-/** One term of the translation settings' glossary. */
-export interface GlossaryEntry {
-  src: string;
-  /** The fixed translation; empty means keep the term as written. */
-  dst?: string;
-  keep?: boolean;
-  /** The game the entry belongs to; empty or absent for every game. */
-  game?: string;
-}
+export type { GlossaryEntry };
 
 /** Placeholder token → the word that replaces it. Keys are lower case ("zqxaa"). */
 export type PlaceholderMap = Map<string, string>;

@@ -4,12 +4,12 @@
  * engine, then web engines as fallbacks) whose every answer is polished and passed through the
  * quality gate; a refused or failed line moves on to the next engine.
  */
-import { realClock, type Clock } from '../clock.js';
-import { FreeAiPool, type FreePoolSlotStatus } from '../free-ai-pool.js';
+import { realClock, type Clock } from '../../common/clock.js';
+import { FreeAiPool, type FreePoolSlotStatus } from './free-ai-pool.js';
 import type { Log } from '../logger.js';
-import { addressRulesFor } from '../speaker-address.js';
-import { polish, REJECTION, validate } from '../translation-quality.js';
-import { chainFor } from '../translation-routing.js';
+import { addressRulesFor } from '../../common/speaker-address.js';
+import { polish, REJECTION, validate } from './quality.js';
+import { chainFor } from './routing.js';
 import { AnswerCache } from './cache.js';
 import { boundedDialogue, DialogueContext } from './context.js';
 import { restUntil, MYMEMORY_RESTING } from './cooldown.js';
@@ -21,10 +21,10 @@ import { mockTranslate } from './mock-engine.js';
 import { baseCode, isDone, post, prep, type PrepBody, type PrepRecord } from './prepare.js';
 import { recentDialogue } from './prompts.js';
 import { refineDrafts, reviewSubtitle, type EditorReviewResult } from './review.js';
-import type { AuditOptions } from '../subtitle-audit.js';
-import type { CacheEntry, Rejection, TranslateAnswer, TranslateRequest, TranslateResult } from './request.js';
+import type { AuditOptions } from './subtitle-audit.js';
+import type { CacheEntry, Rejection, TranslateAnswer, TranslateRequest, TranslateResult } from '../../common/translate-request.js';
 
-export * from './request.js';
+export * from '../../common/translate-request.js';
 export { boundedDialogue } from './context.js';
 export { SUBTITLE_EDITOR_MODEL, type EditorReviewRequest, type EditorReviewResult } from './review.js';
 

@@ -3,10 +3,10 @@
  * the user's corrections and built-in menu terms answer whole lines, a leading speaker label
  * is split off, and all-capitals lines are sentence-cased for the engine and restored after.
  */
-import { freq } from '../spell.js';
-import type { AddressRule } from '../speaker-address.js';
-import { UI_TERMS } from '../terms.js';
-import { norm } from './norm.js';
+import { freq } from '../ocr/spell.js';
+import type { AddressRule } from '../../common/speaker-address.js';
+import { UI_TERMS } from './terms.js';
+import { norm } from '../../common/norm.js';
 
 export { norm };
 

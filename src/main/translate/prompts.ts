@@ -4,7 +4,7 @@
  * previous lines; and they fix the two answer forms the parser relies on (a bare line, or
  * numbered "N. translation" lines) plus the noise marker.
  */
-import { addressHints } from '../speaker-address.js';
+import { addressHints } from '../../common/speaker-address.js';
 import type { DialogueLine, EngineRequest, GlossaryEntry, MemoryExample } from './engines/types.js';
 import { glossaryFor } from './glossary.js';
 import { norm } from './prepare.js';

@@ -3,36 +3,23 @@
  * a better final subtitle. Used for the `best` quality's second pass inside the chain, and to
  * review a shown subtitle that the rule audit flagged, with a fixed local model.
  */
-import { isHyMt2, ps } from '../ollama-helper.js';
-import { inspectSubtitle, type AuditFlag, type AuditOptions } from '../subtitle-audit.js';
-import { polish, validate } from '../translation-quality.js';
-import { localEngine } from '../translation-routing.js';
+import { isHyMt2, ps } from './ollama-helper.js';
+import { inspectSubtitle, type AuditFlag, type AuditOptions } from './subtitle-audit.js';
+import { polish, validate } from './quality.js';
+import { localEngine } from './routing.js';
 import { clean, denoise } from './clean.js';
 import { boundedDialogue } from './context.js';
 import { DEFAULT_ENDPOINTS, type Endpoints } from './endpoints.js';
 import { cancelledError, isCancelled } from './engines/errors.js';
 import { readNumbered, type LanguageModels, type LlmAnswer } from './engines/llm.js';
-import type { DialogueLine, EngineContext, EngineRequest } from './engines/types.js';
+import type { DialogueLine, EditorReviewRequest, EditorReviewResult, EngineContext, EngineRequest } from './engines/types.js';
 import { isDone, norm, post, prep } from './prepare.js';
 import { refineSystemPrompt, refineUserPrompt } from './prompts.js';
 
 /** The only model that reviews shown subtitles. */
 export const SUBTITLE_EDITOR_MODEL = 'gemma4:e4b';
 
-export interface EditorReviewRequest {
-  src: string;
-  dst: string;
-  game?: string;
-  from: string;
-  to: string;
-  contextLines?: DialogueLine[];
-  /** Live translation runs: use the editor only when it is already loaded. */
-  deferCold?: boolean;
-}
-
-export type EditorReviewResult =
-  | { state: 'unavailable' | 'busy' | 'reviewed' | 'deferred' }
-  | { state: 'suggested'; suggestion: string };
+export type { EditorReviewRequest, EditorReviewResult };
 
 export interface EditorDeps {
   models: LanguageModels;

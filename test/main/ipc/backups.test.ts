@@ -6,10 +6,10 @@ import { registerBackups } from '../../../main/ipc/backups.js';
 import { registerDocs } from '../../../main/ipc/docs.js';
 import { HubState } from '../../../main/ipc/hub-state.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
-import { BackupHistory, type RestoreResult } from '../../../src/main/backup-history.js';
+import { BackupHistory, type RestoreResult } from '../../../src/main/backups/history.js';
 import { DocStore } from '../../../src/main/docs.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
-import { FakeSettings } from '../backup-fakes.js';
+import { FakeSettings } from '../backups/backup-fakes.js';
 
 const MAIN: Sender = { kind: 'main', windowId: 1, pageId: 1 };
 const PREFIX = "Error invoking remote method 'backups.restore': Error: ";

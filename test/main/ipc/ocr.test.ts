@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { registerOcr } from '../../../main/ipc/ocr.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
-import type { OcrOptions } from '../../../src/main/ocr/types.js';
+import type { OcrOptions } from '../../../src/common/ocr-types.js';
 
 const MAIN: Sender = { kind: 'main', windowId: 1, pageId: 1 };
 

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAccess } from '../../../main/access.js';
+import { createAccess } from '../../../src/main/access.js';
 import { registerRec } from '../../../main/ipc/rec.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
 import { RecordingStore } from '../../../src/main/recording-store.js';
-import { Emitter } from '../../../src/shell/events.js';
+import { Emitter } from '../../../src/common/events.js';
 
 const main: Sender = { kind: 'main', windowId: 1, pageId: 1 };
 let dir: string;

@@ -11,9 +11,9 @@ import {
   registerSettingsFile,
   type SettingsReply,
 } from '../../../main/ipc/settings.js';
-import type { Settings } from '../../../src/main/settings.js';
-import type { SettingsDoc } from '../../../src/main/settings-defaults.js';
-import { SettingsRig, TestEncryption } from '../settings-fixtures.js';
+import type { Settings } from '../../../src/main/settings/settings.js';
+import type { SettingsDoc } from '../../../src/common/settings-defaults.js';
+import { SettingsRig, TestEncryption } from '../settings/settings-fixtures.js';
 
 const MAIN: Sender = { kind: 'main', windowId: 1, pageId: 1 };
 const KEY = 'deepl-SECRET-7f3a2b:fx';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccess } from '../../../main/access.js';
+import { createAccess } from '../../../src/main/access.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
 import {
   CLIPBOARD_MISSING,

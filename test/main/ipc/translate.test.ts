@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerTranslate } from '../../../main/ipc/translate.js';
 import { HubState } from '../../../main/ipc/hub-state.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
-import { FreeAiPool } from '../../../src/main/free-ai-pool.js';
-import { ModelDownloads, RECOMMENDED } from '../../../src/main/ollama-helper.js';
-import type { Settings } from '../../../src/main/settings.js';
+import { FreeAiPool } from '../../../src/main/translate/free-ai-pool.js';
+import { ModelDownloads, RECOMMENDED } from '../../../src/main/translate/ollama-helper.js';
+import type { Settings } from '../../../src/main/settings/settings.js';
 import { Translator } from '../../../src/main/translate/index.js';
-import { TranslationMemory } from '../../../src/main/translation-memory.js';
+import { TranslationMemory } from '../../../src/main/memory/translation-memory.js';
 import { FakePeer, peerEndpoints, reply, shapes } from '../../helpers/fake-peers.js';
-import { SettingsRig } from '../settings-fixtures.js';
+import { SettingsRig } from '../settings/settings-fixtures.js';
 import { BridgeClient, startHost } from '../host-fixture.js';
 import { googleFrom, microsoftFrom } from '../translate/core-rig.js';
 

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAccess } from '../../../main/access.js';
+import { createAccess } from '../../../src/main/access.js';
 import { registerMediaRead } from '../../../main/ipc/media-read.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
 import { ReadHandles } from '../../../src/main/media/read-handles.js';

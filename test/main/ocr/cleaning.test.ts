@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanLine, dictRatio, lineFromWords, lineQuality, looksLikeText, post, type PostOptions } from '../../../src/main/ocr/cleaning.js';
-import type { OcrData, OcrLineData } from '../../../src/main/ocr/types.js';
-import { defaultSpell, freq } from '../../../src/main/spell.js';
+import type { OcrData, OcrLineData } from '../../../src/common/ocr-types.js';
+import { defaultSpell, freq } from '../../../src/main/ocr/spell.js';
 
 const spell = defaultSpell();
 

@@ -16,7 +16,7 @@ import { gunzipSync } from 'node:zlib';
 import { OcrService } from '../../../src/main/ocr/service.js';
 import { createTesseractWorker } from '../../../src/main/ocr/engine.js';
 import { bundledEnglish, downloadSource } from '../../../src/main/ocr/language-data.js';
-import type { OcrStatus } from '../../../src/main/ocr/types.js';
+import type { OcrStatus } from '../../../src/common/ocr-types.js';
 
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { OcrService, TEXT_BLACKLIST, RECOGNIZE_TIMEOUT_MS, CREATE_TIMEOUT_MS } from '../../../src/main/ocr/service.js';
 import type { LanguageSource } from '../../../src/main/ocr/language-data.js';
-import type { OcrStatus } from '../../../src/main/ocr/types.js';
-import type { SystemOcr, WinOcrReading } from '../../../src/main/winocr.js';
+import type { OcrStatus } from '../../../src/common/ocr-types.js';
+import type { SystemOcr, WinOcrReading } from '../../../src/main/ocr/winocr.js';
 import { VirtualClock, flushMicrotasks } from '../../helpers/virtual-clock.js';
 import { FakeEngine, fakeSources, reading, until } from './fake-engine.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAccess, stamp, type Access } from '../../../main/access.js';
+import { createAccess, stamp, type Access } from '../../../src/main/access.js';
 import { BAD_EXTENSION, BAD_NAME, saveFile, saveThumb } from '../../../src/main/system/outputs.js';
 
 let tmp: string;

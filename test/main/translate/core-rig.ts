@@ -5,7 +5,7 @@
 import { FakePeer, peerEndpoints, reply, shapes, type RecordedRequest } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
 import { Translator, type TranslatorOptions } from '../../../src/main/translate/index.js';
-import { FreeAiPool } from '../../../src/main/free-ai-pool.js';
+import { FreeAiPool } from '../../../src/main/translate/free-ai-pool.js';
 
 export type Dict = Record<string, string>;
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SLOTS } from '../../../src/main/free-ai-pool.js';
+import { SLOTS } from '../../../src/main/translate/free-ai-pool.js';
 import { createTranslation } from '../../../src/main/translate/create.js';
-import { memoryLog } from '../settings-fixtures.js';
+import { memoryLog } from '../settings/settings-fixtures.js';
 
 let tmp: string;
 afterEach(() => {

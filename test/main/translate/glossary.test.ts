@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { glossaryFor, placeholder, protect, restore, type GlossaryEntry } from '../../../src/main/translate/glossary.js';
-import { validate } from '../../../src/main/translation-quality.js';
+import { validate } from '../../../src/main/translate/quality.js';
 import { systemPrompt } from '../../../src/main/translate/prompts.js';
 
 describe('placeholders', () => {

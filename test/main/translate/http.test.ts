@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatSeconds, httpRequest, httpStream, parseRetryAfter, readLines, MSG_BAD_JSON, MSG_HTML_ERROR_PAGE, MSG_HTML_INSTEAD } from '../../../src/main/translate/engines/http.js';
-import { classify, nextUtcMidnight, REASON_DAILY } from '../../../src/main/free-ai-pool.js';
+import { classify, nextUtcMidnight, REASON_DAILY } from '../../../src/main/translate/free-ai-pool.js';
 import { makeEndpoints } from '../../../src/main/translate/endpoints.js';
 import { FakePeer, peerContext, reply } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';

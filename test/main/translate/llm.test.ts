@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FreeAiPool } from '../../../src/main/free-ai-pool.js';
+import { FreeAiPool } from '../../../src/main/translate/free-ai-pool.js';
 import { chatOpenAI } from '../../../src/main/translate/engines/openai.js';
 import { LanguageModels, rankLocalModels, readNumbered } from '../../../src/main/translate/engines/llm.js';
 import { listModels } from '../../../src/main/translate/engines/model-lists.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../../../src/main/clock.js';
+import type { Clock } from '../../../src/common/clock.js';
 import {
   isHyMt2,
   ModelDownloads,
@@ -8,7 +8,7 @@ import {
   RECOMMENDED,
   status,
   type ModelPullProgress,
-} from '../../../src/main/ollama-helper.js';
+} from '../../../src/main/translate/ollama-helper.js';
 import { FakePeer, peerContext, reply } from '../../helpers/fake-peers.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
 import { failure } from '../../helpers/engine-failure.js';

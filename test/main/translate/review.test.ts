@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reply, shapes, type RecordedRequest } from '../../helpers/fake-peers.js';
-import { subtitleAuditInput } from '../../../src/main/subtitle-audit.js';
+import { subtitleAuditInput } from '../../../src/main/translate/subtitle-audit.js';
 import { SUBTITLE_EDITOR_MODEL } from '../../../src/main/translate/index.js';
 import { startRig, type Rig } from './core-rig.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineRequest } from '../../../src/main/translate/engines/types.js';
-import { chainFor, localEngine, loopback } from '../../../src/main/translation-routing.js';
+import { chainFor, localEngine, loopback } from '../../../src/main/translate/routing.js';
 
 const LAN = 'http://192.168.1.20:11434';
 

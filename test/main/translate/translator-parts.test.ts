@@ -4,7 +4,7 @@ import { AnswerCache, CACHE_MAX } from '../../../src/main/translate/cache.js';
 import { boundedDialogue } from '../../../src/main/translate/context.js';
 import { restUntil } from '../../../src/main/translate/cooldown.js';
 import { EngineError } from '../../../src/main/translate/engines/errors.js';
-import { LOCAL_ONLY_MESSAGE } from '../../../src/main/translation-routing.js';
+import { LOCAL_ONLY_MESSAGE } from '../../../src/main/translate/routing.js';
 import { EN_TR, googleFrom, startRig, type Rig } from './core-rig.js';
 
 describe('answer cache', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reply, shapes } from '../../helpers/fake-peers.js';
-import { REJECTION } from '../../../src/main/translation-quality.js';
+import { REJECTION } from '../../../src/main/translate/quality.js';
 import { cancelledError } from '../../../src/main/translate/engines/errors.js';
 import { Translator, type TranslateRequest, type TranslateResult } from '../../../src/main/translate/index.js';
 import { EN_TR, googleFrom, microsoftFrom, mymemoryFrom, openaiFrom, startRig, chatBody, type Rig } from './core-rig.js';

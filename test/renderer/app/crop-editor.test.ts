@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CropEditor, type RectEditorLike } from '../../../renderer/modules/app/crop-editor.js';
-import type { RegionEditorOptions } from '../../../renderer/modules/region-editor.js';
+import type { RegionEditorOptions } from '../../../renderer/modules/live/region-editor.js';
 
 function rig(o: { live?: boolean; crop?: unknown } = {}) {
   const seen: string[] = [];

@@ -10,7 +10,7 @@ import {
 } from '../../../renderer/modules/app/actions.js';
 import { IdleHide, dispatchKey, earlyKey, type FocusLike, type KeyDeps } from '../../../renderer/modules/app/keys.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
-import type { KeyLike } from '../../../renderer/modules/ui.js';
+import type { KeyLike } from '../../../renderer/modules/kit/ui.js';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PerfMonitor, perfPanel, type PerfSnapshot, type SystemLoad } from '../../../renderer/modules/capture/perf-monitor.js';
+import { PerfMonitor, type PerfSnapshot, type SystemLoad } from '../../../renderer/modules/capture/perf-monitor.js';
+import { perfPanel } from '../../../renderer/modules/capture/perf-panel.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
 
 class Capture extends EventTarget {

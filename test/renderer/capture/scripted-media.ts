@@ -2,7 +2,7 @@
  * Scripted media devices for `Rovazez` in Node: a device list the test edits, streams whose
  * tracks end, mute and stop like the platform's, and an answer rule per capture request.
  */
-import type { Clock } from '../../../src/main/clock.js';
+import type { Clock } from '../../../src/common/clock.js';
 import type { DeviceDescriptor, MediaLayer } from '../../../renderer/modules/capture/media-layer.js';
 
 export class FakeTrack extends EventTarget {

@@ -1,15 +1,15 @@
 // The audio dialogs on a test context: the real engine and settings mirror, setters that store
 // a setting and push the audio section to the engine, and a scripted capture for the repair
 // centre. The hub answers the repair operations with the test's handlers.
-import type { Clock } from '../../../src/main/clock.js';
+import type { Clock } from '../../../src/common/clock.js';
 import { AudioGlue } from '../../../renderer/modules/audio/audio-glue.js';
 import { openAudioRepair, type RepairContext } from '../../../renderer/modules/audio/audio-repair.js';
 import { openAudioTest } from '../../../renderer/modules/audio/audio-test.js';
 import { openMixer } from '../../../renderer/modules/audio/mixer.js';
 import type { AudioScanResult } from '../../../renderer/modules/capture/rovazez-audio.js';
-import { SettingsStore } from '../../../renderer/modules/store.js';
-import { initTooltips } from '../../../renderer/modules/ui.js';
-import { h, realPageClock } from '../../../renderer/modules/util.js';
+import { SettingsStore } from '../../../renderer/modules/kit/store.js';
+import { initTooltips } from '../../../renderer/modules/kit/ui.js';
+import { h, realPageClock } from '../../../renderer/modules/kit/util.js';
 import { card, engine } from './audio.js';
 
 document.body.append(h('div', { id: 'toasts' }), h('div', { id: 'modal', class: 'hidden' }, h('div', { id: 'modalCard' })), h('div', { id: 'tooltip' }));

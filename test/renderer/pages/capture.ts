@@ -1,15 +1,16 @@
 // The capture modules on a bare page with the real settings mirror, for the browser tests to drive.
-import type { Clock } from '../../../src/main/clock.js';
+import type { Clock } from '../../../src/common/clock.js';
 import { isBlankFrame, BlankSignalDetector } from '../../../renderer/modules/capture/blank-signal.js';
 import { parseCube } from '../../../renderer/modules/capture/cube.js';
 import { Display, type ViewGeometryLike } from '../../../renderer/modules/capture/display.js';
 import { GLPipe } from '../../../renderer/modules/capture/gl-pipe.js';
 import { platformMedia, type MediaLayer } from '../../../renderer/modules/capture/media-layer.js';
-import { pageClock } from '../../../renderer/modules/capture/page-clock.js';
-import { makeGraphCanvas, PerfMonitor } from '../../../renderer/modules/capture/perf-monitor.js';
+import { pageClock } from '../../../renderer/modules/kit/page-clock.js';
+import { PerfMonitor } from '../../../renderer/modules/capture/perf-monitor.js';
+import { makeGraphCanvas } from '../../../renderer/modules/capture/perf-panel.js';
 import { paramsFromSettings } from '../../../renderer/modules/capture/picture-params.js';
 import { Rovazez } from '../../../renderer/modules/capture/rovazez.js';
-import { SettingsStore } from '../../../renderer/modules/store.js';
+import { SettingsStore } from '../../../renderer/modules/kit/store.js';
 
 /** The page clock with every timer `factor` times shorter, so retry ladders pass quickly. */
 function fastClock(factor: number): Clock {

@@ -1,8 +1,8 @@
 // Highlight panel page: the real store, panel and kit over stand-ins of the main window's functions.
 import { HighlightA007 } from '../../../renderer/modules/recording/highlight-a007.js';
 import { openHighlightPanel } from '../../../renderer/modules/recording/highlight-panel.js';
-import { configureKit, toast } from '../../../renderer/modules/ui.js';
-import { h } from '../../../renderer/modules/util.js';
+import { configureKit, toast } from '../../../renderer/modules/kit/ui.js';
+import { h } from '../../../renderer/modules/kit/util.js';
 import { HandClock } from '../../helpers/hand-clock.js';
 
 const T0 = Date.UTC(2026, 0, 5, 12);

@@ -1,6 +1,6 @@
 // Kit test page: the real kit on a clock the test moves by hand.
-import { configureKit, confirmDialog, initTooltips, keyCapture, modal, toast } from '../../../renderer/modules/ui.js';
-import { h } from '../../../renderer/modules/util.js';
+import { configureKit, confirmDialog, initTooltips, keyCapture, modal, toast } from '../../../renderer/modules/kit/ui.js';
+import { h } from '../../../renderer/modules/kit/util.js';
 
 interface Timer {
   at: number;

@@ -1,8 +1,8 @@
 // The page half of bench/live-preprocess.ts: times preprocessing of the fake camera's frames
 // beside a plain read-back of the same region at the same scale, and the worker's round trip.
-import { canvasToPng, preprocess } from '../../../renderer/modules/ocr-preprocess.js';
-import { scaledSize, sourceRect } from '../../../renderer/modules/ocr-preprocess-core.js';
-import { PreprocessFront } from '../../../renderer/modules/ocr-worker.js';
+import { canvasToPng, preprocess } from '../../../renderer/modules/live/ocr-preprocess.js';
+import { scaledSize, sourceRect } from '../../../renderer/modules/live/ocr-preprocess-core.js';
+import { PreprocessFront } from '../../../renderer/modules/live/ocr-worker.js';
 
 const REGION = { x: 0.08, y: 0.74, w: 0.84, h: 0.2 };
 

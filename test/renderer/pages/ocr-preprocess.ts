@@ -1,9 +1,9 @@
 // A page for the preprocessing tests: prepares still frames and the fake camera's picture
 // on the page and in the worker, and reports what came out.
-import { canvasToPng, preprocess } from '../../../renderer/modules/ocr-preprocess.js';
-import type { PreprocessOptions } from '../../../renderer/modules/ocr-preprocess-core.js';
-import { PreprocessFront, type WorkerLike } from '../../../renderer/modules/ocr-worker.js';
-import type { PreprocessResult } from '../../../renderer/modules/live-types.js';
+import { canvasToPng, preprocess } from '../../../renderer/modules/live/ocr-preprocess.js';
+import type { PreprocessOptions } from '../../../renderer/modules/live/ocr-preprocess-core.js';
+import { PreprocessFront, type WorkerLike } from '../../../renderer/modules/live/ocr-worker.js';
+import type { PreprocessResult } from '../../../renderer/modules/live/types.js';
 
 const REGION = { x: 0.08, y: 0.74, w: 0.84, h: 0.2 };
 

@@ -5,7 +5,7 @@ import { Display } from '../../../renderer/modules/capture/display.js';
 import { createProcessor, GLPipe } from '../../../renderer/modules/capture/gl-pipe.js';
 import { paramsFromSettings, type PipeParams } from '../../../renderer/modules/capture/picture-params.js';
 import { Rovazez } from '../../../renderer/modules/capture/rovazez.js';
-import { SettingsStore } from '../../../renderer/modules/store.js';
+import { SettingsStore } from '../../../renderer/modules/kit/store.js';
 
 const W = 1920;
 const H = 1080;

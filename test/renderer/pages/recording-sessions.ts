@@ -1,8 +1,8 @@
 // The recording sessions dialog over the real controller, its document in memory.
 import { openRecordingSessions } from '../../../renderer/modules/recording/recording-sessions-panel.js';
 import { RecordingSessions } from '../../../renderer/modules/recording/recording-sessions.js';
-import { configureKit } from '../../../renderer/modules/ui.js';
-import { h, realPageClock } from '../../../renderer/modules/util.js';
+import { configureKit } from '../../../renderer/modules/kit/ui.js';
+import { h, realPageClock } from '../../../renderer/modules/kit/util.js';
 
 configureKit({ clock: realPageClock });
 document.body.append(h('div', { id: 'toasts' }), h('div', { id: 'modal', class: 'hidden' }, h('div', { id: 'modalCard' })));

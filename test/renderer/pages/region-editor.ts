@@ -1,7 +1,7 @@
 // A page holding the region editor over a picture of 800 × 450 at the page's top-left.
-import { regionToStage, stageToRegion } from '../../../renderer/modules/geom.js';
-import type { NormRegion } from '../../../renderer/modules/live-types.js';
-import { RegionEditor } from '../../../renderer/modules/region-editor.js';
+import { regionToStage, stageToRegion } from '../../../renderer/modules/kit/geom.js';
+import type { NormRegion } from '../../../renderer/modules/live/types.js';
+import { RegionEditor } from '../../../renderer/modules/live/region-editor.js';
 
 document.body.style.margin = '0';
 const root = document.createElement('div');

@@ -1,7 +1,7 @@
 // Replay Studio page: the real panel and kit over a stand-in of the main window's functions.
 import { openReplayStudio } from '../../../renderer/modules/recording/replay-studio.js';
-import { configureKit } from '../../../renderer/modules/ui.js';
-import { h } from '../../../renderer/modules/util.js';
+import { configureKit } from '../../../renderer/modules/kit/ui.js';
+import { h } from '../../../renderer/modules/kit/util.js';
 import { HandClock } from '../../helpers/hand-clock.js';
 
 const clock = new HandClock();

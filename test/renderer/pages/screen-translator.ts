@@ -1,11 +1,11 @@
 // A page holding the screen translator on a 960 × 540 stage over a video element that shows
 // a still made by ffmpeg, and the region search over the same element.
-import { videoRect } from '../../../renderer/modules/geom.js';
-import type { LiveBridge } from '../../../renderer/modules/live-bridge.js';
-import { canvasToPng, preprocess } from '../../../renderer/modules/ocr-preprocess.js';
-import { fitText, ScreenTranslator, type ScreenDone } from '../../../renderer/modules/screen-translator.js';
-import { detectSubtitleRegion } from '../../../renderer/modules/subtitle-region-detect.js';
-import { setSettingsSource } from '../../../renderer/modules/view.js';
+import { videoRect } from '../../../renderer/modules/kit/geom.js';
+import type { LiveBridge } from '../../../renderer/modules/live/bridge.js';
+import { canvasToPng, preprocess } from '../../../renderer/modules/live/ocr-preprocess.js';
+import { fitText, ScreenTranslator, type ScreenDone } from '../../../renderer/modules/live/screen-translator.js';
+import { detectSubtitleRegion } from '../../../renderer/modules/live/subtitle-region-detect.js';
+import { setSettingsSource } from '../../../renderer/modules/app/view.js';
 
 setSettingsSource(() => undefined);
 document.body.style.margin = '0';

@@ -3,10 +3,10 @@
 // overlays that listen to the layout in the main window (subtitle box, region frame, zoom chip).
 // Every wheel and drag event the bench sends is timed from its arrival to the layout it forces.
 import { installPointer } from '../../../renderer/modules/app/pointer.js';
-import { regionToStage } from '../../../renderer/modules/geom.js';
-import { HudPreview } from '../../../renderer/modules/hud-preview.js';
-import { h } from '../../../renderer/modules/util.js';
-import { ViewLayout, setSettingsSource, view } from '../../../renderer/modules/view.js';
+import { regionToStage } from '../../../renderer/modules/kit/geom.js';
+import { HudPreview } from '../../../renderer/modules/app/hud-preview.js';
+import { h } from '../../../renderer/modules/kit/util.js';
+import { ViewLayout, setSettingsSource, view } from '../../../renderer/modules/app/view.js';
 
 const settings: Record<string, unknown> = {
   'video.fit': 'contain',

@@ -1,10 +1,10 @@
 // A small drawer with the subtitle studio over the real live translator, settings mirror and
 // kit; the host's history document, files and memory answer through the page bridge.
 import { Drawer } from '../../../renderer/modules/app/drawer.js';
-import type { LiveBridge } from '../../../renderer/modules/live-bridge.js';
-import { LiveTranslator } from '../../../renderer/modules/live-translator.js';
-import { initStore, store } from '../../../renderer/modules/store.js';
-import { h, monotonicPageClock } from '../../../renderer/modules/util.js';
+import type { LiveBridge } from '../../../renderer/modules/live/bridge.js';
+import { LiveTranslator } from '../../../renderer/modules/live/translator.js';
+import { initStore, store } from '../../../renderer/modules/kit/store.js';
+import { h, monotonicPageClock } from '../../../renderer/modules/kit/util.js';
 
 const log: unknown[][] = [];
 document.body.append(h('div', { id: 'toasts' }), h('div', { id: 'modal', class: 'hidden' }, h('div', { id: 'modalCard' })));

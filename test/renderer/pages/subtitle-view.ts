@@ -1,9 +1,9 @@
 // The live subtitle box and region frame over a stage of 1280 × 800 holding a 1280 × 720
 // picture 40 px from the top, styled by the main page's own style sheet.
-import { regionToStage } from '../../../renderer/modules/geom.js';
-import { DomSubtitleView } from '../../../renderer/modules/live-subtitle-view.js';
-import type { NormRegion, ShownSubtitle } from '../../../renderer/modules/live-types.js';
-import { h } from '../../../renderer/modules/util.js';
+import { regionToStage } from '../../../renderer/modules/kit/geom.js';
+import { DomSubtitleView } from '../../../renderer/modules/live/subtitle-view.js';
+import type { NormRegion, ShownSubtitle } from '../../../renderer/modules/live/types.js';
+import { h } from '../../../renderer/modules/kit/util.js';
 
 document.body.style.margin = '0';
 const stage = h('div', { id: 'stage', style: { position: 'absolute', inset: '0 auto auto 0', width: '1280px', height: '800px' } });

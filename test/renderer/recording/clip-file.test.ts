@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAccess } from '../../../main/access.js';
+import { createAccess } from '../../../src/main/access.js';
 import { registerRec } from '../../../main/ipc/rec.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
 import { CLIP_CHUNK_BYTES, saveClipFile } from '../../../renderer/modules/recording/clip-file.js';

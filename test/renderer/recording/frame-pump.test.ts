@@ -1,7 +1,7 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
-import { bundleIntoPages } from '../preprocess-worker-bundle.js';
+import { bundleIntoPages } from '../live/preprocess-worker-bundle.js';
 
 // The camera's frames through the pump worker, served beside the pages as the build serves it.
 let hc: ChromiumHarness;

@@ -8,7 +8,7 @@ import { ReadHandles } from '../../../src/main/media/read-handles.js';
 import { RecordingStore } from '../../../src/main/recording-store.js';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
 import { decodeErrors, probe, videoSeconds } from '../../helpers/ffprobe.js';
-import { bundleIntoPages } from '../preprocess-worker-bundle.js';
+import { bundleIntoPages } from '../live/preprocess-worker-bundle.js';
 import { concatSeconds, segmentParts } from './merge-fixtures.js';
 
 // The merge with its worker served beside the pages, as the pages build serves it.

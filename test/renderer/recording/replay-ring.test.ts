@@ -3,7 +3,7 @@ import { mdatPayload } from '../../../renderer/modules/recording/disk-session.js
 import type { EncoderCore } from '../../../renderer/modules/recording/encoder-core.js';
 import { ReplayRing } from '../../../renderer/modules/recording/replay-ring.js';
 import type { EncoderPacket } from '../../../renderer/modules/recording/types.js';
-import { Emitter } from '../../../src/shell/events.js';
+import { Emitter } from '../../../src/common/events.js';
 
 /** The part of the encoder core the ring listens to; counts key-frame requests. */
 function fakeCore() {

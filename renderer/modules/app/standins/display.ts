@@ -2,7 +2,7 @@
  * Stand-in display: the raw video as the card delivers it, no GPU pipeline and no picture
  * delay; its frame processor answers the frame unchanged.
  */
-import type { ViewLayout } from '../../view.js';
+import type { ViewLayout } from '../view.js';
 
 export type FrameProcessor = <T>(frame: T, timestamp?: number) => T;
 

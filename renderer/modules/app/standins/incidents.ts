@@ -2,7 +2,7 @@
  * Stand-in incident history kept in memory: a second incident of the same kind within 10 s
  * is merged into the first.
  */
-import { realPageClock, type Clock } from '../../util.js';
+import { realPageClock, type Clock } from '../../kit/util.js';
 
 export interface Incident {
   kind: string;

@@ -1,6 +1,6 @@
-import type { FreeAiPool, FreeSlot } from '../../free-ai-pool.js';
-import { FreePoolError, runFreePool } from '../../free-ai-run.js';
-import { chat, generate, isHyMt2, isModelMissing, NOT_RUNNING, ollamaBase, tags } from '../../ollama-helper.js';
+import type { FreeAiPool, FreeSlot } from '../free-ai-pool.js';
+import { FreePoolError, runFreePool } from '../free-ai-run.js';
+import { chat, generate, isHyMt2, isModelMissing, NOT_RUNNING, ollamaBase, tags } from '../ollama-helper.js';
 import { clean, denoise } from '../clean.js';
 import { hyMt2Prompt, systemPrompt, translateGemmaPrompt, userPrompt, type BatchDescriptor } from '../prompts.js';
 import { chatClaude } from './anthropic.js';

@@ -1,5 +1,5 @@
-import { tags } from '../../ollama-helper.js';
-import { chainFor } from '../../translation-routing.js';
+import { tags } from '../ollama-helper.js';
+import { chainFor } from '../routing.js';
 import { ANTHROPIC_VERSION } from './anthropic.js';
 import { httpRequest } from './http.js';
 import { openaiBaseOf, openaiKeyFor } from './openai.js';

@@ -1,0 +1,107 @@
+/**
+ * Cuts a region out of the capture frame and turns it into an image the OCR engine reads
+ * well: black text on white, non-text wiped, cropped to the text, letters about 30 px high,
+ * with a white border. Runs on the page and inside the preprocessing worker; each context
+ * keeps its own two surfaces (work and crop) for its whole life.
+ */
+import type { NormRegion, PreparedCanvas, PreprocessResult } from './types.js';
+import { PAD, makeToVideo, outputSize, prepareRegion, scaledSize, sourceRect, type PreprocessOptions } from './ocr-preprocess-core.js';
+
+export type { PreprocessOptions };
+
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+type Ctx2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** What `preprocess` can read: the video element, a frame bitmap, a video frame or a canvas. */
+export type FrameSource = HTMLVideoElement | ImageBitmap | VideoFrame | HTMLCanvasElement | OffscreenCanvas | HTMLImageElement;
+
+function newSurface(w: number, h: number): Surface {
+  if (typeof document === 'undefined') return new OffscreenCanvas(w, h);
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+}
+
+let _work: { surface: Surface; ctx: Ctx2d } | null = null;
+let _crop: { surface: Surface; ctx: Ctx2d } | null = null;
+
+function context(s: Surface, frequentReads: boolean): Ctx2d {
+  const ctx = s.getContext('2d', frequentReads ? { willReadFrequently: true } : undefined) as Ctx2d | null;
+  if (!ctx) throw new Error('2B çizim yüzeyi açılamadı');
+  return ctx;
+}
+
+function reuse(slot: 'work' | 'crop', w: number, h: number): Ctx2d {
+  let entry = slot === 'work' ? _work : _crop;
+  if (!entry) {
+    const surface = newSurface(w, h);
+    entry = { surface, ctx: context(surface, slot === 'work') };
+    if (slot === 'work') _work = entry;
+    else _crop = entry;
+  }
+  if (entry.surface.width !== w) entry.surface.width = w;
+  if (entry.surface.height !== h) entry.surface.height = h;
+  // A reused surface of the same size keeps its pixels; nothing of an earlier frame may show through.
+  entry.ctx.clearRect(0, 0, w, h);
+  return entry.ctx;
+}
+
+/** Pixel size of a frame source (a video element's intrinsic size). */
+export function sourceSize(src: FrameSource): { vw: number; vh: number } {
+  if (typeof HTMLVideoElement !== 'undefined' && src instanceof HTMLVideoElement) return { vw: src.videoWidth, vh: src.videoHeight };
+  if (typeof VideoFrame !== 'undefined' && src instanceof VideoFrame) return { vw: src.displayWidth, vh: src.displayHeight };
+  if (typeof HTMLImageElement !== 'undefined' && src instanceof HTMLImageElement) return { vw: src.naturalWidth, vh: src.naturalHeight };
+  const s = src as { width: number; height: number };
+  return { vw: s.width, vh: s.height };
+}
+
+/** Prepares the region of the current frame for OCR; synchronous, never re-entered. */
+export function preprocess(video: FrameSource | null, region: NormRegion, options: PreprocessOptions = {}): PreprocessResult {
+  const src = (options.source ?? video) as FrameSource | null;
+  if (!src) throw new Error('Kare yok');
+  const { vw, vh } = sourceSize(src);
+  const { sx, sy, sw, sh } = sourceRect(vw, vh, region);
+  const { scale, dw, dh } = scaledSize(sw, sh, typeof options.maxW === 'number' && options.maxW > 0 ? options.maxW : undefined);
+  const work = reuse('work', dw, dh);
+  work.imageSmoothingEnabled = true;
+  work.imageSmoothingQuality = 'high';
+  work.drawImage(src as CanvasImageSource, sx, sy, sw, sh, 0, 0, dw, dh);
+  const core = prepareRegion(work.getImageData(0, 0, dw, dh).data, dw, dh, options);
+
+  const crop = reuse('crop', core.cw, core.ch);
+  crop.putImageData(new ImageData(core.crop, core.cw, core.ch), 0, 0);
+  const { ow, oh, width, height } = outputSize(core.cw, core.ch, core.f);
+  const canvas = newSurface(width, height);
+  const out = context(canvas, false);
+  out.fillStyle = '#fff';
+  out.fillRect(0, 0, width, height);
+  out.imageSmoothingEnabled = true;
+  out.imageSmoothingQuality = 'high';
+  out.drawImage((_crop as { surface: Surface }).surface, 0, 0, core.cw, core.ch, PAD, PAD, ow, oh);
+
+  const geom = { sx, sy, cx0: core.cx0, cy0: core.cy0, pad: PAD, f: core.f, scale };
+  return {
+    canvas: canvas as PreparedCanvas,
+    inkPixels: core.inkPixels,
+    inkRatio: core.inkRatio,
+    sig: core.sig,
+    letterH: core.letterH,
+    comps: core.comps,
+    lines: core.lines,
+    toVideo: makeToVideo(geom),
+    vw,
+    vh,
+    ...geom,
+  };
+}
+
+/** The PNG bytes of a prepared image, for an OCR request. */
+export async function canvasToPng(canvas: PreparedCanvas): Promise<Uint8Array> {
+  const blob =
+    'convertToBlob' in canvas
+      ? await canvas.convertToBlob({ type: 'image/png' }).catch(() => null)
+      : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob || blob.size === 0) throw new Error('PNG oluşturulamadı');
+  return new Uint8Array(await blob.arrayBuffer());
+}

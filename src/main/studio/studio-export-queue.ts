@@ -4,7 +4,7 @@
  * back paused until the user resumes them. Worker, notifier, persistence and clock are given.
  */
 import { realClock, type Clock } from '../../common/clock.js';
-import { cleanProject } from '../../common/studio/video-studio-model.js';
+import { cleanProject, type StudioProject } from '../../common/studio/video-studio-model.js';
 import { ENVELOPE_BYTES, MAX_STORE_BYTES, payloadBytes, storedJobBytes, type JobState, type PublicJob, type StoredJob } from './studio-export-queue-store.js';
 
 export const DEFAULT_LIMIT = 12;
@@ -337,12 +337,18 @@ export function createExportQueue<P>(opts: ExportQueueOptions<P>): ExportQueue<P
   };
 }
 
-/** A stored export payload after the start-up checks. */
-export interface RestoredPayload {
-  project: ReturnType<typeof cleanProject>;
+export interface SourceStamp {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** The frozen request a job carries: what the export renders, whatever the page does later. */
+export interface ExportPayload {
+  project: StudioProject;
   pngs: string[];
   nvenc: boolean;
-  sourceStamps: { path: string; size: number; mtimeMs: number }[];
+  sourceStamps: SourceStamp[];
 }
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/=]*$/;
@@ -353,7 +359,7 @@ const isAbsoluteMp4 = (p: unknown): boolean => typeof p === 'string' && /\.mp4$/
  * The stored jobs checked before the restore, all or nothing: the first bad entry fails the
  * whole restore and the file is left as it is.
  */
-export function checkStoredJobs(entries: unknown): StoredJob<RestoredPayload>[] {
+export function checkStoredJobs(entries: unknown): StoredJob<ExportPayload>[] {
   if (!Array.isArray(entries)) throw new Error('Kuyruk verisi hatalı');
   return entries.map((e) => {
     const r = (typeof e === 'object' && e !== null ? e : {}) as Record<string, unknown>;
@@ -372,7 +378,7 @@ export function checkStoredJobs(entries: unknown): StoredJob<RestoredPayload>[] 
       throw new Error('Kuyrukta geçersiz başlık görselleri');
     }
     const stamps = (Array.isArray(pl.sourceStamps) ? pl.sourceStamps : [])
-      .filter((s): s is { path: string; size: number; mtimeMs: number } => {
+      .filter((s): s is SourceStamp => {
         const o = (s ?? {}) as Record<string, unknown>;
         return typeof o.path === 'string' && Number.isFinite(o.size) && Number.isFinite(o.mtimeMs);
       })

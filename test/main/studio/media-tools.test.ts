@@ -82,6 +82,22 @@ describe('tool location and status', () => {
     expect(await toolStatus({ ffmpeg: goodProbe, ffprobe: goodProbe, busy: () => false })).toMatchObject({ available: false, ffmpeg: false });
   });
 
+  it('finds fake tools on a temp PATH and asks them for their version', async () => {
+    const bin = path.join(dir, 'fakebin');
+    tool('fakebin/ffmpeg', 'echo "ffmpeg version 9.9-test"');
+    tool('fakebin/ffprobe', 'echo "ffprobe version 9.9-test"');
+    const opts = { root: path.join(dir, 'noapp'), env: { PATH: bin } };
+    const found = { ffmpeg: locateTool('ffmpeg', opts), ffprobe: locateTool('ffprobe', opts) };
+    expect(found).toEqual({ ffmpeg: path.join(bin, 'ffmpeg'), ffprobe: path.join(bin, 'ffprobe') });
+    expect(await toolStatus({ ...found, busy: () => false })).toMatchObject({ available: true, ffmpeg: true, ffprobe: true });
+    const missing = path.join(dir, 'empty', 'ffprobe');
+    expect(await toolStatus({ ffmpeg: missing, ffprobe: missing, busy: () => false })).toMatchObject({
+      available: false,
+      ffmpeg: false,
+      help: 'Video motoru bulunamadı veya çalıştırılamadı.',
+    });
+  });
+
   it('has no managed engine on this platform', async () => {
     const m = createEngineManager(dir, () => {});
     expect(await m.status()).toEqual({ available: false, reason: 'Platform-managed Windows engine only' });

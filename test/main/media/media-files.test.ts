@@ -251,6 +251,18 @@ describe('saves', () => {
     ]);
   });
 
+  it('removes the name it reserved when the write fails', async () => {
+    const child = path.join(ROOT, 'node_modules', '.cache', `zelto-save-child-${process.pid}.mjs`);
+    await build({ entryPoints: [path.join(ROOT, 'test/main/media/save-child.ts')], outfile: child, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' });
+    try {
+      // Files may grow to 8 KiB only: the write of 64 KiB fails with EFBIG.
+      const out = execFileSync('bash', ['-c', 'ulimit -f 8 && exec "$0" "$@"', process.execPath, child, fx.pictures, fx.access.thumbsDir], { encoding: 'utf8' });
+      expect(JSON.parse(out)).toEqual({ outcome: 'EFBIG', left: [] });
+    } finally {
+      fs.rmSync(child, { force: true });
+    }
+  });
+
   it.each([
     [{ kind: 'pictures', ext: 'jpeg' }, 'Geçersiz'],
     [{ kind: 'documents', ext: 'png' }, 'Geçersiz'],

@@ -6,6 +6,8 @@ import { encodeCanvas, grabVideoFrame } from '../../../renderer/modules/media/fr
 import { probe } from '../../../renderer/modules/media/probe.js';
 import { ThumbQueue, type ThumbResult } from '../../../renderer/modules/media/thumbs.js';
 import { MediaDrag } from '../../../renderer/modules/media/drag.js';
+import { formMediaItems, type MediaListItem } from '../../../renderer/modules/media/items.js';
+import { MediaMeta } from '../../../renderer/modules/media/meta.js';
 
 const queue = new ThumbQueue({ clock: pageClock });
 
@@ -102,8 +104,28 @@ function drag(path: string, name: string, thumb?: string) {
   });
 }
 
+const meta = new MediaMeta({ clock: pageClock, doc: { get: async () => ({ items: {} }), set: async () => true } });
+
+/** The gallery's listing: every file from the host, formed into items; answers the time and counts. */
+async function listItems(): Promise<{ ms: number; items: number; info: number }> {
+  await meta.ready;
+  const t0 = performance.now();
+  const z = (globalThis as unknown as { zelto: { listFiles(o: unknown): Promise<MediaListItem[]> } }).zelto;
+  const items = formMediaItems(await z.listFiles({ all: true }), meta, []);
+  const ms = performance.now() - t0;
+  return { ms, items: items.length, info: items.filter((i) => i.info).length };
+}
+
+/** One thumbnail made from scratch, timed in the page. */
+function thumbTime(path: string): Promise<{ ms: number; ok: boolean }> {
+  const t0 = performance.now();
+  return new Promise((resolve) => queue.ensureThumb({ path, mtime: Math.random() }, (r) => resolve({ ms: performance.now() - t0, ok: r !== null })));
+}
+
 Object.assign(globalThis, {
   mediaTest: {
+    listItems,
+    thumbTime,
     probe: async (path: string) => {
       const c = countingBridge();
       return { probe: await probe(path, { bridge: c.bridge }), ...c.seen };

@@ -95,6 +95,10 @@ describe('probe', () => {
     expect(size).toBeGreaterThan(10 << 20);
   });
 
+  it('reads a file through the file route’s range reader as well', async () => {
+    expect(await run<number>('routeDuration', V('sixty.mp4'))).toBeCloseTo(60, 1);
+  });
+
   it.each([
     ['refused', () => path.join(hc.fx.tmp, 'outside.mp4'), 'Yasak'],
     ['missing', () => V('gone.mp4'), 'ENOENT'],

@@ -1,7 +1,8 @@
 // Media library page: the real probe, thumbnail queue, frame grab and drag over the real bridge.
 import { pageClock } from '../../../renderer/modules/kit/page-clock.js';
 import { fileUrl } from '../../../renderer/modules/kit/util.js';
-import { mediaBridge } from '../../../renderer/modules/media/file-source.js';
+import { ALL_FORMATS, Input } from 'mediabunny';
+import { fileSource, mediaBridge } from '../../../renderer/modules/media/file-source.js';
 import { encodeCanvas, grabVideoFrame } from '../../../renderer/modules/media/frame-grab.js';
 import { probe } from '../../../renderer/modules/media/probe.js';
 import { ThumbQueue, type ThumbResult } from '../../../renderer/modules/media/thumbs.js';
@@ -122,9 +123,20 @@ function thumbTime(path: string): Promise<{ ms: number; ok: boolean }> {
   return new Promise((resolve) => queue.ensureThumb({ path, mtime: Math.random() }, (r) => resolve({ ms: performance.now() - t0, ok: r !== null })));
 }
 
+/** The duration as the container reader computes it over the file route's range reader. */
+async function routeDuration(path: string): Promise<number> {
+  const input = new Input({ source: await fileSource(path, { via: 'route' }), formats: ALL_FORMATS });
+  try {
+    return await input.computeDuration();
+  } finally {
+    input.dispose();
+  }
+}
+
 Object.assign(globalThis, {
   mediaTest: {
     listItems,
+    routeDuration,
     thumbTime,
     probe: async (path: string) => {
       const c = countingBridge();

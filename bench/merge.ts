@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { registerMediaRead } from '../main/ipc/media-read.js';
+import { registerMedia } from '../main/ipc/media.js';
 import { registerRec } from '../main/ipc/rec.js';
 import { ReadHandles } from '../src/main/media/read-handles.js';
 import { RecordingStore } from '../src/main/recording-store.js';
@@ -26,7 +26,7 @@ const h = await startChromium({ devices: 0, handlers: { diskFree: () => diskFree
 const store = new RecordingStore({ onError: (_id, e) => console.error('write failure:', e) });
 const handles = new ReadHandles();
 registerRec(h.fx.hub.table, { store, access: h.fx.access });
-registerMediaRead(h.fx.hub.table, { access: h.fx.access, handles });
+registerMedia(h.fx.hub.table, { access: h.fx.access, handles, opener: { trashItem: async () => {} }, writing: { holdsOpen: () => false }, log: { info: () => {} } });
 const dir = path.join(h.fx.videos, 'parts');
 fs.mkdirSync(dir, { recursive: true });
 console.log('making the parts…');

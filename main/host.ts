@@ -311,6 +311,7 @@ export class Host {
       get crash() { return host.crash; },
       get recordings() { return host.recordings; },
       get access() { return host.access; },
+      get opener() { return host.shell.opener; },
       get connections() { return host.bridge?.events ?? null; },
       mainWindow: () => host.mainWindow,
       appInfo: () => host.appInfo(),

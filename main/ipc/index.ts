@@ -14,6 +14,7 @@ import type { Settings } from '../../src/main/settings/settings.js';
 import type { Logger, CrashGuardLike } from '../../src/main/logger.js';
 import type { RecordingStore } from '../../src/main/recording-store.js';
 import type { Access } from '../../src/main/access.js';
+import type { Opener } from '../../src/shell/desktop.js';
 import type { MainWindow } from '../main-window.js';
 import type { CliFlags } from '../cli.js';
 import type { HubState } from './hub-state.js';
@@ -29,7 +30,7 @@ import { registerDocs } from './docs.js';
 import { registerOcr } from './ocr.js';
 import { registerTranslate } from './translate.js';
 import { registerRec, type RecFamilyDeps } from './rec.js';
-import { registerMediaRead } from './media-read.js';
+import { registerMedia } from './media.js';
 import { ReadHandles } from '../../src/main/media/read-handles.js';
 import type { HandlerRegistry } from './registry.js';
 import { registerSettings, registerSettingsFile } from './settings.js';
@@ -59,6 +60,8 @@ export interface IpcContext {
   readonly crash: CrashGuardLike;
   readonly recordings: RecordingStore;
   readonly access: Access | null;
+  /** The system's opener: its recycle bin. */
+  readonly opener: Opener;
   /** The bridge's connection events, once the bridge runs. */
   readonly connections: RecFamilyDeps['connections'] | null;
   mainWindow(): MainWindow | null;
@@ -119,8 +122,10 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
   if (host.access) registerRec(reg, { store: host.recordings, access: host.access, connections: host.connections ?? undefined });
   // 6. System.
   if (system) registerSystem(reg, system);
-  // 7. Media files: ranged reads of recordings; free space is the system's.
-  if (host.access) registerMediaRead(reg, { access: host.access, handles: new ReadHandles() });
+  // 7. Media files; free space is the system's.
+  if (host.access) {
+    registerMedia(reg, { access: host.access, handles: new ReadHandles(), opener: host.opener, writing: host.recordings, log: host.logger });
+  }
   if (system) registerDiskFree(reg, system);
   // 8. Shell and zoom.
   if (system) registerShellOps(reg, system);

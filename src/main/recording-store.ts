@@ -20,6 +20,8 @@ export interface RecordingCloseResult {
 interface OpenRecord {
   id: number;
   path: string;
+  /** The path with its folder's links resolved, once known. */
+  real: string | null;
   /** The connection that opened the file; null for the host's own files. */
   owner: number | null;
   fh: fsp.FileHandle;
@@ -74,12 +76,24 @@ export class RecordingStore {
     const id = this._nextId++;
     const fh = await fsp.open(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_RDWR, 0o644);
     this.records.set(id, {
-      id, path: file, owner, fh, size: 0, complete: 0, appendPos: 0, pending: 0, unsynced: 0, syncing: null,
+      id, path: file, real: null, owner, fh, size: 0, complete: 0, appendPos: 0, pending: 0, unsynced: 0, syncing: null,
       queue: Promise.resolve(), error: null, closing: null,
     });
     const real = await realFile(file);
+    const r = this.records.get(id);
+    if (r) r.real = real;
     if (real) this._opened.add(real);
     return id;
+  }
+
+  /**
+   * True while a file at this real path is open for writing (a recording, export or merge):
+   * on Linux a file being written can still be moved, and the writer would go on into the moved
+   * or trashed file.
+   */
+  holdsOpen(realPath: string): boolean {
+    for (const r of this.records.values()) if (r.real === realPath || r.path === realPath) return true;
+    return false;
   }
 
   /** True when the file at this real path was opened by the store in this run. */

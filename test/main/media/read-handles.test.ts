@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccess } from '../../../src/main/access.js';
-import { registerMediaRead } from '../../../main/ipc/media-read.js';
+import { registerMedia } from '../../../main/ipc/media.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
 import { ReadHandles } from '../../../src/main/media/read-handles.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
@@ -27,7 +27,7 @@ beforeEach(() => {
   handles = new ReadHandles({ clock, open: (p) => (opens.push(p), fsp.open(p, 'r')) });
   const table = new HandlerTable();
   const access = createAccess({ userData: path.join(dir, 'user'), getSetting: (k) => (k === 'record.dir' ? path.join(dir, 'videos') : undefined) });
-  registerMediaRead(table, { access, handles });
+  registerMedia(table, { access, handles, opener: { trashItem: async () => {} }, writing: { holdsOpen: () => false }, log: { info: () => {} } });
   call = (op, ...a) => table.invoke(main, op, a) as Promise<unknown>;
 });
 afterEach(async () => {
@@ -58,5 +58,59 @@ describe('media reads', () => {
     await expect(call('media.read', file(), 0, 1)).rejects.toThrow(message);
     await expect(call('media.stat', file())).rejects.toThrow(message);
     expect(opens).toEqual([]);
+  });
+});
+
+describe('handles under running reads', () => {
+  /** A handle whose reads wait for `go`, as on a slow disk; `closed` tells whether it was closed. */
+  function slowHandles() {
+    let go!: () => void;
+    const gate = new Promise<void>((r) => (go = r));
+    const state = { closed: 0 };
+    const h = new ReadHandles({
+      clock,
+      open: async (p) => {
+        const fh = await fsp.open(p, 'r');
+        return new Proxy(fh, {
+          get(t, k) {
+            if (k === 'read') return async (...a: Parameters<typeof fh.read>) => (await gate, t.read(...a));
+            if (k === 'close') return async () => (state.closed++, t.close());
+            const v = Reflect.get(t, k);
+            return typeof v === 'function' ? v.bind(t) : v;
+          },
+        });
+      },
+    });
+    return { h, go, state };
+  }
+
+  it('the sweep leaves a handle alone while a read on it outlasts the idle time', async () => {
+    const a = path.join(dir, 'videos', 'a.mp4');
+    const { h, go, state } = slowHandles();
+    const read = h.read(a, 0, 10);
+    await clock.advance(30_000);
+    expect([h.size, state.closed]).toEqual([1, 0]);
+    go();
+    expect(Buffer.from(await read).toString()).toBe('0123456789');
+    await clock.advance(15_000);
+    expect(state.closed).toBe(0);
+    await clock.advance(5_000);
+    expect([h.size, state.closed]).toEqual([0, 1]);
+    await h.dispose();
+  });
+
+  it('a release during a read closes the handle after the read, and the next read opens the file anew', async () => {
+    const a = path.join(dir, 'videos', 'a.mp4');
+    const { h, go, state } = slowHandles();
+    const read = h.read(a, 2, 6);
+    await h.release(a);
+    expect([h.size, state.closed]).toEqual([0, 0]);
+    go();
+    expect(Buffer.from(await read).toString()).toBe('2345');
+    await Promise.resolve();
+    expect(state.closed).toBe(1);
+    expect(Buffer.from(await h.read(a, 0, 2)).toString()).toBe('01');
+    await h.dispose();
+    expect(state.closed).toBe(2);
   });
 });

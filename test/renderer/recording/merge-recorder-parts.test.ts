@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { registerMediaRead } from '../../../main/ipc/media-read.js';
+import { registerMedia } from '../../../main/ipc/media.js';
 import { MERGE_MESSAGES } from '../../../renderer/modules/recording/merge-session-parts.js';
 import { ReadHandles } from '../../../src/main/media/read-handles.js';
 import { diskFree } from '../../../src/shell/system.js';
@@ -27,7 +27,7 @@ beforeAll(async () => {
   const h = setup.rh.h;
   videos = h.fx.videos;
   const handles = new ReadHandles();
-  registerMediaRead(h.fx.hub.table, { access: h.fx.access, handles });
+  registerMedia(h.fx.hub.table, { access: h.fx.access, handles, opener: { trashItem: async () => {} }, writing: { holdsOpen: () => false }, log: { info: () => {} } });
   h.fx.hub.table.handle('diskFree', async () => diskFree(h.fx.access.outDir('videos')));
   return () => handles.dispose();
 }, 120_000);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerMediaRead } from '../../../main/ipc/media-read.js';
+import { registerMedia } from '../../../main/ipc/media.js';
 import { registerRec } from '../../../main/ipc/rec.js';
 import { ReadHandles } from '../../../src/main/media/read-handles.js';
 import { RecordingStore } from '../../../src/main/recording-store.js';
@@ -31,7 +31,7 @@ beforeAll(async () => {
   store = new RecordingStore({ onError() {} });
   handles = new ReadHandles();
   registerRec(hc.fx.hub.table, { store, access: hc.fx.access });
-  registerMediaRead(hc.fx.hub.table, { access: hc.fx.access, handles });
+  registerMedia(hc.fx.hub.table, { access: hc.fx.access, handles, opener: { trashItem: async () => {} }, writing: { holdsOpen: () => false }, log: { info: () => {} } });
   const dir = path.join(videos, 'parts');
   parts = segmentParts(dir, 'oturum', [60, 90], 100);
   page = await hc.open('main', 'merge');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerMediaRead } from '../../../main/ipc/media-read.js';
+import { registerMedia } from '../../../main/ipc/media.js';
 import { registerRec } from '../../../main/ipc/rec.js';
 import { ReadHandles } from '../../../src/main/media/read-handles.js';
 import { RecordingStore } from '../../../src/main/recording-store.js';
@@ -25,7 +25,7 @@ beforeAll(async () => {
   store = new RecordingStore({ onError() {} });
   handles = new ReadHandles();
   registerRec(hc.fx.hub.table, { store, access: hc.fx.access });
-  registerMediaRead(hc.fx.hub.table, { access: hc.fx.access, handles });
+  registerMedia(hc.fx.hub.table, { access: hc.fx.access, handles, opener: { trashItem: async () => {} }, writing: { holdsOpen: () => false }, log: { info: () => {} } });
   parts = segmentParts(path.join(videos, 'parts'), 'isci', [12, 20], 26, { size: '320x240' });
   // The copying worker alone at first; the reading worker is served from the third test on.
   await bundleIntoPages(hc.fx.rendererDir, [{ in: 'renderer/modules/recording/merge-copy-worker.ts', out: 'merge-copy-worker' }]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { registerMediaRead } from '../../../main/ipc/media-read.js';
+import { registerMedia } from '../../../main/ipc/media.js';
 import { ReadHandles } from '../../../src/main/media/read-handles.js';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
 
@@ -12,7 +12,7 @@ const handles = new ReadHandles();
 
 beforeAll(async () => {
   hc = await startChromium({ devices: 0 });
-  registerMediaRead(hc.fx.hub.table, { access: hc.fx.access, handles });
+  registerMedia(hc.fx.hub.table, { access: hc.fx.access, handles, opener: { trashItem: async () => {} }, writing: { holdsOpen: () => false }, log: { info: () => {} } });
   page = await hc.open('main', 'recording-sessions', { body: '<style>.hidden{display:none}</style>' });
   await page.waitForFunction(() => typeof (globalThis as { sessions?: unknown }).sessions === 'object');
   await page.evaluate(() => sessions.open());

@@ -110,3 +110,8 @@ export function splashView(parent: HTMLElement): SplashView {
     remove: () => el.remove(),
   };
 }
+
+/** Shows the splash over the window for the capture's start; it goes away by itself. */
+export function splash(capture: SplashDeps['capture'], o: { clock: Clock; test: boolean; parent?: HTMLElement }): SplashFlow {
+  return new SplashFlow({ capture, clock: o.clock, test: o.test, view: splashView(o.parent ?? document.body) });
+}

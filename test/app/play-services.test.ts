@@ -134,9 +134,12 @@ describe('play-time services in the running app', () => {
     await page.waitForFunction(() => (window as any).__events.filter((e: any) => e.name === 'record').length >= 2, { timeout: 20_000 });
     await page.keyboard.press('F10');
     await page.waitForFunction(() => (window as any).__events.some((e: any) => e.name === 'clip'), { timeout: 20_000 });
+    // A line the live translator shows over the game.
+    await page.evaluate(() => __zelto.ctx.live._emit('displayed', { item: { src: 'Hello', dst: 'Merhaba' } }));
+    expect(await page.evaluate(() => (window as any).__events.find((e: any) => e.name === 'subtitle')?.p)).toEqual({ src: 'Hello', dst: 'Merhaba' });
     const events = await page.evaluate(() => (window as any).__events.map((e: any) => ({ name: e.name, state: e.p?.state, frozen: e.frozen, changed: e.changed, path: typeof e.p?.path })));
     const names = events.map((e: { name: string; state?: string }) => (e.state ? `${e.name}:${e.state}` : e.name)).filter((n: string) => !n.startsWith('capture'));
-    expect(names).toEqual(['plugin-Alt+J', 'screenshot', 'record:stop', 'record:start', 'clip']);
+    expect(names).toEqual(['plugin-Alt+J', 'screenshot', 'record:stop', 'record:start', 'clip', 'subtitle']);
     expect(events.filter((e: { name: string }) => !e.name.startsWith('plugin')).every((e: { frozen: boolean; changed: boolean }) => e.frozen && !e.changed)).toBe(true);
     // The statistics counted the screenshot, the clip and the finished recording.
     const today = await page.evaluate(() => {
@@ -237,7 +240,7 @@ describe('play-time services in the running app', () => {
     expect(await page.evaluate(() => zelto.plugins.installExample())).toBe('nisangah');
     const dir = path.join(app.userData, 'plugins', 'nisangah');
     const files = Object.fromEntries(fs.readdirSync(dir).map((f) => [`plugins/nisangah/${f}`, fs.readFileSync(path.join(dir, f), 'utf8')]));
-    const next = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, settings: { plugins: { nisangah: true } }, files });
+    const next = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, settings: { plugins: { nisangah: true }, ui: { consoleAutoStart: true } }, files });
     try {
       const p = next.page;
       await p.waitForFunction(() => __zelto.plugins.loaded.has('nisangah'), { timeout: 15_000 });
@@ -248,8 +251,10 @@ describe('play-time services in the running app', () => {
       await p.keyboard.up('Alt');
       await p.waitForFunction(() => document.querySelector('#osd .osd-text')?.textContent === 'Nişangâh açık');
       expect(await p.evaluate(() => [__zelto.store.get('pluginData.nisangah.on'), (document.querySelector('.plugin-layer[data-plugin="nisangah"]') as HTMLElement).style.display])).toEqual([true, 'block']);
-      await p.click('#dock .plugin-btn');
+      await p.evaluate(() => (document.querySelector('#dock .plugin-btn') as HTMLElement).click());
       await p.waitForFunction(() => document.querySelector('#osd .osd-text')?.textContent === 'Nişangâh kapalı');
+      // Console mode started by itself at the first picture.
+      await p.waitForFunction(() => __zelto.gameMode.on);
     } finally {
       await next.close();
     }
@@ -257,12 +262,12 @@ describe('play-time services in the running app', () => {
 });
 
 describe('safe mode', () => {
-  it('--safe lists and requests no plugin file', async () => {
-    const app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, args: ['--safe'], settings: { plugins: ENABLED }, files: pluginFiles() });
+  it('--safe lists and requests no plugin file and starts no console mode', async () => {
+    const app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, args: ['--safe'], settings: { plugins: ENABLED, ui: { consoleAutoStart: true } }, files: pluginFiles() });
     try {
       await new Promise((r) => setTimeout(r, 1500));
       expect(await pluginRequests(app.page)).toEqual([]);
-      expect(await app.page.evaluate(() => [__zelto.plugins.list.length, __zelto.plugins.loaded.size])).toEqual([0, 0]);
+      expect(await app.page.evaluate(() => [__zelto.plugins.list.length, __zelto.plugins.loaded.size, __zelto.gameMode.on])).toEqual([0, 0, false]);
     } finally {
       await app.close();
     }

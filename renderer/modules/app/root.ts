@@ -668,6 +668,15 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       })
     : undefined;
   play.gameMode = gameMode;
+  // Console mode may start by itself at the run's first picture, once, when nothing else is under way.
+  let autoStartTried = false;
+  onCapture((s) => {
+    if (s !== 'live' || autoStartTried) return;
+    autoStartTried = true;
+    if (SAFE || !gameMode || store.get('ui.consoleAutoStart') !== true) return;
+    if (gameMode.on || commands.isRecording() || settingsCenter?.isOpen || modal.isOpen()) return;
+    gameMode.toggle(true).catch((err) => console.debug(err));
+  });
   add(28, {
     ...(sessionClock ? { clock: sessionClock } : {}),
     ...(stats ? { stats } : {}),
@@ -1114,6 +1123,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   void plugins?.load().then((list) => {
     const broken = list.filter((p) => p.broken !== undefined).map((p) => p.id);
     if (broken.length) z.log('warn', 'eklenti', `Bozuk eklenti: ${broken.join(', ')}`);
+    performance.mark('zelto:plugins');
   });
 
   const handle: Record<string, unknown> = {

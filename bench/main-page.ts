@@ -9,14 +9,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startApp } from '../test/helpers/app.js';
 import { createMediaDir, makeY4m } from '../test/helpers/media-fixtures.js';
 
 const ROUNDS = Number(process.argv[2] ?? 20);
 const TARGET_EXTRA_MS = 300;
 const TARGET_PLUGIN_RATIO = 1.15;
-const EXAMPLE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'renderer', 'plugins-example');
+// Run from the repository's root, as scripts/bench.mjs is.
+const EXAMPLE = path.resolve('renderer', 'plugins-example');
 
 const media = createMediaDir();
 const card = makeY4m(media.file('HD60 capture 1080p30.y4m'), 'testsrc2', { size: '1920x1080', rate: 30, seconds: 10 / 30 });
@@ -34,9 +34,8 @@ const blank: number[] = [];
 
 /** One load of the main page with the example on or off: ready and plugins-loaded times. */
 async function load(example: boolean): Promise<[number, number]> {
-  await page.evaluate((v) => (globalThis as any).__zelto.store.set('plugins', { nisangah: v }), example);
-  // The host saves the switch before the next page asks for its settings.
-  await page.waitForFunction((v) => (globalThis as any).zelto.getSettings().then((r: any) => r.settings.plugins?.nisangah === v), {}, example);
+  // The host's live settings answer the next page's request.
+  app.host.settings.set({ plugins: { nisangah: example } });
   await page.goto(`${origin}/app/index.html`, { waitUntil: 'domcontentloaded' });
   await page.waitForFunction(() => performance.getEntriesByName('zelto:plugins').length > 0, { polling: 100, timeout: 20_000 });
   const t = await page.evaluate(() => [performance.getEntriesByName('zelto:ready')[0].startTime, performance.getEntriesByName('zelto:plugins')[0].startTime]);

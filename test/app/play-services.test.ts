@@ -262,12 +262,16 @@ describe('play-time services in the running app', () => {
 });
 
 describe('safe mode', () => {
-  it('--safe lists and requests no plugin file and starts no console mode', async () => {
-    const app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, args: ['--safe'], settings: { plugins: ENABLED, ui: { consoleAutoStart: true } }, files: pluginFiles() });
+  it('--safe lists and requests no plugin file and starts no console mode; unusable statistics are kept aside', async () => {
+    const app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, args: ['--safe'], settings: { plugins: ENABLED, ui: { consoleAutoStart: true } }, files: { ...pluginFiles(), 'data/stats.json': '{"days":[1]}' } });
     try {
       await new Promise((r) => setTimeout(r, 1500));
       expect(await pluginRequests(app.page)).toEqual([]);
       expect(await app.page.evaluate(() => [__zelto.plugins.list.length, __zelto.plugins.loaded.size, __zelto.gameMode.on])).toEqual([0, 0, false]);
+      // Statistics it cannot use start empty with a warning; the file is kept beside itself.
+      const copies = fs.readdirSync(path.join(app.userData, 'data')).filter((f) => f.startsWith('stats.json.bozuk-'));
+      expect(copies.map((f) => fs.readFileSync(path.join(app.userData, 'data', f), 'utf8'))).toEqual(['{"days":[1]}']);
+      expect(app.log().some((l) => l.includes('[bildirim]') && l.includes('Oyun istatistikleri okunamadı'))).toBe(true);
     } finally {
       await app.close();
     }

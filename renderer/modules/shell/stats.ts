@@ -93,7 +93,7 @@ function addInto(m: StatsMemory, key: string, field: StatField, n: number, game?
 }
 
 export interface StatsDeps {
-  doc: { get(name: string): Promise<unknown>; set(name: string, value: unknown): Promise<unknown> };
+  doc: { get(name: string): Promise<unknown>; set(name: string, value: unknown): Promise<unknown>; keepDamaged?(name: string): Promise<unknown> };
   clock: Clock;
   /** A notice for a stored document that could not be used. */
   warn?: (text: string) => void;
@@ -111,9 +111,13 @@ export class Stats {
 
   constructor(private readonly deps: StatsDeps) {
     this.ready = deps.doc.get('stats').then(
-      (doc) => {
+      async (doc) => {
         const m = readStatsDoc(doc);
-        if (!m) deps.warn?.(BAD_DOC_TEXT);
+        if (!m) {
+          // The next save replaces the file: what it held is kept beside it first.
+          await deps.doc.keepDamaged?.('stats')?.catch(() => undefined);
+          deps.warn?.(BAD_DOC_TEXT);
+        }
         this._take(m ?? { days: new Map() }, true);
       },
       () => this._take({ days: new Map() }, false),

@@ -103,9 +103,9 @@ describe('statistics', () => {
     for (const bad of [{ days: [] }, { days: 'x' }, [1], 5]) expect(readStatsDoc(bad)).toBeNull();
     expect(readStatsDoc({})!.days.size).toBe(0);
     const warned: string[] = [];
-    const s = new Stats({ doc: { get: async () => ({ days: [1, 2] }), set: async () => true }, clock: new VirtualClock(), warn: (t) => void warned.push(t) });
+    const s = new Stats({ doc: { get: async () => ({ days: [1, 2] }), set: async () => true, keepDamaged: async (n) => void warned.push(`kept:${n}`) }, clock: new VirtualClock(), warn: (t) => void warned.push(t) });
     await s.ready;
-    expect([warned, s.d.days.size]).toEqual([[BAD_DOC_TEXT], 0]);
+    expect([warned, s.d.days.size]).toEqual([['kept:stats', BAD_DOC_TEXT], 0]);
     expect(JSON.parse(JSON.stringify(writeStatsDoc(m)))).toEqual({ days: { '2026-01-02': { playMs: 0, rec: 0, recMs: 0, shots: 0, clips: 2, trophies: 0, games: { A: 60_000 } } } });
   });
 

@@ -217,8 +217,13 @@ describe('play-time services in the running app', () => {
     await setPad([1]);
     await until(page, 'pad 8', () => !__zelto.consoleMenu.open);
     await setPad([]);
-    await page.keyboard.press('O');
-    await until(page, 'pad 9', () => !__zelto.gameMode.on);
+    // "Ayarlar" in game mode leaves it first, then opens the settings window.
+    await page.keyboard.press('F3');
+    await page.evaluate(() => __zelto.consoleMenu.select(5));
+    await until(page, 'pad 9', () => !__zelto.gameMode.on && __zelto.settings.isOpen);
+    expect(await page.evaluate(async () => (await zelto.win.state()).fullscreen)).toBe(false);
+    await page.keyboard.press('Escape');
+    await until(page, 'pad 10', () => !__zelto.settings.isOpen);
   });
 
   it('the statistics dialog shows the seeded document: today, top games by name', async () => {

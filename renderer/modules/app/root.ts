@@ -1003,7 +1003,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
           runConsoleAction(actions, id, {
             gameMode: () => Boolean(gameMode?.on),
             leaveGameMode: () => gameMode?.toggle(false),
-            openSettings: () => openSettings(),
+            // Opened once leaving game mode has finished: a toggle queued after it resolves then.
+            openSettings: () => (gameMode ? gameMode.toggle(false) : Promise.resolve()).then(() => openSettings()),
             toastError: (title, text) => void toast({ type: 'err', title, text }),
             debug: (message) => console.debug(message),
           }),
@@ -1083,7 +1084,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
         { isOpen: settingsOpen, close: () => settingsCenter?.close() },
         { isOpen: () => Boolean(screenTr?.active), close: clearScreen },
         { isOpen: () => Boolean(drawer?.isOpen), close: () => drawer?.close() },
-        { isOpen: () => Boolean(gameMode?.on), close: () => gameMode?.toggle(false) },
+        { isOpen: () => Boolean(gameMode?.on), close: () => gameMode?.toggle(false).catch((err) => console.debug(err)) },
         { isOpen: () => Boolean(winState.fullscreen), close: () => toggleFullscreen() },
         { isOpen: () => Boolean(winState.mini), close: () => $('#btnMini')?.click() },
       ],

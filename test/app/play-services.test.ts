@@ -226,6 +226,20 @@ describe('play-time services in the running app', () => {
     await until(page, 'pad 10', () => !__zelto.settings.isOpen);
   });
 
+  it('the title bar shows the time with the session, before the window buttons; the overlay when asked', async () => {
+    const bar = await page.evaluate(() => ({
+      text: document.querySelector('#sessionClock')!.textContent,
+      next: document.querySelector('#sessionClock')!.nextElementSibling?.className,
+      tip: (document.querySelector('#sessionClock') as HTMLElement).dataset.tip,
+    }));
+    expect(bar).toEqual({ text: expect.stringMatching(/^\d\d:\d\d · \d\d:\d\d$/), next: 'win-btns', tip: 'Saat · oyun oturumu süresi' });
+    await page.evaluate(() => __zelto.store.set('ui.clockOverlay', true));
+    expect(await page.$eval('#clockOverlay', (e) => [e.classList.contains('hidden'), e.textContent])).toEqual([false, expect.stringMatching(/^\d\d:\d\dOturum \d\d:\d\d● \d\d:\d\d$/)]);
+    await page.evaluate(() => (__zelto.store.set('ui.clockOverlay', false), __zelto.store.set('ui.clock', false)));
+    expect(await page.evaluate(() => [document.querySelector('#clockOverlay')!.classList.contains('hidden'), document.querySelector('#sessionClock')!.classList.contains('hidden')])).toEqual([true, true]);
+    await page.evaluate(() => __zelto.store.set('ui.clock', true));
+  });
+
   it('the statistics dialog shows the seeded document: today, top games by name', async () => {
     await page.evaluate(() => __zelto.actions.get('stats')());
     await page.waitForSelector('#modal .stats-dialog');

@@ -654,6 +654,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     ? new Stats({ doc: (z as unknown as { doc: ConstructorParameters<typeof Stats>[0]['doc'] }).doc, clock, warn: (text) => void toast({ type: 'warn', title: 'Oyun istatistikleri', text, ms: 8000 }) })
     : undefined;
   play.stats = stats;
+  // A changed clock setting shows at once, not at the next second.
+  if (sessionClock) for (const key of ['ui.clock', 'ui.clockOverlay']) store.on(key, () => sessionClock.tick());
   const gameMode = present('gameMode')
     ? new GameMode({
         win: z.win,

@@ -172,6 +172,9 @@ describe('play-time services in the running app', () => {
     const lines = await page.$$eval('#hud .hud-line', (ls) => ls.map((l) => l.textContent));
     expect(lines[0]).toMatch(/^1920×1080 · \d+ FPS \/ 30/);
     expect(lines[7]).toMatch(/^Disk: .* boş · F2: ayrıntılı$/);
+    // Recording runs here, encoded in software; the clip buffer is on.
+    expect(lines[4]).toMatch(/^Kayıt: Yazılım H\.264( · \d+ atlandı)? · 20 Mbps$/);
+    expect(lines[5]).toMatch(/^Klip tamponu: \d+ sn$/);
     await page.keyboard.press('F2');
     await page.waitForFunction(() => document.querySelector('#hud canvas.perf-graph') !== null);
     expect(await page.$eval('#hud', (h) => h.textContent)).toContain('Kodlayıcı');

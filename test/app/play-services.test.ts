@@ -275,6 +275,22 @@ describe('play-time services in the running app', () => {
       expect(await p.evaluate(() => [__zelto.store.get('pluginData.nisangah.on'), (document.querySelector('.plugin-layer[data-plugin="nisangah"]') as HTMLElement).style.display])).toEqual([true, 'block']);
       await p.evaluate(() => (document.querySelector('#dock .plugin-btn') as HTMLElement).click());
       await p.waitForFunction(() => document.querySelector('#osd .osd-text')?.textContent === 'Nişangâh kapalı');
+      // Plugin layers: above the picture and the no-signal and waiting cards, below the rest.
+      const z = await p.evaluate(() => {
+        const layer = __zelto.plugins.api.for({ id: 'katman', name: 'Katman' }).overlay() as HTMLElement;
+        const zi = (el: Element | null) => Number(getComputedStyle(el!).zIndex);
+        return {
+          layer: zi(layer),
+          after: layer.previousElementSibling?.classList.contains('plugin-layer') || layer.previousElementSibling?.id === 'waiting',
+          cards: [zi(document.getElementById('noSignal')), zi(document.getElementById('waiting'))],
+          above: ['subtitle', 'hud', 'recBadge', 'dock', 'osd', 'regionEditor', 'consoleMenu'].map((id) => [id, zi(document.getElementById(id))]).filter(([, v]) => !((v as number) > 2)),
+          example: zi(document.querySelector('.plugin-layer[data-plugin="nisangah"]')),
+          hud: zi(document.getElementById('hud')),
+          sub: zi(document.getElementById('subtitle')),
+        };
+      });
+      expect(z).toMatchObject({ layer: 2, after: true, cards: [1, 1], above: [] });
+      expect(z.sub < z.example && z.example < z.hud).toBe(true);
       // Console mode started by itself at the first picture.
       await p.waitForFunction(() => __zelto.gameMode.on);
     } finally {

@@ -17,6 +17,8 @@ export const ICONS = {
   star: 'star', stop: 'square', sun: 'sun', translate: 'languages', trash: 'trash-2', trophy: 'trophy',
   tv: 'tv', type: 'type', undo: 'undo-2', unplug: 'unplug', up: 'arrow-up', usb: 'usb',
   vol: 'volume-2', wave: 'audio-waveform', x: 'x', 'zoom-in': 'zoom-in',
+  // Splash, session clock, game mode, console menu and plugins.
+  clock: 'clock', expand: 'expand', power: 'power', target: 'crosshair',
 };
 
 // A <use> copy inherits from where it is used, so the drawing style sits on each symbol.

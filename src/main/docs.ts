@@ -111,6 +111,15 @@ export class DocStore {
     this.flush();
   }
 
+  /**
+   * Keeps the stored file of a document its page found unusable beside itself as a
+   * `.bozuk-` copy before the page starts it over; answers the copy, or null when none.
+   */
+  keepDamaged(name: string): string | null {
+    if (!isDocName(name)) return null;
+    return keepDamagedCopy(this.pathOf(name), this._clock.now());
+  }
+
   /** Called with the name after every successful `set`. */
   onChange(fn: (name: string) => void): Disposable {
     this._listeners.add(fn);

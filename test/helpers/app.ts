@@ -55,6 +55,8 @@ export interface AppOptions {
   settings?: Record<string, unknown>;
   /** The host's clock (the shell's timers run on it too). */
   clock?: Clock;
+  /** Files written into the user-data folder before the start, by relative path. */
+  files?: Record<string, string>;
 }
 
 export interface AppHarness {
@@ -73,6 +75,11 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
   buildPages();
   const userData = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'zelto-app-'));
   if (o.settings) fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(o.settings));
+  for (const [rel, text] of Object.entries(o.files ?? {})) {
+    const file = path.join(userData, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+  }
   const browsers: Browser[] = [];
   const launcher: BrowserLauncher = {
     async launch(req) {

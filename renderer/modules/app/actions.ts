@@ -128,6 +128,10 @@ export interface PageActionDeps {
   /** Puts a marker into the running recording. */
   marker: () => unknown;
   osd: (o: OsdOptions) => void;
+  /** The HUD's cycle, game mode's switch and the statistics dialog, when in the build. */
+  cycleHud?: () => unknown;
+  toggleGameMode?: () => unknown;
+  openStats?: () => unknown;
 }
 
 export const MARKER_HINT = 'İşaret için önce kaydı başlat (F9)';
@@ -161,12 +165,12 @@ export function pageActions(d: PageActionDeps): ActionOps {
     counterDown: soon('counterDown'),
     pin: () => d.setAlwaysOnTop(),
     mini: () => d.clickMini(),
-    hud: soon('hud'),
+    hud: d.cycleHud ?? soon('hud'),
     zoom: () => d.setZoom(d.zoom() <= 1.001 ? 2 : 1),
     health: () => (modal.isOpen() ? modal.close() : notReady(label('health'))),
     help: () => c.showHelp(0),
     fullscreen: () => d.toggleFullscreen(),
-    gameMode: soon('gameMode'),
-    stats: () => (modal.isOpen() ? modal.close() : notReady(label('stats'))),
+    gameMode: d.toggleGameMode ?? soon('gameMode'),
+    stats: () => (modal.isOpen() ? modal.close() : d.openStats ? d.openStats() : notReady(label('stats'))),
   };
 }

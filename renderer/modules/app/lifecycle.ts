@@ -22,6 +22,8 @@ export interface LifecycleDeps {
   stopRecorder: () => Promise<RecordingResultLike | null>;
   writeSidecars: (result: RecordingResultLike) => Promise<unknown>;
   saveHistory: () => Promise<unknown>;
+  /** Writes page documents whose save is still waiting (the play statistics). */
+  saveDocs?: () => Promise<unknown>;
   readyToClose: () => void;
   relaunchHost: () => Promise<unknown>;
 }
@@ -107,6 +109,7 @@ export class PageLifecycle {
       // The ready notice is sent whatever happened to the recording.
     }
     await this.d.saveHistory().catch(() => undefined);
+    await this.d.saveDocs?.().catch(() => undefined);
     this.d.readyToClose();
   }
 
@@ -115,6 +118,7 @@ export class PageLifecycle {
     this.d.sessions()?.dispose?.();
     if (this.d.recording() || this._stopJob) await this.stopRecording(RELAUNCH_REASON);
     await this.d.saveHistory().catch(() => undefined);
+    await this.d.saveDocs?.().catch(() => undefined);
     await this.d.relaunchHost();
   }
 }

@@ -19,6 +19,11 @@ import { HighlightA007 } from '../recording/highlight-a007.js';
 import { RecordEngine } from '../recording/record-engine.js';
 import { RecordingSessions } from '../recording/recording-sessions.js';
 import { SettingsCenter } from '../settings-center/center.js';
+import { ConsoleQuickMenu } from '../console/menu.js';
+import { PluginHost } from '../plugins/loader.js';
+import { GameMode } from '../shell/game-mode.js';
+import { SessionClock } from '../shell/session-clock.js';
+import { Stats } from '../shell/stats.js';
 import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
 import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
@@ -65,11 +70,11 @@ export const NEIGHBOURS = {
   // Main window panels built by their own Parts.
   drawer: real(Drawer),
   gameProfiles: absent,
-  sessionClock: absent,
-  stats: absent,
-  gameMode: absent,
-  plugins: absent,
-  consoleMenu: absent,
+  sessionClock: real(SessionClock),
+  stats: real(Stats),
+  gameMode: real(GameMode),
+  plugins: real(PluginHost),
+  consoleMenu: real(ConsoleQuickMenu),
   diagnostics: absent,
   wizard: absent,
   whatsNew: absent,

@@ -35,7 +35,7 @@ import { initTooltips, keyCaptureListening, modal, toast } from '../kit/ui.js';
 import { $, fmtBytes, fmtTime, realPageClock, type Clock, type TimerHandle } from '../kit/util.js';
 import { ViewLayout, view } from './view.js';
 import { videoRect } from '../kit/geom.js';
-import { applyGlobalHotkeys, buildActions, hotkeys, pageActions, runHostAction } from './actions.js';
+import { applyGlobalHotkeys, buildActions, hotkeys, pageActions, runConsoleAction, runHostAction } from './actions.js';
 import { createCommands, notReady, type Commands, type RecordingResultLike } from './commands.js';
 import { createContext, type AppContext, type MemberLogEntry } from './context.js';
 import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.js';
@@ -58,6 +58,17 @@ import { Screenshotter } from './screenshot.js';
 import { systemNotice } from './system-notice.js';
 import { TranslationCommands } from './translation.js';
 import { createStatus } from './status.js';
+import { CliOptions } from './cli.js';
+import { Hud } from './hud.js';
+import { ConsoleQuickMenu } from '../console/menu.js';
+import { ConsolePadReader, startPadPoll, type PadLike } from '../console/pad.js';
+import { PluginHost, pluginApi } from '../plugins/loader.js';
+import { GameMode } from '../shell/game-mode.js';
+import { SessionClock, clockView } from '../shell/session-clock.js';
+import { splash } from '../shell/splash.js';
+import { Stats } from '../shell/stats.js';
+import { openStats } from '../shell/stats-dialog.js';
+import { icon } from '../kit/util.js';
 
 /** The bridge members the root calls; others reach the bridge through their own modules. */
 export interface RootBridge {
@@ -122,6 +133,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const every = (ms: number, fn: () => void) => void timers.push(clock.setInterval(fn, ms));
   const commands: Commands = createCommands();
   const pluginBus = new EventTarget();
+  // Play-time services built at steps 28–31, reached earlier only from callbacks.
+  const play: { stats?: Stats; gameMode?: GameMode; cli?: CliOptions } = {};
 
   // 1. The settings mirror first; nothing is built without it.
   await initStore(z as never, window);
@@ -245,6 +258,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     stopRecorder: async () => ((ctx.rec as { stop?: () => Promise<never> } | undefined)?.stop?.() ?? null),
     writeSidecars: (r) => commands.writeSidecars(r),
     saveHistory: () => commands.saveHistory(),
+    saveDocs: async () => play.stats?.flush(),
     readyToClose: () => z.readyToClose(),
     relaunchHost: () => z.relaunch(),
   });
@@ -265,7 +279,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     layout.apply();
   };
   const updateKeepAwake = () => {
-    const on = (capture.state === 'live' && store.get('video.preventSleep') !== false) || commands.isRecording();
+    const on =
+      (capture.state === 'live' && store.get('video.preventSleep') !== false) || commands.isRecording() || commands.recordPhase() === 'starting' || Boolean(play.gameMode?.on);
     void z.keepAwake(on).catch(() => undefined);
   };
   const updateSuspend = () => {
@@ -295,7 +310,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     updateKeepAwake,
     updateSuspend,
     pluginBus,
-    applyCli: () => undefined,
+    applyCli: () => play.cli?.applyCliOnce(),
   });
   const applyAll = () => {
     status.applyTheme();
@@ -548,7 +563,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   });
   let playTicks = 0;
   every(PLAY_TIME_MS, () => {
-    if (playTimeCounts(capture.state === 'live', blank)) playTicks++;
+    if (!playTimeCounts(capture.state === 'live', blank)) return;
+    playTicks++;
+    const game = store.get('translate.gameName');
+    play.stats?.add('playMs', PLAY_TIME_MS, typeof game === 'string' ? game : undefined);
   });
   for (const key of ['translate.gameLang', 'translate.target']) store.on(key, () => status.updateChips());
   add(25, {
@@ -586,6 +604,26 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   // 26. Performance monitor, blank check, visibility, waiting card.
   const perf = new PerfMonitor({ video, capture, audio, rec: undefined, display });
+  const hud = new Hud({
+    el: $('#hud')!,
+    perf,
+    get: (k) => store.get(k),
+    set: (k, v) => store.set(k, v),
+    input: () => ({
+      snap: perf.snapshot,
+      info: capture.info,
+      rec: rec.info,
+      replay: { running: rec.replayRunning, seconds: rec.bufferedSeconds, bytes: rec.replayBytes },
+      watch: watch.status,
+      translating: Boolean(mounted?.live.enabled),
+      ocrMs: lastOcrMs,
+      freeBytes: disk.freeBytes,
+      videoFps: store.get('video.fps'),
+      bitrate: store.get('record.videoBitrate'),
+    }),
+  });
+  commands.setHud = (on?: boolean, mode?: unknown) => hud.setHud(on, mode);
+  every(500, () => hud.renderHud());
   every(BLANK_CHECK_MS, () => status.checkSignal());
   document.addEventListener('visibilitychange', updateSuspend);
   store.on('video.blackDetect', () => status.checkSignal());
@@ -602,14 +640,127 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   add(27, { perf, health, color, video, layout, display, openCropEditor: () => commands.openCropEditor() });
   click('zoomReset', () => layout.setZoom(1));
 
-  // 28. Session clock, statistics and game mode are absent; the second capture listener.
+  // 28. Session clock, statistics, game mode; the second capture listener; the command line.
+  const sessionClock = present('sessionClock')
+    ? new SessionClock({
+        capture,
+        clock,
+        get: (k) => store.get(k),
+        toast: (o) => void toast(o),
+        view: clockView($('#titlebar')!, $('#titlebar .win-btns'), stage, () => icon('clock')),
+      })
+    : undefined;
+  const stats = present('stats')
+    ? new Stats({ doc: (z as unknown as { doc: ConstructorParameters<typeof Stats>[0]['doc'] }).doc, clock, warn: (text) => void toast({ type: 'warn', title: 'Oyun istatistikleri', text, ms: 8000 }) })
+    : undefined;
+  play.stats = stats;
+  // A changed clock setting shows at once, not at the next second.
+  if (sessionClock) for (const key of ['ui.clock', 'ui.clockOverlay']) store.on(key, () => sessionClock.tick());
+  const gameMode = present('gameMode')
+    ? new GameMode({
+        win: z.win,
+        applyWinState,
+        get: (k) => store.get(k),
+        setHud: (on) => commands.setHud(on),
+        osd,
+        updateKeepAwake,
+        keepAwake: (on) => z.keepAwake(on),
+        drawer,
+        root,
+      })
+    : undefined;
+  play.gameMode = gameMode;
+  // Console mode may start by itself at the run's first picture, once, when nothing else is under way.
+  let autoStartTried = false;
+  onCapture((s) => {
+    if (s !== 'live' || autoStartTried) return;
+    autoStartTried = true;
+    if (SAFE || !gameMode || store.get('ui.consoleAutoStart') !== true) return;
+    if (gameMode.on || commands.isRecording() || settingsCenter?.isOpen || modal.isOpen()) return;
+    gameMode.toggle(true).catch((err) => console.debug(err));
+  });
+  add(28, {
+    ...(sessionClock ? { clock: sessionClock } : {}),
+    ...(stats ? { stats } : {}),
+    ...(gameMode ? { gameMode } : {}),
+    ...(stats ? { openStats: () => openStats(stats) } : {}),
+  });
+  if (stats) {
+    pluginBus.addEventListener('screenshot', () => stats.add('shots'));
+    pluginBus.addEventListener('clip', () => stats.add('clips'));
+    pluginBus.addEventListener('record', (e) => {
+      const r = (e as CustomEvent<{ state?: string; path?: string | null; duration?: number | null }>).detail;
+      if (r?.state !== 'stop' || !r.path) return;
+      stats.add('rec');
+      stats.add('recMs', Math.round(Number(r.duration ?? 0) * 1000));
+    });
+  }
   onCapture((s, i) => status.onState2(s, i));
+  const cli = new CliOptions(
+    {
+      clock,
+      setGame: (name) => store.set('translate.gameName', name),
+      clearTrCache: () => (z as unknown as { clearTrCache?: () => Promise<unknown> }).clearTrCache?.(),
+      translating: () => Boolean(mounted?.live.enabled),
+      setTranslate: (on) => commands.setTranslate(on),
+      gameMode: () => gameMode?.toggle(true),
+      fullscreen: () => z.win.fullscreen(true).then(applyWinState),
+      mini: () => $('#btnMini')?.click(),
+      canRecord: () => capture.state === 'live' && commands.recordPhase() === 'idle' && !lifecycle.closing,
+      startRecording: () => commands.startRecording(),
+      saveClip: () => commands.saveClip(),
+    },
+    meta.cli,
+  );
+  play.cli = cli;
   z.onCli((flags) => {
     z.log('info', 'arayüz', 'Komut satırı alındı', flags);
-    if (flags?.fullscreen) void z.win.fullscreen(true).then(applyWinState, () => undefined);
+    cli.applyCli(flags);
+  });
+  every(1000, () => {
+    if (!sessionClock) return;
+    const r = ctx.rec as { elapsed?: number } | undefined;
+    sessionClock.recText = commands.recordPhase() === 'recording' && r ? fmtTime(r.elapsed ?? 0) : '';
   });
 
-  // 29. Plugins are absent; the page error log.
+  // 29. The plugin host; the page error log.
+  const pluginHotkeys: PluginHotkey[] = [];
+  const plugins = present('plugins')
+    ? new PluginHost(
+        pluginApi({
+          video,
+          stage,
+          dock: $('#dock')!,
+          refreshDock: () => toolbar.render(),
+          bus: pluginBus,
+          hotkeys: pluginHotkeys,
+          toast: (o) => void toast(o),
+          osd,
+          log: (level, source, message) => z.log(level, source, message),
+          get: (k) => store.get(k),
+          set: (k, v) => store.set(k, v),
+          hasIcon: (n) => /^[a-z0-9-]+$/.test(n) && document.getElementById(`i-${n}`) !== null,
+          actions: {
+            screenshot: () => commands.screenshot(),
+            toggleRecord: () => commands.toggleRecord(),
+            saveClip: () => commands.saveClip(),
+            setTranslate: (on) => commands.setTranslate(on),
+            mark: () => actions.get('marker')!(),
+          },
+          state: () => ({ capture: capture.state, recording: commands.isRecording(), game: store.get('translate.gameName'), translating: Boolean(mounted?.live.enabled) }),
+        }),
+        {
+          safe: SAFE,
+          list: () => (z as unknown as { plugins: { list(): Promise<unknown> } }).plugins.list(),
+          enableMap: () => store.get('plugins'),
+          origin: location.origin,
+          importModule: (url) => import(url) as Promise<Record<string, unknown>>,
+          log: (level, source, message) => z.log(level, source, message),
+          toast: (o) => void toast(o),
+        },
+      )
+    : undefined;
+  if (plugins) add(29, { plugins });
   installPageErrorLog(window, (level, source, message) => z.log(level, source, message));
   // Interface sounds never hold up the command that plays them.
   const sfx = (kind: string) => {
@@ -827,7 +978,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   });
   commands.openCropEditor = () => cropEditor.open();
 
-  // 30. The action table and the key handlers; 31. the console menu is absent.
+  // 30. The action table and the key handlers; 31. the console menu with the gamepad.
   const actions = buildActions(
     pageActions({
       commands,
@@ -842,9 +993,38 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       clickMini: () => $('#btnMini')?.click(),
       marker: () => commands.addMarker(),
       osd,
+      cycleHud: () => hud.cycleHud(),
+      toggleGameMode: gameMode ? () => gameMode.toggle() : undefined,
+      openStats: stats ? () => openStats(stats) : undefined,
     }),
   );
-  const pluginHotkeys: PluginHotkey[] = [];
+  const consoleMenu = present('consoleMenu')
+    ? new ConsoleQuickMenu(
+        stage,
+        (id) =>
+          runConsoleAction(actions, id, {
+            gameMode: () => Boolean(gameMode?.on),
+            leaveGameMode: () => gameMode?.toggle(false),
+            // Opened once leaving game mode has finished: a toggle queued after it resolves then.
+            openSettings: () => (gameMode ? gameMode.toggle(false) : Promise.resolve()).then(() => openSettings()),
+            toastError: (title, text) => void toast({ type: 'err', title, text }),
+            debug: (message) => console.debug(message),
+          }),
+        () => ({ live: capture.state === 'live', recording: commands.isRecording(), translating: Boolean(mounted?.live.enabled) }),
+      )
+    : undefined;
+  if (consoleMenu) {
+    add(31, { consoleMenu });
+    timers.push(
+      startPadPoll({
+        clock,
+        reader: new ConsolePadReader(),
+        menu: consoleMenu,
+        gameMode: () => Boolean(gameMode?.on),
+        pads: () => navigator.getGamepads?.() as unknown as ArrayLike<PadLike | null>,
+      }),
+    );
+  }
   // The region editor first, then the crop editor.
   const rectEditors: RectEditor[] = [];
   if (mounted) {
@@ -889,6 +1069,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       highlight: () => actions.get('highlight')!(),
       studioTab: drawer ? () => drawer.toggle('studio') : undefined,
       replayStudio: () => extras.showReplayStudio(),
+      consoleMenu: consoleMenu ? { toggle: () => consoleMenu.toggle(), offer: (e) => consoleMenu.handleKey(e.key) } : undefined,
     },
     {
       actions,
@@ -905,6 +1086,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
         { isOpen: settingsOpen, close: () => settingsCenter?.close() },
         { isOpen: () => Boolean(screenTr?.active), close: clearScreen },
         { isOpen: () => Boolean(drawer?.isOpen), close: () => drawer?.close() },
+        { isOpen: () => Boolean(gameMode?.on), close: () => gameMode?.toggle(false).catch((err) => console.debug(err)) },
         { isOpen: () => Boolean(winState.fullscreen), close: () => toggleFullscreen() },
         { isOpen: () => Boolean(winState.mini), close: () => $('#btnMini')?.click() },
       ],
@@ -937,9 +1119,15 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   void commands.applyAudio();
   void commands.setHud(store.get('ui.hud') === true);
   status.updateDock();
+  if (!meta.test && store.get('ui.splash') !== false && meta.cli.hidden !== true) splash(capture, { clock, test: meta.test });
   void capture.start();
   void z.tray().catch(() => undefined);
   z.log('info', 'uygulama', `Zelto Rovazez ${meta.version} başladı`, { safe: SAFE, cli: meta.cli });
+  void plugins?.load().then((list) => {
+    const broken = list.filter((p) => p.broken !== undefined).map((p) => p.id);
+    if (broken.length) z.log('warn', 'eklenti', `Bozuk eklenti: ${broken.join(', ')}`);
+    performance.mark('zelto:plugins');
+  });
 
   const handle: Record<string, unknown> = {
     ctx,
@@ -973,6 +1161,13 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     actions,
     hotkeys: () => hotkeys((k) => store.get(k)),
     pluginHotkeys,
+    plugins,
+    hud,
+    stats,
+    sessionClock,
+    gameMode,
+    consoleMenu,
+    cli,
     lifecycle,
     disk,
     modal,
@@ -1009,6 +1204,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       outputs.dispose();
       rec.dispose();
       extras.dispose();
+      stats?.dispose();
+      consoleMenu?.dispose();
     },
   };
   g.__zelto = handle;

@@ -47,7 +47,7 @@ function prefixed(prefix: string, names: string): string {
 export const MEMBERS: readonly Member[] = Object.freeze([
   // Settings, backups and documents.
   ...group(MAIN, 'request', `getSettings setSettings resetSettings resetKeys exportSettings importSettings
-    backups.list backups.detail backups.create backups.restore doc.get doc.set`),
+    backups.list backups.detail backups.create backups.restore doc.get doc.set doc.keepDamaged`),
   // Window and application.
   ...group(MAIN, 'notice', 'win.minimize win.maximize win.close readyToClose'),
   ...group(MAIN, 'request', `win.fullscreen win.alwaysOnTop win.mini win.state win.show win.visible

@@ -48,6 +48,15 @@ describe('doc family', () => {
     );
   });
 
+  it('keeps a document its page could not use as a .bozuk- copy, once per content', async () => {
+    fs.writeFileSync(path.join(root, 'data', 'stats.json'), '{"days":[1]}');
+    const copy = (await call('doc.keepDamaged', 'stats')) as string;
+    expect(path.basename(copy)).toMatch(/^stats\.json\.bozuk-\d+$/);
+    expect(fs.readFileSync(copy, 'utf8')).toBe('{"days":[1]}');
+    expect(await call('doc.keepDamaged', 'stats')).toBe(copy);
+    expect([await call('doc.keepDamaged', '../settings'), await call('doc.keepDamaged', 'missing'), await call('doc.keepDamaged', 5)]).toEqual([null, null, null]);
+  });
+
   it('answers false and stores nothing while the restore flag is set; reads go on', async () => {
     await call('doc.set', 'stats', { plays: 1 });
     hub.restoreFlag = true;

@@ -65,6 +65,15 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   regionEditor: { methods: ['show', 'hide', 'save', 'setRegion', 'dispose'] },
   drawer: { methods: ['open', 'close', 'toggle', 'render', 'rerenderIf', 'addHistory', 'addGlossary', 'exportHistory', 'dispose'] },
   screenTranslator: { methods: ['toggle', 'clear', 'dispose', 'addEventListener'] },
+  sessionClock: {
+    make: (C) => new C({ capture: { on() {} }, clock: idleClock, get: () => undefined, toast() {} }),
+    methods: ['tick', 'onState', 'breakCheck'],
+    fields: ['start', 'lostAt', 'recText', 'sessionSec'],
+  },
+  stats: { make: (C) => new C({ doc: memoryDoc, clock: idleClock }), methods: ['add', 'range', 'flush', 'dispose'], fields: ['d', 'ready'] },
+  gameMode: { make: (C) => new C({}), methods: ['toggle'], fields: ['on', 'prev', 'ctx'] },
+  plugins: { make: (C) => new C({ for: () => ({}) }, { safe: true }), methods: ['load'], fields: ['api', 'list', 'loaded'] },
+  consoleMenu: { methods: ['show', 'hide', 'toggle', 'move', 'select', 'handleKey', 'refresh', 'dispose'] },
   settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
 };
 

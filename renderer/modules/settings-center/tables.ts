@@ -136,3 +136,18 @@ export function effectiveHotkeys(stored: unknown): Record<string, string> {
 
 /** Actions with a key that may be registered as system-wide shortcuts. */
 export const BACKGROUND_ACTIONS: readonly string[] = HOTKEY_ACTIONS.filter((a) => a[2]).map((a) => a[0]);
+
+export interface BgTheme {
+  id: string;
+  label: string;
+  a: string;
+  b: string;
+}
+
+/** The background themes offered on the general page; the look of each lives in the style sheet. */
+export const BG_THEMES: readonly BgTheme[] = [
+  { id: 'zelto', label: 'Zelto Dark', a: '#0b0f18', b: '#4f8cff' },
+  { id: 'psblue', label: 'PlayStation Blue', a: '#06142b', b: '#0070d1' },
+  { id: 'oled', label: 'OLED Black', a: '#000000', b: '#e9edf6' },
+  { id: 'minimal', label: 'Minimal', a: '#18191c', b: '#a1a1aa' },
+];

@@ -65,7 +65,12 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   regionEditor: { methods: ['show', 'hide', 'save', 'setRegion', 'dispose'] },
   drawer: { methods: ['open', 'close', 'toggle', 'render', 'rerenderIf', 'addHistory', 'addGlossary', 'exportHistory', 'dispose'] },
   screenTranslator: { methods: ['toggle', 'clear', 'dispose', 'addEventListener'] },
-  settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
+  settingsCenter: {
+    methods: [
+      'open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr',
+      'startHudZonePicker', 's_hub', 's_general', 's_toolbar', 's_platin', 's_hotkeys', 's_advanced', 's_glossary', 's_plugins', 's_about',
+    ],
+  },
 };
 
 describe('the neighbours the root builds', () => {

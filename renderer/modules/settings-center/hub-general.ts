@@ -46,22 +46,20 @@ export const CURRENT_DISPLAY: readonly [string, string] = ['current', 'Pencereni
 export const AUTOSTART_FAILED = 'Bu sistemde otomatik başlatma ayarlanamadı';
 export const TRAY_FAILED = 'Bu sistemde tepsi simgesi gösterilemiyor';
 
+/** A display as the host lists it. */
 interface DisplayInfo {
   id: unknown;
   label?: string;
-  width?: number;
-  height?: number;
-  refreshRate?: number;
+  w?: number;
+  h?: number;
+  hz?: number | null;
   primary?: boolean;
-  bounds?: { width?: number; height?: number };
 }
 
 /** "<label> · <w>×<h>", the rounded refresh rate when known, " (ana)" for the primary display. */
 export function displayOption(d: DisplayInfo): [string, string] {
-  const w = d.width ?? d.bounds?.width ?? 0;
-  const hh = d.height ?? d.bounds?.height ?? 0;
-  let text = `${d.label ?? ''} · ${w}×${hh}`;
-  if (Number(d.refreshRate) > 0) text += ` · ${Math.round(Number(d.refreshRate))} Hz`;
+  let text = `${d.label ?? ''} · ${d.w ?? 0}×${d.h ?? 0}`;
+  if (Number(d.hz) > 0) text += ` · ${Math.round(Number(d.hz))} Hz`;
   if (d.primary) text += ' (ana)';
   return [String(d.id), text];
 }

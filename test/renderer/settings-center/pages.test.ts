@@ -72,7 +72,7 @@ describe('hotkeys and general helpers', () => {
   });
 
   it.each([
-    [{ id: 7, label: 'DP-1', width: 2560, height: 1440, refreshRate: 143.9, primary: true }, ['7', 'DP-1 · 2560×1440 · 144 Hz (ana)']],
-    [{ id: 'x', label: 'HDMI', bounds: { width: 1920, height: 1080 } }, ['x', 'HDMI · 1920×1080']],
+    [{ id: 'DP-1', label: 'DP-1', w: 2560, h: 1440, hz: 143.9, primary: true }, ['DP-1', 'DP-1 · 2560×1440 · 144 Hz (ana)']],
+    [{ id: 'screen', label: 'Ekran 1', w: 1920, h: 1080, hz: null, primary: false }, ['screen', 'Ekran 1 · 1920×1080']],
   ])('display entry %#', (d, want) => expect(displayOption(d)).toEqual(want));
 });

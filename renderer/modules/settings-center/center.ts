@@ -17,7 +17,7 @@ import { hostMessage, pushRecent, runCleanups, searchQuery, toggleCloses } from 
 import { CaptureRestarter, type CaptureRestartContext } from './capture-restart.js';
 import type { PageBridge, PageHost, PageStore, SettingsContext } from './page-host.js';
 import { hubGeneralPages } from './hub-general.js';
-import { startHudZonePicker } from './hud-picker.js';
+import { openHudProfileEditor, startHudZonePicker, type HudProfileEntry } from './hud-picker.js';
 import { trophyHotkeysAdvancedPages } from './trophy-hotkeys-advanced.js';
 import { glossaryPages } from './glossary.js';
 import { pluginsHelpPages } from './plugins-help.js';
@@ -316,6 +316,10 @@ export class SettingsCenter implements PageHost {
 
   startHudZonePicker(): void {
     startHudZonePicker(this);
+  }
+
+  openHudProfileEditor(entry: HudProfileEntry): void {
+    openHudProfileEditor(this, entry);
   }
 
   updatePreview(pre: { canvas?: HTMLCanvasElement } | null): void {

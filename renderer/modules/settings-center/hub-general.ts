@@ -5,7 +5,7 @@
  */
 import { btn, colorInput, fillSelect, row, segmented, select, swatches, textInput, toast, toggle } from '../kit/ui.js';
 import { h, icon } from '../kit/util.js';
-import { BG_THEMES, SECTIONS, THEMES } from './tables.js';
+import { BG_THEMES, SECTIONS, THEMES, effectiveHotkeys } from './tables.js';
 import type { PageHost } from './page-host.js';
 
 const QUICK: readonly (readonly [section: string, target: string, title: string, description: string, icon: string])[] = [
@@ -160,7 +160,7 @@ export const hubGeneralPages = {
     );
 
     // Oyun
-    const gameKey = String(get('hotkeys.gameMode') || 'O');
+    const gameKey = effectiveHotkeys(get('hotkeys')).gameMode || '—';
     this.group(
       el,
       'Oyun',

@@ -55,4 +55,5 @@ export interface PageHost {
   applyAllSafely(): Promise<void>;
   restartCaptureWhenSafe(): Promise<void>;
   startHudZonePicker(): void;
+  rerenderIf(section: string): void;
 }

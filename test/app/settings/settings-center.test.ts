@@ -149,6 +149,22 @@ describe('the settings window in the app', () => {
     expect(await page.$eval('#scBody .hint kbd', (k) => k.textContent)).toBe('E');
   });
 
+  it('the first hub tile explains a full zone list in a dialog and otherwise opens the HUD area dialog', async () => {
+    const zones = [0.05, 0.3, 0.55, 0.8].map((x) => ({ x, y: 0.05, w: 0.1, h: 0.1 }));
+    await page.evaluate((z) => __zelto.store.set('translate.subHudZones', z), zones);
+    await openAt('hub');
+    await clickText('#scBody .sc-tile b', 'HUD alanı çiz');
+    expect(await page.$eval('#modalCard h3', (e) => e.textContent)).toBe('HUD alanı sınırına ulaştın');
+    expect(await head()).toBe('Ayarlar merkezi');
+    await clickText('#modalCard button', 'Tamam');
+    expect(await page.$eval('#modal', (m) => m.classList.contains('hidden'))).toBe(true);
+    await page.evaluate(() => __zelto.store.set('translate.subHudZones', []));
+    await clickText('#scBody .sc-tile b', 'HUD alanı çiz');
+    await page.waitForFunction(() => document.querySelector('#modalCard')?.textContent?.startsWith('HUD Koruma Alanı'), { timeout: 10_000 });
+    expect(await head()).toBe('Ayarlar merkezi');
+    await clickText('#modalCard button', 'Vazgeç');
+  });
+
   it('a section reset asks twice, puts its keys at defaults, keeps the others, and says so', async () => {
     await page.evaluate(() => {
       __zelto.store.set('ui.tray', true);

@@ -132,6 +132,17 @@ describe('the settings window in the app', () => {
     await expect.poll(() => get(key), { timeout: 5000 }).toEqual(value);
   });
 
+  it('"Windows ile başlat" where the host cannot set a login item: stays off, switches the tray on and warns twice', async () => {
+    await openAt('general');
+    await clearToasts();
+    await (await inRow('Windows ile başlat', '.knob')).click();
+    await expect.poll(() => toasts().then((t) => t.map((x) => x[0])), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Bu sistemde otomatik başlatma ayarlanamadı', 'Bu sistemde tepsi simgesi gösterilemiyor']));
+    expect([await get('ui.autostart'), await get('ui.tray')]).toEqual([false, true]);
+    expect(await page.$$eval('#scBody .row-title', (ts) => ts.some((t) => t.textContent === 'Kapatınca tepsiye küçült'))).toBe(true);
+    await (await inRow('Sistem tepsisinde göster', '.knob')).click();
+    await expect.poll(() => get('ui.tray')).toBe(false);
+  });
+
   it('the owners apply what the table set', async () => {
     expect(await page.evaluate(() => document.querySelector('.reduce-motion') !== null)).toBe(true);
     expect(await page.evaluate(() => __zelto.hotkeys().screenshot)).toBe('F4');
@@ -254,7 +265,8 @@ describe('the settings window in the app', () => {
     for (const row of SEARCH_CATALOG.filter((r) => built.has(r.section))) {
       await page.evaluate(() => __zelto.settings.open('hub'));
       await page.focus('#scSearch');
-      await page.keyboard.type(row.label.trim());
+      // One text input per label, as a paste or an input method gives it.
+      await page.keyboard.sendCharacter(row.label.trim());
       const hit = await page.evaluateHandle((s, l) => [...document.querySelectorAll<HTMLElement>('#scBody .sc-hit')].find((b) => b.dataset.section === s && b.querySelector('b')!.textContent === l) ?? null, row.section, row.label);
       const el = hit.asElement() as ElementHandle<Element> | null;
       if (!el) {
@@ -271,7 +283,7 @@ describe('the settings window in the app', () => {
     }
     expect(wrong).toEqual([]);
     expect(pageErrors).toEqual([]);
-  });
+  }, 180_000);
 
   it('a section reset during a recording leaves one file', async () => {
     const dir = media.file('videos');

@@ -308,7 +308,7 @@ describe('the settings window in the app', () => {
     await page.waitForFunction(() => document.getElementById('signal')!.classList.contains('live'), { timeout: 30_000 });
   });
 
-  it('after a backup restore, a reset, an export and an import each say they could not be done, and change nothing', async () => {
+  it('after a backup restore, a section reset and an import each say they could not be done, and change nothing', async () => {
     const id = await page.evaluate(async () => (await zelto.backups.create()).id);
     await page.evaluate((i) => zelto.backups.restore(i), id);
     const before = await page.evaluate(() => JSON.stringify(__zelto.store.all()));

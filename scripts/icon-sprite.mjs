@@ -16,7 +16,7 @@ export const ICONS = {
   shield: 'shield', sliders: 'sliders-horizontal', sparkles: 'sparkles', speaker: 'speaker',
   star: 'star', stop: 'square', sun: 'sun', translate: 'languages', trash: 'trash-2', trophy: 'trophy',
   tv: 'tv', type: 'type', undo: 'undo-2', unplug: 'unplug', up: 'arrow-up', usb: 'usb',
-  vol: 'volume-2', wave: 'audio-waveform', x: 'x', 'zoom-in': 'zoom-in',
+  vol: 'volume-2', wave: 'audio-waveform', x: 'x', 'zoom-in': 'zoom-in', upload: 'upload', file: 'file',
   // Splash, session clock, game mode, console menu and plugins.
   clock: 'clock', expand: 'expand', power: 'power', target: 'crosshair',
 };

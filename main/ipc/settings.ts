@@ -2,7 +2,10 @@
  * The settings family of the bridge: reading, changing, resetting, exporting and
  * importing the settings document held by the host's `Settings`.
  */
+import { constants as fsc } from 'node:fs';
 import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import type { HandlerRegistry } from './registry.js';
 import type { HubState } from './hub-state.js';
 import type { Settings } from '../../src/main/settings/settings.js';
@@ -12,6 +15,9 @@ import { SECRET_KEYS } from '../../src/main/settings/secrets.js';
 
 export const RESTORE_DONE = 'Geri yükleme tamamlandı; uygulamayı yeniden başlat.';
 export const IMPORT_NOT_SETTINGS = 'Seçilen dosya bir ayar dosyası değil; hiçbir ayar değiştirilmedi.';
+export const IMPORT_TOO_BIG = 'Ayar dosyası çok büyük; hiçbir ayar değiştirilmedi.';
+/** Far above any real settings file; a larger pick is the wrong file. */
+export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
 export const EXPORT_FILE_NAME = 'ZeltoCapture-ayarlar.json';
 export const RESET_REASON = 'Ayar sıfırlama öncesi';
 export const IMPORT_REASON = 'Ayar içe aktarma öncesi';
@@ -123,7 +129,7 @@ export function registerSettingsFile(reg: HandlerRegistry, deps: SettingsFamilyD
   reg.handle('exportSettings', async () => {
     const file = await deps.chooseSavePath(EXPORT_FILE_NAME);
     if (!file) return null;
-    await fs.writeFile(file, JSON.stringify(settings.redacted(), null, 2), 'utf8');
+    await writeReplacing(file, JSON.stringify(settings.redacted(), null, 2));
     return file;
   });
 
@@ -131,8 +137,7 @@ export function registerSettingsFile(reg: HandlerRegistry, deps: SettingsFamilyD
     guardWrites(deps.hub);
     const file = await deps.chooseOpenPath();
     if (!file) return null;
-    const text = await fs.readFile(file, 'utf8');
-    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+    const parsed = parseSettingsText(await readSettingsFile(file));
     if (!isRecord(parsed)) throw new Error(IMPORT_NOT_SETTINGS);
     // The file's own schema is migrated first; the live document keeps the current one.
     const patch = importPatch(settings.fromStored(parsed));
@@ -141,4 +146,49 @@ export function registerSettingsFile(reg: HandlerRegistry, deps: SettingsFamilyD
     guardWrites(deps.hub);
     return { settings: settings.set(patch), heldBack };
   });
+}
+
+/**
+ * Reads a picked settings file. The open never blocks (a FIFO or a device would hang the call),
+ * and only a regular file up to the cap is read, and never more than the cap even if it grows.
+ */
+export async function readSettingsFile(file: string): Promise<string> {
+  const fh = await fs.open(file, fsc.O_RDONLY | fsc.O_NONBLOCK);
+  try {
+    const st = await fh.stat();
+    if (!st.isFile()) throw new Error(IMPORT_NOT_SETTINGS);
+    if (st.size > IMPORT_MAX_BYTES) throw new Error(IMPORT_TOO_BIG);
+    const buf = Buffer.alloc(IMPORT_MAX_BYTES + 1);
+    let used = 0;
+    for (;;) {
+      const { bytesRead } = await fh.read(buf, used, buf.length - used, used);
+      if (bytesRead === 0) break;
+      used += bytesRead;
+      if (used > IMPORT_MAX_BYTES) throw new Error(IMPORT_TOO_BIG);
+    }
+    return buf.subarray(0, used).toString('utf8');
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The file's JSON, or the settings refusal for anything the parser rejects. */
+export function parseSettingsText(text: string): unknown {
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    throw new Error(IMPORT_NOT_SETTINGS);
+  }
+}
+
+/** Writes beside the target and renames over it, so a failed write never leaves half a file. */
+export async function writeReplacing(file: string, text: string): Promise<void> {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomUUID()}.tmp`);
+  try {
+    await fs.writeFile(temp, text, { encoding: 'utf8', flag: 'wx' });
+    await fs.rename(temp, file);
+  } catch (e) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw e;
+  }
 }

@@ -66,7 +66,7 @@ export const NEIGHBOURS = {
   media: absent,
   platin: absent,
   // Settings center.
-  settingsCenter: standin(SettingsCenter),
+  settingsCenter: real(SettingsCenter),
   // Main window panels built by their own Parts.
   drawer: real(Drawer),
   gameProfiles: absent,

@@ -37,7 +37,7 @@ export function configureKit(next: Partial<KitDeps>): void {
 // ---------------------------------------------------------------------------------------------
 // Form controls
 
-export function row(title: string | Node, description: string | null | undefined, control: Node | null, options: { col?: boolean } = {}): HTMLElement {
+export function row(title: string | Node, description: string | Node | null | undefined, control: Node | null, options: { col?: boolean } = {}): HTMLElement {
   const tip = typeof title === 'string' ? HELP.get(title) : undefined;
   const head = h('div', { class: 'row-title' }, title, tip ? h('span', { class: 'help-tip', 'data-tip': tip }, '?') : null);
   return h(

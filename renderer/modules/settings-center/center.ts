@@ -1,35 +1,33 @@
 /**
- * The settings window's shell: the side menu of the sections, the head, the page body, the
- * search box, navigation to a section, and the two-click reset of a section. Pages are the
- * `s_<id>` methods; a section whose page is not built yet says so in its body.
+ * The settings window: the side menu of the sections, the head, the page body, the search mode,
+ * navigation to a section or to one setting on it, and the two-click reset of a section. Pages
+ * are the `s_<id>` methods mixed in from one module per group of pages; a section whose page is
+ * not in this build says so in its body.
  */
 import { renderToolbarEditor } from '../app/toolbar.js';
+import { notReady } from '../app/commands.js';
 import { store as pageStore } from '../kit/store.js';
 import { btn, toast } from '../kit/ui.js';
 import { h, icon, realPageClock, type Clock, type TimerHandle } from '../kit/util.js';
 import { RESET_KEYS, SECTIONS, type Section } from './tables.js';
 import { ocrReadout } from './ocr-readout.js';
+import { searchSettings } from './settings-discovery.js';
+import { armButton } from './arm-button.js';
+import { hostMessage, pushRecent, runCleanups, searchQuery, toggleCloses } from './shell-state.js';
+import { CaptureRestarter, type CaptureRestartContext } from './capture-restart.js';
+import type { PageBridge, PageHost, PageStore, SettingsContext } from './page-host.js';
+import { hubGeneralPages } from './hub-general.js';
+import { openHudProfileEditor, startHudZonePicker, type HudProfileEntry } from './hud-picker.js';
+import { trophyHotkeysAdvancedPages } from './trophy-hotkeys-advanced.js';
+import { glossaryPages } from './glossary.js';
+import { pluginsHelpPages } from './plugins-help.js';
 import type { OcrResult } from '../../../src/common/ocr-types.js';
 
-/** The members of the page context the shell calls. */
-export interface SettingsContext {
-  platin?: { close?: () => void };
-  media?: { isOpen?: boolean | (() => boolean); close?: () => void };
-  watch?: { status?: string; silentSeconds?: number };
-  capture?: { state?: string };
-  applyAll?: () => unknown;
-  applyHotkeys?: () => unknown;
-  onSettingsClose?: () => void;
-}
-
-interface ShellBridge {
-  resetKeys?: (keys: readonly string[]) => Promise<unknown>;
-  setZoom?: (z: number) => Promise<unknown>;
-}
+export type { SettingsContext } from './page-host.js';
 
 export interface SettingsCenterDeps {
-  store?: { get(p: string): unknown; set(p: string, v: unknown): void; on(p: string, fn: () => void): () => void; reload(): Promise<unknown> };
-  bridge?: ShellBridge;
+  store?: PageStore;
+  bridge?: PageBridge;
   clock?: Clock;
   version?: string;
 }
@@ -41,19 +39,27 @@ const NAV_GROUPS: readonly (readonly [string, readonly string[]])[] = [
   ['SİSTEM', ['plugins', 'advanced', 'about']],
 ];
 
-const NOT_READY = 'Bu bölüm henüz hazır değil.';
-const RESET_ARM_MS = 3500;
-const RECENT_MAX = 3;
+export const NOT_READY = 'Bu bölüm henüz hazır değil.';
+export const FAILED_TITLE = 'İşlem tamamlanamadı';
+const SEARCH_LIMIT = 40;
 const AUDIO_DOT_SILENT_S = 8;
 
 /** Lower case by Turkish rules. */
 export function trl(text: unknown): string {
-  return String(text ?? '').toLocaleLowerCase('tr-TR');
+  return String(text ?? '').toLocaleLowerCase('tr');
 }
 
-const sectionById = (id: string): Section | undefined => SECTIONS.find((s) => s[0] === id);
+export const sectionById = (id: string): Section | undefined => SECTIONS.find((s) => s[0] === id);
 
-export class SettingsCenter {
+const PAGES = { ...hubGeneralPages, ...trophyHotkeysAdvancedPages, ...glossaryPages, ...pluginsHelpPages };
+type Pages = { [K in keyof typeof PAGES]: (container: HTMLElement) => void };
+
+// The pages are methods of the one window object; their modules see it as a `PageHost`.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface SettingsCenter extends Pages {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class SettingsCenter implements PageHost {
   readonly root: HTMLElement;
   readonly nav: HTMLElement;
   readonly head: HTMLElement;
@@ -63,12 +69,14 @@ export class SettingsCenter {
   timers: TimerHandle[] = [];
   cleanups: (() => void)[] | null = null;
   recentSections: string[] = [];
+  _obsUnsub: (() => void) | null = null;
   preview: { canvas: HTMLCanvasElement; text?: HTMLElement } | null = null;
+  readonly store: PageStore;
+  readonly bridge: PageBridge;
+  readonly clock: Clock;
   private readonly _search: HTMLInputElement;
-  private readonly _store: NonNullable<SettingsCenterDeps['store']>;
-  private readonly _bridge: ShellBridge;
-  private readonly _clock: Clock;
   private readonly _version: string;
+  private readonly _restarter: CaptureRestarter;
 
   constructor(
     readonly ctx: SettingsContext,
@@ -79,25 +87,29 @@ export class SettingsCenter {
     this.head = document.getElementById('scHead')!;
     this.body = document.getElementById('scBody')!;
     this._search = document.getElementById('scSearch') as HTMLInputElement;
-    this._store = deps.store ?? pageStore;
-    this._bridge = deps.bridge ?? ((globalThis as { zelto?: ShellBridge }).zelto ?? {});
-    this._clock = deps.clock ?? realPageClock;
+    this.store = deps.store ?? (pageStore as unknown as PageStore);
+    this.bridge = deps.bridge ?? ((globalThis as { zelto?: PageBridge }).zelto ?? {});
+    this.clock = deps.clock ?? realPageClock;
     this._version = deps.version ?? '';
+    this._restarter = new CaptureRestarter(ctx as CaptureRestartContext, this.clock);
     document.getElementById('scClose')?.addEventListener('click', () => this.close());
     this.root.addEventListener('pointerdown', (e) => {
       if (e.target === this.root) this.close();
     });
     this._search.addEventListener('input', () => {
-      this.query = this._search.value.trim();
+      this.query = searchQuery(this._search.value);
       this.body.scrollTop = 0;
       this.render();
     });
     this.root.addEventListener('keydown', (e) => {
       if ((e.ctrlKey || e.metaKey) && (e.key.toLowerCase() === 'f' || e.key.toLowerCase() === 'k')) {
         e.preventDefault();
-        this._search.focus();
-        this._search.select();
+        this.focusSearch();
       }
+    });
+    const speech = (globalThis as { speechSynthesis?: EventTarget }).speechSynthesis;
+    speech?.addEventListener?.('voiceschanged', () => {
+      if (this.isOpen && this.section === 'look') this.rerender();
     });
   }
 
@@ -120,6 +132,7 @@ export class SettingsCenter {
   }
 
   close(): void {
+    this._endObs();
     this.root.classList.add('hidden');
     this.query = '';
     this._search.value = '';
@@ -129,13 +142,13 @@ export class SettingsCenter {
   }
 
   toggle(section?: string): void {
-    if (this.isOpen && (section === undefined || section === this.section)) this.close();
+    if (toggleCloses(this.isOpen, section, this.section)) this.close();
     else this.open(section);
   }
 
   navigate(section: string, target = ''): void {
     if (!sectionById(section)) return;
-    if (section !== 'hub') this.recentSections = [section, ...this.recentSections.filter((s) => s !== section)].slice(0, RECENT_MAX);
+    this.recentSections = pushRecent(this.recentSections, section);
     this.section = section;
     this.query = '';
     this._search.value = '';
@@ -145,13 +158,25 @@ export class SettingsCenter {
   }
 
   render(): void {
+    this._endObs();
     this._clearTimers();
     this.preview = null;
     this.renderNav();
     this.head.replaceChildren();
     this.body.replaceChildren();
-    if (this.query) {
-      this.head.append(icon('search'), h('div', null, h('h2', null, 'Ayar ara'), h('p', null, '0 eşleşme · seçeneğe tıklayarak doğrudan git')));
+    if (this.query) return this._renderSearch();
+    const [id, title, ic, description] = sectionById(this.section) ?? SECTIONS[0];
+    this.head.append(icon(ic), h('div', null, h('h2', null, title), h('p', null, description)));
+    if (this.section !== 'hub') this.body.append(h('button', { type: 'button', class: 'sc-back', onclick: () => this.navigate('hub') }, '← Tüm ayarlara dön'));
+    this.body.append(this.build(sectionById(this.section) ? id : this.section));
+    const keys = RESET_KEYS.get(this.section);
+    if (keys) this.body.append(h('div', { class: 'sc-footer' }, this._resetButton(keys)));
+  }
+
+  private _renderSearch(): void {
+    const hits = searchSettings(this.query, SECTIONS, SEARCH_LIMIT);
+    this.head.append(icon('search'), h('div', null, h('h2', null, 'Ayar ara'), h('p', null, `${hits.length} eşleşme · seçeneğe tıklayarak doğrudan git`)));
+    if (!hits.length) {
       this.body.append(
         h('p', { class: 'sc-empty' }, 'Bu kelimeyle ayar bulamadım.'),
         h('p', { class: 'note' }, 'Örneğin “HUD”, “altyazı”, “ses” veya “klip” yazabilirsin.'),
@@ -159,12 +184,18 @@ export class SettingsCenter {
       );
       return;
     }
-    const [id, title, ic, description] = sectionById(this.section) ?? SECTIONS[0];
-    this.head.append(icon(ic), h('div', null, h('h2', null, title), h('p', null, description)));
-    if (this.section !== 'hub') this.body.append(h('button', { type: 'button', class: 'sc-back', onclick: () => this.navigate('hub') }, '← Tüm ayarlara dön'));
-    this.body.append(this.build(sectionById(this.section) ? id : this.section));
-    const keys = RESET_KEYS.get(this.section);
-    if (keys) this.body.append(h('div', { class: 'sc-footer' }, this._resetButton(keys)));
+    const list = h('div', { class: 'sc-hits' });
+    for (const hit of hits) {
+      list.append(
+        h(
+          'button',
+          { type: 'button', class: 'sc-hit', 'data-section': hit.section, onclick: () => this.navigate(hit.section, hit.label) },
+          h('span', { class: 'sc-hit-text' }, h('b', null, hit.label), h('small', null, hit.sectionTitle)),
+          h('span', { class: 'sc-hit-go' }, 'Ayara git →'),
+        ),
+      );
+    }
+    this.body.append(list);
   }
 
   renderNav(): void {
@@ -203,12 +234,17 @@ export class SettingsCenter {
 
   build(id: string): HTMLElement {
     const el = h('div', { class: 'sc-sec' });
-    if (id === 'toolbar') renderToolbarEditor(el, this.ctx, this._store);
+    const page = (this as unknown as Record<string, unknown>)[`s_${id}`];
+    if (typeof page === 'function') (page as (c: HTMLElement) => void).call(this, el);
     else if (sectionById(id)) el.append(h('p', { class: 'sc-empty' }, NOT_READY));
     return el;
   }
 
-  group(parent: HTMLElement, title: string | null, ...rows: unknown[]): HTMLElement {
+  s_toolbar(container: HTMLElement): void {
+    renderToolbarEditor(container, this.ctx, this.store as never);
+  }
+
+  group(parent: HTMLElement, title: string | Node | null, ...rows: unknown[]): HTMLElement {
     const card = h('div', { class: 'sc-card' }, (rows.flat(1) as (Node | null | false | undefined)[]).filter((r): r is Node => Boolean(r)));
     const g = h('div', { class: 'sc-group-block' }, title ? h('div', { class: 'sc-group-title' }, title) : null, card);
     parent.append(g);
@@ -216,18 +252,74 @@ export class SettingsCenter {
   }
 
   every(ms: number, fn: () => void): void {
-    this.timers.push(this._clock.setInterval(fn, ms));
+    this.timers.push(this.clock.setInterval(fn, ms));
+  }
+
+  addCleanup(fn: () => void): void {
+    (this.cleanups ??= []).push(fn);
   }
 
   _clearTimers(): void {
     for (const t of this.timers.splice(0)) t.dispose();
-    for (const fn of this.cleanups?.splice(0) ?? []) {
-      try {
-        fn();
-      } catch {
-        // One failing clean-up never keeps the others from running.
-      }
+    runCleanups(this.cleanups);
+  }
+
+  private _endObs(): void {
+    const un = this._obsUnsub;
+    this._obsUnsub = null;
+    try {
+      un?.();
+    } catch {
+      // The subscription is gone either way.
     }
+  }
+
+  focusSearch(): void {
+    this._search.focus();
+    this._search.select();
+  }
+
+  fail(err: unknown): void {
+    toast({ type: 'err', title: FAILED_TITLE, text: hostMessage(err) });
+  }
+
+  async run(fn: () => unknown): Promise<void> {
+    try {
+      await fn();
+    } catch (err) {
+      this.fail(err);
+    }
+  }
+
+  notReady(label: string): void {
+    notReady(label);
+  }
+
+  restartCaptureWhenSafe(): Promise<void> {
+    return this._restarter.restartCaptureWhenSafe();
+  }
+
+  /**
+   * What the context's `applyAll` does, except that the capture restart waits for a running
+   * recording: restarting it would replace the stream the recording reads and split its file.
+   */
+  async applyAllSafely(): Promise<void> {
+    const c = this.ctx;
+    c.applyTheme?.();
+    void c.applyHotkeys?.();
+    c.applyVideoStyle?.();
+    void c.applyAudio?.();
+    void c.setHud?.(this.store.get('ui.hud') === true);
+    if (c.restartCapture) void this.restartCaptureWhenSafe();
+    else if (c.applyAll) await c.applyAll();
+  }
+
+  startHudZonePicker(): void {
+    startHudZonePicker(this);
+  }
+
+  openHudProfileEditor(entry: HudProfileEntry): void {
+    openHudProfileEditor(this, entry);
   }
 
   updatePreview(pre: { canvas?: HTMLCanvasElement } | null): void {
@@ -250,9 +342,13 @@ export class SettingsCenter {
     const byHeading = groups.find((g) => trl(g.querySelector('.sc-group-title')?.textContent).trim() === term);
     const byTitle = rows.find((r) => trl(r.querySelector('.row-title')?.textContent).trim() === term);
     const byLabel = rows.find((r) => trl(r.querySelector('.row-label')?.textContent).includes(term));
-    const target = byHeading ?? byTitle ?? byLabel;
+    const byHud =
+      this.section === 'look' && (term.includes('hud') || term.includes('profil'))
+        ? groups.find((g) => trl(g.querySelector('.sc-group-title')?.textContent).includes('hud yerleşim profilleri'))
+        : undefined;
+    const target = byHeading ?? byTitle ?? byLabel ?? byHud;
     if (target) {
-      target.classList.add(target === byHeading ? 'sc-target-group' : 'sc-target-row');
+      target.classList.add(target === byHeading || target === byHud ? 'sc-target-group' : 'sc-target-row');
       target.scrollIntoView({ block: 'start' });
       return;
     }
@@ -263,37 +359,29 @@ export class SettingsCenter {
   private _resetButton(keys: readonly string[]): HTMLButtonElement {
     const FIRST = 'Bu bölümü varsayılana döndür';
     const b = btn(FIRST, { icon: 'undo' });
-    const label = b.querySelector('span')!;
-    let armed = false;
-    let disarm: TimerHandle | null = null;
-    b.addEventListener('click', () => {
-      if (!armed) {
-        armed = true;
-        b.classList.add('danger');
-        label.textContent = 'Emin misin? Tekrar tıkla';
-        disarm = this._clock.setTimeout(() => {
-          if (!b.isConnected) return;
-          armed = false;
-          b.classList.remove('danger');
-          label.textContent = FIRST;
-        }, RESET_ARM_MS);
-        return;
-      }
-      disarm?.dispose();
-      void this._reset(keys);
-    });
+    b.classList.add('sc-reset');
+    armButton(b, this.clock, FIRST, () => this._reset(keys));
     return b;
   }
 
   private async _reset(keys: readonly string[]): Promise<void> {
     const section = this.section;
-    await this._bridge.resetKeys?.(keys);
-    await this._store.reload();
-    await this.ctx.applyAll?.();
-    if (section === 'hotkeys') await this.ctx.applyHotkeys?.();
-    if (section === 'general') await this._bridge.setZoom?.(Number(this._store.get('ui.zoom')) || 1);
+    try {
+      await this.bridge.resetKeys(keys);
+      await this.store.reload();
+      await this.applyAllSafely();
+      if (section === 'general') {
+        await this.bridge.setZoom?.(Number(this.store.get('ui.zoom')) || 1);
+        await this.ctx.setAlwaysOnTop?.(this.store.get('ui.alwaysOnTop') === true);
+      }
+    } catch (err) {
+      this.fail(err);
+      return;
+    }
     this.rerender();
     const title = sectionById(section)?.[1] ?? section;
     toast({ type: 'ok', iconName: 'undo', ms: 3000, title: `${title} varsayılana döndü`, text: 'Cihaz seçimlerin, sözlüğün ve anahtarların korundu.' });
   }
 }
+
+Object.assign(SettingsCenter.prototype, PAGES);

@@ -136,3 +136,56 @@ export function effectiveHotkeys(stored: unknown): Record<string, string> {
 
 /** Actions with a key that may be registered as system-wide shortcuts. */
 export const BACKGROUND_ACTIONS: readonly string[] = HOTKEY_ACTIONS.filter((a) => a[2]).map((a) => a[0]);
+
+export interface BgTheme {
+  id: string;
+  label: string;
+  a: string;
+  b: string;
+}
+
+/** The background themes offered on the general page; the look of each lives in the style sheet. */
+export const BG_THEMES: readonly BgTheme[] = [
+  { id: 'zelto', label: 'Zelto Dark', a: '#0b0f18', b: '#4f8cff' },
+  { id: 'psblue', label: 'PlayStation Blue', a: '#06142b', b: '#0070d1' },
+  { id: 'oled', label: 'OLED Black', a: '#000000', b: '#e9edf6' },
+  { id: 'minimal', label: 'Minimal', a: '#18191c', b: '#a1a1aa' },
+];
+
+export interface QualityPreset {
+  id: string;
+  label: string;
+  /** Video bit rate in Mbps. */
+  mbps: number;
+  description: string;
+}
+
+/** The recording quality presets of the record page; `record.quality` holds an id or `custom`. */
+export const QUALITY: readonly QualityPreset[] = [
+  { id: 'small', label: 'Küçük dosya', mbps: 8, description: 'Paylaşmak için ideal' },
+  { id: 'balanced', label: 'Dengeli', mbps: 20, description: '1080p60 için önerilen' },
+  { id: 'high', label: 'Yüksek', mbps: 40, description: 'Çok net, büyük dosya' },
+  { id: 'ultra', label: 'Ultra', mbps: 80, description: '4K ve hızlı sahneler' },
+];
+
+/** "≈ 8,8 GB/sa": bit rate × 3600 / 8 / 1024, one decimal, decimal comma. */
+export function qualityEstimate(mbps: number): string {
+  return `≈ ${((mbps * 3600) / 8 / 1024).toFixed(1).replace('.', ',')} GB/sa`;
+}
+
+/** The OpenAI-compatible services of the translate page's "Servis" row: [label, base address]. */
+export const OPENAI_PRESETS: readonly (readonly [label: string, base: string])[] = [
+  ['OpenAI', 'https://api.openai.com/v1'],
+  ['Groq', 'https://api.groq.com/openai/v1'],
+  ['OpenRouter', 'https://openrouter.ai/api/v1'],
+  ['DeepSeek', 'https://api.deepseek.com/v1'],
+  ['LM Studio', 'http://127.0.0.1:1234/v1'],
+];
+
+/** Where the user creates a key, by translation engine. */
+export const KEY_LINKS: Readonly<Record<string, string>> = Object.freeze({
+  deepl: 'https://www.deepl.com/pro-api',
+  gemini: 'https://aistudio.google.com/app/apikey',
+  openai: 'https://platform.openai.com/api-keys',
+  claude: 'https://console.anthropic.com/settings/keys',
+});

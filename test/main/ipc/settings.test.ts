@@ -1,10 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HubState } from '../../../main/ipc/hub-state.js';
 import { HandlerTable, type Sender } from '../../../main/ipc/registry.js';
 import {
+  IMPORT_MAX_BYTES,
   IMPORT_NOT_SETTINGS,
+  IMPORT_TOO_BIG,
   RESTORE_DONE,
   registerSettings,
   type ImportResult,
@@ -168,14 +171,51 @@ describe('settings bridge family', () => {
     expect(snapshots).toEqual([]);
   });
 
-  it('fails with the parser message on text that is not JSON, and when the snapshot fails', async () => {
+  it('refuses text that is not JSON with its own message, and fails when the snapshot fails', async () => {
     importFile('{"ui": ');
-    await expect(call('importSettings')).rejects.toThrow(/JSON/);
+    await expect(call('importSettings')).rejects.toThrow(IMPORT_NOT_SETTINGS);
     importFile('{"ui": {"zoom": 1.5}}');
     snapshotFails = true;
     await expect(call('importSettings')).rejects.toThrow('Yedek alınamadı');
     expect(settings.data.ui.zoom).toBe(1);
     openPath = null;
     expect(await call('importSettings')).toBeNull();
+  });
+
+  it('refuses a FIFO without waiting for a writer, a folder, and a file over the cap; nothing changes', async () => {
+    const fifo = path.join(rig.dir, 'pipe.json');
+    execFileSync('mkfifo', [fifo]);
+    const big = path.join(rig.dir, 'big.json');
+    fs.writeFileSync(big, '{}');
+    fs.truncateSync(big, IMPORT_MAX_BYTES + 1);
+    const before = structuredClone(settings.data);
+    for (const [file, message] of [
+      [fifo, IMPORT_NOT_SETTINGS],
+      [rig.dir, IMPORT_NOT_SETTINGS],
+      [big, IMPORT_TOO_BIG],
+    ]) {
+      openPath = file;
+      await expect(call('importSettings'), file).rejects.toThrow(message);
+    }
+    expect(settings.data).toEqual(before);
+    expect(snapshots).toEqual([]);
+    // A file right at the cap is still read (here: blanks after the JSON).
+    const json = '{"ui": {"zoom": 1.25}}';
+    fs.writeFileSync(big, json + ' '.repeat(IMPORT_MAX_BYTES - json.length));
+    openPath = big;
+    expect((await call<ImportResult>('importSettings')).settings.ui.zoom).toBe(1.25);
+  });
+
+  it('exports through a temporary file renamed over the old one, and leaves nothing behind on failure', async () => {
+    fs.writeFileSync(savePath!, 'alt dosya');
+    expect(await call('exportSettings')).toBe(savePath);
+    expect(JSON.parse(fs.readFileSync(savePath!, 'utf8')).ui).toEqual(settings.data.ui);
+    const dir = path.join(rig.dir, 'hedef');
+    fs.mkdirSync(dir);
+    savePath = dir;
+    const listed = fs.readdirSync(rig.dir).sort();
+    await expect(call('exportSettings')).rejects.toThrow();
+    expect(fs.readdirSync(rig.dir).sort()).toEqual(listed);
+    expect(fs.statSync(dir).isDirectory()).toBe(true);
   });
 });

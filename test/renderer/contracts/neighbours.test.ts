@@ -74,7 +74,12 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   gameMode: { make: (C) => new C({}), methods: ['toggle'], fields: ['on', 'prev', 'ctx'] },
   plugins: { make: (C) => new C({ for: () => ({}) }, { safe: true }), methods: ['load'], fields: ['api', 'list', 'loaded'] },
   consoleMenu: { methods: ['show', 'hide', 'toggle', 'move', 'select', 'handleKey', 'refresh', 'dispose'] },
-  settingsCenter: { methods: ['open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr'] },
+  settingsCenter: {
+    methods: [
+      'open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr',
+      'startHudZonePicker', 's_hub', 's_general', 's_toolbar', 's_platin', 's_hotkeys', 's_advanced', 's_glossary', 's_plugins', 's_about',
+    ],
+  },
 };
 
 describe('the neighbours the root builds', () => {

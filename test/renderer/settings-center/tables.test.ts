@@ -30,3 +30,18 @@ describe('settings tables against the stored defaults', () => {
     expect([eff.record, eff.screenshot, eff.mute, 'bogus' in eff]).toEqual(['Ctrl+R', '', 'M', false]);
   });
 });
+
+describe('single-page tables', () => {
+  it('the OpenAI-compatible presets use the host endpoints, the first one the stored default', async () => {
+    const { DEFAULT_ENDPOINTS } = await import('../../../src/main/translate/endpoints.js');
+    const { OPENAI_PRESETS } = await import('../../../renderer/modules/settings-center/tables.js');
+    const byLabel = Object.fromEntries(OPENAI_PRESETS);
+    expect([byLabel.OpenAI, byLabel.Groq, byLabel.OpenRouter]).toEqual([DEFAULT_ENDPOINTS.openai, DEFAULT_ENDPOINTS.groq, DEFAULT_ENDPOINTS.openrouter]);
+    expect(OPENAI_PRESETS[0][1]).toBe(at('translate.openaiBase'));
+  });
+
+  it('quality estimates in GB per hour with a decimal comma', async () => {
+    const { QUALITY, qualityEstimate } = await import('../../../renderer/modules/settings-center/tables.js');
+    expect(QUALITY.map((q) => qualityEstimate(q.mbps))).toEqual(['≈ 3,5 GB/sa', '≈ 8,8 GB/sa', '≈ 17,6 GB/sa', '≈ 35,2 GB/sa']);
+  });
+});

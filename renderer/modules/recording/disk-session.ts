@@ -25,9 +25,12 @@ import {
 const MAX_PENDING_BYTES = 32 * 1024 * 1024;
 // Packet bytes the muxer holds and has not written (it waits for every track of a fragment).
 const MAX_HELD_BYTES = 96 * 1024 * 1024;
-// An audio track that delivers nothing for this long (video time) is closed in the part, or the
-// muxer would hold all later video until the end.
-const AUDIO_SILENT_SEC = 2;
+// An audio track whose reader ended is closed in the part at once, or the muxer would hold all
+// later video until the end. A live track that falls behind (a busy machine delivers its sound
+// late, not never) is kept, unless the muxer comes to hold this much because of it: then a
+// track this far (video time) behind is closed, so the recording goes on without it.
+const AUDIO_HELD_BYTES = MAX_HELD_BYTES / 2;
+const AUDIO_BEHIND_SEC = 2;
 const AUDIO_WAIT_MS = 50;
 const AUDIO_WAIT_TRIES = 40;
 const FRAGMENT_SEC = 1;
@@ -305,9 +308,13 @@ export class DiskSession implements Disposable {
     const part = this._cur;
     if (!part?.started) return;
     await this._addVideo(part, p, false);
-    // A track silent this long has stopped: close it so the muxer can write fragments again.
-    for (const a of part.audio.values()) {
-      if (!a.closed && p.ts - a.lastTs >= AUDIO_SILENT_SEC) {
+    const crowded = this.heldBytes > AUDIO_HELD_BYTES;
+    let live: Set<string> | null = null;
+    for (const [id, a] of part.audio) {
+      if (a.closed) continue;
+      live ??= new Set(this._core.audioTracks().map((t) => t.id));
+      const ended = !live.has(id);
+      if (ended || (crowded && p.ts - a.lastTs >= AUDIO_BEHIND_SEC)) {
         a.closed = true;
         a.src.close();
       }

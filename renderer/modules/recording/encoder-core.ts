@@ -134,8 +134,10 @@ const MAX_AUDIO_QUEUE = 50;
 // later packet earlier. A hole wider than this is filled with silence, and data lying this far
 // before what was already encoded is left out; smaller differences are the capture's own jitter.
 const AUDIO_GAP_US = 40_000;
-// Silence is handed over in pieces of at most this many seconds.
+// Silence is handed over in pieces of at most this many seconds, and at most this much for one
+// hole (a machine that slept for an hour would otherwise hand the encoder an hour at once).
 const SILENCE_PIECE_SEC = 0.5;
+const MAX_SILENCE_SEC = 60;
 const NO_ENCODER = 'Bu sistemde uygun bir video kodlayıcı bulunamadı';
 
 interface ProcessorCtor {
@@ -433,8 +435,8 @@ export class EncoderCore implements Disposable {
 
   /**
    * Hands `data` to the track's encoder at its own time: a hole before it becomes silence, and
-   * data lying well before the end of what was encoded is left out, so the encoder's sample count keeps
-   * to the data's times.
+   * data lying well before the end of what was encoded is left out, so the encoder's sample
+   * count keeps to the data's times.
    */
   private _encodeAudio(st: AudioTrackState, data: AudioData): void {
     const enc = st.encoder!;
@@ -458,7 +460,14 @@ export class EncoderCore implements Disposable {
   private _encodeSilence(st: AudioTrackState, us: number): void {
     const enc = st.encoder!;
     const rate = st.sampleRate;
-    let frames = Math.round((us * rate) / 1_000_000);
+    // Past the cap the sound after the hole comes earlier by the rest, once: later holes are
+    // measured from here.
+    const rest = Math.max(0, us - MAX_SILENCE_SEC * 1_000_000);
+    if (rest > 0) {
+      this._warn('Ses boşluğu', { track: st.id, seconds: Math.round(us / 1_000_000) });
+      st.nextUs! += rest;
+    }
+    let frames = Math.round(((us - rest) * rate) / 1_000_000);
     const piece = Math.round(rate * SILENCE_PIECE_SEC);
     while (frames > 0) {
       const n = Math.min(frames, piece);

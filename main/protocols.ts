@@ -252,6 +252,9 @@ export function createRoutes(opts: RoutesOptions): RouteHandler {
    * JSON, or the failure's message as text.
    */
   async function upload(req: IncomingMessage, res: ServerResponse, ctx: RouteContext, op: string, query: URLSearchParams): Promise<void> {
+    // A write comes only from the kind's own pages, as the bridge upgrade does: another site (or an
+    // opaque "null" origin) holding a leaked cookie and key still cannot put bytes into a file.
+    if (req.headers.origin !== `http://${ctx.host}`) return forbidden(res);
     const fn = opts.uploads?.uploadOf(op);
     if (!fn || !capabilitiesOf(ctx.kind).requests.has(op)) return finish(res, 404);
     if (req.method !== 'PUT') return finish(res, 405, '', { Allow: 'PUT' });

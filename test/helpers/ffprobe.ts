@@ -25,7 +25,13 @@ export function probe(file: string): ProbedFile {
 
 /** Seconds of video: the last video packet's end, read from the packets themselves. */
 export function videoSeconds(file: string): number {
-  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file], {
+  const { start, end } = streamSpan(file, 'v:0');
+  return end - start;
+}
+
+/** Where a stream's packets begin and end, in seconds of the file ("v:0", "a:0"). */
+export function streamSpan(file: string, stream: string): { start: number; end: number } {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file], {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -37,7 +43,7 @@ export function videoSeconds(file: string): number {
     first = Math.min(first, pts);
     end = Math.max(end, pts + (Number.isFinite(dur) ? dur : 0));
   }
-  return Number.isFinite(first) ? end - first : 0;
+  return Number.isFinite(first) ? { start: first, end } : { start: 0, end: 0 };
 }
 
 /** Flags of the first video packet ("K__" for a key frame). */

@@ -38,9 +38,13 @@ async function open(prefix: string): Promise<Opened> {
 function put(
   urlPath: string,
   body: Buffer,
-  o: { key?: string; kind?: 'main' | 'studio'; method?: string; length?: number } = {},
+  o: { key?: string; kind?: 'main' | 'studio'; method?: string; length?: number; origin?: string | null } = {},
 ): Promise<{ status: number; text: string }> {
-  const headers: Record<string, string | number> = { ...fx.headers(o.kind ?? 'main'), 'content-length': o.length ?? body.byteLength };
+  const kind = o.kind ?? 'main';
+  const headers: Record<string, string | number> = { ...fx.headers(kind), 'content-length': o.length ?? body.byteLength };
+  // A page's PUT carries its own origin; `origin: null` leaves the header out.
+  const origin = o.origin === undefined ? `http://${kind}.localhost:${fx.server.port}` : o.origin;
+  if (origin !== null) headers.origin = origin;
   if (o.key !== undefined) headers[WRITE_KEY_HEADER] = o.key;
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port: fx.server.port, path: urlPath, method: o.method ?? 'PUT', headers }, (res) => {
@@ -67,7 +71,7 @@ describe('rec.write through the upload route', () => {
     expect(fs.readFileSync(f.path, 'utf8')).toBe('HELLO world');
   });
 
-  it('refuses a write without the file’s own key, of another kind, method or size, and leaves the file as it was', async () => {
+  it('refuses a write without the file’s own key, from another origin, of another kind, method or size, and leaves the file as it was', async () => {
     const f = await open('Korunan');
     const other = await open('Diger');
     expect((await put(at(f, 0), Buffer.from('keep'), { key: f.writeKey })).status).toBe(200);
@@ -80,6 +84,10 @@ describe('rec.write through the upload route', () => {
       ['an operation with no upload form', put(`/zt/put/rec.chunk?id=${f.id}`, x, { key: f.writeKey }), 404],
       ['a GET', put(at(f, 0), x, { key: f.writeKey, method: 'GET', length: 0 }), 405],
       ['a body over 4 MiB', put(at(f, 0), Buffer.alloc(4 * 1024 * 1024 + 1), { key: f.writeKey }), 413],
+      ['another site’s origin', put(at(f, 0), x, { key: f.writeKey, origin: 'http://evil.example' }), 403, 'Yasak'],
+      ['an opaque origin', put(at(f, 0), x, { key: f.writeKey, origin: 'null' }), 403, 'Yasak'],
+      ['another window kind’s origin', put(at(f, 0), x, { key: f.writeKey, origin: `http://studio.localhost:${fx.server.port}` }), 403, 'Yasak'],
+      ['no origin', put(at(f, 0), x, { key: f.writeKey, origin: null }), 403, 'Yasak'],
     ];
     for (const [name, answer, status, text] of cases) {
       const got = await answer;

@@ -25,11 +25,17 @@ import {
 const MAX_PENDING_BYTES = 32 * 1024 * 1024;
 // Packet bytes the muxer holds and has not written (it waits for every track of a fragment).
 const MAX_HELD_BYTES = 96 * 1024 * 1024;
-// An audio track that delivers nothing for this long (video time) is closed in the part, or the
-// muxer would hold all later video until the end.
-const AUDIO_SILENT_SEC = 2;
+// An audio track whose reader ended is closed in the part at once, or the muxer would hold all
+// later video until the end. A live track that falls behind (a busy machine delivers its sound
+// late, not never) is kept, unless the muxer comes to hold this much because of it: then a
+// track this far (video time) behind is closed, so the recording goes on without it.
+const AUDIO_HELD_BYTES = MAX_HELD_BYTES / 2;
+const AUDIO_BEHIND_SEC = 2;
 const AUDIO_WAIT_MS = 50;
 const AUDIO_WAIT_TRIES = 40;
+// At stop the sound may still be on its way (read, encoded) while the picture is in: the stop
+// waits, as long as the start may, for it to come within this of the last frame.
+const AUDIO_TAIL_SEC = 0.25;
 const FRAGMENT_SEC = 1;
 const LANGUAGE = 'tur';
 const QUEUE_FULL = 'Disk yazma kuyruğu doldu. Kayıt durduruluyor.';
@@ -105,6 +111,9 @@ export class DiskSession implements Disposable {
   private _added = 0;
   private _written = 0;
   private _peakHeld = 0;
+  /** Set while a stop waits for the sound's tail: later video is left out. */
+  private _stopping = false;
+  private _stopRun: Promise<RecordingResult> | null = null;
 
   constructor(o: DiskSessionOptions) {
     this._core = o.core;
@@ -158,8 +167,15 @@ export class DiskSession implements Disposable {
     return { path: part.path };
   }
 
-  async stop(): Promise<RecordingResult> {
-    if (!this.active) return this._result ?? emptyResult(this.markers, this.error);
+  stop(): Promise<RecordingResult> {
+    if (!this.active) return Promise.resolve(this._result ?? emptyResult(this.markers, this.error));
+    // A second stop while the first waits for the sound answers the same result.
+    this._stopRun ??= this._stop().finally(() => (this._stopRun = null));
+    return this._stopRun;
+  }
+
+  private async _stop(): Promise<RecordingResult> {
+    await this._awaitSoundTail();
     this.active = false;
     this._unsubscribe();
     await this._queue.catch(() => {});
@@ -180,6 +196,25 @@ export class DiskSession implements Disposable {
 
   dispose(): void {
     void this.stop();
+  }
+
+  /** Lets the sound already on its way reach the part, up to the last frame taken. */
+  private async _awaitSoundTail(): Promise<void> {
+    this._stopping = true;
+    try {
+      for (let i = 0; i < AUDIO_WAIT_TRIES && !this.error; i++) {
+        await this._queue.catch(() => {});
+        const cur = this._cur;
+        const end = this._lastTs;
+        if (!cur?.started || end === null) return;
+        const live = new Set(this._core.audioTracks().map((t) => t.id));
+        const behind = [...cur.audio].some(([id, a]) => !a.closed && live.has(id) && a.lastTs < end - AUDIO_TAIL_SEC);
+        if (!behind) return;
+        await this._clock.sleep(AUDIO_WAIT_MS);
+      }
+    } finally {
+      this._stopping = false;
+    }
   }
 
   mark(label = ''): RecordingMarker {
@@ -242,6 +277,7 @@ export class DiskSession implements Disposable {
       this._enqueue(p.data.byteLength, () => this._writeAudio(p));
       return;
     }
+    if (this._stopping) return;
     if (this._waitKey) {
       if (!p.key) return;
       this._waitKey = false;
@@ -305,9 +341,13 @@ export class DiskSession implements Disposable {
     const part = this._cur;
     if (!part?.started) return;
     await this._addVideo(part, p, false);
-    // A track silent this long has stopped: close it so the muxer can write fragments again.
-    for (const a of part.audio.values()) {
-      if (!a.closed && p.ts - a.lastTs >= AUDIO_SILENT_SEC) {
+    const crowded = this.heldBytes > AUDIO_HELD_BYTES;
+    let live: Set<string> | null = null;
+    for (const [id, a] of part.audio) {
+      if (a.closed) continue;
+      live ??= new Set(this._core.audioTracks().map((t) => t.id));
+      const ended = !live.has(id);
+      if (ended || (crowded && p.ts - a.lastTs >= AUDIO_BEHIND_SEC)) {
         a.closed = true;
         a.src.close();
       }

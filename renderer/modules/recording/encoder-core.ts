@@ -17,7 +17,7 @@ import {
   type VideoCodecKind,
   type WarnLog,
 } from './types.js';
-import { openFrameReader, type FrameReader } from './frame-pump.js';
+import { openAudioReader, openFrameReader, type AudioReader, type FrameReader } from './frame-pump.js';
 
 export const VCODECS: Readonly<Record<VideoCodecKind, { label: string; mb: string; short: string }>> = Object.freeze({
   avc: { label: 'H.264', mb: 'avc', short: 'H.264' },
@@ -113,12 +113,14 @@ interface AudioTrackState {
   codec: 'aac' | 'opus' | null;
   sampleRate: number;
   channels: number;
-  reader: ReadableStreamDefaultReader<AudioData>;
+  reader: AudioReader;
   config: AudioDecoderConfig | null;
   /** The reader has ended (track stopped or unplugged): later parts leave this track out. */
   ended: boolean;
   offsetUs: number | null;
   samples: number[];
+  /** The data's time (µs, the track's own clock) where the sound handed to the encoder ends; null before the first. */
+  nextUs: number | null;
 }
 
 type Filled = Required<Omit<EncoderStartOptions, 'compositor'>> & Pick<EncoderStartOptions, 'compositor'>;
@@ -127,6 +129,15 @@ type Filled = Required<Omit<EncoderStartOptions, 'compositor'>> & Pick<EncoderSt
 const ALIGN_SAMPLES = 6;
 const MAX_VIDEO_QUEUE = 8;
 const MAX_AUDIO_QUEUE = 50;
+// The encoder stamps its output by counting samples from the first data, so sound that never
+// reached it (lost while the machine was busy, or dropped by back-pressure) would pull every
+// later packet earlier. A hole wider than this is filled with silence, and data lying this far
+// before what was already encoded is left out; smaller differences are the capture's own jitter.
+const AUDIO_GAP_US = 40_000;
+// Silence is handed over in pieces of at most this many seconds, and at most this much for one
+// hole (a machine that slept for an hour would otherwise hand the encoder an hour at once).
+const SILENCE_PIECE_SEC = 0.5;
+const MAX_SILENCE_SEC = 60;
 const NO_ENCODER = 'Bu sistemde uygun bir video kodlayıcı bulunamadı';
 
 interface ProcessorCtor {
@@ -198,10 +209,10 @@ export class EncoderCore implements Disposable {
     this._videoReader = openFrameReader(opts.videoTrack, Processor);
     void this._videoLoop(gen, this._videoReader);
     for (const a of opts.audio) {
-      const reader = new Processor<AudioData>({ track: a.track! }).readable.getReader();
+      const reader = openAudioReader(a.track!, Processor);
       const st: AudioTrackState = {
         id: a.id, name: a.name, encoder: null, codec: null, sampleRate: 0, channels: 0, reader,
-        config: null, ended: false, offsetUs: null, samples: [],
+        config: null, ended: false, offsetUs: null, samples: [], nextUs: null,
       };
       this._audio.push(st);
       void this._audioLoop(gen, st);
@@ -414,19 +425,70 @@ export class EncoderCore implements Disposable {
             return;
           }
         }
-        if (st.encoder!.encodeQueueSize > MAX_AUDIO_QUEUE) {
-          data.close();
-          continue;
-        }
-        try {
-          st.encoder!.encode(data);
-        } catch {
-          // One lost chunk of sound; the track goes on.
-        }
+        this._encodeAudio(st, data);
         data.close();
       }
     } finally {
       st.ended = true;
+    }
+  }
+
+  /**
+   * Hands `data` to the track's encoder at its own time: a hole before it becomes silence, and
+   * data lying well before the end of what was encoded is left out, so the encoder's sample
+   * count keeps to the data's times.
+   */
+  private _encodeAudio(st: AudioTrackState, data: AudioData): void {
+    const enc = st.encoder!;
+    const durUs = (data.numberOfFrames * 1_000_000) / data.sampleRate;
+    if (st.nextUs !== null) {
+      const gapUs = data.timestamp - st.nextUs;
+      if (gapUs < -AUDIO_GAP_US) return;
+      if (gapUs > AUDIO_GAP_US) this._encodeSilence(st, gapUs);
+    }
+    if (enc.encodeQueueSize > MAX_AUDIO_QUEUE) return;
+    try {
+      enc.encode(data);
+    } catch {
+      // One lost chunk of sound; the next data fills its place with silence.
+      return;
+    }
+    st.nextUs = (st.nextUs ?? data.timestamp) + durUs;
+  }
+
+  /** `us` of silence at the end of what the track's encoder was given. */
+  private _encodeSilence(st: AudioTrackState, us: number): void {
+    const enc = st.encoder!;
+    const rate = st.sampleRate;
+    // Past the cap the sound after the hole comes earlier by the rest, once: later holes are
+    // measured from here.
+    const rest = Math.max(0, us - MAX_SILENCE_SEC * 1_000_000);
+    if (rest > 0) {
+      this._warn('Ses boşluğu', { track: st.id, seconds: Math.round(us / 1_000_000) });
+      st.nextUs! += rest;
+    }
+    let frames = Math.round(((us - rest) * rate) / 1_000_000);
+    const piece = Math.round(rate * SILENCE_PIECE_SEC);
+    while (frames > 0) {
+      const n = Math.min(frames, piece);
+      const silence = new AudioData({
+        format: 'f32-planar',
+        sampleRate: rate,
+        numberOfFrames: n,
+        numberOfChannels: st.channels,
+        timestamp: st.nextUs!,
+        data: new Float32Array(n * st.channels),
+      });
+      try {
+        enc.encode(silence);
+      } catch {
+        // Without this piece the times shrink by it; the next data tries again.
+        return;
+      } finally {
+        silence.close();
+      }
+      st.nextUs! += (n * 1_000_000) / rate;
+      frames -= n;
     }
   }
 

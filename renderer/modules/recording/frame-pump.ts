@@ -1,29 +1,40 @@
 /**
- * A reader of a camera track's frames that does not lose frames while the page is busy: the
- * frame pump worker reads them as they come and the page takes them from its queue. Where the
- * worker cannot start, the frames are read on the page as before.
+ * A reader of a camera track's frames, or a sound track's audio data, that does not lose them
+ * while the page is busy: the frame pump worker reads them as they come and the page takes them
+ * from its queue. Where the worker cannot start, they are read on the page as before.
  */
-import type { FromPump, ToPump } from './frame-pump-worker.js';
+import { PUMP_AUDIO_IN_FLIGHT, PUMP_FRAMES_IN_FLIGHT, type FromPump, type Pumped, type ToPump } from './frame-pump-worker.js';
 
 /** Served beside the pages by the pages build. */
 const WORKER_FILE = 'frame-pump-worker.js';
 /** How long a cancel waits for the worker to let go of the track's stream. */
 const CANCEL_WAIT_MS = 500;
 
-export interface FrameReader {
-  read(): Promise<ReadableStreamReadResult<VideoFrame>>;
+export interface PumpedReader<T extends Pumped> {
+  read(): Promise<ReadableStreamReadResult<T>>;
   cancel(): Promise<void>;
-  /** Frames the pump had to close because the page had not taken the ones before. */
+  /** Items the pump had to close because the page had not taken the ones before. */
   readonly dropped: number;
 }
 
+export type FrameReader = PumpedReader<VideoFrame>;
+export type AudioReader = PumpedReader<AudioData>;
+
 interface ProcessorCtor {
-  new (init: { track: MediaStreamTrack }): { readable: ReadableStream<VideoFrame> };
+  new <T extends Pumped = VideoFrame>(init: { track: MediaStreamTrack }): { readable: ReadableStream<T> };
 }
 
 /** Reads `track`'s frames, through the pump worker where one starts. */
 export function openFrameReader(track: MediaStreamTrack, Processor: ProcessorCtor): FrameReader {
-  const readable = new Processor({ track }).readable;
+  return openPumped<VideoFrame>(new Processor<VideoFrame>({ track }).readable, PUMP_FRAMES_IN_FLIGHT);
+}
+
+/** Reads a sound track's audio data, through the pump worker where one starts. */
+export function openAudioReader(track: MediaStreamTrack, Processor: ProcessorCtor): AudioReader {
+  return openPumped<AudioData>(new Processor<AudioData>({ track }).readable, PUMP_AUDIO_IN_FLIGHT);
+}
+
+function openPumped<T extends Pumped>(readable: ReadableStream<T>, limit: number): PumpedReader<T> {
   let worker: Worker | null = null;
   try {
     if (typeof Worker === 'function' && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
@@ -32,28 +43,29 @@ export function openFrameReader(track: MediaStreamTrack, Processor: ProcessorCto
   } catch {
     worker = null;
   }
-  return worker ? new PumpReader(worker, readable) : pageReader(readable);
+  return worker ? new PumpReader<T>(worker, readable, limit) : pageReader(readable);
 }
 
-function pageReader(readable: ReadableStream<VideoFrame>): FrameReader {
+function pageReader<T extends Pumped>(readable: ReadableStream<T>): PumpedReader<T> {
   const r = readable.getReader();
   return { read: () => r.read(), cancel: () => r.cancel(), dropped: 0 };
 }
 
-class PumpReader implements FrameReader {
+class PumpReader<T extends Pumped> implements PumpedReader<T> {
   dropped = 0;
-  private readonly queue: VideoFrame[] = [];
-  private waiting: { resolve(v: ReadableStreamReadResult<VideoFrame>): void; reject(e: unknown): void } | null = null;
+  private readonly queue: T[] = [];
+  private waiting: { resolve(v: ReadableStreamReadResult<T>): void; reject(e: unknown): void } | null = null;
   private ended = false;
   private failure: Error | null = null;
   /** Set when the worker could not start: the frames are read here. */
-  private local: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  private local: ReadableStreamDefaultReader<T> | null = null;
   private cancelled = false;
   private onEnd: (() => void) | null = null;
 
   constructor(
     private readonly worker: Worker,
-    private readable: ReadableStream<VideoFrame> | null,
+    private readable: ReadableStream<T> | null,
+    private readonly limit: number,
   ) {
     worker.onmessage = (e: MessageEvent<FromPump>) => this.onMessage(e.data);
     worker.onerror = (e) => {
@@ -62,7 +74,7 @@ class PumpReader implements FrameReader {
     };
   }
 
-  read(): Promise<ReadableStreamReadResult<VideoFrame>> {
+  read(): Promise<ReadableStreamReadResult<T>> {
     if (this.local) return this.local.read();
     const frame = this.queue.shift();
     if (frame) {
@@ -97,18 +109,19 @@ class PumpReader implements FrameReader {
     if (m.t === 'ready') {
       const readable = this.readable;
       this.readable = null;
-      if (readable && !this.cancelled) this.worker.postMessage({ t: 'start', readable } satisfies ToPump, [readable as unknown as Transferable]);
+      if (readable && !this.cancelled) this.worker.postMessage({ t: 'start', readable: readable as ReadableStream<Pumped>, limit: this.limit } satisfies ToPump, [readable as unknown as Transferable]);
     } else if (m.t === 'frame') {
       if (this.ended) {
         m.frame.close();
         return;
       }
+      const item = m.frame as T;
       const w = this.waiting;
       this.waiting = null;
       if (w) {
         this.post({ t: 'took' });
-        w.resolve({ done: false, value: m.frame });
-      } else this.queue.push(m.frame);
+        w.resolve({ done: false, value: item });
+      } else this.queue.push(item);
     } else if (m.t === 'dropped') {
       this.dropped++;
     } else if (m.t === 'end') {

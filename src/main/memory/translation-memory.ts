@@ -469,7 +469,9 @@ export class TranslationMemory {
   private async _append(entries: Iterable<MemoryEntry>): Promise<void> {
     this._checkWritable();
     const st = await fs.promises.stat(this.file).catch(() => null);
-    if (!st || st.size !== this._bytes) {
+    // An empty memory's file is a lone line feed (or blank lines someone left); the first pair
+    // replaces it, so the file never begins with a blank line.
+    if (!st || st.size !== this._bytes || (this._entries.size === 0 && this._bytes > 0)) {
       const list = [...entries];
       return this._rewrite((function* (all: Entries) {
         yield* all.values();

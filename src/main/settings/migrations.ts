@@ -25,12 +25,13 @@ function earVolume(v: unknown): unknown {
 }
 
 /**
- * A stored document with its null sections left out: an older version wrote `null` for a
- * section it had no values for, and such a section takes its defaults.
+ * A stored document without the sections that hold no record: an older version wrote `null`
+ * (and some a text or a number) for a section it had no values for. Such a section takes its
+ * defaults like a missing one, instead of replacing the whole section or failing the migration.
  */
-export function withoutNullSections(stored: Record<string, unknown>, defaults: Record<string, unknown>): Record<string, unknown> {
+export function withoutNonRecordSections(stored: Record<string, unknown>, defaults: Record<string, unknown>): Record<string, unknown> {
   const out = { ...stored };
-  for (const [k, v] of Object.entries(out)) if (v === null && isRecord(defaults[k])) delete out[k];
+  for (const [k, v] of Object.entries(out)) if (!isRecord(v) && isRecord(defaults[k])) delete out[k];
   return out;
 }
 
@@ -59,7 +60,7 @@ function pickChanged(doc: Record<string, unknown>, stored: unknown, defaults: un
  * live document.
  */
 export function migratePart(stored: Record<string, unknown>, defaults: Record<string, unknown>): Record<string, unknown> {
-  const part = withoutNullSections(stored, defaults);
+  const part = withoutNonRecordSections(stored, defaults);
   const doc = deepMerge(structuredClone(defaults), part);
   migrateSettings(part, doc);
   const picked = pickChanged(doc, part, defaults);

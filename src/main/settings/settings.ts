@@ -15,7 +15,7 @@ import {
   type SettingsDoc,
   type UserFolders,
 } from '../../common/settings-defaults.js';
-import { migratePart, migrateSettings, withoutNullSections } from './migrations.js';
+import { migratePart, migrateSettings, withoutNonRecordSections } from './migrations.js';
 import { validate } from './validation.js';
 import { keepDamagedCopy } from '../damaged-copy.js';
 import { OUTPUT_FOLDER_SETTINGS, defaultUserFolders, folderRefusal } from './folders.js';
@@ -361,7 +361,7 @@ export class Settings {
     try {
       const read: unknown = JSON.parse(raw.replace(/^\uFEFF/, ''));
       if (!isRecord(read)) throw new Error('not a settings record');
-      const parsed = withoutNullSections(read, this.defaults as unknown as Record<string, unknown>);
+      const parsed = withoutNonRecordSections(read, this.defaults as unknown as Record<string, unknown>);
       doc = deepMerge(structuredClone(this.defaults), parsed);
       migrated = migrateSettings(parsed, doc);
       this._fileSecrets = nonEmpty(pickSecrets(parsed.translate));

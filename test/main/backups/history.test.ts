@@ -683,6 +683,23 @@ describe('with the real settings store', () => {
     expect(rig.open().data).toMatchObject(want);
   });
 
+  it('restores a version whose sections are a text or a number as if they were missing', async () => {
+    const { s, h } = open();
+    s.set({ ui: { zoom: 1.25 }, audio: { micVolume: 0.64 } });
+    const snap = await h.snapshot('Elle yedek');
+    const file = path.join(h.dir, `${snap.id}.json`);
+    const env = JSON.parse(fs.readFileSync(file, 'utf8'));
+    env.data.settings.schema = 3;
+    env.data.settings.translate = 'flat';
+    env.data.settings.audio = 5;
+    rehash(env);
+    fs.writeFileSync(file, JSON.stringify(env));
+    s.set({ ui: { zoom: 1.5 } });
+    await expect(h.restore(snap.id)).resolves.toMatchObject({ restored: true });
+    // The version's own values come back; the sections it lacked keep the live ones, migrated.
+    expect(s.data).toMatchObject({ schema: 5, ui: { zoom: 1.25 }, audio: { micVolume: 0.64 }, translate: { mode: 'instant' } });
+  });
+
   it('a restore whose settings file cannot be written leaves the previous document in place, whole', async () => {
     const { s, store, h } = open();
     s.set({ ui: { zoom: 1.25 }, plugins: { old: true } });

@@ -133,6 +133,17 @@ describe('settings bridge family', () => {
     expect(doc.translate.deeplKey).toBe(KEY);
   });
 
+  it.each([
+    ['a text', 'flat'],
+    ['a number', 5],
+  ])('an older file whose sections are %s imports as if they were missing', async (_name, section) => {
+    settings.set({ audio: { micVolume: 0.64 } });
+    importFile(JSON.stringify({ schema: 3, translate: section, audio: section, ui: { zoom: 1.2 } }));
+    const { settings: doc } = await call<ImportResult>('importSettings');
+    expect(doc).toMatchObject({ schema: 5, ui: { zoom: 1.2 }, audio: { micVolume: 0.64 } });
+    expect(doc.translate.deeplKey).toBe(KEY);
+  });
+
   it('migrates an older file from its own schema; the values set in this version survive the next start', async () => {
     settings.set({ audio: { micVolume: 0.64 }, video: { params: { contrast: 1.3 } } });
     importFile(JSON.stringify({ schema: 3, ui: { zoom: 1.2 }, audio: { volume: 0.25 }, translate: { sync: true } }));

@@ -156,6 +156,24 @@ describe('add and remove', () => {
     expect(m.status().total).toBe(0);
   });
 
+  it.each([
+    ['emptied in use', 'now'],
+    ['emptied, then loaded at start', 'now'],
+    ['emptied, then loaded in slices', 'later'],
+  ] as const)('the first pair after the memory was %s starts the file, never a blank line', async (name, load) => {
+    const first = new TranslationMemory(file);
+    await first.add({ src: 'Open the door', dst: 'Kapıyı aç' });
+    await first.remove({ src: 'Open the door', dst: 'x' });
+    expect(fs.readFileSync(file, 'utf8')).toBe('\n');
+    const m = name === 'emptied in use' ? first : new TranslationMemory(file, { load });
+    await m.add({ src: 'Close the door', dst: 'Kapıyı kapat' });
+    expect(fs.readFileSync(file, 'utf8')).toBe(line({ src: 'Close the door', dst: 'Kapıyı kapat', from: 'en', to: 'tr', game: '', scope: 'shared' }));
+    // The next pair is appended after it as usual.
+    await m.add({ src: 'Lock the door', dst: 'Kapıyı kilitle' });
+    expect(fs.readFileSync(file, 'utf8').split('\n')).toHaveLength(3);
+    expect(new TranslationMemory(file).export('jsonl')).toBe(m.export('jsonl'));
+  });
+
   it('runs changes in order; a failing one does not stop the next', async () => {
     const m = new TranslationMemory(file);
     const results = await Promise.allSettled([

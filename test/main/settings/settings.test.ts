@@ -81,6 +81,11 @@ describe('loading and migrations', () => {
       check: { 'ui.zoom': 1.25, 'audio.volume': 1, 'translate.mode': 'instant', 'translate.interval': 300, schema: 5 },
     },
     {
+      name: 'a text or a number section of an older file counts as missing, not as a damaged file',
+      file: { schema: 3, translate: 'flat', audio: 5, video: [1], ui: { zoom: 1.25 } },
+      check: { 'ui.zoom': 1.25, 'audio.volume': 1, 'translate.mode': 'instant', 'translate.interval': 300, 'video.profile': 'natural', schema: 5 },
+    },
+    {
       name: 'schema 3 counts a null or text volume as missing, not muted',
       file: { schema: 3, translate: { sync: true }, audio: { volume: null, micVolume: 'yüksek', gameLevel: 0.5 } },
       check: { 'audio.volume': 1, 'audio.micVolume': 1 },
@@ -120,7 +125,7 @@ describe('loading and migrations', () => {
     ['text that is not JSON', '{"schema": 5,'],
     ['a list', '[1,2]'],
     ['null', 'null'],
-    ['a section whose layout breaks a migration', JSON.stringify({ schema: 3, audio: 5 })],
+    ['a number', '5'],
   ])('a damaged file (%s) is kept as a copy and the store starts on the defaults', async (_name, content) => {
     rig.writeFile(content);
     const s = rig.open();

@@ -10,6 +10,7 @@ import { RecordingStore } from '../../../src/main/recording-store.js';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
 import { decodeErrors, firstVideoFlags, probe } from '../../helpers/ffprobe.js';
 import { createMediaDir, makeWav, makeY4m } from '../../helpers/media-fixtures.js';
+import { bundleIntoPages } from '../live/preprocess-worker-bundle.js';
 
 export const W = 320;
 export const H = 180;
@@ -27,11 +28,20 @@ export interface RecordingHarness {
 // Long runs on a shared, busy machine: a generous limit, never a timing check.
 export const LONG_RUN = { timeout: 180_000 };
 
+export interface RecordingHarnessOptions {
+  /** The lavfi source of the microphone's wav loop; default a 440-Hz tone. */
+  sound?: string;
+  /** Seconds of that loop; default 2. */
+  soundSeconds?: number;
+  /** Serve the frame pump worker beside the pages, as the pages build does. */
+  pump?: boolean;
+}
+
 /** One harness for the test file: started before its tests, closed after them. */
-export function useRecordingHarness(): { readonly rh: RecordingHarness } {
+export function useRecordingHarness(opts: RecordingHarnessOptions = {}): { readonly rh: RecordingHarness } {
   const holder = {} as { rh: RecordingHarness };
   beforeAll(async () => {
-    holder.rh = await startRecordingHarness();
+    holder.rh = await startRecordingHarness(opts);
   });
   afterAll(async () => {
     await holder.rh?.close();
@@ -39,11 +49,12 @@ export function useRecordingHarness(): { readonly rh: RecordingHarness } {
   return holder;
 }
 
-export async function startRecordingHarness(): Promise<RecordingHarness> {
+export async function startRecordingHarness(opts: RecordingHarnessOptions = {}): Promise<RecordingHarness> {
   const media = createMediaDir();
   const video = makeY4m(media.file('card.y4m'), 'testsrc2', { size: `${W}x${H}`, rate: 60, seconds: 2 });
-  const audio = makeWav(media.file('card.wav'), 'sine=frequency=440', 2);
+  const audio = makeWav(media.file('card.wav'), opts.sound ?? 'sine=frequency=440', opts.soundSeconds ?? 2);
   const h = await startChromium({ fps: 60, video, audio });
+  if (opts.pump) await bundleIntoPages(h.fx.rendererDir, [{ in: 'renderer/modules/recording/frame-pump-worker.ts', out: 'frame-pump-worker' }]);
   const store = new RecordingStore({ onError() {} });
   registerRec(h.fx.hub.table, { store, access: h.fx.access, connections: h.fx.hub.events });
   return {

@@ -37,6 +37,8 @@ import type { SafeStorage } from '../src/shell/safe-storage.js';
 import type { PsnConfig } from '../src/main/psn/config.js';
 import type { PsnFetch } from '../src/main/psn/http.js';
 import { forwardPsnEvents } from './ipc/psn.js';
+import { SignIn } from '../src/main/psn/signin.js';
+import { openBrowsingWindow } from '../src/shell/browsing-window.js';
 
 export { APP_USER_MODEL_ID } from './main-window.js';
 const RECORDINGS_CLOSE_MS = 3000;
@@ -327,7 +329,11 @@ export class Host {
     return {
       get TEST() { return host.TEST; },
       get psnPoll() { return host.env.ZELTO_PSN_POLL; },
-      clearPsnProfile: () => fs.promises.rm(path.join(host.userData, 'profiles', 'psn'), { recursive: true, force: true }),
+      // The profile goes once its browser has shut.
+      clearPsnProfile: async () => {
+        await host.services.psn?.signIn?.closeWindow();
+        await fs.promises.rm(path.join(host.userData, 'profiles', 'psn'), { recursive: true, force: true });
+      },
       get version() { return host.version; },
       get CLI() { return host.CLI; },
       get SAFE() { return host.SAFE; },
@@ -666,6 +672,7 @@ async function buildServices(host: Host, log: Logger): Promise<Partial<Services>
     reportError: (m) => log.error('psn', m),
   });
   forwardPsnEvents(s.psn, (ev, ...v) => host.bridge?.send(ev, ...v));
+  s.psn.signIn = psnSignIn(host, s.psn.cfg);
   // 7–8. Translator with its free-model pool, and the translation memory.
   s.translation = createTranslation({
     userData: dir,
@@ -675,6 +682,26 @@ async function buildServices(host: Host, log: Logger): Promise<Partial<Services>
     mock: host.TEST && host.env.ZELTO_MOCK_TRANSLATE === '1',
   });
   return s;
+}
+
+/** The sign-in window: the maker's pages over https only (the configured hosts as they are). */
+function psnSignIn(host: Host, cfg: PsnConfig): SignIn {
+  const configured = new Set([cfg.accountPage, cfg.oauthBase].map((a) => new URL(a).origin));
+  return new SignIn(() =>
+    openBrowsingWindow({
+      kind: 'psn',
+      profilesDir: path.join(host.userData, 'profiles'),
+      url: cfg.accountPage,
+      width: 520,
+      height: 760,
+      testMode: host.TEST,
+      showWindow: host.env.ZELTO_SHOW_WINDOW === '1',
+      userAgent: (v) => cfg.userAgent.replace('{version}', v),
+      allowDocument: (u) => u.protocol === 'https:' || configured.has(u.origin),
+      schemePrefix: cfg.schemePrefix,
+      env: host.env,
+    }),
+  );
 }
 
 async function disposeServices(s: Partial<Services>): Promise<void> {

@@ -91,8 +91,12 @@ export interface PsnEvents {
   error: PsnError | Error;
 }
 
-/** Opens the sign-in window; answers the outcome of the sign-in it finishes. */
-export type SignInOpener = (svc: PsnService) => Promise<PsnStatus>;
+/** The sign-in window: `run` opens it and answers the outcome of the sign-in it finishes. */
+export interface SignInOpener {
+  run(svc: PsnService): Promise<PsnStatus>;
+  focus(): Promise<void>;
+  closeWindow(): Promise<void>;
+}
 
 export interface PsnServiceOptions {
   dir: string;
@@ -339,9 +343,12 @@ export class PsnService {
   }
 
   async loginInteractive(): Promise<PsnStatus> {
-    if (this._signingIn) return this._signingIn;
+    if (this._signingIn) {
+      void this.signIn?.focus().catch(() => {});
+      return this._signingIn;
+    }
     if (!this.signIn) throw new PsnError('Giriş penceresi açılamadı');
-    const p = this.signIn(this).finally(() => {
+    const p = this.signIn.run(this).finally(() => {
       if (this._signingIn === p) this._signingIn = null;
     });
     this._signingIn = p;

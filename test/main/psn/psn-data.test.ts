@@ -60,7 +60,7 @@ describe('authorised requests', () => {
     ['200 not an object', { status: 200, body: '[1,2]' }, { __error: 'PSN yanıtı geçersiz', code: 'ERR' }],
   ])('%s', async (_n, reply, want) => {
     peer.script('/api/trophy/v1/users/me/trophySummary', reply);
-    expect(await psnCall(() => s.summary(true))).toEqual(want);
+    expect(await psnCall(() => s._get(`${s.cfg.trophyBase}/v1/users/me/trophySummary`))).toEqual(want);
   });
 });
 

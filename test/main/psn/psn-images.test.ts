@@ -43,12 +43,12 @@ beforeAll(async () => {
   cert = nameCert();
   peer = await FakeHttps.start(cert);
   port = Number(new URL(peer.origin).port);
-  peer.on('/t.png', (_q, res) => (res.writeHead(200, { 'content-type': 'image/png' }), res.end(png)));
-  peer.on('/t.JPG', (_q, res) => (res.writeHead(200, { 'content-type': 'image/jpeg' }), res.end(jpg)));
-  peer.on('/html.png', (_q, res) => (res.writeHead(200, { 'content-type': 'image/png' }), res.end('<script>alert(1)</script>')));
-  peer.on('/liar.png', (_q, res) => (res.writeHead(200, { 'content-type': 'image/gif' }), res.end(png)));
-  peer.on('/moved.png', (_q, res) => (res.writeHead(302, { location: `https://${HOST}:${port}/t.png` }), res.end()));
-  peer.on('/big.png', (_q, res) => (res.writeHead(200, { 'content-type': 'image/png' }), res.end(Buffer.concat([png, Buffer.alloc(8 * 2 ** 20)]))));
+  peer.on('/t.png', (_q, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(png));
+  peer.on('/t.JPG', (_q, res) => void res.writeHead(200, { 'content-type': 'image/jpeg' }).end(jpg));
+  peer.on('/html.png', (_q, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end('<script>alert(1)</script>'));
+  peer.on('/liar.png', (_q, res) => void res.writeHead(200, { 'content-type': 'image/gif' }).end(png));
+  peer.on('/moved.png', (_q, res) => void res.writeHead(302, { location: `https://${HOST}:${port}/t.png` }).end());
+  peer.on('/big.png', (_q, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.concat([png, Buffer.alloc(8 * 2 ** 20)])));
   peer.on('/stall.png', serve.stall());
 });
 

@@ -132,7 +132,7 @@ describe('access tokens and the refresh slot', () => {
     await s.loginWithNpsso(npssoOf('alpha'));
     s.tok!.accessExp = clock.now() - 1;
     peer.script('/api/authz/v3/oauth/token', reply);
-    expect(await psnCall(() => s.summary(true))).toEqual({ __error: message, code });
+    expect(await psnCall(() => s._get(`${s.cfg.trophyBase}/v1/users/me/trophySummary`))).toEqual({ __error: message, code });
   });
 
   it('an expired refresh token asks for a sign-in without a request', async () => {

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
-import { Host } from '../../main/host.js';
+import { Host, type HostOptions } from '../../main/host.js';
 import type { Clock } from '../../src/common/clock.js';
 import { chromiumLauncher, type BrowserLauncher } from '../../src/shell/browser.js';
 import { openWindow } from '../../src/shell/window.js';
@@ -55,6 +55,8 @@ export interface AppOptions {
   settings?: Record<string, unknown>;
   /** The host's clock (the shell's timers run on it too). */
   clock?: Clock;
+  /** The trophy service's addresses (fake peers). */
+  psn?: HostOptions['psn'];
 }
 
 export interface AppHarness {
@@ -88,6 +90,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     exit: (code) => void exits.push(code),
     respawn: () => undefined,
     clock: o.clock,
+    psn: o.psn,
     openWindow: (opts) => openWindow({ ...opts, launcher }),
   });
   let closed = false;

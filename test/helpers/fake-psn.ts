@@ -64,6 +64,17 @@ export class FakePsn {
   private _scripts: { prefix: string; reply: Scripted; lang?: string }[] = [];
   private _base = '';
   private _stalled: http.ServerResponse[] = [];
+  /**
+   * The account page: `cookie` sets the npsso cookie and shows a done page; `redirect` answers
+   * the form with a 302 to the app scheme; `location` sends the page there by script; `stale`
+   * first plants a cookie that no longer signs in, then signs in by cookie a moment later;
+   * `manual` shows the form and waits.
+   */
+  form: 'cookie' | 'redirect' | 'location' | 'stale' | 'manual' = 'cookie';
+  /** User agents the account page saw. */
+  readonly userAgents: string[] = [];
+  /** The account the form signs in. */
+  formAccount = 0;
 
   private constructor(private readonly _server: http.Server) {}
 
@@ -156,12 +167,44 @@ export class FakePsn {
       return;
     }
     const p = url.pathname;
+    if (p === '/account') return this._accountPage(seen, res);
+    if (p === '/signin') return this._signin(seen, res);
     if (p === '/api/authz/v3/oauth/authorize') return this._authorize(seen, res);
     if (p === '/api/authz/v3/oauth/token') return this._token(seen, res);
     const auth = String(req.headers.authorization ?? '');
     const account = this._access.get(auth.replace(/^Bearer /, ''));
     if (!auth.startsWith('Bearer ') || !account) return this._json(res, 401, { error: { message: 'Invalid token', referenceId: 'ref-401' } });
     return this._api(p, url, lang, account, res);
+  }
+
+  private _accountPage(seen: SeenPsn, res: http.ServerResponse): void {
+    this.userAgents.push(String(seen.headers['user-agent'] ?? ''));
+    const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
+    if (this.form === 'stale') headers['set-cookie'] = `npsso=${'S'.repeat(64)}; Path=/; HttpOnly`;
+    const auto = this.form === 'manual' ? '' : `<script>setTimeout(() => document.forms[0].submit(), ${this.form === 'stale' ? 1800 : 50});</script>`;
+    res.writeHead(200, headers);
+    res.end(`<!doctype html><title>Sign in</title><form method="post" action="/signin"><input name="user" value="player"><input name="password" type="password" value="secret"></form>${auto}`);
+  }
+
+  private _signin(seen: SeenPsn, res: http.ServerResponse): void {
+    const acc = this.accounts[this.formAccount];
+    const f = new URLSearchParams(seen.body);
+    if (!acc || f.get('user') !== 'player' || f.get('password') !== 'secret') return void res.writeHead(403).end('no');
+    const code = `v3.code${++this._seq}`;
+    this._codes.set(code, acc.accountId);
+    const target = `${REDIRECT}?code=${encodeURIComponent(code)}`;
+    if (this.form === 'redirect') return void res.writeHead(302, { location: target }).end();
+    if (this.form === 'location') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void res.end(`<!doctype html><script>location.href = ${JSON.stringify(target)};</script>`);
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': `npsso=${acc.npsso}; Path=/; HttpOnly` });
+    res.end('<!doctype html><p>Signed in</p>');
+  }
+
+  /** Authorize requests that carried this npsso value. */
+  authorizeWith(npsso: string): number {
+    return this.requests.filter((r) => r.path.endsWith('/authorize') && String(r.headers.cookie ?? '').includes(`npsso=${npsso}`)).length;
   }
 
   private _authorize(seen: SeenPsn, res: http.ServerResponse): void {

@@ -424,7 +424,7 @@ export class PsnService {
 
   status(): PsnStatus {
     const t = this.tok;
-    const s: PsnStatus = { connected: !!t?.refreshToken && t.refreshExp > this.clock.now(), mock: !!this.mock, encrypted: this.mock ? true : this.encrypted };
+    const s: PsnStatus = { connected: !!t?.refreshToken && t.refreshExp > this.clock.now(), mock: !!this.mock, encrypted: this.encrypted };
     if (t) {
       if (t.onlineId !== undefined) s.onlineId = t.onlineId;
       if (t.accountId !== undefined) s.accountId = t.accountId;
@@ -587,9 +587,10 @@ export class PsnService {
     return this.images.image(address);
   }
 
-  /** Stops the watch and the sign-in window. */
+  /** Stops the watch and shuts the sign-in window. */
   dispose(): void {
     this.watcher.setWatch(false);
+    void this.signIn?.closeWindow().catch(() => {});
   }
 }
 

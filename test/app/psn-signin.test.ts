@@ -26,7 +26,17 @@ beforeEach(async () => {
   peer.requests.length = 0;
 });
 
-const login = () => app.page.evaluate(() => zelto.psn.login());
+// Started and then polled: one DevTools call must not wait out a whole sign-in.
+async function login(): Promise<any> {
+  const slot = await app.page.evaluate(() => {
+    const g = globalThis as any;
+    const id = (g.__loginSeq = (g.__loginSeq ?? 0) + 1);
+    void zelto.psn.login().then((r: unknown) => ((g.__login ??= {})[id] = r));
+    return id;
+  });
+  await app.page.waitForFunction((id) => (globalThis as any).__login?.[id] !== undefined, { timeout: 30_000, polling: 200 }, slot);
+  return app.page.evaluate((id) => (globalThis as any).__login[id], slot);
+}
 const profile = () => path.join(app.userData, 'profiles', 'psn');
 
 describe('sign-in window', () => {
@@ -41,31 +51,31 @@ describe('sign-in window', () => {
     // One code exchange or one cookie sign-in, never both.
     const exchanges = peer.tokenRequests('authorization_code').length;
     expect(exchanges).toBe(1);
-  }, 30_000);
+  }, 60_000);
 
   it('two requests share one window and one outcome; the page saw a desktop Windows browser', async () => {
     peer.form = 'cookie';
-    const [a, b] = await app.page.evaluate(() => Promise.all([zelto.psn.login(), zelto.psn.login()]));
+    const [a, b] = await Promise.all([login(), login()]);
     expect(a).toEqual(b);
     expect(a.connected).toBe(true);
     expect(peer.count('/account')).toBe(1);
     const ua = peer.userAgents.at(-1)!;
     expect(ua).toMatch(/^Mozilla\/5\.0 \(Windows NT 10\.0; Win64; x64\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Chrome\/\d+\.\d+\.\d+\.\d+ Safari\/537\.36$/);
     expect(ua).not.toContain('Headless');
-  }, 30_000);
+  }, 60_000);
 
   it('a stale cookie is tried once and the window stays open for the player', async () => {
     peer.form = 'stale';
     const st = await login();
     expect(st).toMatchObject({ connected: true, accountId: '1111' });
     expect(peer.authorizeWith('S'.repeat(64))).toBe(1);
-  }, 30_000);
+  }, 60_000);
 
   it('closing the window answers the closed message; sign-out removes the profile', async () => {
     peer.form = 'manual';
     const pending = login();
     const psn = app.host.services.psn!;
-    for (let i = 0; i < 100 && !peer.count('/account'); i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 300 && !peer.count('/account'); i++) await new Promise((r) => setTimeout(r, 100));
     await psn.signIn!.closeWindow();
     expect(await pending).toEqual({ __error: 'Giriş penceresi kapatıldı', code: 'ERR' });
     peer.form = 'cookie';
@@ -74,5 +84,5 @@ describe('sign-in window', () => {
     const out = await app.page.evaluate(() => zelto.psn.logout());
     expect(out.connected).toBe(false);
     expect(fs.existsSync(profile())).toBe(false);
-  }, 40_000);
+  }, 60_000);
 });

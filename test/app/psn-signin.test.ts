@@ -71,6 +71,16 @@ describe('sign-in window', () => {
     expect(peer.authorizeWith('S'.repeat(64))).toBe(1);
   }, 60_000);
 
+  it('never shows a plain-http document of another host', async () => {
+    peer.form = 'foreign';
+    const pending = login();
+    for (let i = 0; i < 300 && !peer.count('/account'); i++) await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 1500));
+    await app.host.services.psn!.signIn!.closeWindow();
+    expect(await pending).toEqual({ __error: 'Giriş penceresi kapatıldı', code: 'ERR' });
+    expect(peer.requests.filter((r) => String(r.headers.host).startsWith('localhost'))).toEqual([]);
+  }, 60_000);
+
   it('closing the window answers the closed message; sign-out removes the profile', async () => {
     peer.form = 'manual';
     const pending = login();

@@ -68,9 +68,10 @@ export class FakePsn {
    * The account page: `cookie` sets the npsso cookie and shows a done page; `redirect` answers
    * the form with a 302 to the app scheme; `location` sends the page there by script; `stale`
    * first plants a cookie that no longer signs in, then signs in by cookie a moment later;
-   * `manual` shows the form and waits.
+   * `manual` shows the form and waits; `foreign` sends the page to a plain-http host that is
+   * not the configured one.
    */
-  form: 'cookie' | 'redirect' | 'location' | 'stale' | 'manual' = 'cookie';
+  form: 'cookie' | 'redirect' | 'location' | 'stale' | 'manual' | 'foreign' = 'cookie';
   /** User agents the account page saw. */
   readonly userAgents: string[] = [];
   /** The account the form signs in. */
@@ -181,7 +182,9 @@ export class FakePsn {
     this.userAgents.push(String(seen.headers['user-agent'] ?? ''));
     const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
     if (this.form === 'stale') headers['set-cookie'] = `npsso=${'S'.repeat(64)}; Path=/; HttpOnly`;
-    const auto = this.form === 'manual' ? '' : `<script>setTimeout(() => document.forms[0].submit(), ${this.form === 'stale' ? 1800 : 50});</script>`;
+    const port = new URL(this._base).port;
+    const foreign = `<script>setTimeout(() => (location.href = 'http://localhost:${port}/account?foreign=1'), 50);</script>`;
+    const auto = this.form === 'manual' ? '' : this.form === 'foreign' ? foreign : `<script>setTimeout(() => document.forms[0].submit(), ${this.form === 'stale' ? 1800 : 50});</script>`;
     res.writeHead(200, headers);
     res.end(`<!doctype html><title>Sign in</title><form method="post" action="/signin"><input name="user" value="player"><input name="password" type="password" value="secret"></form>${auto}`);
   }

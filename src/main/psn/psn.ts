@@ -296,8 +296,7 @@ export class PsnService {
     // Only the account service's own refusal means the session is gone; a busy or broken
     // service must not send the player to the sign-in page.
     if (status === 429) throw new PsnError(MSG_RATE, 'RATE');
-    if (status >= 400 && status < 500 && body) throw new NeedLogin(MSG_REFRESH_FAILED);
-    if (status >= 200 && status < 300 && body) throw new NeedLogin(MSG_REFRESH_FAILED);
+    if (status >= 400 && status < 500) throw new NeedLogin(MSG_REFRESH_FAILED);
     throw new PsnError(msgPsnStatus(status));
   }
 

@@ -127,6 +127,8 @@ describe('access tokens and the refresh slot', () => {
     ['busy (429)', { status: 429, body: '{}' }, 'RATE', 'PSN çok fazla istek aldı, biraz sonra tekrar denenecek'],
     ['broken (503)', { status: 503, body: '{"error":"unavailable"}' }, 'ERR', 'PSN hatası (503)'],
     ['unreadable 200', { status: 200, body: '<html>' }, 'ERR', 'PSN hatası (200)'],
+    ['200 without a token', { status: 200, body: '{}' }, 'ERR', 'PSN hatası (200)'],
+    ['refused, unreadable (401)', { status: 401, body: 'nope' }, 'NEED_LOGIN', 'PSN oturumu yenilenemedi, yeniden giriş yap'],
   ])('a refresh %s answers %s', async (_n, reply, code, message) => {
     const s = service();
     await s.loginWithNpsso(npssoOf('alpha'));

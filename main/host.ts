@@ -33,6 +33,12 @@ import { createServer, type LoopbackServer } from './server.js';
 import { watchProcesses } from './process-watch.js';
 import type { Disposable } from '../src/common/events.js';
 import type { ProcessExit } from '../src/shell/window.js';
+import type { SafeStorage } from '../src/shell/safe-storage.js';
+import type { PsnConfig } from '../src/main/psn/config.js';
+import type { PsnFetch } from '../src/main/psn/http.js';
+import { forwardPsnEvents } from './ipc/psn.js';
+import { SignIn } from '../src/main/psn/signin.js';
+import { openBrowsingWindow } from '../src/shell/browsing-window.js';
 
 export { APP_USER_MODEL_ID } from './main-window.js';
 const RECORDINGS_CLOSE_MS = 3000;
@@ -51,6 +57,8 @@ export interface HostOptions {
   shell?: Shell;
   /** Opens the main window in place of the shell's own opener (test harnesses with their own browser). */
   openWindow?: (opts: OpenWindowOptions) => Promise<ShellWindow>;
+  /** The trophy service's addresses and fixed values over the defaults, and its HTTP client (tests). */
+  psn?: { config?: Partial<PsnConfig>; fetch?: PsnFetch };
 }
 
 function readVersion(): string {
@@ -95,6 +103,9 @@ export class Host {
   private readonly _argv: readonly string[];
   readonly env: NodeJS.ProcessEnv;
   private readonly _clock: Clock;
+  /** The platform's string encryption, once the vault has opened it. */
+  _storage: SafeStorage | null = null;
+  readonly psnOptions: HostOptions['psn'];
   private readonly _exit: (code: number) => void;
   private readonly _respawn: (argv: readonly string[]) => void;
   private readonly _openWindow: (req: WindowRequest) => Promise<ShellWindow>;
@@ -112,6 +123,7 @@ export class Host {
     this._argv = opts.argv;
     this.env = opts.env;
     this._clock = opts.clock ?? realClock;
+    this.psnOptions = opts.psn;
     this._exit = opts.exit ?? ((code) => process.exit(code));
     this._respawn = opts.respawn ?? defaultRespawn;
     this.TEST = opts.env.ZELTO_TEST === '1';
@@ -120,6 +132,10 @@ export class Host {
     const own = opts.openWindow;
     const profilesDir = path.join(this.userData, 'profiles');
     this._openWindow = own ? (req) => own({ ...req, profilesDir, clock: this._clock, env: this.env }) : (req) => this.shell.openWindow(req);
+  }
+
+  get clock(): Clock {
+    return this._clock;
   }
 
   get dialogs(): Dialogs {
@@ -154,7 +170,7 @@ export class Host {
     this.PRIMARY = true;
     this.logger = new Logger(path.join(this.userData, 'logs'));
     this.settings = new Settings({ dir: this.userData, log: this.logger, clock: this._clock });
-    this.logger.setSecrets(() => this.settings.secretValues());
+    this.logger.setSecrets(() => [...this.settings.secretValues(), ...(this.services.psn?.secretValues() ?? [])]);
     this.crash = this.TEST && !this.env.ZELTO_CRASHTEST ? crashGuardStub : new CrashGuard(this.userData, this.logger);
     this.CLI = parseCli(this._argv);
     this.SAFE = this.CLI.safe === true || this.crash.streak >= 3;
@@ -204,7 +220,16 @@ export class Host {
     this.bridge = new Hub({ log });
     this.bridge.events.on('connected', (sender) => log.info('main', 'Arayüz köprüye bağlandı', { kind: sender.kind, page: sender.pageId }));
     this.access = createAccess({ userData: this.userData, getSetting: (p) => this.settings.get(p) });
-    this.server = await createServer({ rendererDir: RENDERER, access: this.access, hub: this.bridge, log });
+    this.server = await createServer({
+      rendererDir: RENDERER,
+      access: this.access,
+      hub: this.bridge,
+      log,
+      getCacheImage: () => {
+        const psn = this.services.psn;
+        return psn ? (u) => psn.image(u) : null;
+      },
+    });
     if (this.quitting) return this._abandonReady();
     let handlersIn!: () => void;
     let notReady!: (err: Error) => void;
@@ -241,6 +266,7 @@ export class Host {
     // 1. Secret vault.
     try {
       const storage = await this.shell.openSafeStorage();
+      this._storage = storage;
       this.settings.initSecrets(storage);
     } catch (err) {
       log.error('settings', (err as Error).message);
@@ -302,6 +328,12 @@ export class Host {
     const host = this;
     return {
       get TEST() { return host.TEST; },
+      get psnPoll() { return host.env.ZELTO_PSN_POLL; },
+      // The profile goes once its browser has shut.
+      clearPsnProfile: async () => {
+        await host.services.psn?.signIn?.closeWindow();
+        await fs.promises.rm(path.join(host.userData, 'profiles', 'psn'), { recursive: true, force: true });
+      },
       get version() { return host.version; },
       get CLI() { return host.CLI; },
       get SAFE() { return host.SAFE; },
@@ -628,7 +660,20 @@ async function buildServices(host: Host, log: Logger): Promise<Partial<Services>
   // 5. Backups, watching, and the start-up snapshot in the background.
   s.backups = new BackupHistory({ dir: path.join(dir, 'backups'), settings: host.settings, docs: s.docs, log });
   s.backups.start();
-  // 6. Trophy service: later subsystem.
+  // 6. Trophy service over the vault's encryption; the fixture only in test mode.
+  const { PsnService } = await import('../src/main/psn/psn.js');
+  const fixture = host.TEST && host.env.ZELTO_PSN_FIXTURE ? (await import('../src/main/psn/psn-mock.js')).createMock(host.env.ZELTO_PSN_FIXTURE) : null;
+  s.psn = new PsnService({
+    dir: path.join(dir, 'psn'),
+    storage: host._storage,
+    mock: fixture,
+    clock: host.clock,
+    config: host.psnOptions?.config,
+    fetch: host.psnOptions?.fetch,
+    reportError: (m) => log.error('psn', m),
+  });
+  forwardPsnEvents(s.psn, (ev, ...v) => host.bridge?.send(ev, ...v));
+  s.psn.signIn = psnSignIn(host, s.psn.cfg);
   // 7–8. Translator with its free-model pool, and the translation memory.
   s.translation = createTranslation({
     userData: dir,
@@ -640,7 +685,28 @@ async function buildServices(host: Host, log: Logger): Promise<Partial<Services>
   return s;
 }
 
+/** The sign-in window: the maker's pages over https only (the configured hosts as they are). */
+function psnSignIn(host: Host, cfg: PsnConfig): SignIn {
+  const configured = new Set([cfg.accountPage, cfg.oauthBase].map((a) => new URL(a).origin));
+  return new SignIn(() =>
+    openBrowsingWindow({
+      kind: 'psn',
+      profilesDir: path.join(host.userData, 'profiles'),
+      url: cfg.accountPage,
+      width: 520,
+      height: 760,
+      testMode: host.TEST,
+      showWindow: host.env.ZELTO_SHOW_WINDOW === '1',
+      userAgent: (v) => cfg.userAgent.replace('{version}', v),
+      allowDocument: (u) => u.protocol === 'https:' || configured.has(u.origin),
+      schemePrefix: cfg.schemePrefix,
+      env: host.env,
+    }),
+  );
+}
+
 async function disposeServices(s: Partial<Services>): Promise<void> {
+  s.psn?.dispose();
   s.updates?.dispose();
   await s.translation?.dispose().catch(() => {});
   await s.ocr?.dispose().catch(() => {});

@@ -285,6 +285,8 @@ export function createRoutes(opts: RoutesOptions): RouteHandler {
     if (!found) return finish(res, 404);
     res.writeHead(200, {
       'X-Content-Type-Options': 'nosniff',
+      // A picture opened on its own must not run anything.
+      'Content-Security-Policy': 'sandbox',
       'Content-Type': found.type,
       'Content-Length': found.data.byteLength,
       'Cache-Control': `max-age=${CACHE_IMAGE_MAX_AGE_S}`,

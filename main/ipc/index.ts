@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { BackupHistory } from '../../src/main/backups/history.js';
 import type { DocStore } from '../../src/main/docs.js';
 import type { OcrService } from '../../src/main/ocr/index.js';
+import type { PsnService } from '../../src/main/psn/psn.js';
+import { pollPeriod, registerPsn } from './psn.js';
 import type { TranslationServices } from '../../src/main/translate/create.js';
 import type { UpdateSupport } from '../update-support.js';
 import { reportFolder } from '../../src/main/translate/subtitle-audit.js';
@@ -42,6 +44,7 @@ export interface Services {
   docs: DocStore;
   backups: BackupHistory;
   ocr: OcrService;
+  psn: PsnService;
   translation: TranslationServices;
   updates: UpdateSupport;
 }
@@ -51,6 +54,10 @@ type FileFilter = { name: string; extensions: string[] };
 /** What the families need of the host, handed over as one object so they never reach into it. */
 export interface IpcContext {
   readonly TEST: boolean;
+  /** Test mode's `ZELTO_PSN_POLL` as given. */
+  readonly psnPoll?: string;
+  /** Forgets the trophy sign-in window's browser profile. */
+  clearPsnProfile?(): Promise<void>;
   readonly version: string;
   readonly CLI: CliFlags;
   readonly SAFE: boolean;
@@ -143,7 +150,8 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
     });
   }
   if (s.docs) registerDocs(reg, { docs: s.docs, hub: host.hub });
-  // 11. Trophies: later subsystem.
+  // 11. Trophies.
+  if (s.psn) registerPsn(reg, { psn: s.psn, pollMs: pollPeriod(host.TEST, host.psnPoll), clearPartition: host.clearPsnProfile ? () => host.clearPsnProfile!() : undefined });
   // 12. OCR.
   if (s.ocr) registerOcr(reg, { ocr: s.ocr });
   // 13. Translation and memory.

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
-import { Host } from '../../main/host.js';
+import { Host, type HostOptions } from '../../main/host.js';
 import type { Clock } from '../../src/common/clock.js';
 import { chromiumLauncher, type BrowserLauncher } from '../../src/shell/browser.js';
 import { openWindow } from '../../src/shell/window.js';
@@ -57,6 +57,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Files written into the user-data folder before the start, by relative path. */
   files?: Record<string, string>;
+  /** The trophy service's addresses (fake peers). */
+  psn?: HostOptions['psn'];
 }
 
 export interface AppHarness {
@@ -95,6 +97,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     exit: (code) => void exits.push(code),
     respawn: () => undefined,
     clock: o.clock,
+    psn: o.psn,
     openWindow: (opts) => openWindow({ ...opts, launcher }),
   });
   let closed = false;

@@ -180,6 +180,8 @@ describe('cached trophy images', () => {
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('image/png');
     expect(ok.headers.get('cache-control')).toBe('max-age=31536000');
+    // A picture opened as a page of its own runs nothing.
+    expect(ok.headers.get('content-security-policy')).toBe('sandbox');
     expect(new Uint8Array(await ok.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
     expect(asked).toEqual(['https://image.example/a.png']);
     expect((await fx.get('main', `/zt/cache?u=${encodeURIComponent('https://image.example/none.png')}`)).status).toBe(404);

@@ -94,6 +94,16 @@ describe('the handshake', () => {
     expect(r.client.status().error).toBe(OBS_TEXTS.guide);
   });
 
+  it('a disconnect during the handshake ends the attempt rather than leaving it waiting', async () => {
+    const r = await rig({ noHello: true });
+    const p = failure(r.client.connect());
+    await until(() => r.fake.clients() === 1);
+    r.client.disconnect();
+    expect(await p).toBe(OBS_TEXTS.closed);
+    expect(r.client.status()).toMatchObject({ connected: false, connecting: false, error: '' });
+    expect(r.clock.pending).toBe(0);
+  });
+
   it.each([0, -1, 1.5, '1'])('a Hello with rpcVersion %s asks for WebSocket 5', async (helloRpc) => {
     const r = await rig({ helloRpc });
     expect(await failure(r.client.connect())).toBe(OBS_TEXTS.needV5);

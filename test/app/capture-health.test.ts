@@ -47,6 +47,35 @@ describe('capture health from the main window', () => {
     await page.evaluate(() => __zelto.modal.close());
   });
 
+  it('the watchers\' findings become notices with their fixes, and faults become incidents', async () => {
+    // The 1080p30 card says it gives at most 30 FPS: one warning after the grace period.
+    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Kart yeterli kare hızı veremiyor'), { timeout: 20_000 });
+    expect(await toasts(page)).toContain(
+      'Kart yeterli kare hızı veremiyor / Bu bağlantıda kart en fazla 30 FPS veriyor. Kart USB 2.0 porta takılı olabilir: mavi (USB 3.0) porta tak.',
+    );
+    const clickAction = (title: string, label: string) =>
+      page.evaluate(
+        (title, label) => {
+          const t = [...document.querySelectorAll('#toasts .toast')].find((x) => x.querySelector('.toast-title')?.textContent === title)!;
+          [...t.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+        },
+        title,
+        label,
+      );
+    await clickAction('Kart yeterli kare hızı veremiyor', 'Kart sağlığı');
+    expect(await heading(page)).toBe('Rovazez kart sağlığı');
+    await page.evaluate(() => __zelto.modal.close());
+    await page.evaluate(() => __zelto.color.dispatchEvent(new CustomEvent('suggest', { detail: 'range' })));
+    await clickAction('Siyahlar gri görünüyor olabilir', 'Düzelt');
+    expect(await page.evaluate(() => __zelto.store.get('video.range'))).toBe('expand');
+    const gen = await page.evaluate(() => __zelto.capture._gen);
+    await page.evaluate(() => __zelto.health.dispatchEvent(new CustomEvent('frozen')));
+    expect(await toasts(page)).toContain('Görüntü dondu, yeniden bağlanıyor / Kart kare göndermeyi bıraktı; otomatik onarılıyor.');
+    await page.waitForFunction((gen) => __zelto.capture._gen > gen && __zelto.capture.state === 'live', { timeout: 20_000 }, gen);
+    const kinds = await page.evaluate(() => __zelto.incidents.items.map((i: { kind: string }) => i.kind));
+    expect(kinds.slice(0, 2)).toEqual(['frozen', 'usb']);
+  });
+
   it('the best-mode finder is refused during a recording, which stays one file', async () => {
     await page.evaluate(() => __zelto.commands.toggleRecord());
     await page.waitForFunction(() => __zelto.rec.active === true, { timeout: 20_000 });

@@ -105,6 +105,10 @@ describe('capture health from the main window', () => {
     await page.evaluate(() => __zelto.obsLocal.changeOutput('record', true));
     expect(obs.state.record).toBe(true);
     await page.evaluate(() => __zelto.obsLocal.disconnect());
+    // No OBS: Chromium reports an error (then a close 1006); the link fails on the error.
+    await obs.close();
+    const none = await page.evaluate(() => __zelto.obsLocal.connect('obs-parola').then(() => 'bağlandı', (e: Error) => [e.message, __zelto.obsLocal.status().error]));
+    expect(none).toEqual(['OBS bağlantısı kurulamadı.', 'OBS bağlantısı kurulamadı. OBS açık mı ve Araçlar › WebSocket Sunucu Ayarları etkin mi?']);
     expect(app.log().join('\n')).not.toContain('obs-parola');
   });
 });

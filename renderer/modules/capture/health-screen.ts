@@ -136,6 +136,13 @@ export async function copyWithNotice(text: string, done: string, ms?: number): P
 }
 
 const shortId = (id: unknown) => (typeof id === 'string' && id ? `${id.slice(0, 12)}…` : '');
+const ID_KEYS = new Set(['deviceId', 'groupId', 'audioDeviceId']);
+
+/** A copy of a settings or information record with every device and group id shortened. */
+function withShortIds(v: unknown): unknown {
+  if (!v || typeof v !== 'object') return v ?? null;
+  return Object.fromEntries(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, ID_KEYS.has(k) && typeof x === 'string' ? shortId(x) : x]));
+}
 
 const VERDICT_ICON: Record<Verdict, string | null> = { ok: 'check', warn: 'alert', bad: 'x', none: null };
 
@@ -262,10 +269,10 @@ export async function openHealth(ctx: Ctx): Promise<void> {
     }
     const dump = JSON.stringify(
       {
-        videoSettings: videoTrack?.getSettings?.() ?? null,
-        videoCapabilities,
-        audioSettings: audioTrack?.getSettings?.() ?? null,
-        captureInfo: capture?.info ?? null,
+        videoSettings: withShortIds(videoTrack?.getSettings?.()),
+        videoCapabilities: withShortIds(videoCapabilities),
+        audioSettings: withShortIds(audioTrack?.getSettings?.()),
+        captureInfo: withShortIds(capture?.info),
         devices: {
           videos: (capture?.devices?.videos ?? []).map((d) => ({ label: d.label, deviceId: shortId(d.deviceId), groupId: shortId(d.groupId) })),
           audios: (capture?.devices?.audios ?? []).map((d) => ({ label: d.label, groupId: shortId(d.groupId) })),

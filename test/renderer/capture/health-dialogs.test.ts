@@ -99,7 +99,11 @@ describe('a 1080p30 card', () => {
       r.dispose();
       return out;
     });
-    expect(r.events.filter((e: object) => 'usb' in e)).toEqual([{ usb: { capMax: 30 } }]);
+    // The limit comes first, once; 30 FPS against the wanted 60 may also raise the low-rate one, once.
+    const usb = r.events.filter((e: object) => 'usb' in e) as { usb: Record<string, number> }[];
+    expect(usb[0]).toEqual({ usb: { capMax: 30 } });
+    expect(usb.slice(1).every((e) => e.usb.want === 60 && e.usb.fps < 45)).toBe(true);
+    expect(usb.length).toBeLessThanOrEqual(2);
     const byLabel = Object.fromEntries(r.items.map(([l, v, verdict]) => [l, [v, verdict]]));
     expect(byLabel['Çözünürlük']).toEqual(['1920×1080', 'ok']);
     expect(byLabel['Kartın sınırları']).toEqual(['en çok 1920×1080 · 30 FPS', 'warn']);
@@ -115,6 +119,23 @@ describe('a 1080p30 card', () => {
     const bytes = Buffer.from(Object.values(file.data as unknown as Record<string, number>));
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.toString('utf8')).toContain('ZELTO CAPTURE — A016 PERFORMANS RAPORU');
+  });
+
+  it('in developer mode the dump shows shortened device ids, as text', async () => {
+    const r = await c.page.evaluate(async () => {
+      (hp.store as unknown as { set(p: string, v: unknown): void }).set('advanced.devMode', true);
+      const r = await hp.rig();
+      await hp.openHealth(r.ctx);
+      const dump = document.querySelector('#modalCard .health-dump')!.textContent!;
+      const full = r.capture.devices.videos.map((d: MediaDeviceInfo) => d.deviceId);
+      (hp.store as unknown as { set(p: string, v: unknown): void }).set('advanced.devMode', false);
+      r.dispose();
+      return { dump, full };
+    });
+    const parsed = JSON.parse(r.dump);
+    expect(Object.keys(parsed)).toEqual(['videoSettings', 'videoCapabilities', 'audioSettings', 'captureInfo', 'devices', 'audioEngine', 'perf', 'encoder', 'gpu', 'encoderCaps']);
+    expect(parsed.devices.videos[0].deviceId).toMatch(/^.{12}…$/);
+    for (const id of r.full) expect(r.dump).not.toContain(id);
   });
 });
 

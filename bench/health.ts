@@ -3,7 +3,7 @@
  * health watchdog, the colour watcher and incident sampling on, interleaved in 10-s slices with
  * them off (the baseline) in the same page. Per slice: presented frames per second of the
  * preview, and the longest main-thread task (long-task entries, so 0 means none of 50 ms or
- * more). Targets: frames/s ≥ 0.97 × the baseline's; longest task ≤ the baseline's + 40 ms.
+ * more), after one uncounted warm-up slice. Targets: frames/s ≥ 0.97 × the baseline's; longest task ≤ the baseline's + 40 ms.
  * Run: node scripts/bench.mjs bench/health.ts [slices per side]
  */
 import os from 'node:os';
@@ -55,7 +55,8 @@ try {
     };
     v.requestVideoFrameCallback(count);
   });
-  for (let i = 0; i < SLICES * 2; i++) {
+  // A first slice not counted: the page's start-up work (audio, encoder probe) ends in it.
+  for (let i = -1; i < SLICES * 2; i++) {
     const on = i % 2 === 1;
     const r = await page.evaluate(async (on: boolean, ms: number) => {
       const w = globalThis as unknown as Record<string, any>;
@@ -68,6 +69,7 @@ try {
       await new Promise((r) => setTimeout(r, ms));
       return { fps: (w.__frames * 1000) / (performance.now() - t0), longest: w.__longest as number };
     }, on, SLICE_MS);
+    if (i < 0) continue;
     slices.push({ on, ...r });
     console.log(`slice ${i + 1}: watchers ${on ? 'on ' : 'off'}  ${r.fps.toFixed(1)} frames/s, longest task ${r.longest.toFixed(0)} ms`);
   }

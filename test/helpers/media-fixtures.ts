@@ -38,6 +38,8 @@ export interface VideoShape {
   rate?: number;
   /** Length in seconds; default 1. Chromium loops a y4m file. */
   seconds?: number;
+  /** Filters after the source (makeY4m): "hue=s=0.1,colorlevels=…". */
+  vf?: string;
 }
 
 function ffmpeg(args: string[]): void {
@@ -49,8 +51,8 @@ function ffmpeg(args: string[]): void {
  * A 1080p frame is 3 MB, so keep long high-resolution loops short.
  */
 export function makeY4m(file: string, source: string, shape: VideoShape = {}): string {
-  const { size = '1280x720', rate = 30, seconds = 1 } = shape;
-  const filter = `${source}${source.includes('=') ? ':' : '='}size=${size}:rate=${rate}:duration=${seconds}`;
+  const { size = '1280x720', rate = 30, seconds = 1, vf } = shape;
+  const filter = `${source}${source.includes('=') ? ':' : '='}size=${size}:rate=${rate}:duration=${seconds}${vf ? `,${vf}` : ''}`;
   ffmpeg(['-f', 'lavfi', '-i', filter, '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', file]);
   return file;
 }

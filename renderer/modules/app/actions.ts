@@ -167,7 +167,7 @@ export function pageActions(d: PageActionDeps): ActionOps {
     mini: () => d.clickMini(),
     hud: d.cycleHud ?? soon('hud'),
     zoom: () => d.setZoom(d.zoom() <= 1.001 ? 2 : 1),
-    health: () => (modal.isOpen() ? modal.close() : notReady(label('health'))),
+    health: () => (modal.isOpen() ? modal.close() : c.openHealth()),
     help: () => c.showHelp(0),
     fullscreen: () => d.toggleFullscreen(),
     gameMode: d.toggleGameMode ?? soon('gameMode'),

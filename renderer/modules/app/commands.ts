@@ -36,6 +36,7 @@ export interface Commands {
   screenTranslate: () => unknown;
   openHistory: () => unknown;
   openGallery: () => unknown;
+  openHealth: () => unknown;
   toggleMute: () => unknown;
   setVolume: (v: number, store?: boolean, show?: boolean) => unknown;
   setMuted: (muted: boolean, show?: boolean) => unknown;
@@ -80,6 +81,7 @@ export function createCommands(): Commands {
     screenTranslate: soon('Ekran çevirisi'),
     openHistory: soon('Çeviri geçmişi'),
     openGallery: soon('Medya Merkezi'),
+    openHealth: soon('Kart sağlığı'),
     toggleMute: soon('Sessize al'),
     setVolume: noop,
     setMuted: noop,

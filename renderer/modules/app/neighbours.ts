@@ -11,6 +11,11 @@ import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
 import { Drawer } from './drawer.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
+import { findBestMode, runBenchmark } from '../capture/best-mode.js';
+import { CaptureHealth, ColorAnalyzer } from '../capture/capture-health.js';
+import { openHealth } from '../capture/health-screen.js';
+import { openIncidentHistory } from '../capture/incident-dialog.js';
+import { IncidentHistory } from '../capture/incident-history.js';
 import { LiveTranslator } from '../live/translator.js';
 import { RegionEditor } from '../live/region-editor.js';
 import { ScreenTranslator } from '../live/screen-translator.js';
@@ -25,8 +30,7 @@ import { GameMode } from '../shell/game-mode.js';
 import { SessionClock } from '../shell/session-clock.js';
 import { Stats } from '../shell/stats.js';
 import { Display } from './standins/display.js';
-import { IncidentHistory } from './standins/incidents.js';
-import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
+import { PerfMonitor } from './standins/monitors.js';
 
 export type NeighbourLine = { source: 'real' | 'standin'; make: unknown } | { source: 'absent' };
 
@@ -41,13 +45,13 @@ export const NEIGHBOURS = {
   display: standin(Display),
   frameProbe: absent,
   perf: standin(PerfMonitor),
-  health: standin(CaptureHealth),
-  color: standin(ColorAnalyzer),
-  incidents: standin(IncidentHistory),
-  incidentDialog: absent,
-  healthDialog: absent,
-  bestMode: absent,
-  benchmark: absent,
+  health: real(CaptureHealth),
+  color: real(ColorAnalyzer),
+  incidents: real(IncidentHistory),
+  incidentDialog: real(openIncidentHistory),
+  healthDialog: real(openHealth),
+  bestMode: real(findBestMode),
+  benchmark: real(runBenchmark),
   // Audio.
   audio: real(AudioEngine),
   watch: real(AudioWatch),

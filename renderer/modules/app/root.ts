@@ -46,8 +46,13 @@ import { installPageErrorLog } from './errors.js';
 import { PageLifecycle } from './lifecycle.js';
 import { present } from './neighbours.js';
 import { Display } from './standins/display.js';
-import { IncidentHistory } from './standins/incidents.js';
-import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
+import { PerfMonitor } from './standins/monitors.js';
+import { findBestMode, runBenchmark } from '../capture/best-mode.js';
+import { CaptureHealth, ColorAnalyzer } from '../capture/capture-health.js';
+import { openHealth } from '../capture/health-screen.js';
+import { openIncidentHistory } from '../capture/incident-dialog.js';
+import { IncidentHistory, type IncidentDoc } from '../capture/incident-history.js';
+import { obsLocal } from '../capture/obs-link.js';
 import { IdleHide, installKeys, type PluginHotkey, type RectEditor } from './keys.js';
 import { ClipCommand, replaySeconds } from './clips.js';
 import { CropEditor } from './crop-editor.js';
@@ -440,8 +445,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   sessions.addEventListener('resumed', () =>
     toast({ type: 'ok', title: 'Kayıt yeni parçada devam ediyor', text: 'Önceki parça aynı kayıt oturumunda korunuyor.', ms: 4000 }),
   );
-  const incidents = new IncidentHistory(clock);
-  add(18, { recordingSessions: sessions, incidents, openRecordingSessions: () => openRecordingSessions(sessions) });
+  const incidents = new IncidentHistory((z as unknown as { doc?: IncidentDoc }).doc, clock);
+  add(18, { recordingSessions: sessions, incidents, openRecordingSessions: () => openRecordingSessions(sessions), openIncidentHistory: () => openIncidentHistory(incidents) });
 
   // 19. The dock.
   const toolbar = new Toolbar(ctx, $('#dock')!, store);
@@ -590,9 +595,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     gallery: () => commands.openGallery(),
     settings: () => settingsCenter?.toggle(),
     fullscreen: () => toggleFullscreen(),
-    health: () => notReady('Kart sağlığı'),
+    health: () => commands.openHealth(),
     sessions: () => notReady('Kayıt oturumları'),
-    incidents: () => notReady('Sorun geçmişi'),
+    incidents: () => openIncidentHistory(incidents),
   };
   for (const item of DOCK_ITEMS) {
     const el = toolbar.items.get(item.key);
@@ -631,13 +636,28 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     if (s !== 'live') status.checkSignal();
   });
   click('waitHide', () => status.hideWaiting());
-  click('waitHealth', () => notReady('Kart sağlığı'));
+  click('waitHealth', () => commands.openHealth());
 
   // 27. Health and colour monitors; the incident history bound to them.
-  const health = new CaptureHealth({ capture, video, perf });
-  const color = new ColorAnalyzer(video, { isLive: () => capture.state === 'live', isBlack: () => blank.waiting });
-  incidents.bind({ capture, getDiskFree: () => disk.freeBytes });
-  add(27, { perf, health, color, video, layout, display, openCropEditor: () => commands.openCropEditor() });
+  const health = new CaptureHealth({ capture, video, perf, store });
+  const color = new ColorAnalyzer(video, { isLive: () => capture.state === 'live', isBlack: () => blank.waiting, store });
+  incidents.bind({ capture, perf, audio, health, display, rec, watch, sessions, getDiskFree: () => disk.freeBytes });
+  health.on('frozen', () => status.onFrozen());
+  health.on('usb', (d) => status.onUsb(d));
+  color.on('suggest', (kind) => status.onSuggest(kind));
+  commands.openHealth = () => openHealth(ctx);
+  add(27, {
+    perf,
+    health,
+    color,
+    video,
+    layout,
+    display,
+    openHealth: () => openHealth(ctx),
+    findBestMode: () => findBestMode(ctx),
+    runBenchmark: (secs?: number) => runBenchmark(ctx, secs),
+    openCropEditor: () => commands.openCropEditor(),
+  });
   click('zoomReset', () => layout.setZoom(1));
 
   // 28. Session clock, statistics, game mode; the second capture listener; the command line.
@@ -1136,7 +1156,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     display,
     perf,
     health,
+    color,
     incidents,
+    // The OBS client until the settings window's sources page carries it.
+    obsLocal,
     toolbar,
     blank,
     checkSignal: () => status.checkSignal(),

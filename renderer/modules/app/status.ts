@@ -16,7 +16,7 @@ const PROBE_H = 90;
 
 export interface StatusDeps {
   root: HTMLElement;
-  store: { get(p: string): unknown };
+  store: { get(p: string): unknown; set(p: string, v: unknown): void };
   capture: Rovazez;
   blank: BlankSignalDetector;
   video: HTMLVideoElement;
@@ -46,6 +46,10 @@ export interface StatusSurfaces {
   hideWaiting(): void;
   updateZoomUi(zoom: number): void;
   applyTheme(): void;
+  /** Notices of the capture-health and colour watchers. */
+  onFrozen(): void;
+  onUsb(detail: { fps?: number; want?: number; capMax?: number }): void;
+  onSuggest(kind: string): void;
 }
 
 export function createStatus(d: StatusDeps): StatusSurfaces {
@@ -208,5 +212,57 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
     d.root.classList.toggle('reduce-motion', d.store.get('ui.reduceMotion') === true);
   }
 
-  return { onState1, onState2, updateDock, updateChips, checkSignal, hideWaiting, updateZoomUi, applyTheme };
+  let frozenRecovery: Promise<void> | null = null;
+  function onFrozen(): void {
+    if (frozenRecovery) return;
+    const gen = d.capture._gen;
+    toast({ type: 'warn', iconName: 'refresh', ms: 4000, title: 'Görüntü dondu, yeniden bağlanıyor', text: 'Kart kare göndermeyi bıraktı; otomatik onarılıyor.' });
+    frozenRecovery = (async () => {
+      if (d.commands.recordPhase() === 'recording') await d.sessions()?.interrupted?.('frozen');
+      // A restart by anything else meanwhile (a new generation) stands for this one.
+      if (d.capture._gen === gen && d.capture.state === 'live') await d.capture.start();
+    })()
+      .catch((err) => d.bridge.log('warn', 'capture', `Donma onarımı: ${String((err as Error)?.message ?? err)}`))
+      .finally(() => void (frozenRecovery = null));
+  }
+
+  const openHealth = () => (d.ctx.openHealth as (() => unknown) | undefined)?.();
+  function onUsb(detail: { fps?: number; want?: number; capMax?: number }): void {
+    const text =
+      typeof detail?.capMax === 'number'
+        ? `Bu bağlantıda kart en fazla ${Math.round(detail.capMax)} FPS veriyor. Kart USB 2.0 porta takılı olabilir: mavi (USB 3.0) porta tak.`
+        : `İstenen ${detail?.want} FPS yerine ${Math.round(Number(detail?.fps))} FPS geliyor. Kartı mavi USB 3.0 porta tak, PS5’te 120 Hz’i kapat.`;
+    toast({ type: 'warn', iconName: 'bolt', ms: 14_000, title: 'Kart yeterli kare hızı veremiyor', text, actions: [{ label: 'Kart sağlığı', run: openHealth }] });
+  }
+
+  const reapply = () => (d.ctx.applyVideoStyle as (() => void) | undefined)?.();
+  function onSuggest(kind: string): void {
+    if (kind === 'range' && d.store.get('video.noRangeTip') !== true) {
+      toast({
+        type: 'warn',
+        iconName: 'sun',
+        ms: 15_000,
+        title: 'Siyahlar gri görünüyor olabilir',
+        text: 'Görüntü sınırlı RGB aralığında (16–235) geliyor. Düzeltilsin mi?',
+        actions: [
+          { label: 'Düzelt', run: () => (d.store.set('video.range', 'expand'), reapply()) },
+          { label: 'Sorma', run: () => d.store.set('video.noRangeTip', true) },
+        ],
+      });
+    } else if (kind === 'hdr' && d.store.get('video.noHdrTip') !== true) {
+      toast({
+        type: 'warn',
+        iconName: 'droplet',
+        ms: 15_000,
+        title: 'Renkler soluk: HDR sinyali olabilir',
+        text: 'En iyisi PS5’te HDR’yi kapatmak. Kapatamıyorsan HDR→SDR dönüşümünü açabilirim.',
+        actions: [
+          { label: 'Dönüştür', run: () => (d.store.set('video.hdr', true), reapply()) },
+          { label: 'Sorma', run: () => d.store.set('video.noHdrTip', true) },
+        ],
+      });
+    }
+  }
+
+  return { onState1, onState2, updateDock, updateChips, checkSignal, hideWaiting, updateZoomUi, applyTheme, onFrozen, onUsb, onSuggest };
 }

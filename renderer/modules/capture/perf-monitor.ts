@@ -158,6 +158,11 @@ export class PerfMonitor extends Emitter<PerfMonitorEvents> {
     this._askFrame();
   }
 
+  /** Whether the system poll runs. */
+  get watchingSystem(): boolean {
+    return this._poll !== null;
+  }
+
   /** Switches the system poll (one switch for all users): at once, then every 2 s. */
   watchSystem(on: boolean): void {
     this._poll?.dispose();

@@ -24,9 +24,13 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     fields: ['powerSave', 'glFailed', 'active', 'processing'],
   },
   perf: { make: (C) => new C({}), methods: ['drawGraph', 'watchSystem'], fields: ['snapshot'] },
-  health: { make: (C) => new C({}), methods: ['addEventListener'] },
-  color: { make: (C) => new C({}, {}), methods: ['addEventListener'] },
-  incidents: { make: (C) => new C(), methods: ['bind', 'record'] },
+  health: { make: (C) => new C({ clock: idleClock }), methods: ['addEventListener', 'on', 'tick', 'dispose'], fields: ['reconnects', 'frozenFixes', 'usbWarned', 'uptime'] },
+  color: { make: (C) => new C({}, { clock: idleClock }), methods: ['addEventListener', 'on', 'tick', 'dispose'], fields: ['samples', 'told', 'guess'] },
+  incidents: { make: (C) => new C(memoryDoc, idleClock), methods: ['bind', 'record', 'sample', 'clear', 'dispose', 'addEventListener'], fields: ['items', 'samples', 'ready'] },
+  incidentDialog: { methods: [] },
+  healthDialog: { methods: [] },
+  bestMode: { methods: [] },
+  benchmark: { methods: [] },
   audio: {
     make: (C) => new C({ gestures: null }),
     methods: ['attach', 'detach', 'recreate', 'setSink', 'recoverOutput', 'recordTrack', 'micTrack', 'levels', 'rawPeak', 'outputLevels', 'meters', 'status', 'setMic', 'setPcAudio', 'sfx', 'dispose'],
@@ -106,16 +110,16 @@ describe('the neighbours the root builds', () => {
   it('the incident history takes snapshots only once bound, and merges one kind within 10 s', () => {
     const C = (NEIGHBOURS.incidents as { make: unknown }).make as Ctor;
     let now = 0;
-    const h = new C({ now: () => now, setTimeout: () => ({ dispose() {} }), setInterval: () => ({ dispose() {} }) }) as any;
+    const h = new C(memoryDoc, { now: () => now }) as any;
     expect(h.takeSnapshot).toBeUndefined();
     h.bind({ capture: { state: 'live' }, getDiskFree: () => 42 });
-    expect(h.takeSnapshot()).toMatchObject({ diskFree: 42 });
+    expect(h.takeSnapshot()).toMatchObject({ diskFreeBytes: 42 });
     h.record('disk', {});
     now = 9_000;
     h.record('disk', {});
     now = 30_000;
     h.record('disk', {});
-    expect(h.list.map((i: { count: number }) => i.count)).toEqual([2, 1]);
+    expect(h.items).toHaveLength(2);
   });
 
   it('every context member depends on the root or on a neighbour of the registry', () => {

@@ -332,7 +332,7 @@ export class Host {
       // The profile goes once its browser has shut.
       clearPsnProfile: async () => {
         await host.services.psn?.signIn?.closeWindow();
-        await fs.promises.rm(path.join(host.userData, 'profiles', 'psn'), { recursive: true, force: true });
+        await fs.promises.rm(path.join(host.userData, 'profiles', 'psn'), { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       },
       get version() { return host.version; },
       get CLI() { return host.CLI; },

@@ -58,11 +58,18 @@ class ChromiumBrowsingWindow implements BrowsingWindow {
   private _mainFrame = '';
   private _page!: Page;
   private _cdp!: CDPSession;
+  // The browser's process ends after its pipe closes and still writes into its profile meanwhile:
+  // a close waits for it, so the profile can be removed once the close has answered.
+  private readonly _exited: Promise<void>;
 
   constructor(
     private readonly _o: BrowsingWindowOptions,
     private readonly _browser: Browser,
-  ) {}
+  ) {
+    const proc = _browser.process();
+    this._exited =
+      !proc || proc.exitCode !== null || proc.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => proc.once('exit', () => r()));
+  }
 
   on<K extends keyof BrowsingWindowEvents>(name: K, fn: (p: BrowsingWindowEvents[K]) => void): Disposable {
     return this._events.on(name, fn);
@@ -160,14 +167,17 @@ class ChromiumBrowsingWindow implements BrowsingWindow {
   }
 
   async close(): Promise<void> {
-    if (this._closed) return;
     let timer: NodeJS.Timeout | undefined;
     const bound = new Promise<'late'>((r) => {
       timer = setTimeout(() => r('late'), CLOSE_TIMEOUT_MS);
       timer.unref();
     });
     try {
-      if ((await Promise.race([this._browser.close(), bound])) === 'late') this._browser.process()?.kill('SIGKILL');
+      const closing = this._closed ? this._exited : this._browser.close().then(() => this._exited);
+      if ((await Promise.race([closing, bound])) === 'late') {
+        this._browser.process()?.kill('SIGKILL');
+        await Promise.race([this._exited, new Promise((r) => setTimeout(r, 1000).unref())]);
+      }
     } catch {
       this._browser.process()?.kill('SIGKILL');
     } finally {

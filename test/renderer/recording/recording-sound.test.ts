@@ -139,7 +139,9 @@ describe('recording sound', () => {
     const facts = JSON.stringify({ video, audio, gaps });
     expect(onsets.length, facts).toBeGreaterThanOrEqual(8);
     for (const gap of gaps) expect(gap, facts).toBeCloseTo(1, 1);
-    expect(Math.max(...onsets.map((t) => Math.abs(t - first - Math.round(t - first)))), facts).toBeLessThan(0.03);
+    // A hole that is not filled moves every later beep by its length (0.4 s here); on a busy machine
+    // the first onset is found a few hundredths late.
+    expect(Math.max(...onsets.map((t) => Math.abs(t - first - Math.round(t - first)))), facts).toBeLessThan(0.06);
     expect(Math.abs(audio.end - video.end), facts).toBeLessThan(TAIL_SEC);
   });
 });

@@ -19,9 +19,10 @@ import { HighlightA007 } from '../recording/highlight-a007.js';
 import { RecordEngine } from '../recording/record-engine.js';
 import { RecordingSessions } from '../recording/recording-sessions.js';
 import { SettingsCenter } from '../settings-center/center.js';
-import { Display } from './standins/display.js';
+import { Display } from '../capture/display.js';
+import { PerfMonitor } from '../capture/perf-monitor.js';
 import { IncidentHistory } from './standins/incidents.js';
-import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
+import { CaptureHealth, ColorAnalyzer } from './standins/monitors.js';
 
 export type NeighbourLine = { source: 'real' | 'standin'; make: unknown } | { source: 'absent' };
 
@@ -33,9 +34,9 @@ export const NEIGHBOURS = {
   // Rovazez and picture.
   capture: real(Rovazez),
   blank: real(BlankSignalDetector),
-  display: standin(Display),
+  display: real(Display),
   frameProbe: absent,
-  perf: standin(PerfMonitor),
+  perf: real(PerfMonitor),
   health: standin(CaptureHealth),
   color: standin(ColorAnalyzer),
   incidents: standin(IncidentHistory),

@@ -71,6 +71,8 @@ export interface RecordingDeps {
   openSettings: (section: string) => void;
   openFile: (path: string) => void;
   log: (level: string, source: string, message: string) => void;
+  /** The translated line on screen now, if any: a recording starting under it opens with it. */
+  currentLine?: () => string | null | undefined;
 }
 
 export interface StartRecord {
@@ -170,7 +172,9 @@ export class RecordingCommand {
       d.clearLowDiskWarning();
       const game = String(d.get('translate.gameName') ?? '');
       this.start = { game: game || null, started: Date.now() };
+      const line = d.currentLine?.();
       const answer = await d.rec.start({ prefix: d.prefix() });
+      if (line) this.cues.push({ t: 0, text: line });
       this.start.encoder = d.rec.info;
       d.sessions?.()?.started({ path: answer.path, game, encoder: d.rec.info });
       if (this.cancelStart) {

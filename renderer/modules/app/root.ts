@@ -693,6 +693,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     openFile: (path) => void z.openPath(path).catch(() => undefined),
     log: (level, source, message) => z.log(level, source, message),
     sessions: () => sessions,
+    currentLine: () => mounted?.live.shown?.dst,
     audioReady: () => glue.rebuildSettled(),
     applyPendingLatency: () => glue.refreshLatency(),
   });
@@ -724,6 +725,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   if (mounted) {
     const live = mounted.live;
     live.addEventListener('preview', (e) => settingsCenter?.updatePreview(e.detail as never));
+    live.addEventListener('status', () => status.updateChips());
     live.addEventListener('ocr', (e) => {
       const ms = (e.detail as { ms?: unknown } | null)?.ms;
       if (typeof ms === 'number' && Number.isFinite(ms)) lastOcrMs = ms;

@@ -57,6 +57,7 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
   let lastCapState: CaptureState | null = null;
   let firstLive = true;
   let probe: CanvasRenderingContext2D | null = null;
+  let shownChips = '';
 
   function setPill(text: string, state: CaptureState): void {
     pillText.textContent = text;
@@ -97,6 +98,10 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
       audioDeviceId: d.store.get('audio.deviceId'),
       watch: watch ? { repairing: Boolean(watch.repairing), status: String(watch.status ?? ''), attempts: Number(watch.attempts ?? 0) } : null,
     });
+    // The row is rebuilt only when it changes: a rebuild between press and release would swallow a click.
+    const shape = JSON.stringify(chips);
+    if (shape === shownChips && row.childElementCount === chips.length) return;
+    shownChips = shape;
     row.replaceChildren(
       ...chips.map((s) => {
         const el = h('span', { class: `chip ${s.kind}`, 'data-chip': s.key, 'data-tip': s.tip ?? null, role: 'button', tabindex: '0' }, icon(s.icon), h('span', { class: 'chip-text' }, s.text));

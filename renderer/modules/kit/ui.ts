@@ -605,7 +605,12 @@ export function initTooltips(): () => void {
   // A tip shown follows its element: a button whose state changes under the pointer says the new state.
   const follow = new MutationObserver((records) => {
     const b = box();
-    if (!current || !b?.classList.contains('show') || !records.some((r) => r.target === current)) return;
+    if (!current || !b?.classList.contains('show')) return;
+    // A control rebuilt under the pointer (same id) is still the one the tip belongs to.
+    const was = current;
+    const hit = records.find((r) => r.target === was || (!was.isConnected && was.id !== '' && (r.target as Element).id === was.id));
+    if (!hit) return;
+    current = hit.target as Element;
     const text = current.getAttribute('data-tip') ?? '';
     if (!text) return hide();
     b.textContent = text;

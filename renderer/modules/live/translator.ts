@@ -17,6 +17,10 @@ export const SIG_THRESHOLD = 0.01;
 export const MIN_INK = 60;
 export const MAX_INK_RATIO = 0.6;
 export const ERROR_EVERY_MS = 8000;
+/** After this long without a failure, a network outage is news again. */
+export const NETWORK_QUIET_MS = 60_000;
+export const NETWORK_MESSAGE = 'Çeviri servisine ulaşılamadı; ağ bağlantısını kontrol et.';
+const NETWORK_FAILURE = /fetch failed|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|net::ERR/i;
 
 /** Share of ink cells that differ between two signatures; 1 when one is missing. */
 export function sigDiff(a: Uint8Array | null | undefined, b: Uint8Array | null | undefined): number {
@@ -37,6 +41,7 @@ export class LiveTranslator extends LiveSettling {
   _context: string;
   private _tickTimer: TimerHandle | null = null;
   private _lastErrorAt = -Infinity;
+  private _lastNetworkAt = -Infinity;
 
   constructor(deps: LiveDeps) {
     super(deps);
@@ -282,8 +287,20 @@ export class LiveTranslator extends LiveSettling {
 
   _err(err: unknown): void {
     const now = this._wall();
+    const message = bridgeMessage(err);
+    if (NETWORK_FAILURE.test(message)) {
+      // An outage repeats on every line: said once, in the user's words, until it has been quiet a while.
+      const news = !this.failing && now - this._lastNetworkAt >= NETWORK_QUIET_MS;
+      this._lastNetworkAt = now;
+      if (!this.failing) {
+        this.failing = true;
+        this._emit('status', { failing: true });
+      }
+      if (news) this._emit('error', NETWORK_MESSAGE);
+      return;
+    }
     if (now - this._lastErrorAt < ERROR_EVERY_MS) return;
     this._lastErrorAt = now;
-    this._emit('error', bridgeMessage(err));
+    this._emit('error', message);
   }
 }

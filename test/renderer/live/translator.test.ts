@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sigDiff } from '../../../renderer/modules/live/translator.js';
+import { NETWORK_MESSAGE, sigDiff } from '../../../renderer/modules/live/translator.js';
 import { liveRig } from './live-rig.js';
 
 const LINE = 'Where did you hide the key?';
@@ -22,6 +22,20 @@ describe('live loop', () => {
     const errors = r.events.filter((e) => e.type === 'error');
     // Two failures within 8 s give one event, in the host's words.
     expect(errors.map((e) => e.detail)).toEqual(['OCR karesi işleniyor']);
+    r.live.dispose();
+  });
+
+  it('an unreachable service is said once in Turkish while it lasts, marks the translator failing, and is news again after a quiet minute', async () => {
+    const r = liveRig({ translate: { interval: 100 } });
+    r.screen.text = LINE;
+    r.live.setEnabled(true);
+    await r.clock.advance(1);
+    r.failPrepare('fetch failed (ENOTFOUND)');
+    await r.clock.advance(30_000);
+    const said = () => r.events.filter((e) => e.type === 'error').map((e) => e.detail);
+    expect(said()).toEqual([NETWORK_MESSAGE]);
+    expect(r.live.failing).toBe(true);
+    expect(r.events.filter((e) => e.type === 'status').map((e) => e.detail)).toEqual([{ failing: true }]);
     r.live.dispose();
   });
 

@@ -42,6 +42,8 @@ export class LiveTranslator extends LiveSettling {
   private _tickTimer: TimerHandle | null = null;
   private _lastErrorAt = -Infinity;
   private _lastNetworkAt = -Infinity;
+  /** When a tick last read text in the region. */
+  _lastTextAt: number | null = null;
 
   constructor(deps: LiveDeps) {
     super(deps);
@@ -194,7 +196,10 @@ export class LiveTranslator extends LiveSettling {
       return;
     }
     if (this._lastText !== null && sigDiff(prep.sig, this.lastSig) < SIG_THRESHOLD && this._now() - this._lastOcrAt < REUSE_MS) {
-      if (this._lastText) this._onText(this._lastText, this._lastConf, this._lastCapture, this._lastReadMs);
+      if (this._lastText) {
+        this._lastTextAt = captured;
+        this._onText(this._lastText, this._lastConf, this._lastCapture, this._lastReadMs);
+      }
       else this._noText();
       return;
     }
@@ -229,6 +234,7 @@ export class LiveTranslator extends LiveSettling {
       return;
     }
     this.lastBox = paras.length ? this._boxOf(paras, prep) : null;
+    this._lastTextAt = captured;
     this._onText(text, this._lastConf, captured, this._lastReadMs);
   }
 
@@ -264,8 +270,12 @@ export class LiveTranslator extends LiveSettling {
 
   _noText(): void {
     this._stable.reset();
-    this._missingSince ??= this._now();
+    // The line was last read at the tick before: the missing time counts from there.
+    this._missingSince ??= this._lastTextAt ?? this._now();
     this._presentationQueue.source(false);
+    // An empty region between two lines means they are not one sentence: a held line goes alone.
+    if (this._held) this._flushHeld();
+    if (this._lastLine) this._lastLine.seenAt = -Infinity;
     if (this._lineGone()) {
       this._flushHeld();
       this._presentationQueue.confirmSource('');

@@ -113,6 +113,16 @@ describe('a line from the screen to the subtitle', () => {
     r.live.dispose();
   });
 
+  it('a second of empty region between two lines ends the held one: they go as two requests', async () => {
+    const r = liveRig({ translate: { sync: false, speculate: false } });
+    r.live.setEnabled(true);
+    await r.show('Stay close to', 1000);
+    await r.show('', 1000);
+    await r.show('the wall and wait.', 3000);
+    expect(r.translations.map((c) => c.req.text)).toEqual(['Stay close to', 'the wall and wait.']);
+    r.live.dispose();
+  });
+
   it('a continuation within the hold makes one joined request', async () => {
     const r = liveRig({ translate: { sync: false, speculate: false } });
     r.live.setEnabled(true);

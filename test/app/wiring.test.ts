@@ -65,6 +65,33 @@ describe('Chromium speaks Turkish', () => {
   });
 });
 
+describe('the title bar at the allowed window sizes', () => {
+  it('keeps one line: nothing in it wraps or leaves the bar, the window buttons stay whole', async () => {
+    await page.evaluate(() => {
+      __zelto.ctx.live.setEnabled(true);
+      __zelto.ctx.updateChips();
+    });
+    for (const [width, height] of [[900, 560], [640, 400], [1280, 800]]) {
+      await page.setViewport({ width, height });
+      await new Promise((r) => setTimeout(r, 200));
+      const bad = await page.evaluate(() => {
+        const bar = document.getElementById('titlebar')!.getBoundingClientRect();
+        const out: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('#titlebar .chip, #titlebar .pill, #paletteBtn, #titlebar .brand, #titlebar .win-btns button')) {
+          const r = el.getBoundingClientRect();
+          if (r.width === 0) continue;
+          if (r.top < bar.top - 1 || r.bottom > bar.bottom + 1 || r.right > bar.right + 1) out.push(`${el.id || el.className} leaves the bar`);
+          const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
+          if (el.matches('.chip, .pill, #paletteBtn') && r.height > line * 1.6 + 10) out.push(`${el.id || el.className} wraps`);
+        }
+        return out;
+      });
+      expect(bad, `${width}×${height}`).toEqual([]);
+    }
+    await page.evaluate(() => __zelto.ctx.live.setEnabled(false));
+  });
+});
+
 describe('the picture pipeline in the running app', () => {
   it('stored picture settings draw through the GPU canvas; neutral settings show the plain video again', async () => {
     await waitInPage(page, () => __zelto.display.active && __zelto.display.drawn > 2, { timeout: 20_000 });

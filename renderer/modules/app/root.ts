@@ -58,6 +58,7 @@ import { installPointer, zoomNotice } from './pointer.js';
 import { Screenshotter } from './screenshot.js';
 import { systemNotice } from './system-notice.js';
 import { TranslationCommands } from './translation.js';
+import { installTitleDrag } from './title-drag.js';
 import { createStatus } from './status.js';
 
 /** The bridge members the root calls; others reach the bridge through their own modules. */
@@ -84,6 +85,7 @@ export interface RootBridge {
   win: {
     minimize(): void;
     maximize(): void;
+    moveBy(dx: number, dy: number): void;
     close(): void;
     fullscreen(on?: boolean): Promise<WinState>;
     alwaysOnTop(on?: boolean): Promise<WinState>;
@@ -457,6 +459,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   click('btnSupport', () => commands.openSupport());
   click('miniExit', () => $('#btnMini')?.click());
   click('paletteBtn', () => commands.openPalette());
+  const dragArea = $('#titlebar .drag');
+  const stopTitleDrag = dragArea
+    ? installTitleDrag({ area: dragArea, moveBy: (dx, dy) => z.win.moveBy(dx, dy), maximize: () => z.win.maximize(), fixed: () => Boolean(winState.fullscreen || winState.mini) })
+    : () => undefined;
   z.win.onState((s) => applyWinState(s));
   void z.win.state().then(applyWinState, () => undefined);
 
@@ -1015,6 +1021,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       disk.dispose();
       toolbar.dispose();
       stopVideoStyle();
+      stopTitleDrag();
       perf.dispose();
       display.dispose();
       layout.dispose();

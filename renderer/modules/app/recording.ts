@@ -90,7 +90,7 @@ export function sidecarText(o: { version: string; start: StartRecord; result: Re
   const markers = o.result.markers?.length ? o.result.markers : o.markers.map(({ t, label, at }) => ({ t, label, at }));
   if (markers.length === 0 && parts.length <= 1 && !o.start.game) return null;
   return JSON.stringify(
-    { app: 'Zelto Rovazez', version: o.version, game: o.start.game, started: o.start.started, duration: o.result.duration, parts, markers, encoder: o.start.encoder ? { ...o.start.encoder, running: false } : undefined },
+    { app: 'Zelto Rovazez', version: o.version, game: o.start.game, started: o.start.started, duration: o.result.duration, parts, markers, encoder: o.start.encoder && 'running' in o.start.encoder ? { ...o.start.encoder, running: false } : o.start.encoder },
     null,
     1,
   );

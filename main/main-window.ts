@@ -292,6 +292,16 @@ export class MainWindow {
     });
   }
 
+  /** Moves the window by a pointer's travel over its title bar, as a frame's title bar would. */
+  moveBy(dx: number, dy: number): Promise<void> {
+    return this.run(async () => {
+      if (!this.exists || this._mini.state !== null || (await this.port.isMaximized())) return;
+      const b = await this.port.getBounds();
+      await this.port.setBounds({ x: Math.round(b.x + dx), y: Math.round(b.y + dy) });
+      this.boundsChanged();
+    });
+  }
+
   /** Debounced store of the normal bounds after a move or resize. */
   boundsChanged(): void {
     this._boundsTimer?.dispose();

@@ -2,7 +2,8 @@
 # Installs the system packages the application needs (Debian), or says what to install.
 # Chromium shows the pages, ffmpeg/ffprobe handle media, Xvfb gives tests a display,
 # tesseract is the benchmark baseline for OCR, fonts render subtitles; openssl makes the
-# test peers' certificates and unzip checks the diagnostics archive.
+# test peers' certificates and unzip checks the diagnostics archive; chromium-l10n gives
+# Chromium its Turkish texts and openbox is the window manager the window tests run under.
 # On a desktop the host also calls zenity (dialogs), xclip (clipboard), notify-send
 # (notifications), wmctrl, xprop and xwininfo (window stacking and frames) and xrandr
 # (displays); without them those features report that they are not available, so a missing
@@ -12,6 +13,9 @@ missing=()
 desktop=()
 have() { command -v "$1" >/dev/null 2>&1; }
 if [ -z "${ZELTO_BROWSER:-}" ] && ! have chromium && ! have chromium-browser && ! have google-chrome; then missing+=(chromium); fi
+# Debian's Chromium ships its interface languages apart.
+if [ -d /usr/lib/chromium/locales ] && [ ! -e /usr/lib/chromium/locales/tr.pak ]; then missing+=(chromium-l10n); fi
+have openbox || missing+=(openbox)
 have ffmpeg || missing+=(ffmpeg)
 have ffprobe || missing+=(ffmpeg)
 have Xvfb || missing+=(xvfb)

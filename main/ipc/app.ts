@@ -29,6 +29,8 @@ export interface AppFamilyDeps {
   autostart: (on: boolean) => Promise<boolean>;
 }
 
+/** The largest single move step a page may ask for, px. */
+const MOVE_MAX = 10_000;
 const LOG_LEVELS: readonly LogLevel[] = ['info', 'warn', 'error'];
 const LOG_SOURCE_MAX = 40;
 const LOG_MESSAGE_MAX = 4000;
@@ -41,6 +43,12 @@ export function registerApp(reg: HandlerRegistry, d: AppFamilyDeps): void {
   // Notices hand their promise back, so a failure on a closing window is dropped quietly.
   reg.on('win.minimize', () => win()?.minimize());
   reg.on('win.maximize', () => win()?.toggleMaximize());
+  reg.on('win.moveBy', (_s, dx?: unknown, dy?: unknown) => {
+    const step = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(-MOVE_MAX, Math.min(MOVE_MAX, v)) : 0);
+    const x = step(dx);
+    const y = step(dy);
+    if (x || y) return win()?.moveBy(x, y);
+  });
   reg.on('win.close', () => win()?.requestClose());
   reg.handle('win.fullscreen', async (_s, on?: unknown) => (win() ? win()!.fullscreen(on) : {}));
   reg.handle('win.alwaysOnTop', async (_s, on?: unknown) => (win() ? win()!.setAlwaysOnTop(on) : {}));

@@ -66,6 +66,21 @@ export function stamp(at: Date = new Date()): string {
 // Far beyond any real folder; only stops a runaway loop on a broken file system.
 const UNIQUE_MAX_TRIES = 100_000;
 
+const FOLDER_REASONS: Record<string, string> = {
+  EEXIST: 'aynı adda bir dosya var',
+  ENOTDIR: 'yolun bir parçası klasör değil',
+  EACCES: 'erişim izni yok',
+  EPERM: 'erişim izni yok',
+  EROFS: 'disk salt okunur',
+  ENOSPC: 'diskte yer kalmadı',
+};
+
+/** The user's words for a folder that could not be made, in place of the system's English. */
+export function folderFailure(err: unknown, folder: string): string {
+  const reason = FOLDER_REASONS[String((err as NodeJS.ErrnoException)?.code ?? '')];
+  return `Klasör oluşturulamadı: ${folder}${reason ? ` (${reason})` : ''}`;
+}
+
 /**
  * Reserves the first free name of "<base>.<ext>", "<base>_2.<ext>", … in dir (created with its
  * parents) by creating it empty and exclusively, and answers its path. Two savers racing for
@@ -73,7 +88,9 @@ const UNIQUE_MAX_TRIES = 100_000;
  */
 export async function uniquePath(dir: string, base: string, ext: string): Promise<string> {
   const folder = path.resolve(dir);
-  await fsp.mkdir(folder, { recursive: true });
+  await fsp.mkdir(folder, { recursive: true }).catch((err: unknown) => {
+    throw new Error(folderFailure(err, folder), { cause: err });
+  });
   for (let n = 1; n <= UNIQUE_MAX_TRIES; n++) {
     const name = n === 1 ? `${base}.${ext}` : `${base}_${n}.${ext}`;
     const file = path.join(folder, name);

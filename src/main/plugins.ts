@@ -32,6 +32,10 @@ export const MANIFEST_MAX_BYTES = 256 * 1024;
 export const MANIFEST_TOO_BIG = 'plugin.json 256 KiB sınırını aşıyor';
 export const MANIFEST_NOT_REGULAR = 'plugin.json normal bir dosya değil';
 export const MANIFEST_NULL = 'plugin.json bir JSON nesnesi değil';
+export const MANIFEST_MISSING = 'plugin.json bulunamadı';
+export const MANIFEST_BAD_JSON = 'plugin.json geçerli bir JSON değil';
+export const MANIFEST_UNREADABLE = 'plugin.json okunamadı';
+export const PLUGIN_NOT_FOLDER = 'Eklenti bir klasör değil';
 export const EXAMPLE_ID = 'nisangah';
 const EXAMPLE_FILES = ['plugin.json', 'main.js'] as const;
 
@@ -72,8 +76,21 @@ async function readManifest(dir: string, id: string): Promise<PluginManifest> {
     });
     return manifestItem(id, JSON.parse(bytes.toString('utf8')));
   } catch (err) {
-    return { id, name: id, broken: err instanceof Error ? err.message : String(err) };
+    return { id, name: id, broken: brokenText(err) };
   }
+}
+
+const OWN_TEXTS: ReadonlySet<string> = new Set([MANIFEST_TOO_BIG, MANIFEST_NOT_REGULAR, MANIFEST_NULL]);
+
+/** Why a manifest cannot be read, in the user's words: never the system's English nor a full path. */
+function brokenText(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  if (OWN_TEXTS.has(message)) return message;
+  if (err instanceof SyntaxError) return MANIFEST_BAD_JSON;
+  const code = (err as NodeJS.ErrnoException)?.code;
+  if (code === 'ENOENT') return MANIFEST_MISSING;
+  if (code === 'ENOTDIR') return PLUGIN_NOT_FOLDER;
+  return MANIFEST_UNREADABLE;
 }
 
 /**

@@ -24,7 +24,12 @@ export const BASE_FLAGS = [
   '--no-default-browser-check',
   // The pages are Turkish by design; no offer to translate them.
   '--disable-features=Translate',
+  // Chromium's own texts (the full-screen bubble, media prompts) speak the pages' language.
+  '--lang=tr',
 ] as const;
+
+/** Chromium's own interface language on Linux follows the environment, not only `--lang`. */
+export const UI_LANGUAGE_ENV = { LANGUAGE: 'tr' } as const;
 
 /** Fake capture devices (unless the real ones are kept), no media prompts and software GPU for test mode. */
 export const FAKE_DEVICE_FLAG = '--use-fake-device-for-media-stream';
@@ -160,7 +165,7 @@ export const chromiumLauncher: BrowserLauncher = {
     const headless = isHeadless(req);
     if (!headless && !hasDisplay(env)) throw new Error(NO_DISPLAY);
     // Started before puppeteer is loaded: the browser boots while the import runs.
-    const bp = spawnBrowser(executablePath, args, env);
+    const bp = spawnBrowser(executablePath, args, { ...env, ...UI_LANGUAGE_ENV });
     const browser = await attachBrowser(bp, {
       profileDir,
       protocolTimeout: PROTOCOL_TIMEOUT_MS,

@@ -63,6 +63,15 @@ describe('uniquePath', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(names.map((n) => path.basename(n)).sort());
   });
 
+  it('says in Turkish why its folder cannot be made, never the system English', async () => {
+    const dir = tempDir();
+    const blocker = path.join(dir, 'Zelto');
+    fs.writeFileSync(blocker, 'a file where the folder should be');
+    const err = await uniquePath(blocker, 'a', 'png').catch((e: Error) => e);
+    expect((err as Error).message).toBe(`Klasör oluşturulamadı: ${blocker} (aynı adda bir dosya var)`);
+    expect((err as Error).message).not.toMatch(/EEXIST|mkdir/);
+  });
+
   it('refuses a name that would leave the folder', async () => {
     const dir = tempDir();
     await expect(uniquePath(dir, '../up', 'mp4')).rejects.toThrow();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ROOT } from '../../main/paths.js';
-import { installExamplePlugin, listPlugins, MANIFEST_NOT_REGULAR, MANIFEST_NULL, MANIFEST_TOO_BIG, openPluginsFolder } from '../../src/main/plugins.js';
+import { installExamplePlugin, listPlugins, MANIFEST_BAD_JSON, MANIFEST_MISSING, MANIFEST_NOT_REGULAR, MANIFEST_NULL, MANIFEST_TOO_BIG, openPluginsFolder, PLUGIN_NOT_FOLDER } from '../../src/main/plugins.js';
 
 const EXAMPLE = path.join(ROOT, 'renderer', 'plugins-example');
 let tmp: string;
@@ -50,8 +50,13 @@ describe('listPlugins', () => {
     expect(byId.nul).toEqual({ id: 'nul', name: 'nul', broken: MANIFEST_NULL });
     expect(byId.big).toEqual({ id: 'big', name: 'big', broken: MANIFEST_TOO_BIG });
     expect(byId.fifo).toEqual({ id: 'fifo', name: 'fifo', broken: MANIFEST_NOT_REGULAR });
-    for (const id of ['bad', 'none', 'plainfile']) expect(byId[id]).toMatchObject({ id, name: id, broken: expect.any(String) });
-    expect((byId.none as { broken: string }).broken).toMatch(/ENOENT/);
+    // The reader's own words, naming no path: the list shows the folder name beside them.
+    expect([byId.bad, byId.none, byId.plainfile]).toEqual([
+      { id: 'bad', name: 'bad', broken: MANIFEST_BAD_JSON },
+      { id: 'none', name: 'none', broken: MANIFEST_MISSING },
+      { id: 'plainfile', name: 'plainfile', broken: PLUGIN_NOT_FOLDER },
+    ]);
+    for (const p of list) expect(JSON.stringify(p)).not.toContain(dir);
   });
 });
 

@@ -31,6 +31,7 @@ export interface SessionsLike {
   interrupted?(reason?: string): Promise<unknown>;
   fail?(kind?: string): void;
   captureState?(state: string): void;
+  encoderResolved?(encoder: Partial<RecordEngineInfo> | null | undefined): void;
 }
 
 export interface RecordingDeps {
@@ -70,6 +71,8 @@ export interface RecordingDeps {
   openSettings: (section: string) => void;
   openFile: (path: string) => void;
   log: (level: string, source: string, message: string) => void;
+  /** The translated line on screen now, if any: a recording starting under it opens with it. */
+  currentLine?: () => string | null | undefined;
 }
 
 export interface StartRecord {
@@ -87,7 +90,7 @@ export function sidecarText(o: { version: string; start: StartRecord; result: Re
   const markers = o.result.markers?.length ? o.result.markers : o.markers.map(({ t, label, at }) => ({ t, label, at }));
   if (markers.length === 0 && parts.length <= 1 && !o.start.game) return null;
   return JSON.stringify(
-    { app: 'Zelto Rovazez', version: o.version, game: o.start.game, started: o.start.started, duration: o.result.duration, parts, markers, encoder: o.start.encoder },
+    { app: 'Zelto Rovazez', version: o.version, game: o.start.game, started: o.start.started, duration: o.result.duration, parts, markers, encoder: o.start.encoder && 'running' in o.start.encoder ? { ...o.start.encoder, running: false } : o.start.encoder },
     null,
     1,
   );
@@ -169,7 +172,9 @@ export class RecordingCommand {
       d.clearLowDiskWarning();
       const game = String(d.get('translate.gameName') ?? '');
       this.start = { game: game || null, started: Date.now() };
+      const line = d.currentLine?.();
       const answer = await d.rec.start({ prefix: d.prefix() });
+      if (line) this.cues.push({ t: 0, text: line });
       this.start.encoder = d.rec.info;
       d.sessions?.()?.started({ path: answer.path, game, encoder: d.rec.info });
       if (this.cancelStart) {
@@ -197,6 +202,13 @@ export class RecordingCommand {
       d.updateDock();
       if (!d.rec.active) void d.applyPendingLatency?.().catch((e) => d.log('warn', 'ses', hostMessage(e)));
     }
+  }
+
+  /** The encoder settled its figures (on its first frame): the recording keeps those, not the guess at start. */
+  encoderResolved(): void {
+    if (!this.d.rec.active) return;
+    this.start.encoder = this.d.rec.info;
+    this.d.sessions?.()?.encoderResolved?.(this.d.rec.info);
   }
 
   /** Cancels a start under way (the page is closing). */
@@ -273,10 +285,12 @@ export class RecordingCommand {
     const parts = result.paths?.length ?? 1;
     const marks = markerCount(result, this.markers);
     const extras = [parts > 1 ? `${parts} parça` : '', marks > 0 ? `${marks} işaret` : '', this.srtText(this.cues, result) ? 'Türkçe altyazı' : ''].filter(Boolean);
-    const text = [fmtTime(result.duration), fmtBytes(result.size), ...(extras.length ? [extras.join(' · ')] : []), baseName(path)].join(' · ');
-    const title = reason ?? 'Kayıt kaydedildi';
+    // A failed write keeps what reached the disk: the notice warns and says what the file holds.
+    const failed = Boolean(reason || result.error);
+    const text = [fmtTime(result.duration), fmtBytes(result.size), ...(extras.length ? [extras.join(' · ')] : []), baseName(path), ...(result.error ? [result.error] : [])].join(' · ');
+    const title = reason ?? (result.error ? 'Kayıt durdu' : 'Kayıt kaydedildi');
     d.toast({
-      type: reason ? 'warn' : 'ok',
+      type: failed ? 'warn' : 'ok',
       title,
       text,
       thumb: this.lastThumb ?? undefined,

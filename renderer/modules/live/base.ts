@@ -103,6 +103,8 @@ export abstract class LiveBase {
   shown: ShownSubtitle | null = null;
   history: HistoryRow[] = [];
   historyError: string | null = null;
+  /** The translation service cannot be reached right now; cleared by the next answer. */
+  failing = false;
   historyReady: Promise<void> = Promise.resolve();
 
   // Last read.

@@ -139,6 +139,10 @@ export abstract class LiveRequests extends LivePresentation {
       const ans = a as Answer;
       if (ans.fallbackFrom) this._emit('fallback', ans);
       const text = answerText(ans);
+      if (this.failing) {
+        this.failing = false;
+        this._emit('status', { failing: false });
+      }
       this._diag(text ? 'result' : 'empty', { src: req.text, dst: text, engine: ans.engine, ms: ans.elapsedMs, fallbackFrom: ans.fallbackFrom, rejected: ans.rejected });
       if (!text) {
         if (previewItem) {

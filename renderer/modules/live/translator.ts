@@ -17,6 +17,10 @@ export const SIG_THRESHOLD = 0.01;
 export const MIN_INK = 60;
 export const MAX_INK_RATIO = 0.6;
 export const ERROR_EVERY_MS = 8000;
+/** After this long without a failure, a network outage is news again. */
+export const NETWORK_QUIET_MS = 60_000;
+export const NETWORK_MESSAGE = 'Çeviri servisine ulaşılamadı; ağ bağlantısını kontrol et.';
+const NETWORK_FAILURE = /fetch failed|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|net::ERR/i;
 
 /** Share of ink cells that differ between two signatures; 1 when one is missing. */
 export function sigDiff(a: Uint8Array | null | undefined, b: Uint8Array | null | undefined): number {
@@ -37,6 +41,9 @@ export class LiveTranslator extends LiveSettling {
   _context: string;
   private _tickTimer: TimerHandle | null = null;
   private _lastErrorAt = -Infinity;
+  private _lastNetworkAt = -Infinity;
+  /** When a tick last read text in the region. */
+  _lastTextAt: number | null = null;
 
   constructor(deps: LiveDeps) {
     super(deps);
@@ -189,7 +196,10 @@ export class LiveTranslator extends LiveSettling {
       return;
     }
     if (this._lastText !== null && sigDiff(prep.sig, this.lastSig) < SIG_THRESHOLD && this._now() - this._lastOcrAt < REUSE_MS) {
-      if (this._lastText) this._onText(this._lastText, this._lastConf, this._lastCapture, this._lastReadMs);
+      if (this._lastText) {
+        this._lastTextAt = captured;
+        this._onText(this._lastText, this._lastConf, this._lastCapture, this._lastReadMs);
+      }
       else this._noText();
       return;
     }
@@ -224,6 +234,7 @@ export class LiveTranslator extends LiveSettling {
       return;
     }
     this.lastBox = paras.length ? this._boxOf(paras, prep) : null;
+    this._lastTextAt = captured;
     this._onText(text, this._lastConf, captured, this._lastReadMs);
   }
 
@@ -259,8 +270,12 @@ export class LiveTranslator extends LiveSettling {
 
   _noText(): void {
     this._stable.reset();
-    this._missingSince ??= this._now();
+    // The line was last read at the tick before: the missing time counts from there.
+    this._missingSince ??= this._lastTextAt ?? this._now();
     this._presentationQueue.source(false);
+    // An empty region between two lines means they are not one sentence: a held line goes alone.
+    if (this._held) this._flushHeld();
+    if (this._lastLine) this._lastLine.seenAt = -Infinity;
     if (this._lineGone()) {
       this._flushHeld();
       this._presentationQueue.confirmSource('');
@@ -282,8 +297,20 @@ export class LiveTranslator extends LiveSettling {
 
   _err(err: unknown): void {
     const now = this._wall();
+    const message = bridgeMessage(err);
+    if (NETWORK_FAILURE.test(message)) {
+      // An outage repeats on every line: said once, in the user's words, until it has been quiet a while.
+      const news = !this.failing && now - this._lastNetworkAt >= NETWORK_QUIET_MS;
+      this._lastNetworkAt = now;
+      if (!this.failing) {
+        this.failing = true;
+        this._emit('status', { failing: true });
+      }
+      if (news) this._emit('error', NETWORK_MESSAGE);
+      return;
+    }
     if (now - this._lastErrorAt < ERROR_EVERY_MS) return;
     this._lastErrorAt = now;
-    this._emit('error', bridgeMessage(err));
+    this._emit('error', message);
   }
 }

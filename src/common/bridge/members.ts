@@ -49,7 +49,7 @@ export const MEMBERS: readonly Member[] = Object.freeze([
   ...group(MAIN, 'request', `getSettings setSettings resetSettings resetKeys exportSettings importSettings
     backups.list backups.detail backups.create backups.restore doc.get doc.set doc.keepDamaged`),
   // Window and application.
-  ...group(MAIN, 'notice', 'win.minimize win.maximize win.close readyToClose'),
+  ...group(MAIN, 'notice', 'win.minimize win.maximize win.moveBy win.close readyToClose'),
   ...group(MAIN, 'request', `win.fullscreen win.alwaysOnTop win.mini win.state win.show win.visible
     setZoom tray autostart appInfo relaunch restartSafe`),
   ...group(MAIN, 'subscription', 'win.onState onClosing onCli'),

@@ -19,11 +19,11 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   },
   blank: { make: (C) => new C(), methods: ['update', 'hide'], fields: ['seconds', 'waiting'] },
   display: {
-    make: (C) => new C({ video, canvas: null, viewport: {}, layout: null }),
+    make: (C) => new C({ video, canvas: null, viewport: {}, layout: new EventTarget(), document: new EventTarget(), clock: idleClock }),
     methods: ['setSettings', 'processor', 'setDelay', 'addEventListener'],
     fields: ['powerSave', 'glFailed', 'active', 'processing'],
   },
-  perf: { make: (C) => new C({}), methods: ['drawGraph', 'watchSystem'], fields: ['snapshot'] },
+  perf: { make: (C) => new C({ video, capture: new EventTarget(), clock: idleClock }), methods: ['drawGraph', 'watchSystem', 'dispose'], fields: ['snapshot'] },
   health: { make: (C) => new C({ clock: idleClock }), methods: ['addEventListener', 'on', 'tick', 'dispose'], fields: ['reconnects', 'frozenFixes', 'usbWarned', 'uptime'] },
   color: { make: (C) => new C({}, { clock: idleClock }), methods: ['addEventListener', 'on', 'tick', 'dispose'], fields: ['samples', 'told', 'guess'] },
   incidents: { make: (C) => new C(memoryDoc, idleClock), methods: ['bind', 'record', 'sample', 'clear', 'dispose', 'addEventListener'], fields: ['items', 'samples', 'ready'] },

@@ -134,7 +134,7 @@ export function liveRig(
   });
   // Details as they were when sent: an upgrade patches the shown item in place.
   const events: Array<{ type: string; at: number; detail: unknown }> = [];
-  for (const type of ['displayed', 'error', 'history', 'historyerror', 'ocr', 'subtitleaudit']) live.addEventListener(type, (e) => events.push({ type, at: rel(), detail: JSON.parse(JSON.stringify(e.detail ?? null)) }));
+  for (const type of ['displayed', 'error', 'history', 'historyerror', 'ocr', 'subtitleaudit', 'status']) live.addEventListener(type, (e) => events.push({ type, at: rel(), detail: JSON.parse(JSON.stringify(e.detail ?? null)) }));
   return {
     clock, rel, live, screen, store, video, prepares, ocrs, translations, cancels, saved, draws, events, audits, edits, memory,
     setOcrMs: (ms: number) => void (ocrMs = ms),

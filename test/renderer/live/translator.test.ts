@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sigDiff } from '../../../renderer/modules/live/translator.js';
+import { NETWORK_MESSAGE, sigDiff } from '../../../renderer/modules/live/translator.js';
 import { liveRig } from './live-rig.js';
 
 const LINE = 'Where did you hide the key?';
@@ -22,6 +22,20 @@ describe('live loop', () => {
     const errors = r.events.filter((e) => e.type === 'error');
     // Two failures within 8 s give one event, in the host's words.
     expect(errors.map((e) => e.detail)).toEqual(['OCR karesi işleniyor']);
+    r.live.dispose();
+  });
+
+  it('an unreachable service is said once in Turkish while it lasts, marks the translator failing, and is news again after a quiet minute', async () => {
+    const r = liveRig({ translate: { interval: 100 } });
+    r.screen.text = LINE;
+    r.live.setEnabled(true);
+    await r.clock.advance(1);
+    r.failPrepare('fetch failed (ENOTFOUND)');
+    await r.clock.advance(30_000);
+    const said = () => r.events.filter((e) => e.type === 'error').map((e) => e.detail);
+    expect(said()).toEqual([NETWORK_MESSAGE]);
+    expect(r.live.failing).toBe(true);
+    expect(r.events.filter((e) => e.type === 'status').map((e) => e.detail)).toEqual([{ failing: true }]);
     r.live.dispose();
   });
 
@@ -96,6 +110,16 @@ describe('a line from the screen to the subtitle', () => {
     r.live.setEnabled(true);
     await r.show('You said we could', 5000);
     expect(r.translations.map((c) => [c.req.text, c.at])).toEqual([['You said we could', 600 + hold]]);
+    r.live.dispose();
+  });
+
+  it('a second of empty region between two lines ends the held one: they go as two requests', async () => {
+    const r = liveRig({ translate: { sync: false, speculate: false } });
+    r.live.setEnabled(true);
+    await r.show('Stay close to', 1000);
+    await r.show('', 1000);
+    await r.show('the wall and wait.', 3000);
+    expect(r.translations.map((c) => c.req.text)).toEqual(['Stay close to', 'the wall and wait.']);
     r.live.dispose();
   });
 

@@ -24,6 +24,10 @@ import { PluginHost } from '../plugins/loader.js';
 import { GameMode } from '../shell/game-mode.js';
 import { SessionClock } from '../shell/session-clock.js';
 import { Stats } from '../shell/stats.js';
+import { makeDiagnostics } from '../shell/diagnostics.js';
+import { setupWizard } from '../shell/wizard.js';
+import { whatsNew } from '../shell/whats-new.js';
+import { createUpdates } from '../shell/updates.js';
 import { Display } from './standins/display.js';
 import { IncidentHistory } from './standins/incidents.js';
 import { CaptureHealth, ColorAnalyzer, PerfMonitor } from './standins/monitors.js';
@@ -75,10 +79,10 @@ export const NEIGHBOURS = {
   gameMode: real(GameMode),
   plugins: real(PluginHost),
   consoleMenu: real(ConsoleQuickMenu),
-  diagnostics: absent,
-  wizard: absent,
-  whatsNew: absent,
-  updates: absent,
+  diagnostics: real(makeDiagnostics),
+  wizard: real(setupWizard),
+  whatsNew: real(whatsNew),
+  updates: real(createUpdates),
 } satisfies Record<string, NeighbourLine>;
 
 export type NeighbourName = keyof typeof NEIGHBOURS;

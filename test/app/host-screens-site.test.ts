@@ -50,7 +50,7 @@ function fakeXclip(works: boolean): void {
 }
 
 let runs = 0;
-function run(scenario: string, o: { files?: Record<string, string>; shot?: string } = {}): Promise<any> {
+function run(scenario: string, o: { files?: Record<string, string>; shot?: string; env?: Record<string, string> } = {}): Promise<any> {
   const dir = path.join(tmp, `run${++runs}`);
   const home = path.join(dir, 'home');
   const userData = path.join(dir, 'user');
@@ -71,6 +71,7 @@ function run(scenario: string, o: { files?: Record<string, string>; shot?: strin
     NODE_EXTRA_CA_CERTS: cert.certFile,
     SCENARIO: scenario,
     ...(o.shot ? { SHOT: o.shot } : {}),
+    ...o.env,
   };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [CHILD], { env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -171,6 +171,15 @@ describe('backups panel in the settings window', () => {
     expect(damaged.disabled).toBe(true);
   });
 
+  it('tips the "Oyun modu" row beside its title, which keeps its own text', async () => {
+    await p.evaluate(() => __zelto.ctx.openSettings('general'));
+    await until(p, () => [...document.querySelectorAll('#scBody .row-title')].some((t) => t.textContent === 'Oyun modu'));
+    const tip = await p.$$eval('#scBody .row-head', (hs) => hs.filter((x) => x.querySelector('.row-title')?.textContent === 'Oyun modu').map((x) => x.querySelector('.help-tip')?.getAttribute('data-tip')));
+    expect(tip).toEqual([HELP.get('Oyun modu')]);
+    await p.evaluate(() => __zelto.ctx.openSettings('advanced'));
+    await until(p, () => document.querySelectorAll('.bk-entry').length === 2);
+  });
+
   it('refuses the restore while a recording file is open, then restores and restarts', async () => {
     await p.evaluate(() => (document.querySelector('.bk-entry:not(.damaged) button') as HTMLButtonElement).click());
     await until(p, () => document.querySelector('.bk-dialog'));

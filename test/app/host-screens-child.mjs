@@ -54,6 +54,16 @@ const watchProgress = (page) =>
 const until = (page, fn, ...args) => page.waitForFunction(fn, { timeout: 15_000 }, ...args);
 
 const scenarios = {
+  /** Says the page is ready and waits to be killed. */
+  async idle() {
+    process.stdout.write(JSON.stringify({ ready: true }) + '\n');
+    await new Promise(() => {});
+  },
+  /** The crash dialog as the start shows it. */
+  async crash(page) {
+    await until(page, () => document.querySelector('.crash-dialog'));
+    return page.evaluate(() => ({ sub: document.querySelector('.crash-dialog .zt-line')?.textContent, primary: document.querySelector('.crash-dialog .btn.primary')?.textContent, advice: Boolean(document.querySelector('.crash-dialog .zt-warn')) }));
+  },
   /** Ask, download with its progress, the ready view where nothing installs, and its button. */
   async update(page) {
     const out = {};

@@ -50,8 +50,8 @@ function fakeXclip(works: boolean): void {
 }
 
 let runs = 0;
-function run(scenario: string, o: { files?: Record<string, string>; shot?: string; env?: Record<string, string> } = {}): Promise<any> {
-  const dir = path.join(tmp, `run${++runs}`);
+function run(scenario: string, o: { files?: Record<string, string>; shot?: string; env?: Record<string, string>; dir?: string; kill?: boolean } = {}): Promise<any> {
+  const dir = o.dir ?? path.join(tmp, `run${++runs}`);
   const home = path.join(dir, 'home');
   const userData = path.join(dir, 'user');
   fs.mkdirSync(home, { recursive: true });
@@ -79,6 +79,8 @@ function run(scenario: string, o: { files?: Record<string, string>; shot?: strin
     let err = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (err += d));
+    // A kill run ends the host the hard way once its page is up, as a crash or a power cut would.
+    if (o.kill) child.stdout.on('data', () => out.includes('{"ready":true}') && child.kill('SIGKILL'));
     child.once('exit', () => {
       const line = out.split('\n').find((l) => l.startsWith('{'));
       if (!line) return reject(new Error(`no answer: ${out}\n${err}`));
@@ -127,6 +129,18 @@ describe('update screen in the running app', () => {
     expect(m.buttons).toEqual(['Tüm notlar', 'Şimdi güncelle']);
     expect(m.warn).toContain('Bu güncelleme zorunlu: önemli bir düzeltme içeriyor.');
     expect(m.stillOpen).toBe(true);
+  });
+});
+
+describe('crash guard across killed runs', () => {
+  it('two starts ended by SIGKILL give the streak-2 dialog at the third', async () => {
+    const dir = path.join(tmp, 'killed');
+    const env = { ZELTO_CRASHTEST: '1' };
+    expect(await run('idle', { dir, env, kill: true })).toMatchObject({ ready: true });
+    expect(await run('idle', { dir, env, kill: true })).toMatchObject({ ready: true });
+    const r = await run('crash', { dir, env });
+    expect(r.sub).toMatch(/ tarihinde açılan oturum düzgün kapanmadı \(üst üste 2\. kez\)\.$/);
+    expect(r).toMatchObject({ primary: 'Güvenli modda aç', advice: true });
   });
 });
 

@@ -68,6 +68,8 @@ export interface AppHarness {
   userData: string;
   /** Today's log lines so far. */
   log(): string[];
+  /** The command lines the host asked to start itself again with (restarts, safe mode). */
+  respawns: string[][];
   /** Quits the host as the user would and removes the user-data folder. */
   close(): Promise<void>;
 }
@@ -91,11 +93,12 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     },
   };
   const exits: number[] = [];
+  const respawns: string[][] = [];
   const host = new Host({
     argv: ['zelto', ...(o.args ?? [])],
     env: { ...process.env, ZELTO_TEST: '1', ZELTO_USERDATA: userData, ...o.env },
     exit: (code) => void exits.push(code),
-    respawn: () => undefined,
+    respawn: (argv) => void respawns.push([...argv]),
     clock: o.clock,
     psn: o.psn,
     openWindow: (opts) => openWindow({ ...opts, launcher }),
@@ -125,7 +128,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
         .flatMap((f) => fs.readFileSync(path.join(dir, f), 'utf8').split('\n'))
         .filter(Boolean);
     };
-    return { host, browser, page, userData, log, close };
+    return { host, browser, page, userData, log, respawns, close };
   } catch (err) {
     await close();
     throw err;

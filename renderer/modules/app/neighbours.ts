@@ -31,6 +31,10 @@ import { SessionClock } from '../shell/session-clock.js';
 import { Stats } from '../shell/stats.js';
 import { Display } from '../capture/display.js';
 import { PerfMonitor } from '../capture/perf-monitor.js';
+import { makeDiagnostics } from '../shell/diagnostics.js';
+import { setupWizard } from '../shell/wizard.js';
+import { whatsNew } from '../shell/whats-new.js';
+import { createUpdates } from '../shell/updates.js';
 
 export type NeighbourLine = { source: 'real' | 'standin'; make: unknown } | { source: 'absent' };
 
@@ -79,10 +83,10 @@ export const NEIGHBOURS = {
   gameMode: real(GameMode),
   plugins: real(PluginHost),
   consoleMenu: real(ConsoleQuickMenu),
-  diagnostics: absent,
-  wizard: absent,
-  whatsNew: absent,
-  updates: absent,
+  diagnostics: real(makeDiagnostics),
+  wizard: real(setupWizard),
+  whatsNew: real(whatsNew),
+  updates: real(createUpdates),
 } satisfies Record<string, NeighbourLine>;
 
 export type NeighbourName = keyof typeof NEIGHBOURS;

@@ -75,6 +75,17 @@ import { splash } from '../shell/splash.js';
 import { Stats } from '../shell/stats.js';
 import { openStats } from '../shell/stats-dialog.js';
 import { icon } from '../kit/util.js';
+import { renderBackups } from '../backups/backups-panel.js';
+import { showHelp } from './help-dialog.js';
+import { HOTKEY_ACTIONS } from '../settings-center/tables.js';
+import { crashDialog, safeBanner } from '../shell/crash-dialog.js';
+import { makeDiagnostics, type DiagContext } from '../shell/diagnostics.js';
+import { startupChoice } from '../shell/startup-choice.js';
+import { createUpdates, type UpdateApi } from '../shell/updates.js';
+import { whatsNew } from '../shell/whats-new.js';
+import { setupWizard, type WizardContext } from '../shell/wizard.js';
+import { UpdateScreen } from '../update-ui/update-screen.js';
+import { SupportScreen, type SupportReplyLike } from '../support-ui/support-screen.js';
 
 /** The bridge members the root calls; others reach the bridge through their own modules. */
 export interface RootBridge {
@@ -133,6 +144,22 @@ const WIN_RELAYOUT_MS = 60;
 const DISK_FAILED = 'Disk hatası nedeniyle kayıt durdu';
 const ENGINE_FAILED = 'Yazma veya kodlama hatası nedeniyle kayıt durdu';
 const fileName = (p: string) => p.split(/[\\/]/).pop() ?? p;
+
+const UPDATE_FIRST_MS = 20_000;
+const UPDATE_EVERY_MS = 6 * 3_600_000;
+
+/** The bridge members of the host screens: updates, support, crash guard and system services. */
+interface HostScreensBridge {
+  update: UpdateApi;
+  support: { info(): Promise<SupportReplyLike> };
+  openExternal(url: string): Promise<unknown>;
+  copyText(text: string): Promise<unknown>;
+  diagZip(extra: unknown): Promise<{ path: string; size: number }>;
+  crashAck(): Promise<unknown>;
+  restartSafe(on: boolean): Promise<unknown>;
+  displays(): Promise<never[]>;
+  chooseFolder(current: string): Promise<string | null>;
+}
 
 /** Builds the main page. Answers the debugging handle (also set as `__zelto`). */
 export async function startRoot(o: RootOptions = {}): Promise<Record<string, unknown>> {
@@ -388,7 +415,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   // 12. Drawer, settings window, trophy hub (absent), game profiles (absent).
   const drawer = present('drawer') ? new Drawer({ ctx: ctx as never, el: $('#drawer')!, store, bridge: z as never }) : null;
   if (drawer) commands.openHistory = () => drawer.toggle('history');
-  settingsCenter = new SettingsCenter(ctx, { store, bridge: z as never, clock, version: meta.version });
+  // The settings window sees the context and, on its advanced page, the backups panel.
+  const settingsCtx = Object.create(ctx, { renderBackups: { value: (parent: HTMLElement, c: unknown) => renderBackups(parent, c as never) } }) as AppContext;
+  settingsCenter = new SettingsCenter(settingsCtx, { store, bridge: z as never, clock, version: meta.version });
   add(12, {
     profileNotice: (title: string, text: string, error: boolean) => toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 }),
     osd,
@@ -476,6 +505,15 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   click('btnMini', async () => applyWinState(await z.win.mini()));
   click('btnHelp', () => commands.showHelp(0));
   click('btnSupport', () => commands.openSupport());
+  const host = z as unknown as HostScreensBridge;
+  const support = new SupportScreen({
+    api: host.support,
+    openExternal: (url) => host.openExternal(url),
+    copyText: (text) => host.copyText(text),
+    notify: (message) => void toast({ type: 'ok', title: message, ms: 1800 }),
+    clock,
+  });
+  commands.openSupport = () => support.show();
   click('miniExit', () => $('#btnMini')?.click());
   click('paletteBtn', () => commands.openPalette());
   const dragArea = $('#titlebar .drag');
@@ -729,11 +767,63 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     if (gameMode.on || commands.isRecording() || settingsCenter?.isOpen || modal.isOpen()) return;
     gameMode.toggle(true).catch((err) => console.debug(err));
   });
+  const diagnostics = present('diagnostics')
+    ? () =>
+        makeDiagnostics(ctx as DiagContext, {
+          diagZip: (extra) => host.diagZip(extra),
+          showItem: (p) => z.showItem(p),
+          toast: (o) => toast(o),
+          env: () => ({ userAgent: navigator.userAgent, screen: { w: screen.width, h: screen.height, dpr: devicePixelRatio } }),
+        })
+    : undefined;
+  const wizard = present('wizard')
+    ? () =>
+        setupWizard(ctx as WizardContext, {
+          store,
+          bridge: host,
+          version: meta.version,
+          notReady,
+          warn: (title, text) => void toast({ type: 'warn', title, text, ms: 8000 }),
+          clock,
+        })
+    : undefined;
+  const notes = present('whatsNew') ? (force?: boolean) => whatsNew({ get: (k) => store.get(k), set: (k, v) => store.set(k, v), version: meta.version }, force === true) : undefined;
+  const updates = present('updates')
+    ? createUpdates({
+        api: host.update,
+        openExternal: (url) => host.openExternal(url),
+        get: (k) => store.get(k),
+        set: (k, v) => store.set(k, v),
+        toast: (o) => toast(o),
+        version: meta.version,
+        makeScreen: (o) => new UpdateScreen({ ...o, platform: meta.platform, clock }),
+      })
+    : undefined;
+  updates?.setUpdateBusyCheck(() => (commands.isRecording() ? 'Kayıt sürüyor. Kurulum uygulamayı kapatacağı için önce kaydı bitir.' : ''));
+  commands.showHelp = (tab?: unknown) =>
+    showHelp(
+      {
+        keys: () => hotkeys((k) => store.get(k)),
+        labels: HOTKEY_ACTIONS,
+        version: meta.version,
+        safe: SAFE,
+        openSettings: (section) => openSettings(section),
+        whatsNew: notes ? () => notes(true) : undefined,
+        setupWizard: wizard,
+        makeDiagnostics: diagnostics,
+        notReady,
+      },
+      typeof tab === 'string' ? tab : 'keys',
+    );
   add(28, {
     ...(sessionClock ? { clock: sessionClock } : {}),
     ...(stats ? { stats } : {}),
     ...(gameMode ? { gameMode } : {}),
     ...(stats ? { openStats: () => openStats(stats) } : {}),
+    ...(diagnostics ? { makeDiagnostics: diagnostics } : {}),
+    ...(wizard ? { setupWizard: wizard } : {}),
+    ...(notes ? { whatsNew: (force?: boolean) => notes(force) } : {}),
+    ...(updates ? { checkUpdates: (silent?: boolean) => updates.checkUpdates(silent) } : {}),
   });
   if (stats) {
     pluginBus.addEventListener('screenshot', () => stats.add('shots'));
@@ -1173,6 +1263,16 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   status.updateDock();
   if (!meta.test && store.get('ui.splash') !== false && meta.cli.hidden !== true) splash(capture, { clock, test: meta.test });
   void capture.start();
+  safeBanner({ safe: SAFE, stage, bridge: host });
+  // After a crash the dialog, else the wizard on a first run, else the release notes when due.
+  const choice = startupChoice({ test: meta.test, crash: meta.crash, firstRun: store.get('firstRun') !== false });
+  if (choice === 'crash') crashDialog({ crash: meta.crash, bridge: host, makeDiagnostics: diagnostics });
+  else if (choice === 'wizard') wizard?.();
+  else if (choice === 'notes') notes?.(false);
+  if (updates && !meta.test) {
+    timers.push(clock.setTimeout(() => void updates.checkUpdates(true), UPDATE_FIRST_MS));
+    every(UPDATE_EVERY_MS, () => void updates.checkUpdates(true));
+  }
   void z.tray().catch(() => undefined);
   z.log('info', 'uygulama', `Zelto Rovazez ${meta.version} başladı`, { safe: SAFE, cli: meta.cli });
   void plugins?.load().then((list) => {
@@ -1224,6 +1324,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     consoleMenu,
     cli,
     lifecycle,
+    support,
+    updates,
     disk,
     modal,
     pluginBus,

@@ -10,6 +10,7 @@ import { toast } from '../kit/ui.js';
 import { $, fmtTime, h, icon, setIcon } from '../kit/util.js';
 import type { Commands } from './commands.js';
 import { chipsFor, type Chip, clipTip, livePillText, privacyButtonShown, recordButton, resolveAccent, rgbOf, signalTexts, zoomChipText } from './decisions.js';
+import { applyBgTheme } from '../shell/themes.js';
 
 const HINT_AFTER_S = 12;
 const PROBE_W = 160;
@@ -233,6 +234,7 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
   }
 
   function applyTheme(): void {
+    applyBgTheme({ root: d.root, app: document.body, get: (k) => d.store.get(k) });
     const a = resolveAccent(d.store.get('ui.accent'), d.store.get('ui.customAccent'));
     const s = document.documentElement.style;
     s.setProperty('--accent', a.a);

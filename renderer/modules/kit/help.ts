@@ -1,5 +1,35 @@
 /**
- * Help tips of the settings rows, keyed by the row's exact title. The help dialog fills this
- * table; a row whose title has an entry shows a "?" mark with the entry as its tooltip.
+ * Help tips of the settings rows, keyed by the row's exact title. A row whose title has an
+ * entry shows a "?" mark with the entry as its tooltip.
  */
-export const HELP: ReadonlyMap<string, string> = new Map<string, string>();
+export const HELP: ReadonlyMap<string, string> = new Map<string, string>([
+  ['Kayıt motoru', 'Ekran kartıyla kodlama (NVIDIA NVENC) işlemciyi serbest bırakır ve klipleri anında hazırlar. Uyumlu mod yerleşik kaydediciyi kullanır; bazı eski sistemlerde daha akıcıdır.'],
+  ['Video codec', 'H.264 her yerde oynar. H.265 dosyaları yaklaşık %40 küçültür. AV1 en küçüğüdür; NVIDIA RTX 40 serisi kartlar donanımda kodlar, eski oynatıcılar açmayabilir.'],
+  ['Video bit hızı', 'Saniyede yazılan veri miktarıdır. 1080p60 için 20 Mbps iyidir; hızlı sahneler ve 4K için 40–80 Mbps seç.'],
+  ['Klip süresi', 'Klip tuşunun geriye dönük ne kadar süreyi kaydedeceğini belirler. Uzun süre daha çok bellek ister (yaklaşık bit hızı × süre / 8).'],
+  ['Süreye göre böl', 'Uzun kayıtlar ayarlanan süre dolunca kare kaybetmeden yeni bir dosyaya geçer.'],
+  ['Boyuta göre böl', 'FAT32 diskler 4 GB’tan büyük dosya tutamaz. 4 GB seçersen bu sorun yaşanmaz.'],
+  ['Ses senkronu', 'Sağa kaydırmak sesi, sola kaydırmak görüntüyü geciktirir. Ayar kayıtlara da uygulanır.'],
+  ['Dinamik aralık', 'Sessiz sahneleri yükseltir, gürültülü olanları yumuşatır. Gece ayarı en güçlü olanıdır.'],
+  ['Kulak koruma (limiter)', 'Ani yüksek sesleri ayarlanan seviyenin altında tutar. Kulaklıkla oynarken önerilir.'],
+  ['Gürültü engelleme', 'Standart seçenek sistemin yerleşik filtresidir. Yapay zekâ seçeneği RNNoise ile klavye, fan ve oda gürültüsünü temizler.'],
+  ['Kanal düzeni', 'Kartın sesi tek taraftan geliyorsa mono, sol ve sağ ters ise yer değiştir seç. Yalnızca bir kanalda ses varsa tek taraf seçeneklerini kullan.'],
+  ['PC sesini kayda al', 'Sesli sohbet ve müzik gibi diğer bilgisayar seslerini kayda ekler. Çift ses denetimi konsolun sesinin iki kez kaydedilmesini önler.'],
+  ['Altyazı dedektörü', 'Dokuların ve ışıkların yazı sanılmasını engeller. Altyazılar kaçıyorsa esnek, gereğinden fazla çeviri yapılıyorsa katı seç.'],
+  ['RGB aralığı', 'Konsol ile kartın aralığı uyuşmazsa siyahlar gri görünür. Sınırlıdan tama seçeneği bunu düzeltir; konsolun RGB aralığını tam yapmak da çözer.'],
+  ['HDR → SDR dönüşümü', 'SDR olarak yakalanan HDR sinyali doğru tonlara geri çevirir. En iyisi konsolda HDR’yi kapatmaktır.'],
+  ['LUT (renk profili)', 'LUT, görüntüye başka bir görünüm veren .cube uzantılı bir renk tablosudur.'],
+  ['Gölgeleri aç', 'Karanlık oyunlarda yalnızca karanlık bölgeleri aydınlatır; parlak alanlar olduğu gibi kalır.'],
+  ['Keskinleştirme', 'Kartın sıkıştırmasıyla yumuşayan kenarları belirginleştirir. Çok yüksek değerler kenarlarda hale oluşturur.'],
+  ['Ölçekleme kalitesi', 'Pencere kaynaktan büyük olduğunda görüntünün nasıl büyütüleceğini belirler. Piksel seçeneği retro oyunları keskin tutar.'],
+  ['En-boy / kırpma', '21:9 sinema şeritlerini, 4:3 eski oyunların yan boşluklarını kırpar. Özel seçenekle alanı kendin çizebilirsin.'],
+  ['Güç tasarrufu', 'Pencere küçültüldüğünde görüntü çizimi ve çeviri durur; kayıt ve klip arabelleği sürer.'],
+  ['Tam ekran monitörü', 'Birden fazla monitör varsa tam ekranın hangisinde açılacağını seçer.'],
+  ['Kapatınca tepsiye küçült', 'Pencereyi kapatınca uygulama bildirim alanında çalışmaya devam eder; kısayollar, klipler ve kupa yakalama çalışır.'],
+  ['Windows ile başlat', 'Uygulama oturum açılınca bildirim alanında sessizce başlar ve kart görüntü verince öne gelir.'],
+  ['Oyun modu', 'Tek tuşla tam ekran, gizli arayüz ve imleç, ekranın uyumaması. Aynı tuşla geri dönersin.'],
+  ['Ekrandaki kupa bildirimini yakala', 'Konsolun kupa bildirimi okunur ve oyunun kupalarıyla eşleştirilir; o anın klibi ve ekran görüntüsü kaydedilir. Kısa ve yaygın adlar ancak kupa hizmeti doğruladıktan sonra kutlanır.'],
+  ['Güvenli mod', 'Üst üste çökmelerden sonra uygulama görüntü işleme, donanım hızlandırma, eklentiler ve arka plan işleri olmadan başlar.'],
+  ['Eklentiler', 'Eklentiler özellik ekleyen küçük dosyalardır. Arayüzün kendi haklarıyla çalıştıkları için yalnızca güvendiklerini kur.'],
+  ['Geliştirici modu', 'Kart sağlığı ekranında kartın ham ayarlarını, yeteneklerini, cihaz kimliklerini ve kodlayıcı ayrıntılarını gösterir.'],
+]);

@@ -39,7 +39,9 @@ export function configureKit(next: Partial<KitDeps>): void {
 
 export function row(title: string | Node, description: string | Node | null | undefined, control: Node | null, options: { col?: boolean } = {}): HTMLElement {
   const tip = typeof title === 'string' ? HELP.get(title) : undefined;
-  const head = h('div', { class: 'row-title' }, title, tip ? h('span', { class: 'help-tip', 'data-tip': tip }, '?') : null);
+  // The tip sits beside the title, not in it: searches and readers take the title's text as it is.
+  const titleEl = h('div', { class: 'row-title' }, title);
+  const head = tip ? h('div', { class: 'row-head' }, titleEl, h('span', { class: 'help-tip', 'data-tip': tip, 'aria-label': tip }, '?')) : titleEl;
   return h(
     'div',
     { class: options.col ? 'row col' : 'row' },

@@ -6,6 +6,7 @@
 import { btn, chip, row, segmented, toast, toggle } from '../kit/ui.js';
 import { h, icon } from '../kit/util.js';
 import type { PageHost } from './page-host.js';
+import { updateStatusText } from '../shell/update-status.js';
 
 export interface PluginRow {
   id: string;
@@ -51,21 +52,7 @@ interface UpdateStateLike {
   config?: { site?: string; github?: string };
 }
 
-export function updateStatusText(s: UpdateStateLike | null | undefined): string {
-  if (!s) return '';
-  const v = s.latest?.version ?? '';
-  switch (s.status) {
-    case 'idle': return `Sürüm ${s.current ?? ''}`;
-    case 'checking': return 'Denetleniyor…';
-    case 'none': return `Güncelsin · ${s.current ?? ''}`;
-    case 'available': return `Yeni sürüm: ${v}`;
-    case 'downloading': return s.progress ? `İndiriliyor %${Math.round(s.progress * 100)}` : 'İndiriliyor …';
-    case 'ready': return `${v} kuruluma hazır`;
-    case 'error': return 'Denetlenemedi';
-    case 'unconfigured': return 'Kaynak tanımlı değil';
-    default: return '';
-  }
-}
+export { updateStatusText };
 
 export function updateSourceLine(s: UpdateStateLike): string {
   const parts: string[] = [];

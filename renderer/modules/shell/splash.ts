@@ -4,6 +4,7 @@
  */
 import type { Clock } from '../../../src/common/clock.js';
 import { h, icon } from '../kit/util.js';
+import { emblem } from './emblem.js';
 
 export const SPLASH_STEPS = [
   ['power', 'Zelto başlatılıyor'],
@@ -86,12 +87,12 @@ export class SplashFlow {
 export function splashView(parent: HTMLElement): SplashView {
   const steps = SPLASH_STEPS.map(([ic]) => h('div', { class: 'sp-step' }, icon(ic), h('span')));
   const bar = h('div', { class: 'sp-fill' });
-  const emblem = h('div', { class: 'sp-emblem', html: '<svg viewBox="0 0 96 96" width="96" height="96" aria-hidden="true"><defs><linearGradient id="spg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4f8cff"/><stop offset="1" stop-color="#9b5cff"/></linearGradient></defs><rect x="4" y="4" width="88" height="88" rx="22" fill="url(#spg)"/><path d="M30 32h36L30 64h36" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/><circle cx="80" cy="16" r="9" fill="#f43f5e" stroke="#fff" stroke-width="3"/></svg>' });
+  const mark = emblem(96, 'sp-emblem');
   const el = h(
     'div',
     { id: 'splash', class: 'splash' },
     h('div', { class: 'sp-glow' }),
-    emblem,
+    mark,
     h('div', { class: 'sp-name' }, 'Zelto ', h('b', null, 'Rovazez')),
     h('div', { class: 'sp-steps' }, steps),
     h('div', { class: 'sp-bar' }, bar),

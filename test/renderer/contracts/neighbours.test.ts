@@ -55,6 +55,14 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   mixer: { methods: [] },
   audioTest: { methods: [] },
   audioRepair: { methods: [] },
+  diagnostics: { methods: [] },
+  wizard: { methods: [] },
+  whatsNew: { methods: [] },
+  updates: {
+    make: (C) => new C({ api: { onChanged: () => () => undefined }, get: () => undefined, set: () => undefined, toast: () => undefined, version: '1.0.0', makeScreen: () => ({ open: false }) }),
+    methods: [],
+    fields: ['checkUpdates', 'setUpdateBusyCheck', 'screen'],
+  },
   live: {
     make: (C) =>
       new C({

@@ -56,4 +56,6 @@ export interface PageHost {
   restartCaptureWhenSafe(): Promise<void>;
   startHudZonePicker(): void;
   rerenderIf(section: string): void;
+  /** The reading page's preview while it is shown; `arrived` once an image was drawn into it. */
+  preview: { canvas: HTMLCanvasElement; text?: HTMLElement; arrived?: boolean } | null;
 }

@@ -74,6 +74,8 @@ export class SettingsCenter implements PageHost {
   recentSections: string[] = [];
   _obsUnsub: (() => void) | null = null;
   preview: { canvas: HTMLCanvasElement; text?: HTMLElement; arrived?: boolean } | null = null;
+  /** The look page's speech synthesis; null uses the platform's (tests put voices of their own here). */
+  speech: import('../live/page-translator.js').SpeechEnv | null = null;
   readonly store: PageStore;
   readonly bridge: PageBridge;
   readonly clock: Clock;

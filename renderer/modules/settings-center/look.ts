@@ -6,7 +6,7 @@
  */
 import { btn, colorInput, modal, row, segmented, select, slider, textInput, toast, toggle } from '../kit/ui.js';
 import { h } from '../kit/util.js';
-import { SUB_FONTS, speak, type TranslateSection } from '../live/page-translator.js';
+import { SUB_FONTS, speak, type SpeechEnv, type TranslateSection } from '../live/page-translator.js';
 import { balanceSubtitleText } from '../live/subtitle-layout.js';
 import { speakerPresentation } from '../live/subtitle-presentation.js';
 import { hostMessage } from './shell-state.js';
@@ -77,11 +77,16 @@ export function voiceChoice(voices: readonly VoiceLike[], target: unknown): { li
   return own.length ? { list: own, missing: false } : { list: [...voices], missing: true };
 }
 
-/** The system's speech voices; the one place the page reads them. */
-export function systemVoices(): VoiceLike[] {
+/** The platform's speech synthesis, or null where the page has none. */
+export function platformSpeech(): SpeechEnv | null {
+  if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') return null;
+  return { synthesis: speechSynthesis, utterance: (text) => new SpeechSynthesisUtterance(text) };
+}
+
+/** The voices of a speech synthesis; none when it fails. */
+export function voicesOf(env: SpeechEnv | null): VoiceLike[] {
   try {
-    const s = (globalThis as { speechSynthesis?: { getVoices(): VoiceLike[] } }).speechSynthesis;
-    return s ? [...s.getVoices()] : [];
+    return env ? [...env.synthesis.getVoices()] : [];
   } catch {
     return [];
   }
@@ -312,7 +317,9 @@ export const lookPages = {
     this._hudProfiles(el);
 
     // 8. Read aloud
-    const { list, missing } = voiceChoice(systemVoices(), get('target'));
+    // The one seam to the system's voices: the window's own speech, else the platform's.
+    const speech = this.speech ?? platformSpeech();
+    const { list, missing } = voiceChoice(voicesOf(speech), get('target'));
     this.group(
       el,
       'Sesli okuma',
@@ -332,7 +339,7 @@ export const lookPages = {
         null,
         btn('Sesli oku', {
           icon: 'speaker',
-          onClick: () => speak(SPEAK_SAMPLE, String(get('target') || 'tr'), num(get('speakRate'), 1.05), String(get('speakVoice') ?? '')),
+          onClick: () => speak(SPEAK_SAMPLE, String(get('target') || 'tr'), num(get('speakRate'), 1.05), String(get('speakVoice') ?? ''), speech),
         }),
       ),
     );

@@ -9,7 +9,7 @@ import { h } from '../kit/util.js';
 import { SUB_FONTS, speak, type SpeechEnv, type TranslateSection } from '../live/page-translator.js';
 import { balanceSubtitleText } from '../live/subtitle-layout.js';
 import { speakerPresentation } from '../live/subtitle-presentation.js';
-import { hostMessage } from './shell-state.js';
+import { bridgeMessage } from '../live/bridge.js';
 import type { PageHost } from './page-host.js';
 import type { HudProfileEntry } from './hud-picker.js';
 
@@ -349,7 +349,7 @@ export const lookPages = {
     try {
       await this.store.patch?.({ translate: { ...A002_PATCH } });
     } catch (err) {
-      toast({ type: 'err', title: 'A002 ayarları uygulanamadı', text: hostMessage(err) });
+      toast({ type: 'err', title: 'A002 ayarları uygulanamadı', text: bridgeMessage(err) });
       return;
     }
     this.rerender();
@@ -395,7 +395,7 @@ export const lookPages = {
                   toast({ type: 'ok', title: 'HUD profili kaydedildi', text: game.name ?? '' });
                   shownAgain();
                 } catch (err) {
-                  toast({ type: 'err', title: 'Kaydedilemedi', text: hostMessage(err) });
+                  toast({ type: 'err', title: 'Kaydedilemedi', text: bridgeMessage(err) });
                 }
               },
             }),
@@ -419,7 +419,7 @@ export const lookPages = {
                   toast({ type: 'ok', title: 'HUD profili kaydedildi', text: name.value.trim() });
                   shownAgain();
                 } catch (err) {
-                  toast({ type: 'warn', title: 'Profil kaydedilemedi', text: hostMessage(err) });
+                  toast({ type: 'warn', title: 'Profil kaydedilemedi', text: bridgeMessage(err) });
                 }
               },
             }),
@@ -443,7 +443,7 @@ export const lookPages = {
                     await gp.applyHud?.(entry.id!);
                     shownAgain();
                   } catch (err) {
-                    toast({ type: 'err', title: 'Profil yüklenemedi', text: hostMessage(err) });
+                    toast({ type: 'err', title: 'Profil yüklenemedi', text: bridgeMessage(err) });
                   }
                 },
               }),
@@ -481,7 +481,7 @@ export const lookPages = {
       list.replaceChildren(...rows);
     };
     fill().catch((err) => {
-      if (list.isConnected) list.replaceChildren(h('p', { class: 'note sc-card-note' }, `HUD profilleri açılamadı: ${hostMessage(err)}`));
+      if (list.isConnected) list.replaceChildren(h('p', { class: 'note sc-card-note' }, `HUD profilleri açılamadı: ${bridgeMessage(err)}`));
     });
   },
 };

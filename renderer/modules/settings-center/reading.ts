@@ -8,7 +8,7 @@ import { btn, row, segmented, select, slider, toggle } from '../kit/ui.js';
 import { h } from '../kit/util.js';
 import { canvasToPng } from '../live/page-translator.js';
 import type { OcrCompareResult, OcrCompareSide } from '../../../src/common/ocr-types.js';
-import { hostMessage } from './shell-state.js';
+import { bridgeMessage } from '../live/bridge.js';
 import type { PageHost } from './page-host.js';
 
 export const COMPARE_FIRST = 'Canlı çeviri açıkken “Karşılaştır”a bas: önizlemedeki aynı görüntü iki motorla okunur.';
@@ -159,7 +159,7 @@ export const readingPages = {
         })) as OcrCompareResult;
         if (compareOut.isConnected) compareOut.textContent = compareText(r);
       } catch (err) {
-        if (compareOut.isConnected) compareOut.textContent = `Karşılaştırılamadı: ${hostMessage(err)}`;
+        if (compareOut.isConnected) compareOut.textContent = `Karşılaştırılamadı: ${bridgeMessage(err)}`;
       }
     };
 

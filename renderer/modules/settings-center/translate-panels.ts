@@ -6,7 +6,7 @@
 import { btn, chip, row, segmented, textInput, toast } from '../kit/ui.js';
 import { h } from '../kit/util.js';
 import { diagReport, trDiag, trOptions, type TranslateSection } from '../live/page-translator.js';
-import { hostMessage } from './shell-state.js';
+import { bridgeMessage } from '../live/bridge.js';
 import type { PageHost } from './page-host.js';
 
 /** The translate page's write (set, then empty the translation cache) and read, by key under `translate`. */
@@ -135,7 +135,7 @@ export const translatePanels = {
         const r = (await this.bridge.saveTrReport?.(diagReport(section(this)))) as { path?: string } | null | undefined;
         if (r?.path) out.textContent = `Kaydedildi: ${r.path}`;
       } catch (err) {
-        out.textContent = `Kaydedilemedi: ${hostMessage(err)}`;
+        out.textContent = `Kaydedilemedi: ${bridgeMessage(err)}`;
       }
     };
     this.group(
@@ -154,7 +154,7 @@ export const translatePanels = {
         const st = await tm.status?.();
         if (out.isConnected) out.textContent = memoryLine(st);
       } catch (err) {
-        if (out.isConnected) out.textContent = `Hafıza durumu alınamadı: ${hostMessage(err)}`;
+        if (out.isConnected) out.textContent = `Hafıza durumu alınamadı: ${bridgeMessage(err)}`;
       }
     };
     const act = async (work: () => Promise<string | null>) => {
@@ -162,7 +162,7 @@ export const translatePanels = {
         const text = await work();
         if (text !== null) out.textContent = text;
       } catch (err) {
-        out.textContent = `Hata: ${hostMessage(err)}`;
+        out.textContent = `Hata: ${bridgeMessage(err)}`;
         return;
       }
       // Not a page timer: a re-render in between must not lose the status line of the page shown then.
@@ -230,7 +230,7 @@ export const translatePanels = {
           }),
         );
       } catch (err) {
-        if (slots.isConnected) slots.textContent = `Kota durumu alınamadı: ${hostMessage(err)}`;
+        if (slots.isConnected) slots.textContent = `Kota durumu alınamadı: ${bridgeMessage(err)}`;
       }
     };
     const keyRowFree = (label: string, key: string, description: string, placeholder: string, page: string) =>
@@ -345,7 +345,7 @@ export const translatePanels = {
         if (get('ollamaModel') === model0 && get('engine') === engine0) select(rec.model);
         toast({ type: 'ok', title: `${label} indirildi`, text: 'Yerel çeviri kullanıma hazır.' });
       } catch (err) {
-        toast({ type: 'err', title: 'Model indirilemedi', text: hostMessage(err) });
+        toast({ type: 'err', title: 'Model indirilemedi', text: bridgeMessage(err) });
       } finally {
         pulling = false;
         try {
@@ -364,7 +364,7 @@ export const translatePanels = {
       try {
         st = await bridge.ollamaStatus?.(String(get('ollamaUrl') ?? ''));
       } catch (err) {
-        if (shown()) out.textContent = `Ollama durumu alınamadı: ${hostMessage(err)}`;
+        if (shown()) out.textContent = `Ollama durumu alınamadı: ${bridgeMessage(err)}`;
         return;
       }
       if (!shown()) return;

@@ -8,7 +8,7 @@ import { btn, row, segmented, select, textInput, toast, toggle } from '../kit/ui
 import { h, icon } from '../kit/util.js';
 import { ENGINES, GAME_LANGS, TARGET_LANGS, engineName, trOptions, type TranslateSection } from '../live/page-translator.js';
 import { KEY_LINKS, OPENAI_PRESETS } from './tables.js';
-import { hostMessage } from './shell-state.js';
+import { bridgeMessage } from '../live/bridge.js';
 import { KEY_NOTE, keyField, translatePanels, type TrRead, type TrWrite } from './translate-panels.js';
 import type { PageHost } from './page-host.js';
 
@@ -214,7 +214,7 @@ export const translatePages = {
           }
           toast({ type: 'ok', title: `${list.length} model bulundu`, ms: 1600 });
         } catch (err) {
-          toast({ type: 'err', title: 'Modeller alınamadı', text: hostMessage(err) });
+          toast({ type: 'err', title: 'Modeller alınamadı', text: bridgeMessage(err) });
         }
       };
       return row(label, description ?? MODEL_HINT, h('div', { class: 'sc-inline' }, input, datalist, btn('Modelleri getir', { icon: 'refresh', onClick: () => void fetchModels() })));
@@ -278,7 +278,7 @@ export const translatePages = {
         const [text, small] = testLines(r ?? {}, this.clock.now() - started);
         out.replaceChildren(h('div', null, text), h('small', null, small));
       } catch (err) {
-        out.textContent = `Hata: ${hostMessage(err)}`;
+        out.textContent = `Hata: ${bridgeMessage(err)}`;
       }
     };
     rows.push(row('Test et', null, btn('Çeviriyi dene', { icon: 'play', kind: 'primary', onClick: () => void tryIt() })), out);

@@ -108,11 +108,13 @@ describe('translate page with an OpenAI-compatible peer', () => {
     await typeCommit('API anahtarı', KEY);
     await expect.poll(() => get('translate.openaiKey')).toBe(KEY);
     expect(clears).toBe(before + 1);
+    await clearToasts();
     await clickText('#scBody button', 'Modelleri getir');
+    // The notice stays 1.6 s: looked for first.
+    await expect.poll(toasts, { timeout: 10_000, interval: 20 }).toContainEqual(['2 model bulundu', '']);
     await expect.poll(() => get('translate.openaiModel'), { timeout: 10_000 }).toBe('gpt-4.1-mini');
     expect(await (await inRow('Model', 'input')).evaluate((i) => (i as HTMLInputElement).value)).toBe('gpt-4.1-mini');
     expect(peer.to('/v1/models').at(-1)!.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(await toasts()).toContainEqual(['2 model bulundu', '']);
     const [text, small] = await tryTranslation();
     expect(text).toBe(ANSWER);
     expect(small).toMatch(/^OpenAI \/ uyumlu · \d+ ms$/);
@@ -203,7 +205,7 @@ describe('local model panel with a fake Ollama', () => {
     await openAt('translate');
     await clearToasts();
     await clickText('#scBody button', 'Modelleri getir');
-    await expect.poll(toasts, { timeout: 10_000 }).toContainEqual(['1 model bulundu', '']);
+    await expect.poll(toasts, { timeout: 10_000, interval: 20 }).toContainEqual(['1 model bulundu', '']);
     expect(await get('translate.ollamaModel')).toBe('');
     await page.waitForFunction(() => document.querySelector('#scBody .sc-ollama')?.textContent?.startsWith('Ollama çalışıyor. Yüklü modeller: llama3.2:latest'), { timeout: 10_000 });
     ollama.on(
@@ -266,7 +268,7 @@ describe('reading page', () => {
     await (await inRow('Bölge çerçevesini göster', '.knob')).click();
     expect(await page.$eval('#regionFrame', (f) => f.classList.contains('hidden'))).toBe(false);
     await page.evaluate(() => __zelto.settings.close());
-    await expect.poll(() => page.$eval('#regionFrame', (f) => f.classList.contains('hidden')), { timeout: 5000 }).toBe(true);
+    expect(await page.$eval('#regionFrame', (f) => f.classList.contains('hidden'))).toBe(true);
     expect(await page.evaluate(() => JSON.stringify(__zelto.store.all()))).toBe(before);
     await page.evaluate(() => __zelto.ctx.setTranslate(false));
   });

@@ -4,7 +4,7 @@
  * real OCR) and the settings window open on the reading page, its preview and OCR readout
  * updating, beside 10 s with the window closed, interleaved in the same run (closed, hub, reading,
  * …). The window open on its hub page is measured too: it shows what the window itself costs
- * (its blurred backdrop over the picture) apart from the reading page's preview and readout.
+ * apart from the reading page's preview and readout.
  * Target: reading page open ≥ 0.9 × closed.
  * Run: node scripts/bench.mjs bench/settings-reading.ts [rounds]
  */
@@ -67,16 +67,11 @@ try {
     await measure('hub');
     await measure('reading');
   }
-  const readout = await page.evaluate(() => {
-    __zelto.settings.open('reading');
-    return document.querySelector('#scBody .sc-ocr-text')?.textContent ?? '';
-  });
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   const ratio = mean(open) / mean(closed);
   console.log(`closed: ${closed.map((v) => v.toFixed(1)).join(', ')} fps`);
   console.log(`window open on the hub: ${hub.map((v) => v.toFixed(1)).join(', ')} fps`);
-  console.log(`reading page open: ${open.map((v) => v.toFixed(1)).join(', ')} fps (preview and OCR updates per window: ${updates.join(', ')})`);
-  console.log(`readout at the end: ${JSON.stringify(readout.slice(0, 80))}`);
+  console.log(`reading page open: ${open.map((v) => v.toFixed(1)).join(', ')} fps (preview and OCR updates per reading window, in run order: ${updates.join(', ')})`);
   console.log(`ratio open / closed: ${ratio.toFixed(3)} (target ≥ ${TARGET}) → ${ratio >= TARGET ? 'holds' : 'MISSED'}`);
   console.log(`ratio reading page / hub page (the page's own share): ${(mean(open) / mean(hub)).toFixed(3)}`);
   console.log(`load average: ${os.loadavg().map((v) => v.toFixed(2)).join(' ')} on ${os.cpus().length} CPUs`);

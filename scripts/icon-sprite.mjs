@@ -21,6 +21,8 @@ export const ICONS = {
   clock: 'clock', expand: 'expand', power: 'power', target: 'crosshair',
   // Host screens, help, wizard and release notes.
   globe: 'globe', wifi: 'wifi', mouse: 'mouse', grid: 'layout-grid', map: 'map', scissors: 'scissors', next: 'arrow-right',
+  // Settings pages of translation.
+  save: 'save',
 };
 
 // A <use> copy inherits from where it is used, so the drawing style sits on each symbol.

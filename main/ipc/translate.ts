@@ -6,6 +6,7 @@
 import { RECOMMENDED, status as localStatus, type ModelDownloads } from '../../src/main/translate/ollama-helper.js';
 import { auditSubtitle, saveTextReport, subtitleAuditInput, type AuditSettings, type ReportSaveDeps } from '../../src/main/translate/subtitle-audit.js';
 import type { Translator, TranslateRequest, EditorReviewResult } from '../../src/main/translate/index.js';
+import { boundElsewhereHost } from '../../src/main/translate/engines/openai.js';
 import { memoryBridge, type MemoryBridgeDeps } from '../../src/main/memory/bridge.js';
 import { translateWithMemory } from '../../src/main/memory/translate.js';
 import type { TranslationMemory } from '../../src/main/memory/translation-memory.js';
@@ -16,7 +17,7 @@ export interface TranslateDeps {
   translator: Translator;
   memory: TranslationMemory;
   downloads: ModelDownloads;
-  settings: { get(dottedPath: string): unknown };
+  settings: { get(dottedPath: string): unknown; readonly openaiKeyBase?: string };
   hub: HubState;
   send: EventSender;
   /** Dialogs of the memory's import and export. */
@@ -154,6 +155,14 @@ export function registerTranslate(reg: HandlerRegistry, deps: TranslateDeps): vo
   reg.handle('warmTranslate', (_sender, raw: unknown) => {
     const req = options(raw);
     return foreground(() => translator.warm(req));
+  });
+
+  // The host of the address the stored OpenAI-compatible key belongs to, while the given
+  // (else the saved) address is another one: that service gets no key.
+  reg.handle('openaiKeyHost', (_sender, base: unknown) => {
+    const saved = deps.settings.get('translate.openaiBase');
+    const asked = typeof base === 'string' && base.trim() ? base : typeof saved === 'string' ? saved : '';
+    return boundElsewhereHost(deps.settings.openaiKeyBase ?? '', asked);
   });
 
   reg.handle('clearTrCache', () => {

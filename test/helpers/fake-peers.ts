@@ -4,6 +4,7 @@
  * stall, redirect, send Retry-After and stream NDJSON in chunks split anywhere.
  */
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { realClock as realClockRef } from '../../src/common/clock.js';
 import { makeEndpoints, type Endpoints } from '../../src/main/translate/endpoints.js';
@@ -98,10 +99,11 @@ export class FakePeer {
     this._server = http.createServer((req, res) => void this._serve(req, res));
   }
 
-  static async start(): Promise<FakePeer> {
+  /** Listens on 127.0.0.1, or on the given address of this machine (a peer reached over the network). */
+  static async start(host = '127.0.0.1'): Promise<FakePeer> {
     const peer = new FakePeer();
-    await new Promise<void>((resolve) => peer._server.listen(0, '127.0.0.1', resolve));
-    peer._base = `http://127.0.0.1:${(peer._server.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => peer._server.listen(0, host, resolve));
+    peer._base = `http://${host}:${(peer._server.address() as AddressInfo).port}`;
     return peer;
   }
 
@@ -229,17 +231,26 @@ export const shapes = {
   ollamaTags: (names: string[]) => ({ models: names.map((name, i) => ({ name, model: name, size: 1000 * (i + 1) })) }),
 };
 
+/** An IPv4 address of this machine that is not a loopback one, if it has any. */
+export function networkAddress(): string | undefined {
+  for (const list of Object.values(os.networkInterfaces())) {
+    const found = list?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (found) return found.address;
+  }
+  return undefined;
+}
+
 /** An engine context on the peer: global fetch, the given clock (real by default). */
 export function peerContext(
   peer: FakePeer,
-  extra: { clock?: import('../../src/common/clock.js').Clock; signal?: AbortSignal; savedOpenaiBase?: string; endpoints?: Endpoints; log?: import('../../src/main/logger.js').Log } = {},
+  extra: { clock?: import('../../src/common/clock.js').Clock; signal?: AbortSignal; openaiKeyBase?: string; endpoints?: Endpoints; log?: import('../../src/main/logger.js').Log } = {},
 ): import('../../src/main/translate/engines/types.js').EngineContext {
   return {
     fetch: (u, i) => fetch(u, i),
     clock: extra.clock ?? realClockRef,
     endpoints: extra.endpoints ?? peerEndpoints(peer),
     ...(extra.signal ? { signal: extra.signal } : {}),
-    ...(extra.savedOpenaiBase ? { savedOpenaiBase: extra.savedOpenaiBase } : {}),
+    ...(extra.openaiKeyBase ? { openaiKeyBase: extra.openaiKeyBase } : {}),
     ...(extra.log ? { log: extra.log } : {}),
   };
 }

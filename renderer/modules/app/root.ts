@@ -409,6 +409,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     onSettingsClose: () => {
       if (mounted) mounted.live.showRegion = false;
       layout.apply();
+      // The frame is drawn by the subtitle's layout, which the view change alone does not run.
+      mounted?.live.layout();
     },
   });
 

@@ -21,6 +21,9 @@ import { openHudProfileEditor, startHudZonePicker, type HudProfileEntry } from '
 import { trophyHotkeysAdvancedPages } from './trophy-hotkeys-advanced.js';
 import { glossaryPages } from './glossary.js';
 import { pluginsHelpPages } from './plugins-help.js';
+import { translatePages } from './translate.js';
+import { readingPages } from './reading.js';
+import { lookPages } from './look.js';
 import type { OcrResult } from '../../../src/common/ocr-types.js';
 
 export type { SettingsContext } from './page-host.js';
@@ -51,8 +54,8 @@ export function trl(text: unknown): string {
 
 export const sectionById = (id: string): Section | undefined => SECTIONS.find((s) => s[0] === id);
 
-const PAGES = { ...hubGeneralPages, ...trophyHotkeysAdvancedPages, ...glossaryPages, ...pluginsHelpPages };
-type Pages = { [K in keyof typeof PAGES]: (container: HTMLElement) => void };
+const PAGES = { ...hubGeneralPages, ...trophyHotkeysAdvancedPages, ...glossaryPages, ...pluginsHelpPages, ...translatePages, ...readingPages, ...lookPages };
+type Pages = { [K in keyof typeof PAGES]: OmitThisParameter<(typeof PAGES)[K]> };
 
 // The pages are methods of the one window object; their modules see it as a `PageHost`.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
@@ -70,7 +73,9 @@ export class SettingsCenter implements PageHost {
   cleanups: (() => void)[] | null = null;
   recentSections: string[] = [];
   _obsUnsub: (() => void) | null = null;
-  preview: { canvas: HTMLCanvasElement; text?: HTMLElement } | null = null;
+  preview: { canvas: HTMLCanvasElement; text?: HTMLElement; arrived?: boolean } | null = null;
+  /** The look page's speech synthesis; null uses the platform's (tests put voices of their own here). */
+  speech: import('../live/page-translator.js').SpeechEnv | null = null;
   readonly store: PageStore;
   readonly bridge: PageBridge;
   readonly clock: Clock;
@@ -328,6 +333,7 @@ export class SettingsCenter implements PageHost {
     target.width = pre.canvas.width;
     target.height = pre.canvas.height;
     target.getContext('2d')?.drawImage(pre.canvas, 0, 0);
+    this.preview!.arrived = true;
   }
 
   updateOcr(result: Partial<OcrResult> | null): void {

@@ -56,4 +56,8 @@ export interface PageHost {
   restartCaptureWhenSafe(): Promise<void>;
   startHudZonePicker(): void;
   rerenderIf(section: string): void;
+  /** The speech synthesis the look page lists voices of and speaks with; null for the platform's. */
+  speech?: import('../live/page-translator.js').SpeechEnv | null;
+  /** The reading page's preview while it is shown; `arrived` once an image was drawn into it. */
+  preview: { canvas: HTMLCanvasElement; text?: HTMLElement; arrived?: boolean } | null;
 }

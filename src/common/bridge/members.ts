@@ -74,7 +74,7 @@ export const MEMBERS: readonly Member[] = Object.freeze([
   // OCR and translation.
   ...group(MAIN, 'request', `ocr ocrCompare ocrPrepare translate cancelLiveTranslation
     subtitleAudit.inspect subtitleAudit.edit resetContext clearTrCache poolReset ollamaCancel
-    models warmTranslate poolStatus ollamaStatus ollamaPull saveTrReport
+    models warmTranslate poolStatus ollamaStatus ollamaPull saveTrReport openaiKeyHost
     tm.status tm.importFile tm.add tm.remove tm.export`),
   ...group(MAIN, 'subscription', 'onOcrStatus onOllamaProgress'),
   // Trophies.

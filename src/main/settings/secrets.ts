@@ -19,6 +19,14 @@ export const SECRET_KEYS = ['deeplKey', 'openaiKey', 'geminiKey', 'claudeKey', '
 export type SecretKey = (typeof SECRET_KEYS)[number];
 export type SecretValues = Partial<Record<SecretKey, string>>;
 
+/**
+ * What the vault file holds: the six keys and, beside `openaiKey`, the base address of the
+ * OpenAI-compatible service it was committed for. The base is not a secret, but it lives here
+ * and never in the settings document, so that neither an import nor a page write can move
+ * the key to another address.
+ */
+export type VaultRecord = SecretValues & { openaiKeyBase?: string };
+
 export const VAULT_FILE = 'translation-secrets.bin';
 export const VAULT_OPEN_FAILED = 'Anahtar kasası Windows oturumunda açılamadı.';
 export const VAULT_ENCRYPTION_UNAVAILABLE = 'Windows anahtar şifrelemesi kullanılamıyor. Anahtar diske yazılmadı.';
@@ -36,6 +44,13 @@ export function pickSecrets(value: unknown): SecretValues {
     const v = value[k];
     if (typeof v === 'string') out[k] = v;
   }
+  return out;
+}
+
+/** The vault's record: the six keys and the OpenAI key's base, only texts. */
+export function pickVault(value: unknown): VaultRecord {
+  const out: VaultRecord = pickSecrets(value);
+  if (isRecord(value) && typeof value.openaiKeyBase === 'string') out.openaiKeyBase = value.openaiKeyBase;
   return out;
 }
 
@@ -58,7 +73,7 @@ export class SecretVault {
   readonly file: string;
   readonly storage: StringEncryption;
   /** The record last loaded or saved. */
-  values: SecretValues = {};
+  values: VaultRecord = {};
 
   constructor(file: string, storage: StringEncryption) {
     this.file = file;
@@ -82,16 +97,16 @@ export class SecretVault {
     } catch (err) {
       throw parseFailure(err);
     }
-    this.values = pickSecrets(parsed);
+    this.values = pickVault(parsed);
   }
 
   /** Encrypts and writes the record (temporary file, then rename), then keeps a copy. */
-  save(record: SecretValues): void {
+  save(record: VaultRecord): void {
     if (!this.storage.isEncryptionAvailable()) throw new Error(VAULT_ENCRYPTION_UNAVAILABLE);
-    const clean = pickSecrets(record);
+    const clean = pickVault(record);
     const bytes = this.storage.encryptString(JSON.stringify(clean));
     // A facility that hands back its input would put the keys on disk in the clear.
-    if (!Buffer.isBuffer(bytes) || Object.values(clean).some((v) => v && bytes.includes(v, 0, 'utf8'))) {
+    if (!Buffer.isBuffer(bytes) || Object.values(pickSecrets(clean)).some((v) => v && bytes.includes(v, 0, 'utf8'))) {
       throw new Error(VAULT_ENCRYPTION_UNAVAILABLE);
     }
     fs.mkdirSync(path.dirname(this.file), { recursive: true });

@@ -65,6 +65,11 @@ function secretsOf(doc: SettingsDoc): Record<SecretKey, string> {
   return out;
 }
 
+/** Whether a patch writes `translate.openaiKey` itself (a commit of the key row). */
+function commitsOpenaiKey(patch: unknown): boolean {
+  return isRecord(patch) && isRecord(patch.translate) && typeof patch.translate.openaiKey === 'string';
+}
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -80,6 +85,11 @@ export class Settings {
   secretsRequired = false;
   /** Set when this run found the vault damaged and started an empty one; the pages are told. */
   vaultNotice: string | null = null;
+  /**
+   * The base address the stored `translate.openaiKey` was committed for ('' without a key). Kept
+   * in the vault beside the key, never in the document: the key goes only to this base.
+   */
+  openaiKeyBase = '';
 
   private readonly _dir: string;
   private readonly _log: Log;
@@ -97,6 +107,7 @@ export class Settings {
     this.file = path.join(opts.dir, SETTINGS_FILE);
     this.defaults = buildDefaults(opts.folders ?? defaultUserFolders());
     this.data = this._load();
+    this.openaiKeyBase = this.data.translate.openaiKey ? this.data.translate.openaiBase : '';
   }
 
   /** The whole live document, or the value at a dotted path (absent when a step is missing). */
@@ -118,7 +129,7 @@ export class Settings {
    * anything; answers the live document.
    */
   set(patch: unknown): SettingsDoc {
-    return this._change(deepMerge(this.data, patch));
+    return this._change(deepMerge(this.data, patch), commitsOpenaiKey(patch));
   }
 
   /** Same as `set`. */
@@ -231,8 +242,10 @@ export class Settings {
       this._loadVault(vault, storage);
       const keep = {} as Record<SecretKey, string>;
       for (const k of SECRET_KEYS) keep[k] = this.data.translate[k] || vault.values[k] || '';
-      if (SECRET_KEYS.some((k) => keep[k])) vault.save(keep);
+      const base = this._startBase(keep.openaiKey, vault);
+      if (SECRET_KEYS.some((k) => keep[k])) vault.save({ ...keep, ...(base ? { openaiKeyBase: base } : {}) });
       this.vault = vault;
+      this.openaiKeyBase = base;
       this.data = { ...this.data, translate: { ...this.data.translate, ...keep } };
     } catch (err) {
       this._log.error('settings', errorText(err));
@@ -240,6 +253,18 @@ export class Settings {
     }
     this.saveNow();
     return true;
+  }
+
+  /**
+   * The base the OpenAI key is bound to at start: the vault's, or the saved `openaiBase` for a key
+   * the vault holds without one (written before keys were bound) and for a key that an older
+   * settings file still held.
+   */
+  private _startBase(key: string, vault: SecretVault): string {
+    if (!key) return '';
+    const fromFile = this.data.translate.openaiKey;
+    if (fromFile && fromFile !== vault.values.openaiKey) return this.data.translate.openaiBase;
+    return vault.values.openaiKeyBase || this.data.translate.openaiBase;
   }
 
   /**
@@ -301,15 +326,19 @@ export class Settings {
     this._listeners.clear();
   }
 
-  private _change(merged: unknown): SettingsDoc {
+  private _change(merged: unknown, keyCommitted = false): SettingsDoc {
     const candidate = validate(merged, this.defaults);
     this._checkFolders(candidate);
     const keysChanged = SECRET_KEYS.some((k) => candidate.translate[k] !== this.data.translate[k]);
-    if (keysChanged) {
+    // A committed OpenAI key is bound to the address it was typed for; a moved address keeps the binding.
+    const key = candidate.translate.openaiKey;
+    const base = !key ? '' : keyCommitted || key !== this.data.translate.openaiKey ? candidate.translate.openaiBase : this.openaiKeyBase;
+    if (keysChanged || base !== this.openaiKeyBase) {
       if (this.secretsRequired && !this.vault) throw new Error(VAULT_NOT_READY);
       // The vault first: a key the vault refused must not be accepted.
-      this.vault?.save(secretsOf(candidate));
+      this.vault?.save({ ...secretsOf(candidate), ...(base ? { openaiKeyBase: base } : {}) });
     }
+    this.openaiKeyBase = base;
     return this._commit(candidate);
   }
 

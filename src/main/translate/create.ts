@@ -18,7 +18,7 @@ const LOG_SOURCE = 'çeviri';
 
 export interface TranslationSetup {
   userData: string;
-  settings: { get(dottedPath: string): unknown };
+  settings: { get(dottedPath: string): unknown; readonly openaiKeyBase?: string };
   log: Log;
   /** Timers must not keep the process alive: `unrefClock` by default. */
   clock?: Clock;
@@ -59,10 +59,7 @@ export function createTranslation(setup: TranslationSetup): TranslationServices 
     endpoints: makeEndpoints(setup.endpoints ?? {}),
     log,
     warn,
-    savedOpenaiBase: () => {
-      const v = setup.settings.get('translate.openaiBase');
-      return typeof v === 'string' ? v : undefined;
-    },
+    openaiKeyBase: () => setup.settings.openaiKeyBase,
   });
   // Read off the start-up path: the host calls `load()` once the window is shown, and a
   // translation or memory call that comes first waits for it.

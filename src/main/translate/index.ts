@@ -51,8 +51,8 @@ export interface TranslatorOptions {
   log?: Log;
   /** Where the "[Çeviri]" warnings go (the host's console by default). */
   warn?: (message: string) => void;
-  /** The saved OpenAI-compatible base: a request's key is sent only there. */
-  savedOpenaiBase?: () => string | undefined;
+  /** The base the stored OpenAI-compatible key was committed for: a request's key is sent only there. */
+  openaiKeyBase?: () => string | undefined;
 }
 
 interface LineState {
@@ -103,7 +103,7 @@ export class Translator {
   private readonly _endpoints: Endpoints;
   private readonly _log: Log | undefined;
   private readonly _warn: (message: string) => void;
-  private readonly _savedOpenaiBase: () => string | undefined;
+  private readonly _openaiKeyBase: () => string | undefined;
   private readonly _cache: AnswerCache;
   private readonly _context = new DialogueContext();
   private readonly _engines: Engines;
@@ -116,7 +116,7 @@ export class Translator {
     this._endpoints = options.endpoints ?? DEFAULT_ENDPOINTS;
     this._log = options.log;
     this._warn = options.warn ?? ((m) => console.warn(m));
-    this._savedOpenaiBase = options.savedOpenaiBase ?? (() => undefined);
+    this._openaiKeyBase = options.openaiKeyBase ?? (() => undefined);
     this._cache = new AnswerCache(() => this._clock.now());
     this._engines = new Engines({ pool: this.pool, context: () => this._context.lines(), warn: this._warn });
   }
@@ -157,14 +157,14 @@ export class Translator {
 
   /** What every engine call receives. */
   engineContext(signal?: AbortSignal): EngineContext {
-    const saved = this._savedOpenaiBase();
+    const saved = this._openaiKeyBase();
     return {
       fetch: this._fetch,
       clock: this._clock,
       endpoints: this._endpoints,
       ...(signal ? { signal } : {}),
       ...(this._log ? { log: this._log } : {}),
-      ...(typeof saved === 'string' && saved.trim() ? { savedOpenaiBase: saved } : {}),
+      ...(typeof saved === 'string' && saved.trim() ? { openaiKeyBase: saved } : {}),
     };
   }
 

@@ -109,7 +109,35 @@ describe('the settings window in the app', () => {
     ['advanced', 'Geliştirici modu', async (r) => (await inRow(r, '.knob')).click(), 'advanced.devMode', true],
     ['about', 'Güncelleme kanalı', async (r) => clickSegment(r, 'Önizleme'), 'advanced.updateChannel', 'preview'],
     ['about', 'Otomatik güncelle', async (r) => (await inRow(r, '.knob')).click(), 'advanced.autoUpdate', false],
+    ['translate', 'Motor ve çeviri süresi', async (r) => (await inRow(r, '.knob')).click(), 'translate.showEngine', false],
+    ['translate', 'Üslup', async (r) => clickSegment(r, 'Resmi'), 'translate.style', 'formal'],
+    ['translate', 'Çeviri kalitesi', async (r) => clickSegment(r, 'En iyi'), 'translate.quality', 'best'],
+    ['translate', 'Çevrilecek dil', async (r) => void (await inRow(r, 'select')).select('de'), 'translate.target', 'de'],
+    ['translate', 'Oynadığın oyun', async (r) => typeEnter(r, 'Celeste'), 'translate.gameName', 'Celeste'],
+    ['translate', 'Önceki replikleri hatırla', async (r) => (await inRow(r, '.knob')).click(), 'translate.useContext', false],
+    ['reading', 'Altyazı dedektörü', async (r) => clickSegment(r, 'Sıkı'), 'translate.detector', 'strict'],
+    ['reading', 'Oyuna yetiş', async (r) => (await inRow(r, '.knob')).click(), 'translate.sync', false],
+    ['reading', 'Hızlı mod zamanlaması', async (r) => clickSegment(r, 'Dengeli'), 'translate.mode', 'balanced'],
+    ['reading', 'Okuma motoru', async (r) => clickSegment(r, 'Windows OCR'), 'translate.ocrEngine', 'windows'],
+    ['reading', 'Yazı rengi', async (r) => void (await inRow(r, 'select')).select('dark'), 'translate.textColor', 'dark'],
+    ['reading', 'Tarama sıklığı', async (r) => slide(r, 500), 'translate.interval', 500],
+    ['look', 'Çeviri nerede görünsün?', async (r) => clickSegment(r, 'Ekranın altında'), 'translate.display', 'bottom'],
+    ['look', 'Yazı tipi', async (r) => clickSegment(r, 'Daktilo'), 'translate.subFont', 'mono'],
+    ['look', 'Stil', async (r) => clickSegment(r, 'Gölge'), 'translate.subStyle', 'shadow'],
+    ['look', 'En fazla satır', async (r) => clickSegment(r, '4 satır'), 'translate.subMaxLines', 4],
+    ['look', 'Altyazı genişliği', async (r) => slide(r, 60), 'translate.subWidth', 60],
+    ['look', 'Orijinal metni de göster', async (r) => (await inRow(r, '.knob')).click(), 'translate.showOriginal', true],
+    ['look', 'Çeviriyi sesli oku', async (r) => (await inRow(r, '.knob')).click(), 'translate.speak', true],
   ];
+
+  /** Moves a slider to a value as a drag does: input events while it moves. */
+  async function slide(r: string, value: number) {
+    await (await inRow(r, 'input[type=range]')).evaluate((i, v) => {
+      (i as HTMLInputElement).value = String(v);
+      i.dispatchEvent(new Event('input', { bubbles: true }));
+      i.dispatchEvent(new Event('change', { bubbles: true }));
+    }, value);
+  }
 
   async function clickSegment(r: string, label: string) {
     const seg = await inRow(r, '.seg');
@@ -128,6 +156,8 @@ describe('the settings window in the app', () => {
 
   it.each(CONTROLS)('%s · %s: the act lands in the mirror', async (section, rowTitle, act, key, value) => {
     await openAt(section);
+    // A notice in the corner would take a click meant for a switch at the bottom of a page.
+    await clearToasts();
     await act(rowTitle);
     await expect.poll(() => get(key), { timeout: 5000 }).toEqual(value);
   });
@@ -257,10 +287,12 @@ describe('the settings window in the app', () => {
   });
 
   it('every catalog label of the pages built here, typed and clicked, lands on a marked target or, for the listed ones, the top', async () => {
-    const built = new Set(['general', 'toolbar', 'hotkeys', 'advanced', 'about', 'plugins', 'glossary', 'platin']);
+    const built = new Set(['general', 'toolbar', 'hotkeys', 'advanced', 'about', 'plugins', 'glossary', 'platin', 'translate', 'reading', 'look']);
     // Labels whose page shows no row, heading or button of that name now: the section's own title,
     // rows shown only in safe mode or with the tray on, and rows the plugin list fills in later.
-    const TOP = new Set(['glossary:Sözlük ve düzeltmeler', 'hotkeys:Kısayollar', 'general:Kapatınca tepsiye küçült', 'about:Güvenli moddasın', 'plugins:Güvenli mod', 'plugins:Henüz eklenti yok', 'platin:Vizevo Zoduraz']);
+    const TOP = new Set(['glossary:Sözlük ve düzeltmeler', 'hotkeys:Kısayollar', 'general:Kapatınca tepsiye küçült', 'about:Güvenli moddasın', 'plugins:Güvenli mod', 'plugins:Henüz eklenti yok', 'platin:Vizevo Zoduraz',
+      // Rows of another engine than the one selected, rows of stored zones (none now), and buttons.
+      'translate:Adres', 'translate:Ollama adresi', 'look:Korunan alan ', 'look:Tüm güvenli bölgeler', 'reading:Altyazı bölgesini seç', 'look:A002 önerilen ayarları uygula']);
     const wrong: string[] = [];
     for (const row of SEARCH_CATALOG.filter((r) => built.has(r.section))) {
       await page.evaluate(() => __zelto.settings.open('hub'));

@@ -270,6 +270,20 @@ describe('memory and caches', () => {
   });
 });
 
+describe('the OpenAI key row', () => {
+  it('names the host the stored key belongs to while the saved or asked address is another one', async () => {
+    const f = family();
+    expect(await f.invoke('openaiKeyHost')).toBe('');
+    settings.set({ translate: { openaiKey: 'sk-row-000111222' } });
+    expect(await f.invoke('openaiKeyHost')).toBe('');
+    settings.set({ translate: { openaiBase: 'https://api.groq.com/openai/v1' } });
+    expect(await f.invoke('openaiKeyHost')).toBe('api.openai.com');
+    expect(await f.invoke('openaiKeyHost', 'https://api.openai.com/v1/')).toBe('');
+    settings.set({ translate: { openaiKey: 'gsk-row-333444555' } });
+    expect(await f.invoke('openaiKeyHost')).toBe('');
+  });
+});
+
 describe('local model server', () => {
   it('status adds the recommended models; a download sends progress and ends', async () => {
     const f = family();

@@ -36,10 +36,10 @@ describe('OpenAI-compatible services', () => {
     peer.on('POST', '/local/v1/chat/completions', reply.json(shapes.openai('ok')));
     const lm = new LanguageModels();
     const req = { ...TR, openaiBase: `${peer.base}/local/v1`, openaiModel: 'm', openaiKey: ' sk-live-1 ' };
-    await lm.llm('openai', 's', 'u', req, peerContext(peer, { savedOpenaiBase: `${peer.base}/local/v1/` }));
+    await lm.llm('openai', 's', 'u', req, peerContext(peer, { openaiKeyBase: `${peer.base}/local/v1/` }));
     expect(peer.requests[0]!.headers.authorization).toBe('Bearer sk-live-1');
     // A request pointing elsewhere than the saved base gets no stored key.
-    await lm.llm('openai', 's', 'u', req, peerContext(peer, { savedOpenaiBase: 'https://api.deepseek.invalid/v1' }));
+    await lm.llm('openai', 's', 'u', req, peerContext(peer, { openaiKeyBase: 'https://api.deepseek.invalid/v1' }));
     expect(peer.requests[1]!.headers.authorization).toBeUndefined();
   });
 

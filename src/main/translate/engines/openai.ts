@@ -1,4 +1,5 @@
 import { sameBase, trimBase } from '../endpoints.js';
+import { loopback } from '../routing.js';
 import { EngineError } from './errors.js';
 import { httpRequest } from './http.js';
 import type { EngineContext, EngineRequest } from './types.js';
@@ -67,13 +68,36 @@ export function baseNeedsKey(base: string, ctx: EngineContext): boolean {
   return KEYED_HOSTS.some((h) => lower.includes(h));
 }
 
+/** Whether a key may travel to the base: over https, or in the clear only to this computer. */
+export function keySafeBase(base: string): boolean {
+  try {
+    return new URL(base).protocol === 'https:' || loopback(base);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The request's key, but only when its base is the saved one (OpenAI's own when none is
- * saved): a key never goes to an address it was not saved for.
+ * The request's key, but only when its base is the one the key was committed for (OpenAI's own
+ * when none is known) and the key would not cross the network in the clear: a key never goes
+ * to an address it was not entered for.
  */
 export function openaiKeyFor(req: EngineRequest, base: string, ctx: EngineContext): string {
   const key = (req.openaiKey ?? '').trim();
   if (!key) return '';
-  const saved = ctx.savedOpenaiBase && ctx.savedOpenaiBase.trim() ? ctx.savedOpenaiBase : ctx.endpoints.openai;
-  return sameBase(base, saved) ? key : '';
+  const bound = ctx.openaiKeyBase && ctx.openaiKeyBase.trim() ? ctx.openaiKeyBase : ctx.endpoints.openai;
+  return sameBase(base, bound) && keySafeBase(base) ? key : '';
+}
+
+/**
+ * The host of the base the stored key is bound to, when a key is stored and the given base is
+ * not that one; '' otherwise. The translate page names it on the key row.
+ */
+export function boundElsewhereHost(keyBase: string, base: string): string {
+  if (!keyBase || sameBase(keyBase, base)) return '';
+  try {
+    return new URL(trimBase(keyBase)).host;
+  } catch {
+    return '';
+  }
 }

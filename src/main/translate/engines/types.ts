@@ -17,8 +17,8 @@ export interface EngineContext {
   signal?: AbortSignal;
   log?: Log;
   /**
-   * The saved `openaiBase` setting. A request's key for the OpenAI-compatible service is only
-   * sent to this base (or to OpenAI's own when nothing is saved).
+   * The base address the stored OpenAI-compatible key was committed for. A request's key is
+   * only sent to this base (or to OpenAI's own when none is known).
    */
-  savedOpenaiBase?: string;
+  openaiKeyBase?: string;
 }

@@ -193,7 +193,10 @@ export class SystemService {
   async showItem(target: unknown): Promise<boolean> {
     const p = typeof target === 'string' ? target : '';
     if (!path.isAbsolute(p)) return true;
-    await this._d.shell.opener.showItem(path.resolve(p)).catch(() => false);
+    // Only a file the media library admits is shown: a page must not probe the disk with it.
+    const check = await this._d.access.checkMedia(path.resolve(p));
+    if (!check.ok) return true;
+    await this._d.shell.opener.showItem(check.real).catch(() => false);
     return true;
   }
 

@@ -32,7 +32,7 @@ export function parseSrt(text: string): Cue[] {
     const start = readTime(from ?? '');
     const end = readTime(to ?? '');
     if (!Number.isFinite(start) || !Number.isFinite(end)) continue;
-    cues.push({ start, end, text: lines.slice(at + 1).join('\n') });
+    cues.push({ start, end, text: lines.slice(at + 1).join('\n').replace(/\n+$/, '') });
   }
   return cues;
 }

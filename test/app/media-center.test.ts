@@ -1,0 +1,193 @@
+/**
+ * The media centre in the running app: the real host in test mode over temp folders, ffmpeg-made
+ * recordings and screenshots, driven by clicks and keys in headless Chromium.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from '../helpers/app.js';
+import { probe, videoSeconds } from '../helpers/ffprobe.js';
+import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
+
+type Handle = Record<string, any>;
+declare const __zelto: Handle;
+
+let dir: MediaDir;
+let app: AppHarness;
+let page: Page;
+let videos: string;
+let shots: string;
+let trashDir: string;
+
+function ff(args: string[]): void {
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+/** An H.264 + Opus MP4 with a key frame every `gop` frames. */
+function mp4(file: string, o: { size?: string; rate?: number; seconds: number; gop?: number; audio?: boolean }): string {
+  const { size = '320x180', rate = 30, seconds, gop = rate, audio = true } = o;
+  ff([
+    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    ...(audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`] : []),
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0', '-pix_fmt', 'yuv420p',
+    ...(audio ? ['-c:a', 'libopus', '-b:a', '64k'] : []),
+    '-movflags', '+faststart', file,
+  ]);
+  return file;
+}
+function png(file: string, size: string): string {
+  ff(['-f', 'lavfi', '-i', `testsrc2=size=${size}:duration=1`, '-frames:v', '1', file]);
+  return file;
+}
+const toastTitles = (p: Page) => p.$$eval('#toasts .toast', (ts) => ts.map((t) => t.querySelector('.toast-title')?.textContent ?? ''));
+const clearToasts = (p: Page) => p.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
+const waitToast = (p: Page, title: string, timeout = 60_000) =>
+  p.waitForFunction((t) => [...document.querySelectorAll('#toasts .toast-title')].some((e) => e.textContent === t), { timeout }, title);
+const toastText = (p: Page, title: string) =>
+  p.evaluate((t) => {
+    const el = [...document.querySelectorAll('#toasts .toast')].find((e) => e.querySelector('.toast-title')?.textContent === t);
+    return el?.textContent ?? '';
+  }, title);
+const navCounts = (p: Page) =>
+  p.$$eval('#media .mc-nav', (els) => Object.fromEntries(els.map((e) => [(e as HTMLElement).dataset.filter, Number(e.querySelector('.mc-count')?.textContent)])));
+const shot = async (name: string) => {
+  const file = path.join('/work/wt/shots', `i28-${name}.png`);
+  if (fs.existsSync('/work/wt/shots')) fs.writeFileSync(file, await page.screenshot({ type: 'png' }));
+};
+const HUNT = 'Space_Hunt_2024-05-01_21-30-05';
+
+beforeAll(async () => {
+  dir = createMediaDir();
+  videos = dir.file('videos');
+  shots = dir.file('shots');
+  trashDir = dir.file('xdg');
+  for (const d of [videos, shots, trashDir]) fs.mkdirSync(d);
+  const card = makeY4m(dir.file('HD60 capture 720p30.y4m'), 'testsrc2', { size: '1280x720', rate: 30, seconds: 10 / 30 });
+  // A 70-s recording with Turkish subtitles and markers.
+  mp4(path.join(videos, `${HUNT}.mp4`), { seconds: 70, gop: 60 });
+  fs.writeFileSync(path.join(videos, `${HUNT}.mp4.tr.srt`), '\uFEFF1\n00:00:01,000 --> 00:00:04,000\nMerhaba <b>dünya</b>\n\n2\n00:00:09,500 --> 00:00:12,000\nİkinci satır\n\n3\n00:00:30,000 --> 00:00:31,000\nSon\n');
+  fs.writeFileSync(path.join(videos, `${HUNT}.mp4.zelto.json`), JSON.stringify({ game: 'Space Hunt', duration: 70, markers: [{ t: 12, label: 'Boss' }] }));
+  // A recording in three parts; the sidecar beside part 1.
+  const R = 'Zelto_2024-05-02_10-00-00';
+  const parts = [`${R}.mp4`, `${R}_parca2.mp4`, `${R}_parca3.mp4`].map((n) => mp4(path.join(videos, n), { seconds: 4, audio: false }));
+  fs.writeFileSync(`${parts[0]}.zelto.json`, JSON.stringify({ game: null, duration: 12, parts, markers: [{ t: 1, part: 1, label: 'bir' }, { t: 2 }, { t: 9, part: 3, label: 'üç' }, { t: 6.5, part: 3, label: 'önce' }] }));
+  mp4(path.join(videos, 'Klip_2024-05-03_12-00-00.mp4'), { seconds: 3, audio: false });
+  png(path.join(shots, 'Kupa_2024-05-03_12-00-05.png'), '640x360');
+  png(path.join(shots, 'Zelto_2024-05-04_08-00-00.png'), '3840x2160');
+  app = await startApp({
+    env: { ZELTO_FAKE_VIDEO: card, XDG_DATA_HOME: trashDir },
+    settings: { screenshot: { dir: shots }, record: { dir: videos } },
+  });
+  page = app.page;
+  await page.setViewport({ width: 1600, height: 900 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  dir?.remove();
+});
+
+describe('gallery', () => {
+  it('the dock button opens it with counts, titles, day groups and the empty states', async () => {
+    await page.click('[data-key="gallery"], #dGallery');
+    await page.waitForFunction(() => document.querySelectorAll('#media .mc-card').length === 7, { timeout: 20_000 });
+    expect(await navCounts(page)).toMatchObject({ all: 7, rec: 4, clip: 1, trophy: 1, shot: 2, fav: 0 });
+    const titles = await page.$$eval('#media .mc-card .mc-title', (e) => e.map((x) => x.textContent));
+    expect(titles).toEqual(['Ekran görüntüsü', 'Ekran görüntüsü', 'Klip', 'Kayıt · parça 3', 'Kayıt · parça 2', 'Kayıt', 'Kayıt']);
+    const days = await page.$$eval('#media .mc-day', (e) => e.map((x) => x.textContent));
+    expect(days).toHaveLength(4);
+    expect(days[1]).toMatch(/2 öğe · /);
+    await page.type('#media .mc-search', 'space hunt');
+    await page.waitForFunction(() => document.querySelectorAll('#media .mc-card').length === 1);
+    await page.evaluate(() => {
+      const s = document.querySelector<HTMLInputElement>('#media .mc-search')!;
+      s.value = 'yokböyle';
+      s.dispatchEvent(new Event('input'));
+    });
+    expect(await page.$eval('#media .mc-empty', (e) => e.textContent)).toBe('Sonuç yokBaşka bir kelime dene.');
+    await page.evaluate(() => {
+      const s = document.querySelector<HTMLInputElement>('#media .mc-search')!;
+      s.value = '';
+      s.dispatchEvent(new Event('input'));
+    });
+    await page.click('#media .mc-nav[data-filter="fav"]');
+    expect(await page.$eval('#media .mc-empty b', (e) => e.textContent)).toBe('Bu bölüm boş');
+    await page.click('#media .mc-nav[data-filter="all"]');
+    await shot('gallery');
+  });
+
+  it('Ctrl and Shift select a range of the visible list; Tümünü seç; the menu stays inside', async () => {
+    const cards = await page.$$('#media .mc-card');
+    await page.keyboard.down('Control');
+    await cards[1]!.click();
+    await page.keyboard.up('Control');
+    await page.keyboard.down('Shift');
+    await cards[4]!.click();
+    await page.keyboard.up('Shift');
+    expect(await page.$eval('#media .mc-selcount', (e) => e.textContent)).toBe('4 seçili');
+    await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#media .mc-bulk button')].find((b) => b.textContent === 'Tümünü seç')!.click());
+    expect(await page.$eval('#media .mc-selcount', (e) => e.textContent)).toBe('7 seçili');
+    await page.keyboard.press('Escape');
+    expect(await page.$('#media .mc-selcount')).toBeNull();
+    const last = (await page.$$('#media .mc-card')).at(-1)!;
+    await last.evaluate((e) => e.scrollIntoView({ block: 'end' }));
+    // The grid's scroll closes a menu; let it land first.
+    await new Promise((r) => setTimeout(r, 300));
+    const box = (await last.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 6, box.y + box.height - 30, { button: 'right' });
+    const menu = await page.$eval('#media .mc-menu', (m) => {
+      const r = m.getBoundingClientRect();
+      const o = document.getElementById('media')!.getBoundingClientRect();
+      return { right: o.right - r.left, bottom: o.bottom - r.bottom, items: [...m.querySelectorAll('button')].map((b) => b.textContent) };
+    });
+    expect(menu.right).toBeGreaterThanOrEqual(240);
+    expect(menu.bottom).toBeGreaterThanOrEqual(10);
+    expect(menu.items).toEqual(['Aç', 'Favorilere ekle', 'Etiket ekle', 'Yeniden adlandır', 'Discord için hazırla', 'Klasörde göster', 'Varsayılan uygulamada aç', 'Çöp kutusuna taşı']);
+    await page.keyboard.press('Escape');
+    expect(await page.$('#media .mc-menu')).toBeNull();
+  });
+});
+
+describe('viewer', () => {
+  it('shows the subtitles as a Turkish track, and markers of its own part', async () => {
+    await page.evaluate((p) => __zelto.media.openFile(p), path.join(videos, `${HUNT}.mp4`));
+    await page.waitForFunction(() => document.querySelector('#media .mv video')?.textTracks[0]?.mode === 'showing', { timeout: 20_000 });
+    const track = await page.evaluate(async () => {
+      const v = document.querySelector<HTMLVideoElement>('#media .mv video')!;
+      const t = v.textTracks[0]!;
+      for (let i = 0; i < 50 && !t.cues?.length; i++) await new Promise((r) => setTimeout(r, 50));
+      return { lang: t.language, label: t.label, cues: [...(t.cues ?? [])].map((c) => [c.startTime, c.endTime, (c as VTTCue).text]) };
+    });
+    expect(track).toEqual({ lang: 'tr', label: 'Türkçe', cues: [[1, 4, 'Merhaba <b>dünya</b>'], [9.5, 12, 'İkinci satır'], [30, 31, 'Son']] });
+    await page.waitForFunction(() => document.querySelectorAll('#media .mv-marker').length === 1);
+    expect(await page.$eval('#media .mv-side', (e) => e.textContent)).toContain('Türkçe · 3 satır');
+    await page.evaluate(() => document.querySelector<HTMLVideoElement>('#media .mv video')!.pause());
+    await shot('viewer');
+    const R = 'Zelto_2024-05-02_10-00-00';
+    const markers = async (name: string) => {
+      await page.evaluate((p) => __zelto.media.openFile(p), path.join(videos, name));
+      await new Promise((r) => setTimeout(r, 1500));
+      return page.$$eval('#media .mv-marker', (e) => e.map((x) => x.textContent));
+    };
+    expect(await markers(`${R}.mp4`)).toEqual(['bir00:01', 'İşaret00:02']);
+    expect(await markers(`${R}_parca2.mp4`)).toEqual([]);
+  });
+
+  it('saves a frame at 65 s as …_kare_01-05.png', async () => {
+    await page.evaluate((p) => __zelto.media.openFile(p), path.join(videos, `${HUNT}.mp4`));
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('#media .mv video')?.readyState ?? 0) >= 1);
+    await page.evaluate(async () => {
+      const v = document.querySelector<HTMLVideoElement>('#media .mv video')!;
+      v.pause();
+      v.currentTime = 65.2;
+      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+    });
+    await clearToasts(page);
+    await page.keyboard.press('s');
+    await waitToast(page, 'Kare kaydedildi');
+    expect(fs.existsSync(path.join(shots, `${HUNT}_kare_01-05.png`))).toBe(true);
+    const s = probe(path.join(shots, `${HUNT}_kare_01-05.png`)).streams[0]!;
+    expect([s.width, s.height]).toEqual([320, 180]);
+  });
+});

@@ -152,7 +152,7 @@ describe('gallery', () => {
 describe('viewer', () => {
   it('shows the subtitles as a Turkish track, and markers of its own part', async () => {
     await page.evaluate((p) => __zelto.media.openFile(p), path.join(videos, `${HUNT}.mp4`));
-    await page.waitForFunction(() => document.querySelector('#media .mv video')?.textTracks[0]?.mode === 'showing', { timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('#media .mv video')?.textTracks[0]?.mode === 'showing', { timeout: 20_000 });
     const track = await page.evaluate(async () => {
       const v = document.querySelector<HTMLVideoElement>('#media .mv video')!;
       const t = v.textTracks[0]!;
@@ -189,5 +189,115 @@ describe('viewer', () => {
     expect(fs.existsSync(path.join(shots, `${HUNT}_kare_01-05.png`))).toBe(true);
     const s = probe(path.join(shots, `${HUNT}_kare_01-05.png`)).streams[0]!;
     expect([s.width, s.height]).toEqual([320, 180]);
+  });
+});
+
+const clickText = (p: Page, sel: string, text: string) =>
+  p.evaluate((s, t) => {
+    const b = [...document.querySelectorAll<HTMLElement>(s)].find((e) => e.textContent?.trim() === t || e.textContent?.trim().startsWith(t));
+    if (!b) throw new Error(`no ${t}`);
+    b.click();
+  }, sel, text);
+const seekTo = (p: Page, t: number) =>
+  p.evaluate(async (at) => {
+    const v = document.querySelector<HTMLVideoElement>('#media .mv video')!;
+    if (v.readyState < 1) await new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }));
+    v.pause();
+    v.currentTime = at;
+    await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+  }, t);
+/** Start time and length of the video track, from its packets. */
+function videoSpan(file: string): { start: number; length: number } {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  const pts = out.trim().split('\n').map(Number).filter(Number.isFinite);
+  return { start: Math.min(...pts), length: videoSeconds(file) };
+}
+
+describe('trim and export', () => {
+  it('a fast cut by I, O and the dialog: whole GOPs from ≥ 0, its sidecar and shifted subtitles; a second one is _kesit_2', async () => {
+    await page.evaluate((p) => __zelto.media.openFile(p), path.join(videos, `${HUNT}.mp4`));
+    await seekTo(page, 10.5);
+    await page.keyboard.press('i');
+    await seekTo(page, 20);
+    await page.keyboard.press('o');
+    expect(await page.$eval('#media .mv-trim', (e) => e.textContent)).toContain('Süre 9.5 sn');
+    for (const name of [`${HUNT}_kesit.mp4`, `${HUNT}_kesit_2.mp4`]) {
+      await clearToasts(page);
+      await clickText(page, '#media .mv-trim button', 'Kırpılmış kopyayı kaydet');
+      await clickText(page, '#modalCard button', 'Kaydet');
+      await waitToast(page, 'Kırpılmış kopya kaydedildi');
+      expect(await toastText(page, 'Kırpılmış kopya kaydedildi')).toContain(name);
+      const file = path.join(videos, name);
+      const span = videoSpan(file);
+      expect(span.start).toBeGreaterThanOrEqual(0);
+      // Key frames every 2 s: the start moves back to 10 s, at most one GOP.
+      expect(span.length).toBeGreaterThanOrEqual(9.5 - 0.05);
+      expect(span.length).toBeLessThanOrEqual(9.5 + 2 + 0.05);
+    }
+    const file = path.join(videos, `${HUNT}_kesit.mp4`);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(fs.readFileSync(`${file}.zelto.json`, 'utf8')).toBe(JSON.stringify({ app: 'Zelto Rovazez', trimOf: `${HUNT}.mp4`, start: 10, end: 20, game: 'Space Hunt', mode: 'copy' }, null, 1));
+    const srt = `${file}.tr.srt`;
+    expect(fs.readFileSync(srt, 'utf8')).toBe('\uFEFF1\n00:00:00,000 --> 00:00:02,000\nİkinci satır');
+    const vtt = dir.file('shifted.vtt');
+    ff(['-i', srt, vtt]);
+    expect(fs.readFileSync(vtt, 'utf8')).toContain('00:00.000 --> 00:02.000\nİkinci satır');
+    expect(await page.$$eval('#media .mc-card', (e) => e.length)).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+  });
+
+  it('a frame-exact cut starts at the frame and lasts the range within a frame', async () => {
+    const saved = await page.evaluate(
+      (p) => __zelto.media.runExport(__zelto.media.items.find((i: Handle) => i.path === p), { start: 10.5, end: 13, mode: 'exact', base: 'Exact_2024-05-01_21-30-05_kesit' }),
+      path.join(videos, `${HUNT}.mp4`),
+    );
+    void saved;
+    await waitToast(page, 'Kırpılmış kopya kaydedildi', 120_000);
+    const span = videoSpan(path.join(videos, 'Exact_2024-05-01_21-30-05_kesit.mp4'));
+    expect(span.start).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(span.length - 2.5)).toBeLessThanOrEqual(1 / 30 + 0.01);
+  });
+
+  it('cancels before and during the conversion leave no file and no message; a failing write leaves no file', async () => {
+    const before = fs.readdirSync(videos).length;
+    await clearToasts(page);
+    const early = await page.evaluate(async (p) => {
+      const { exportVideo } = __zelto.mediaExport ?? {};
+      void exportVideo;
+      const m = __zelto.media;
+      const it = m.items.find((i: Handle) => i.path === p);
+      const run = m.runExport(it, { start: 0, end: 30, mode: 'copy', base: 'Early_kesit' });
+      m.export?.cancel();
+      await run;
+      return document.querySelectorAll('#toasts .toast').length;
+    }, path.join(videos, `${HUNT}.mp4`));
+    expect(early).toBe(0);
+    const during = await page.evaluate(async (p) => {
+      const m = __zelto.media;
+      const it = m.items.find((i: Handle) => i.path === p);
+      const run = m.runExport(it, { start: 0, end: 60, mode: 'exact', base: 'During_kesit' });
+      for (let i = 0; i < 400 && !document.querySelector('.mc-progress b')?.textContent?.match(/%[1-9]/); i++) await new Promise((r) => setTimeout(r, 25));
+      m.export?.cancel();
+      await run;
+      return document.querySelectorAll('#toasts .toast').length;
+    }, path.join(videos, `${HUNT}.mp4`));
+    expect(during).toBe(0);
+    // The sink's writes fail (a full disk, say): an error, and no file.
+    await page.evaluate(async (p) => {
+      const real = window.fetch;
+      window.fetch = ((u: RequestInfo, o?: RequestInit) =>
+        String(u).includes('/zt/put/') ? Promise.resolve(new Response('Diske yazılamıyor', { status: 500 })) : real(u, o)) as typeof fetch;
+      try {
+        const m = __zelto.media;
+        await m.runExport(m.items.find((i: Handle) => i.path === p), { start: 0, end: 30, mode: 'copy', base: 'Failing_kesit' });
+      } finally {
+        window.fetch = real;
+      }
+    }, path.join(videos, `${HUNT}.mp4`));
+    expect(await toastTitles(page)).toContain('Dışa aktarılamadı');
+    expect(await toastText(page, 'Dışa aktarılamadı')).toContain('Diske yazılamıyor');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(fs.readdirSync(videos).filter((f) => /Early|During|Failing/.test(f))).toEqual([]);
+    expect(fs.readdirSync(videos).length).toBe(before);
   });
 });

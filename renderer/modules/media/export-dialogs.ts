@@ -121,21 +121,25 @@ export async function discordDialog(g: MediaCenter, item: MediaItem, a = 0, b?: 
 }
 
 export async function runExport(g: MediaCenter, item: MediaItem, o: RunOptions): Promise<void> {
-  let info: ExportInfo = o.info ?? {};
-  if (!info.fps) info = { ...(await probe(item.path).catch(() => ({}))), ...info };
   const began = performance.now();
   let cancelled = false;
   let running: Conversion | null = null;
   let finished = false;
-  const pct = h('b', null, '%0');
-  const fill = h('i');
-  const text = h('div', { class: 'mc-progtext' }, 'Hazırlanıyor…');
+  let closeDialog: () => void = () => undefined;
   const cancel = () => {
     cancelled = true;
     void running?.cancel().catch(() => undefined);
   };
+  // A cancel counts from the first moment, the probe's wait included.
+  g.export = { cancel: () => (cancel(), closeDialog()) };
+  let info: ExportInfo = o.info ?? {};
+  if (!info.fps) info = { ...(await probe(item.path).catch(() => ({}))), ...info };
+  if (cancelled) return;
+  const pct = h('b', null, '%0');
+  const fill = h('i');
+  const text = h('div', { class: 'mc-progtext' }, 'Hazırlanıyor…');
   const title = o.mode === 'discord' ? `Discord için sıkıştırılıyor (${o.targetMB ?? 10} MB)` : o.mode === 'exact' ? 'Kırpılıyor (tam kare)' : 'Kırpılıyor';
-  const closeDialog = g.modal(
+  closeDialog = g.modal(
     h(
       'div',
       { class: 'mc-dialog mc-progress' },
@@ -148,7 +152,6 @@ export async function runExport(g: MediaCenter, item: MediaItem, o: RunOptions):
     ),
     { onClose: () => void (finished || cancel()) },
   );
-  g.export = { cancel: () => (cancel(), closeDialog()) };
   const run = (retry: boolean) =>
     exportVideo({
       src: item.path,
@@ -182,12 +185,14 @@ export async function runExport(g: MediaCenter, item: MediaItem, o: RunOptions):
     closeDialog();
     const copy = saved;
     const end = o.end ?? info.duration ?? item.duration ?? 0;
-    const sidecar = { app: 'Zelto Rovazez', trimOf: item.name, start: o.start, end, game: item.game ?? null, mode: o.mode };
+    // A fast cut may begin at the key frame before the asked start: the copy's time 0 is there.
+    const start = copy.start ?? o.start;
+    const sidecar = { app: 'Zelto Rovazez', trimOf: item.name, start, end, game: item.game ?? null, mode: o.mode };
     void Promise.resolve(g.bridge.sidecar(copy.path, '.zelto.json', JSON.stringify(sidecar, null, 1))).catch(() => undefined);
     if (item.srt) {
       void (async () => {
         const srt = await g.bridge.readSidecar(item.path, '.tr.srt');
-        if (typeof srt === 'string') await g.bridge.sidecar(copy.path, '.tr.srt', shiftSrt(parseSrt(srt), o.start, o.end ?? Infinity));
+        if (typeof srt === 'string') await g.bridge.sidecar(copy.path, '.tr.srt', shiftSrt(parseSrt(srt), start, o.end ?? Infinity));
       })().catch(() => undefined);
     }
     const v = g.viewer?.video;

@@ -8,7 +8,7 @@
  * (the sink deleted an empty file) is a failure, never a saved copy. A cancel is honoured at
  * every wait before the conversion runs too, so a cancelled export leaves no file.
  */
-import { ALL_FORMATS, BufferTarget, Conversion, Input, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
+import { ALL_FORMATS, BufferTarget, Conversion, EncodedPacketSink, Input, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { hostMessage } from '../recording/host-message.js';
 import { uploadRecWrite } from '../recording/rec-upload.js';
 import { fileSource } from './file-source.js';
@@ -26,6 +26,8 @@ export type ExportInfo = Partial<MediaProbe> & { retry?: boolean };
 export interface SavedFile {
   path: string;
   size: number;
+  /** Where in the source the copy begins (a fast cut's key frame at or before the asked start). */
+  start?: number;
 }
 
 export interface ExportBridge {
@@ -131,6 +133,15 @@ export async function exportVideo(req: ExportRequest): Promise<SavedFile | null>
     const duration = req.end ?? info.duration ?? (await input.computeDuration());
     if (stop()) return null;
     const end = Math.max(start, Number(duration) || 0);
+    // A fast cut begins at the key frame at or before the start, which then counts as 0: the
+    // converter's own widening would leave the copy starting at a negative time.
+    let from = start;
+    if (mode === 'copy') {
+      const track = await input.getPrimaryVideoTrack();
+      const key = track && start > 0 ? await new EncodedPacketSink(track).getKeyPacket(start, { metadataOnly: true }) : null;
+      if (key && key.timestamp >= 0 && key.timestamp <= start) from = key.timestamp;
+      if (stop()) return null;
+    }
     const length = end - start;
     const inMemory = mode === 'discord' && targetMB <= IN_MEMORY_MB;
 
@@ -190,7 +201,7 @@ export async function exportVideo(req: ExportRequest): Promise<SavedFile | null>
       input,
       output,
       tracks: mode === 'discord' ? 'primary' : 'all',
-      trim: { start, end },
+      trim: { start: from, end },
       video,
       audio,
       ...(copy ? { copy } : {}),
@@ -207,7 +218,7 @@ export async function exportVideo(req: ExportRequest): Promise<SavedFile | null>
     await conversion.execute();
     input.dispose();
     input = null;
-    return await finish();
+    return { ...(await finish()), start: from };
   } catch (err) {
     if (isCancel(err)) return null;
     throw err;

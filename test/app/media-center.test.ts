@@ -20,6 +20,7 @@ let page: Page;
 let videos: string;
 let shots: string;
 let trashDir: string;
+let savedXdg: string | undefined;
 
 function ff(args: string[]): void {
   execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -75,6 +76,9 @@ beforeAll(async () => {
   mp4(path.join(videos, 'Klip_2024-05-03_12-00-00.mp4'), { seconds: 3, audio: false });
   png(path.join(shots, 'Kupa_2024-05-03_12-00-05.png'), '640x360');
   png(path.join(shots, 'Zelto_2024-05-04_08-00-00.png'), '3840x2160');
+  // The recycle bin of the desktop is the host process's own: a temp one for the test.
+  savedXdg = process.env.XDG_DATA_HOME;
+  process.env.XDG_DATA_HOME = trashDir;
   app = await startApp({
     env: { ZELTO_FAKE_VIDEO: card, XDG_DATA_HOME: trashDir },
     settings: { screenshot: { dir: shots }, record: { dir: videos } },
@@ -85,6 +89,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  if (savedXdg === undefined) delete process.env.XDG_DATA_HOME;
+  else process.env.XDG_DATA_HOME = savedXdg;
   dir?.remove();
 });
 
@@ -299,5 +305,133 @@ describe('trim and export', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(fs.readdirSync(videos).filter((f) => /Early|During|Failing/.test(f))).toEqual([]);
     expect(fs.readdirSync(videos).length).toBe(before);
+  });
+});
+
+describe('image editor', () => {
+  it('a crop and a pixelated box on a 3840×2160 picture: the copy has the crop’s size and blocks; replacing moves the old one to the trash', async () => {
+    await page.keyboard.press('Escape').catch(() => undefined);
+    const src = path.join(shots, 'Zelto_2024-05-04_08-00-00.png');
+    await page.evaluate((p) => __zelto.media.openFile(p), src);
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('#media .mv img')?.naturalWidth ?? 0) > 0);
+    await page.keyboard.press('e');
+    await page.waitForSelector('#media .ie-canvas');
+    const drag = async (tool: string, a: [number, number], b: [number, number]) => {
+      await page.keyboard.press(tool);
+      const r = (await (await page.$('#media .ie-canvas'))!.boundingBox())!;
+      const at = (f: [number, number]) => [r.x + (f[0] / 3840) * r.width, r.y + (f[1] / 2160) * r.height] as const;
+      await page.mouse.move(...at(a));
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(at(a)[0] + ((at(b)[0] - at(a)[0]) * i) / 10, at(a)[1] + ((at(b)[1] - at(a)[1]) * i) / 10);
+      await page.mouse.up();
+    };
+    await drag('b', [400, 400], [1400, 1000]);
+    await drag('c', [200, 200], [2200, 1400]);
+    await shot('editor');
+    const before = fs.readdirSync(shots);
+    await clearToasts(page);
+    await clickText(page, '#media .ie-bar button', 'Kopya olarak kaydet');
+    await waitToast(page, 'Düzenlenmiş kopya kaydedildi');
+    const copy = path.join(shots, 'Zelto_2024-05-04_08-00-00_duzenlendi.png');
+    expect(fs.readdirSync(shots).length).toBe(before.length + 1);
+    const s = probe(copy).streams[0]!;
+    expect([s.width, s.height]).toEqual([2000, 1200]);
+    // Inside the pixelated box (picture 800,600 → copy 600,400) neighbours repeat in blocks.
+    const raw = execFileSync('ffmpeg', ['-loglevel', 'error', '-i', copy, '-vf', 'crop=40:1:600:400', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 20 });
+    const px = (i: number) => raw.subarray(i * 3, i * 3 + 3).toString('hex');
+    const runs = new Set(Array.from({ length: 40 }, (_, i) => px(i))).size;
+    expect(runs).toBeLessThanOrEqual(3);
+    // The editor on the copy, saved in place of it: the old copy goes to the trash.
+    await page.waitForSelector('#media .mv img');
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('#media .mv img')?.naturalWidth ?? 0) === 2000);
+    await page.keyboard.press('e');
+    await page.waitForSelector('#media .ie-canvas');
+    await drag('r', [100, 100], [900, 700]);
+    await clearToasts(page);
+    await clickText(page, '#media .ie-bar button', 'Orijinalin yerine');
+    await waitToast(page, 'Görüntü güncellendi');
+    expect(await toastText(page, 'Görüntü güncellendi')).toContain('eski hali Geri Dönüşüm Kutusu’nda');
+    const info = path.join(trashDir, 'Trash', 'info');
+    const trashed = fs.readdirSync(info).map((f) => fs.readFileSync(path.join(info, f), 'utf8'));
+    expect(trashed.some((t) => t.includes(`Path=${copy}`))).toBe(true);
+    expect(fs.existsSync(copy)).toBe(true);
+  });
+
+  it('a clipboard that refuses says so, from the viewer and the editor', async () => {
+    const clip = app.host.shell.clipboard as { writeImage: (b: Buffer) => Promise<boolean> };
+    const real = clip.writeImage;
+    clip.writeImage = async () => false;
+    try {
+      await page.keyboard.press('Escape');
+      await page.evaluate((p) => __zelto.media.openFile(p), path.join(shots, 'Kupa_2024-05-03_12-00-05.png'));
+      await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('#media .mv img')?.naturalWidth ?? 0) > 0);
+      await clearToasts(page);
+      await clickText(page, '#media .mv-side button', 'Panoya kopyala');
+      await waitToast(page, 'Kopyalanamadı', 10_000);
+      expect(await toastText(page, 'Kopyalanamadı')).toContain('Pano bu sistemde kullanılamıyor');
+      expect(await toastTitles(page)).not.toContain('Panoya kopyalandı');
+      await page.keyboard.press('e');
+      await page.waitForSelector('#media .ie-canvas');
+      await clearToasts(page);
+      await page.keyboard.down('Control');
+      await page.keyboard.press('c');
+      await page.keyboard.up('Control');
+      await waitToast(page, 'Kopyalanamadı', 10_000);
+      expect(await toastTitles(page)).not.toContain('Panoya kopyalandı');
+      await page.keyboard.press('Escape');
+    } finally {
+      clip.writeImage = real;
+    }
+  });
+});
+
+describe('file actions', () => {
+  const card = (name: string) => `#media .mc-card[data-path$="/${name}"]`;
+  it('tags three files, renames one with its sidecars, and trashes two of which one vanished behind the app', async () => {
+    await page.evaluate(() => __zelto.media.viewer?.close());
+    await page.evaluate(() => __zelto.media.open('all'));
+    const names = ['Klip_2024-05-03_12-00-00.mp4', 'Zelto_2024-05-02_10-00-00_parca2.mp4', 'Zelto_2024-05-02_10-00-00_parca3.mp4'];
+    await page.waitForSelector(card(names[0]!));
+    await page.keyboard.down('Control');
+    for (const n of names) await page.click(card(n));
+    await page.keyboard.up('Control');
+    await clickText(page, '#media .mc-bulk button', 'Etiket');
+    await page.waitForSelector('#modalCard .mc-field');
+    await page.type('#modalCard .mc-field', 'boss, komik');
+    await page.keyboard.press('Enter');
+    await waitToast(page, 'Etiket eklendi');
+    expect(await toastText(page, 'Etiket eklendi')).toContain('#boss #komik');
+    const tags = await page.evaluate((ps) => ps.map((p: string) => __zelto.media.meta.get(p).tags), names.map((n) => path.join(videos, n)));
+    expect(tags).toEqual([['boss', 'komik'], ['boss', 'komik'], ['boss', 'komik']]);
+    expect(await page.$$eval('#media .mc-nav[data-filter^="tag:"]', (e) => e.map((x) => x.textContent))).toEqual(['#boss3', '#komik3']);
+
+    // A new name carries the subtitles and the sidecar along.
+    await page.keyboard.press('Escape');
+    await page.$eval(card(`${HUNT}.mp4`), (e) => e.scrollIntoView({ block: 'center' }));
+    await new Promise((r) => setTimeout(r, 300));
+    await page.click(card(`${HUNT}.mp4`), { button: 'right' });
+    await clickText(page, '#media .mc-menu button', 'Yeniden adlandır');
+    await page.waitForSelector('#modalCard .mc-field');
+    await page.$eval('#modalCard .mc-field', (e) => ((e as HTMLInputElement).value = 'Av_Gecesi'));
+    await page.focus('#modalCard .mc-field');
+    await page.keyboard.press('Enter');
+    await waitToast(page, 'Yeniden adlandırıldı');
+    expect(['Av_Gecesi.mp4', 'Av_Gecesi.mp4.tr.srt', 'Av_Gecesi.mp4.zelto.json'].every((f) => fs.existsSync(path.join(videos, f)))).toBe(true);
+    expect(fs.existsSync(path.join(videos, `${HUNT}.mp4`))).toBe(false);
+
+    // Two to the trash; one is gone already.
+    const gone = path.join(videos, names[1]!);
+    const kept = path.join(videos, names[2]!);
+    const size = fs.statSync(kept).size;
+    fs.rmSync(gone);
+    await clearToasts(page);
+    await page.evaluate((ps) => void __zelto.media.trash(ps), [gone, kept]);
+    await page.waitForSelector('#modalCard');
+    expect(await page.$eval('#modalCard', (e) => e.textContent)).toContain('Dosyalar Geri Dönüşüm Kutusu’na taşınır');
+    await clickText(page, '#modalCard button', 'Çöp kutusuna taşı');
+    await waitToast(page, 'Geri dönüşüm kutusuna taşındı');
+    expect(await toastTitles(page)).toContain('1 dosya taşınamadı');
+    expect(await toastText(page, 'Geri dönüşüm kutusuna taşındı')).toMatch(new RegExp(`^.*${Math.round(size / 1024)} KB yer açıldı`));
+    expect(fs.existsSync(kept)).toBe(false);
   });
 });

@@ -316,7 +316,7 @@ describe('image editor', () => {
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('#media .mv img')?.naturalWidth ?? 0) > 0);
     await page.keyboard.press('e');
     await page.waitForSelector('#media .ie-canvas');
-    const drag = async (tool: string, a: [number, number], b: [number, number]) => {
+    const drag = async (tool: 'b' | 'c' | 'r', a: [number, number], b: [number, number]) => {
       await page.keyboard.press(tool);
       const r = (await (await page.$('#media .ie-canvas'))!.boundingBox())!;
       const at = (f: [number, number]) => [r.x + (f[0] / 3840) * r.width, r.y + (f[1] / 2160) * r.height] as const;

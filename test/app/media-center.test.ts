@@ -37,8 +37,8 @@ function mp4(file: string, o: { size?: string; rate?: number; seconds: number; g
   ]);
   return file;
 }
-function png(file: string, size: string): string {
-  ff(['-f', 'lavfi', '-i', `testsrc2=size=${size}:duration=1`, '-frames:v', '1', file]);
+function png(file: string, size: string, noise = false): string {
+  ff(['-f', 'lavfi', '-i', `testsrc2=size=${size}:duration=1${noise ? ',noise=alls=80' : ''}`, '-frames:v', '1', file]);
   return file;
 }
 const toastTitles = (p: Page) => p.$$eval('#toasts .toast', (ts) => ts.map((t) => t.querySelector('.toast-title')?.textContent ?? ''));
@@ -75,7 +75,7 @@ beforeAll(async () => {
   fs.writeFileSync(`${parts[0]}.zelto.json`, JSON.stringify({ game: null, duration: 12, parts, markers: [{ t: 1, part: 1, label: 'bir' }, { t: 2 }, { t: 9, part: 3, label: 'üç' }, { t: 6.5, part: 3, label: 'önce' }] }));
   mp4(path.join(videos, 'Klip_2024-05-03_12-00-00.mp4'), { seconds: 3, audio: false });
   png(path.join(shots, 'Kupa_2024-05-03_12-00-05.png'), '640x360');
-  png(path.join(shots, 'Zelto_2024-05-04_08-00-00.png'), '3840x2160');
+  png(path.join(shots, 'Zelto_2024-05-04_08-00-00.png'), '3840x2160', true);
   // The recycle bin of the desktop is the host process's own: a temp one for the test.
   savedXdg = process.env.XDG_DATA_HOME;
   process.env.XDG_DATA_HOME = trashDir;
@@ -337,10 +337,13 @@ describe('image editor', () => {
     const s = probe(copy).streams[0]!;
     expect([s.width, s.height]).toEqual([2000, 1200]);
     // Inside the pixelated box (picture 800,600 → copy 600,400) neighbours repeat in blocks.
-    const raw = execFileSync('ffmpeg', ['-loglevel', 'error', '-i', copy, '-vf', 'crop=40:1:600:400', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 20 });
-    const px = (i: number) => raw.subarray(i * 3, i * 3 + 3).toString('hex');
-    const runs = new Set(Array.from({ length: 40 }, (_, i) => px(i))).size;
-    expect(runs).toBeLessThanOrEqual(3);
+    // Blocks of 60 px: a 40-px strip inside holds at most two colours; the noisy picture outside, many.
+    const colours = (x: number, y: number) => {
+      const raw = execFileSync('ffmpeg', ['-loglevel', 'error', '-i', copy, '-vf', `crop=40:1:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 20 });
+      return new Set(Array.from({ length: 40 }, (_, i) => raw.subarray(i * 3, i * 3 + 3).toString('hex'))).size;
+    };
+    expect(colours(600, 400)).toBeLessThanOrEqual(2);
+    expect(colours(1500, 1000)).toBeGreaterThan(10);
     // The editor on the copy, saved in place of it: the old copy goes to the trash.
     await page.waitForSelector('#media .mv img');
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('#media .mv img')?.naturalWidth ?? 0) === 2000);

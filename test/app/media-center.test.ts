@@ -438,3 +438,42 @@ describe('file actions', () => {
     expect(fs.existsSync(kept)).toBe(false);
   });
 });
+
+describe('size-limited export', () => {
+  /** Runs an export in the page without holding the protocol call; answers the upload count. */
+  const exportCounting = async (p: string, o: Record<string, unknown>) => {
+    await page.evaluate(
+      (file, opts) => {
+        const w = window as unknown as Record<string, unknown>;
+        const m = __zelto.media;
+        const real = window.fetch;
+        w.__puts = 0;
+        w.__done = false;
+        window.fetch = ((u: RequestInfo, x?: RequestInit) => (String(u).includes('/zt/put/') && (w.__puts = (w.__puts as number) + 1), real(u, x))) as typeof fetch;
+        void m.refresh().then(() => m.runExport(m.items.find((i: Handle) => i.path === file), opts)).finally(() => ((window.fetch = real), (w.__done = true)));
+      },
+      p,
+      o,
+    );
+    // Polled from here: one long wait in the page outlasts the protocol's own timeout.
+    for (let i = 0; i < 440 && !(await page.evaluate(() => (window as unknown as { __done: boolean }).__done)); i++) await new Promise((r) => setTimeout(r, 500));
+    return page.evaluate(() => (window as unknown as { __puts: number }).__puts);
+  };
+
+  // 30 s of 1080p at 60 fps took over 4 minutes through the software encoder here; the plan's
+  // size does not depend on the frame rate, so the source runs at 10 fps.
+  it('30 s of 1080p to 10 MB: 720p within 10,000,000 bytes, built in memory; a 500 MB one streams', async () => {
+    const src = mp4(path.join(videos, 'Race_2024-05-05_20-00-00.mp4'), { size: '1920x1080', rate: 4, seconds: 30, gop: 8 });
+    await clearToasts(page);
+    const puts = await exportCounting(src, { start: 0, end: 30, mode: 'discord', targetMB: 10, base: 'Race_2024-05-05_20-00-00_discord' });
+    expect(await toastTitles(page)).toContain('Discord’a hazır');
+    const out = path.join(videos, 'Race_2024-05-05_20-00-00_discord.mp4');
+    expect(fs.statSync(out).size).toBeLessThanOrEqual(10_000_000);
+    const v = probe(out).streams.find((s) => s.codec_type === 'video')!;
+    expect([v.codec_name, v.height, v.width]).toEqual(['h264', 720, 1280]);
+    expect(puts).toBe(0);
+    const streamed = await exportCounting(src, { start: 0, end: 2, mode: 'discord', targetMB: 500, base: 'Race_500_discord' });
+    expect(streamed).toBeGreaterThan(0);
+    expect(fs.existsSync(path.join(videos, 'Race_500_discord.mp4'))).toBe(true);
+  }, 300_000);
+});

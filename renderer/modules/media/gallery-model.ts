@@ -56,8 +56,16 @@ function passes(item: MediaItem, filter: string): boolean {
   return inNav(item, filter);
 }
 
+const searchTexts = new WeakMap<MediaItem, { key: string; text: string }>();
+
+/** The item's searchable text in Turkish lower case, kept per item until its fields change. */
 export function searchText(item: MediaItem): string {
-  return lower([item.name, item.game ?? '', item.tags.join(' '), String(item.moment?.name ?? ''), KINDS[item.kind].label].join(' '));
+  const key = [item.name, item.game ?? '', item.tags.join(' '), String(item.moment?.name ?? ''), KINDS[item.kind].label].join(' ');
+  const hit = searchTexts.get(item);
+  if (hit && hit.key === key) return hit.text;
+  const text = lower(key);
+  searchTexts.set(item, { key, text });
+  return text;
 }
 
 const KEYS: Record<Sort, (i: MediaItem) => number> = {

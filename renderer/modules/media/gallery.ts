@@ -25,6 +25,8 @@ import type { GalleryApi, MediaBridge, MediaStore, OsdNotice, StudioLauncher } f
 
 /** Cards built at once; the rest follow in slices of this size. */
 export const SLICE = 120;
+/** Cards built ahead when the page is idle; the rest wait for the scroll to come near. */
+export const IDLE_AHEAD = 2 * SLICE;
 /** A slice is added when the scroll comes this close to the end of the built cards. */
 const NEAR_PX = 1200;
 const CHANGED_MS = 400;
@@ -349,6 +351,7 @@ export class MediaCenter extends EventTarget implements GalleryApi {
     this._pending = this._groups(list).flatMap((group) => group.items.map((_, index) => ({ group, index })));
     this._pending.reverse();
     this._build(SLICE);
+    this._idleLeft = IDLE_AHEAD;
     // The scroll comes back only once enough cards stand to reach it.
     while (this._pending.length && this.gridEl.scrollHeight - this.gridEl.clientHeight < keep) this._build(SLICE);
     this.gridEl.scrollTop = keep;
@@ -376,11 +379,14 @@ export class MediaCenter extends EventTarget implements GalleryApi {
     while (this._pending.length && g.scrollTop + g.clientHeight > g.scrollHeight - NEAR_PX) this._build(SLICE);
   }
 
+  private _idleLeft = 0;
+
   private _scheduleIdle(): void {
-    if (!this._pending.length || this._idle !== null) return;
+    if (!this._pending.length || this._idle !== null || this._idleLeft <= 0) return;
     const ric = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
     const run = () => {
       this._idle = null;
+      this._idleLeft -= SLICE;
       this._build(SLICE);
       this._scheduleIdle();
     };
@@ -395,7 +401,7 @@ export class MediaCenter extends EventTarget implements GalleryApi {
     this._idle = null;
   }
 
-  /** Whether every card of the visible list is built (tests and benchmarks wait for it). */
+  /** Whether every card of the visible list is built. */
   get fullyBuilt(): boolean {
     return this._pending.length === 0;
   }

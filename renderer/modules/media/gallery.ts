@@ -160,7 +160,7 @@ export class MediaCenter extends EventTarget implements GalleryApi {
     if (filter) this.filter = filter;
     this._open = true;
     this.el.classList.remove('hidden');
-    this.clock.setTimeout(() => this.search.focus({ preventScroll: true }), 50);
+    this.clock.setTimeout(() => this.viewer || this.search.focus({ preventScroll: true }), 50);
     await this.refresh();
   }
 
@@ -217,6 +217,8 @@ export class MediaCenter extends EventTarget implements GalleryApi {
       this.win.append(this.viewer.el);
       this.el.classList.add('viewing');
     }
+    // The viewer's keys must reach it: the search field keeps no focus behind it.
+    if (document.activeElement === this.search) this.search.blur();
     this.viewer.show(item);
   }
 

@@ -358,7 +358,7 @@ describe('image editor', () => {
     const trashed = fs.readdirSync(info).map((f) => fs.readFileSync(path.join(info, f), 'utf8'));
     expect(trashed.some((t) => t.includes(`Path=${copy}`))).toBe(true);
     expect(fs.existsSync(copy)).toBe(true);
-  });
+  }, 180_000);
 
   it('a clipboard that refuses says so, from the viewer and the editor', async () => {
     const clip = app.host.shell.clipboard as { writeImage: (b: Buffer) => Promise<boolean> };

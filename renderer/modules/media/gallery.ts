@@ -23,7 +23,9 @@ import { ThumbQueue } from './thumbs.js';
 import { Viewer } from './viewer.js';
 import type { GalleryApi, MediaBridge, MediaStore, OsdNotice, StudioLauncher } from './gallery-api.js';
 
-/** Cards built at once; the rest follow in slices of this size. */
+/** Cards built in one step of the first screen; later slices are larger. */
+export const FIRST = 36;
+/** Cards built per slice after the first screen. */
 export const SLICE = 120;
 /** Cards built ahead when the page is idle; the rest wait for the scroll to come near. */
 export const IDLE_AHEAD = 2 * SLICE;
@@ -352,7 +354,9 @@ export class MediaCenter extends EventTarget implements GalleryApi {
     }
     this._pending = this._groups(list).flatMap((group) => group.items.map((_, index) => ({ group, index })));
     this._pending.reverse();
-    this._build(SLICE);
+    // The first screen at once (and a little below it), whatever the window's size.
+    this._build(FIRST);
+    while (this._pending.length && this.gridEl.scrollHeight < this.gridEl.clientHeight + NEAR_PX) this._build(FIRST);
     this._idleLeft = IDLE_AHEAD;
     // The scroll comes back only once enough cards stand to reach it.
     while (this._pending.length && this.gridEl.scrollHeight - this.gridEl.clientHeight < keep) this._build(SLICE);

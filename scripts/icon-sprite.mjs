@@ -9,7 +9,7 @@ export const ICONS = {
   camera: 'camera', cast: 'cast', check: 'check', chip: 'cpu', clip: 'clapperboard', command: 'command',
   copy: 'copy', crop: 'crop', down: 'arrow-down', download: 'download', droplet: 'droplet', edit: 'pencil', external: 'external-link',
   eye: 'eye', 'eye-off': 'eye-off', flag: 'flag', folder: 'folder-open', full: 'maximize', gallery: 'images',
-  gamepad: 'gamepad-2', headphones: 'headphones', heart: 'heart', help: 'circle-help', home: 'house', info: 'info',
+  gamepad: 'gamepad-2', grid: 'layout-grid', arrow: 'move-up-right', square: 'rectangle-horizontal', pause: 'pause', left: 'chevron-left', right: 'chevron-right', headphones: 'headphones', heart: 'heart', help: 'circle-help', home: 'house', info: 'info',
   keyboard: 'keyboard', list: 'list', max: 'square', mic: 'mic', mini: 'picture-in-picture-2',
   minus: 'minus', monitor: 'monitor', mute: 'volume-x', pin: 'pin', play: 'play', plus: 'plus', puzzle: 'puzzle',
   rec: 'circle-dot', refresh: 'refresh-cw', scan: 'scan', search: 'search', settings: 'settings',

@@ -193,7 +193,17 @@ export class SystemService {
   async showItem(target: unknown): Promise<boolean> {
     const p = typeof target === 'string' ? target : '';
     if (!path.isAbsolute(p)) return true;
-    await this._d.shell.opener.showItem(path.resolve(p)).catch(() => false);
+    // Only a media file the library admits, or a saved document, is shown: a page must not
+    // probe the rest of the disk with it.
+    const check = await this._d.access.checkMedia(path.resolve(p));
+    let real = check.ok ? check.real : null;
+    if (!real) {
+      const docs = await fsp.realpath(this._d.access.outDir('documents')).catch(() => null);
+      const file = await fsp.realpath(path.resolve(p)).catch(() => null);
+      if (docs && file && path.dirname(file).startsWith(docs) && path.relative(docs, file) && !path.relative(docs, file).startsWith('..')) real = file;
+    }
+    if (!real) return true;
+    await this._d.shell.opener.showItem(real).catch(() => false);
     return true;
   }
 

@@ -88,9 +88,14 @@ describe('the main window on a 1080p30 card', () => {
   });
 
   it('says that a feature not in this build is not ready, under its dock label; the highlights button opens its panel', async () => {
-    await page.click('#dGallery');
+    await page.click('#dTrophy');
     const t = await toasts(page);
-    expect(t).toContainEqual(['Medya Merkezi', 'Bu özellik henüz hazır değil.']);
+    expect(t).toContainEqual(['Vizevo Zoduraz', 'Bu özellik henüz hazır değil.']);
+    // The gallery is in this build: its button opens the media centre, Escape closes it.
+    await page.click('#dGallery');
+    await page.waitForFunction(() => __zelto.media.isOpen && !document.getElementById('media')!.classList.contains('hidden'));
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !__zelto.media.isOpen);
     await page.click('#dHighlights');
     expect(await page.$eval('#modalCard .hl-panel', (e) => e.getAttribute('aria-label'))).toBe('Öne Çıkan Anlar');
     await page.evaluate(() => __zelto.modal.close());

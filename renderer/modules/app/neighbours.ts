@@ -10,6 +10,7 @@ import { openAudioTest } from '../audio/audio-test.js';
 import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
 import { Drawer } from './drawer.js';
+import { MediaCenter } from '../media/gallery.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { findBestMode, runBenchmark } from '../capture/best-mode.js';
 import { CaptureHealth, ColorAnalyzer } from '../capture/capture-health.js';
@@ -71,7 +72,7 @@ export const NEIGHBOURS = {
   screenTranslator: real(ScreenTranslator),
   regionEditor: real(RegionEditor),
   // Media library and trophies.
-  media: absent,
+  media: real(MediaCenter),
   platin: absent,
   // Settings center.
   settingsCenter: real(SettingsCenter),

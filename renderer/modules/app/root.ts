@@ -29,6 +29,7 @@ import { RecordingSessions } from '../recording/recording-sessions.js';
 import { openRecordingSessions } from '../recording/recording-sessions-panel.js';
 import type { RecFiles } from '../recording/types.js';
 import { SettingsCenter } from '../settings-center/center.js';
+import { MediaCenter, type StudioLauncher } from '../media/gallery.js';
 import { initStore, SETTINGS_ERROR_EVENT, store } from '../kit/store.js';
 import { DOCK_ITEMS, Toolbar } from './toolbar.js';
 import { initTooltips, keyCaptureListening, modal, toast } from '../kit/ui.js';
@@ -426,8 +427,23 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   });
   window.addEventListener(SETTINGS_ERROR_EVENT, (e) => void toast({ type: 'err', title: 'Ayar kaydedilemedi', text: String((e as CustomEvent).detail) }));
 
-  // 13–15. Media centre and command palette are absent.
+  // 13. The media centre with the studio launcher. 14. The command palette is absent. 15.
+  const mediaCenter = present('media') ? new MediaCenter(ctx as never, { store, clock }) : null;
+  if (mediaCenter) {
+    const studioWindow = (z as unknown as { studioWindow?: { open(p?: unknown): Promise<unknown> } }).studioWindow;
+    // Until the studio service lands, its request is refused and says so.
+    const openStudio = (payload?: unknown) =>
+      Promise.resolve()
+        .then(() => studioWindow!.open(payload))
+        .catch(() => void toast({ type: 'err', title: 'Video Studio açılamadı', text: 'Bu özellik henüz hazır değil.' }));
+    mediaCenter.studio = {
+      open: () => openStudio(),
+      openForViewer: (_v, path, duration = 0, startTime = 0) => openStudio({ path, duration, startTime }),
+    } satisfies StudioLauncher;
+    commands.openGallery = () => mediaCenter.toggle();
+  }
   let ducked = false;
+  if (mediaCenter) add(15, { media: mediaCenter });
   add(15, {
     isPlatinSessionActive: () => capture.state === 'live' && !blank.waiting,
     duck: (on: boolean) => {
@@ -441,7 +457,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   });
   g.__openMedia = (path: string) => {
     if (settingsCenter?.isOpen) settingsCenter.close();
-    void path;
+    drawer?.close();
+    if (mediaCenter) return mediaCenter.openFile(path);
     notReady('Medya Merkezi');
   };
 
@@ -929,9 +946,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     osd,
     sound: () => sfx('shutter'),
     toast: (o) => void toast(o),
-    saved: (path) => void pluginBus.dispatchEvent(new CustomEvent('screenshot', { detail: { path } })),
-    // The media viewer is not in this build: the file opens in the system's viewer.
-    openFile: (path) => void z.openPath(path).catch(() => undefined),
+    saved: (path) => (mediaCenter?.changed(), void pluginBus.dispatchEvent(new CustomEvent('screenshot', { detail: { path } }))),
+    openFile: (path) => void (g.__openMedia as (p: string) => unknown)(path),
     log: (level, source, message) => z.log(level, source, message),
   });
   commands.screenshot = () => shots.screenshot();
@@ -1223,10 +1239,12 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       modalOpen: () => modal.isOpen(),
       settingsOpen,
       hubOpen: () => false,
-      mediaOpen: () => false,
+      mediaOpen: () => Boolean(mediaCenter?.isOpen),
+      mediaKey: (e) => Boolean(mediaCenter?.onKey(e as KeyboardEvent)),
       editors: rectEditors,
       escape: [
         { isOpen: () => modal.isOpen(), close: () => modal.close() },
+        { isOpen: () => Boolean(mediaCenter?.isOpen), close: () => mediaCenter?.escape() },
         { isOpen: settingsOpen, close: () => settingsCenter?.close() },
         { isOpen: () => Boolean(screenTr?.active), close: clearScreen },
         { isOpen: () => Boolean(drawer?.isOpen), close: () => drawer?.close() },
@@ -1303,6 +1321,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     store,
     capture,
     settings: settingsCenter,
+    media: mediaCenter,
     drawer,
     commands,
     shots,

@@ -75,6 +75,7 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     fields: ['enabled', 'suspended', 'showRegion', 'lastSig', 'seq', 'shown', 'history', 'historyReady'],
   },
   regionEditor: { methods: ['show', 'hide', 'save', 'setRegion', 'dispose'] },
+  media: { methods: ['open', 'close', 'toggle', 'escape', 'changed', 'openFile', 'openViewer', 'onKey', 'refresh', 'dispose'] },
   drawer: { methods: ['open', 'close', 'toggle', 'render', 'rerenderIf', 'addHistory', 'addGlossary', 'exportHistory', 'dispose'] },
   screenTranslator: { methods: ['toggle', 'clear', 'dispose', 'addEventListener'] },
   sessionClock: {
@@ -112,6 +113,7 @@ describe('the neighbours the root builds', () => {
       for (const f of c.fields ?? []) expect(f in obj, `${name}.${f}`).toBe(true);
       (obj.dispose as (() => void) | undefined)?.call(obj);
     }
+    if (name === 'media') expect(Object.getOwnPropertyDescriptor(C.prototype, 'isOpen')?.get).toBeTypeOf('function');
     if (name === 'settingsCenter') expect(Object.getOwnPropertyDescriptor(C.prototype, 'isOpen')?.get).toBeTypeOf('function');
   });
 

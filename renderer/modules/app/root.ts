@@ -398,7 +398,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     applyTheme: () => status.applyTheme(),
     applyHotkeys: () => commands.applyHotkeys(),
     updateChips: () => status.updateChips(),
-    openAudioRepair: () => openAudioRepair(ctx as unknown as RepairContext),
+    // The context's `clock` is the session clock; the repair centre's timers run on the page clock.
+    openAudioRepair: () => openAudioRepair(Object.create(ctx, { clock: { value: clock } }) as RepairContext),
     isRecording: () => commands.isRecording(),
     onAudioRebuilt: () => {
       void commands.applyAudio();

@@ -30,7 +30,7 @@ async function setup(o: { settings?: Record<string, unknown>; ring?: number } = 
       if (writing) return null;
       writing = true;
       clips.push({ at: clock.now(), ...x });
-      await new Promise((r) => clock.setTimeout(r, 1000));
+      await new Promise<void>((r) => clock.setTimeout(() => r(), 1000));
       writing = false;
       return { path: `/v/${x.prefix}_${clips.length}.mp4`, seconds: x.seconds };
     },

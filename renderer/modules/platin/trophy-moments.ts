@@ -55,7 +55,7 @@ const validMs = (iso: unknown): number | null => {
   return Number.isFinite(t) ? t : null;
 };
 
-type Title = (Omit<Partial<TrophyTitle>, 'id'> & CurrentGame) | null | undefined;
+type Title = CurrentGame | null | undefined;
 
 export class TrophyMoments {
   /** `<set id>:<trophy id>` → when the pipeline last ran for it. */

@@ -10,6 +10,9 @@ import { openAudioTest } from '../audio/audio-test.js';
 import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
 import { Drawer } from './drawer.js';
+import { PlatinHub } from '../platin/hub.js';
+import { PlatinHud } from '../platin/platin-hud.js';
+import { TrophyDetector } from '../platin/trophy-detector.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { LiveTranslator } from '../live/translator.js';
 import { RegionEditor } from '../live/region-editor.js';
@@ -64,7 +67,9 @@ export const NEIGHBOURS = {
   regionEditor: real(RegionEditor),
   // Media library and trophies.
   media: absent,
-  platin: absent,
+  platin: real(PlatinHub),
+  platinHud: real(PlatinHud),
+  trophyDetector: real(TrophyDetector),
   // Settings center.
   settingsCenter: real(SettingsCenter),
   // Main window panels built by their own Parts.
@@ -87,4 +92,10 @@ export function present(name: string): boolean {
   if (name === 'root') return true;
   const line = (NEIGHBOURS as Record<string, NeighbourLine>)[name];
   return line !== undefined && line.source !== 'absent';
+}
+
+/** The class or function of a neighbour in this build, or null when it is absent. */
+export function neighbour<T>(name: string): T | null {
+  const line = (NEIGHBOURS as Record<string, NeighbourLine>)[name];
+  return line && line.source !== 'absent' ? (line.make as T) : null;
 }

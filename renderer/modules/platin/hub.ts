@@ -11,7 +11,7 @@ import { Emitter } from '../kit/emitter.js';
 import { call, ensureTrophyDefs, img, medal, PsnCallError } from './platin.js';
 import { PlatinData, type PlatinDocBridge } from './platin-data.js';
 import { syncRoadmap, type PageTrophy } from './platin-model.js';
-import { LIBRARY_SORTS, type LibrarySort } from './platinum-library-a011.js';
+import { LIBRARY_SORTS, togglePlatinumPin, type LibrarySort } from './platinum-library-a011.js';
 import { defaultRegistry, type HubAssistant, type HubCenter, type HubInsights, type HubRegistry } from './standins/registry.js';
 
 export interface HubStatus {
@@ -385,6 +385,19 @@ export class PlatinHub extends Emitter<HubEvents> {
 
   isPinned(id: unknown): boolean {
     return (this.data.d.library?.pinned ?? []).includes(String(id));
+  }
+
+  /** Pins or unpins a game; the whole panel redraws with both scroll positions kept. */
+  togglePinned(id: string): void {
+    this.data.d.library = togglePlatinumPin(this.data.d.library, id);
+    this.data.save();
+    const list = () => this.side?.querySelector<HTMLElement>('.pl-list') ?? null;
+    const mainTop = this.main?.scrollTop ?? 0;
+    const listTop = list()?.scrollTop ?? 0;
+    this.render();
+    if (this.main) this.main.scrollTop = mainTop;
+    const l = list();
+    if (l) l.scrollTop = listTop;
   }
 
   toggleTarget(trophyId: number): void {

@@ -8,7 +8,7 @@ import { modal, btn } from '../../kit/ui.js';
 import { fmtAgo, h, icon } from '../../kit/util.js';
 import { TYPES, img as imgOf, medal as medalOf } from '../platin.js';
 import { masked, progressOf, syncRoadmap, type PageTrophy, type PlatinGame } from '../platin-model.js';
-import type { HubAssistant, HubLike } from './registry.js';
+import type { HubAssistant, HubLike } from './seams.js';
 
 /** A trophy's progress as a bar and a line, marked with its id so a redraw can swap it in place. */
 export function progressView(trophy: Trophy, game: Partial<PlatinGame> | null | undefined): HTMLElement | null {
@@ -36,7 +36,7 @@ export class StandinAssistant implements HubAssistant {
     const detail = this.hub.cache.get(id);
     if (detail && detail.earnedUnknown !== true) syncRoadmap(this.hub.data.game(id), detail);
     this.hub.data.save();
-    this.hub.emit('local', { gameId: id });
+    this.hub.emit('local', { gameId: id } as never);
     if (render && this.hub.isOpen && this.hub.sel === id) this.hub.refreshView();
   }
 

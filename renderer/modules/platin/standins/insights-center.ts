@@ -1,6 +1,6 @@
 /** Stand-ins for the insights (they remember nothing) and the platinum center (one column). */
 import type { TitleDetail } from '../../../../src/common/trophy-types.js';
-import type { HubCenter, HubInsights } from './registry.js';
+import type { HubCenter, HubInsights } from './seams.js';
 
 export class StandinInsights implements HubInsights {
   remember(_detail: TitleDetail): void {}

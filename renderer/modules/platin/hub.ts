@@ -519,7 +519,7 @@ export class PlatinHub extends Emitter<HubEvents> {
         this.status = normStatus(e.status);
         this._dropIfOtherAccount();
         this.emit('status', this.status);
-        this.render();
+        this.refreshView();
         return;
       }
       case 'presence': {
@@ -531,12 +531,12 @@ export class PlatinHub extends Emitter<HubEvents> {
           void this.loadTitle(String(id)).then(
             () => {
               this.emit('current', undefined);
-              if (this._open && !this.sel) this.render();
+              if (this._open && !this.sel) this.refreshView();
             },
             () => undefined,
           );
         }
-        if (this._open && !this.sel) this.render();
+        if (this._open && !this.sel) this.refreshView();
         return;
       }
       case 'progress':
@@ -567,7 +567,7 @@ export class PlatinHub extends Emitter<HubEvents> {
     if (id) this.assistant.changed(id, false);
     this.emit('earned', { ...e, title });
     void this.loadLists(false).then(
-      () => this.render(),
+      () => this.refreshView(),
       () => undefined,
     );
   }

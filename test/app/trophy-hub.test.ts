@@ -87,7 +87,7 @@ describe('the trophy hub with the fixture and the pop-up clip', () => {
     await page.waitForFunction(() => __zelto.platin?.status.connected && __zelto.rec.replayRunning && __zelto.rec.bufferedSeconds >= 8, { timeout: 40_000, polling: 200 });
     // The console now plays the game: the presence watch reports it and the detector wakes.
     writeFixture((f) => (f.presence.basicPresence.gameTitleInfoList = [{ titleName: GAME, npTitleId: 'PPSA6' }]));
-    await page.waitForSelector('.pl-pop', { timeout: 45_000, polling: 200 });
+    await page.waitForSelector('.pl-pop', { timeout: 45_000 });
     expect(await page.evaluate(() => document.querySelector('.pl-pop b')?.textContent)).toBe('Uzun Yolun Sonunda');
     await page.waitForFunction(() => (__zelto.platin.data.d.moments ?? []).some((m: any) => m.trophyId === 1 && m.clip), { timeout: 45_000, polling: 200 });
     const m = (await platinDoc()).moments.find((x: any) => x.trophyId === 1);
@@ -122,7 +122,7 @@ describe('the trophy hub with the fixture and the pop-up clip', () => {
       const hit = det.match('You have earned a trophy\nMaster of the Summit');
       det.dispatchEvent(new CustomEvent('trophy', { detail: hit }));
     });
-    await page.waitForSelector('.pl-celebrate', { timeout: 20_000, polling: 200 });
+    await page.waitForSelector('.pl-celebrate', { timeout: 20_000 });
     expect(await page.evaluate(() => document.querySelector('.pl-celebrate .pl-cel-kicker')?.textContent)).toBe('PLATİN KAZANILDI');
     expect(await page.evaluate(() => document.querySelector('.pl-celebrate h2')?.textContent)).toBe(GAME);
     await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('.pl-celebrate button')].find((b) => b.textContent === 'Harika!')!.click());

@@ -1,0 +1,73 @@
+/**
+ * The trophy hub's game list in the running app with 1000 titles: one search keystroke (the
+ * list alone redrawn, 400 rows) beside building the same 400 rows bare, interleaved; p95,
+ * target ≤ 1.5×.
+ */
+import os from 'node:os';
+import fs from 'node:fs';
+import { startApp } from '../test/helpers/app.js';
+import { createMediaDir } from '../test/helpers/media-fixtures.js';
+
+const ROUNDS = 60;
+const verdict = (ok: boolean) => (ok ? 'hedef tutuyor' : 'hedef TUTMUYOR');
+const media = createMediaDir();
+const fixture = media.file('psn.json');
+fs.writeFileSync(fixture, JSON.stringify({ summary: { accountId: '1', trophyLevel: 3, tier: 1, earnedTrophies: {} }, profile: { onlineId: 'Bench' }, presence: {}, titles: [], games: {} }));
+const app = await startApp({ env: { ZELTO_PSN_FIXTURE: fixture } });
+let res: { ours: number[]; bare: number[] };
+try {
+  await app.page.waitForFunction(() => (globalThis as any).__zelto.platin?.status.connected, { timeout: 30_000, polling: 200 });
+  res = await app.page.evaluate(async (rounds) => {
+    const hub = (globalThis as any).__zelto.platin;
+    hub.titles = Array.from({ length: 1000 }, (_, i) => ({
+      id: `NPWR${String(i).padStart(5, '0')}_00`, svc: 'trophy2', name: `Oyun ${i} Çağı`, detail: '', icon: `https://image.example/${i}.png`, platform: 'PS5', groups: false,
+      defined: { gold: 3, bronze: 20 }, earned: { bronze: i % 20 }, progress: i % 100, updated: '', hidden: false,
+    }));
+    hub.listTime = Date.now();
+    hub.open();
+    const input = document.querySelector<HTMLInputElement>('.pl-search')!;
+    const list = document.querySelector<HTMLElement>('.pl-list')!;
+    const bareHost = document.createElement('div');
+    bareHost.className = 'pl-list';
+    list.parentElement!.append(bareHost);
+    const ours: number[] = [];
+    const bare: number[] = [];
+    const queries = ['oyun', 'oyu'];
+    for (let r = 0; r < rounds; r++) {
+      let t = performance.now();
+      input.value = queries[r % 2];
+      input.dispatchEvent(new Event('input'));
+      ours.push(performance.now() - t);
+      t = performance.now();
+      bareHost.replaceChildren();
+      const frag = document.createDocumentFragment();
+      for (const g of hub.titles.slice(0, 400)) {
+        const row = document.createElement('div');
+        const b = document.createElement('button');
+        const img = document.createElement('img');
+        img.src = `ztcache://img/?u=${encodeURIComponent(g.icon)}`;
+        img.loading = 'lazy';
+        const name = document.createElement('b');
+        name.textContent = g.name;
+        const bar = document.createElement('i');
+        bar.style.width = `${g.progress}%`;
+        b.append(img, name, bar);
+        const pin = document.createElement('button');
+        row.append(b, pin);
+        frag.append(row);
+      }
+      bareHost.append(frag);
+      bare.push(performance.now() - t);
+      await new Promise((res) => setTimeout(res, 10));
+    }
+    return { ours, bare };
+  }, ROUNDS);
+} finally {
+  await app.close();
+  media.remove();
+}
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
+const o = p95(res.ours);
+const b = p95(res.bare);
+console.log(`Kupa merkezi oyun listesi, 1000 oyun, ${ROUNDS} tuş vuruşu, yük ortalaması ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}`);
+console.log(`  yalın 400 satır p95 ${b.toFixed(2)} ms, arama tuşu p95 ${o.toFixed(2)} ms, oran ${(o / b).toFixed(2)}× (hedef ≤ 1,5×: ${verdict(o / b <= 1.5)})`);

@@ -133,20 +133,29 @@ describe('the trophy hub with the fixture and the pop-up clip', () => {
     await page.evaluate(() => __zelto.actions.get('platin')());
     await page.waitForSelector('#platin:not(.hidden) .pl-game');
     expect(await page.evaluate(() => document.querySelector('.pl-count')?.textContent)).toBe('1 / 1');
-    await page.click('.pl-game');
+    // The list redraws under the status and list events; click what is there now.
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pl-game')!.click());
     await page.waitForSelector('.pl-trow');
     const names = await page.evaluate(() => [...document.querySelectorAll('.pl-trow .pl-tname b')].map((b) => b.textContent));
     expect(names).toContain('Gizli kupa');
     expect(await page.evaluate(() => document.querySelector('#platin')!.textContent!.includes('Gizli Son'))).toBe(false);
-    await page.type('.pl-tsearch', 'gizli son');
+    const search = (q: string) =>
+      page.evaluate((text) => {
+        const el = document.querySelector<HTMLInputElement>('.pl-tsearch')!;
+        el.value = text;
+        el.dispatchEvent(new Event('input'));
+      }, q);
+    await search('gizli son');
     expect(await page.evaluate(() => document.querySelectorAll('.pl-trow').length)).toBe(0);
-    await page.evaluate(() => ((document.querySelector('.pl-tsearch') as HTMLInputElement).value = ''));
+    await search('gizli kupa');
+    expect(await page.evaluate(() => document.querySelectorAll('.pl-trow').length)).toBe(1);
+    await search('');
     await page.type('.pl-cname', 'Belge');
     await page.type('.pl-cmax', '3');
     await page.keyboard.press('Enter');
     await page.focus('.pl-cname');
     await page.keyboard.press('Enter');
-    await page.click('.pl-plus');
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pl-plus')!.click());
     expect(await page.evaluate(() => document.querySelector('.pl-cv')?.textContent)).toBe('1/3');
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => __zelto.platin.isOpen)).toBe(false);

@@ -124,7 +124,7 @@ export function renderGame(hub: PlatinHub): void {
     h(
       'div',
       { class: 'pl-ghead-btns' },
-      btn(hub.isPinned(id) ? 'Sabitlendi' : 'Oyunu sabitle', { icon: 'bookmark', onClick: () => hub.togglePinned(id) }),
+      btn(hub.isPinned(id) ? 'Sabitlendi' : 'Oyunu sabitle', { icon: 'pin', onClick: () => hub.togglePinned(id) }),
       current ? null : btn('Şu an bunu oynuyorum', { icon: 'gamepad', onClick: () => void hub.setCurrent(title) }),
       btn('', {
         icon: 'refresh',
@@ -154,7 +154,7 @@ export function renderGame(hub: PlatinHub): void {
     h(
       'summary',
       null,
-      icon('map'),
+      icon('flag'),
       h('b', null, 'Platin planı ve hedefler'),
       h('small', null, 'Sıradaki hedefler, kaçırılabilir kupa kontrolü ve kişisel plan'),
       h('span', { class: 'chip' }, left ? `${left} ana kupa kaldı` : 'Ana oyun tamam'),
@@ -329,7 +329,7 @@ export function trophyRow(hub: PlatinHub, t: PageTrophy, game: PlatinGame): HTML
   const el = h(
     'div',
     { class: ['pl-trow', ...marks(t, game)].join(' '), role: 'button', tabindex: '0' },
-    h('div', { class: 'pl-tic' }, m ? icon('lock') : t.icon ? h('img', { src: img(t.icon), alt: '', loading: 'lazy' }) : null, t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null),
+    h('div', { class: 'pl-tic' }, m ? icon('shield') : t.icon ? h('img', { src: img(t.icon), alt: '', loading: 'lazy' }) : null, t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null),
     h(
       'div',
       { class: 'pl-tbody' },
@@ -366,7 +366,7 @@ export function trophyTile(hub: PlatinHub, t: PageTrophy, game: PlatinGame): HTM
     h(
       'span',
       { class: 'pl-tic' },
-      m ? icon('lock') : t.icon ? h('img', { src: img(t.icon), alt: '', loading: 'lazy' }) : null,
+      m ? icon('shield') : t.icon ? h('img', { src: img(t.icon), alt: '', loading: 'lazy' }) : null,
       medal(t.type, 'xs'),
       t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null,
       isTarget ? h('span', { class: 'pl-flag', 'data-tip': 'Hedef' }, icon('target')) : isMiss ? h('span', { class: 'pl-flag warn', 'data-tip': 'Kaçırılabilir' }, icon('alert')) : null,
@@ -406,7 +406,7 @@ export function drawCounters(hub: PlatinHub, box: HTMLElement, id: string): void
     if (e.key === 'Enter') add();
   });
   box.replaceChildren(
-    h('h3', null, icon('hash'), 'Sayaçlar', h('small', null, 'HUD’da da görünür')),
+    h('h3', null, icon('list'), 'Sayaçlar', h('small', null, 'HUD’da da görünür')),
     ...game.counters.map((c, i) => {
       const m = Number(c.max) > 0 ? Number(c.max) : null;
       const v = Number(c.value) || 0;

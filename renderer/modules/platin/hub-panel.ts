@@ -46,7 +46,7 @@ export function platinRows(ctx: Record<string, unknown>, hub: PlatinHub): HTMLEl
       account,
       st.connected
         ? btn('Bağlantıyı kaldır', { icon: 'power', kind: 'danger', onClick: () => void hub.logout().catch((e) => hub.ui.toast({ type: 'err', title: 'PSN', text: String(e?.message ?? e) })) })
-        : btn('Bağlan', { icon: 'link', kind: 'primary', onClick: () => void hub.connect() }),
+        : btn('Bağlan', { icon: 'external', kind: 'primary', onClick: () => void hub.connect() }),
     ),
     row(helped('Kupa anlarını otomatik kaydet'), 'Kupa gelince son saniyeleri klip olarak kaydeder (anlık klip arka planda açılır)', sw('platin.autoClip')),
     row(
@@ -109,15 +109,15 @@ export function renderHero(hub: PlatinHub): void {
     h(
       'div',
       { class: 'pl-hero' },
-      h('div', { class: 'pl-hero-ic' }, icon('crown')),
+      h('div', { class: 'pl-hero-ic' }, icon('trophy')),
       h('div', { class: 'pl-overline' }, 'ZELTO CAPTURE / PLATINUM 4.0'),
       h('h1', null, 'Platin yolculuğunun', h('em', null, ' yeni merkezi.')),
       h('p', null, 'Oyunlarını, kupa hedeflerini ve kişisel platin planını tek çalışma alanında yönet.'),
       h(
         'div',
         { class: 'pl-hero-btns' },
-        btn('PlayStation ile bağlan', { icon: 'link', kind: 'primary', small: false, onClick: () => void hub.connect() }),
-        btn('NPSSO ile giriş', { icon: 'lock', small: false, onClick: () => hub.npssoDialog() }),
+        btn('PlayStation ile bağlan', { icon: 'external', kind: 'primary', small: false, onClick: () => void hub.connect() }),
+        btn('NPSSO ile giriş', { icon: 'shield', small: false, onClick: () => hub.npssoDialog() }),
       ),
       h(
         'div',
@@ -167,7 +167,7 @@ export function renderSide(hub: PlatinHub): void {
   const count = h('span', { class: 'pl-count' });
   const pinCount = h('span', { class: 'pl-pin-n' });
   const list = h('div', { class: 'pl-list', role: 'list' });
-  const pinBtn = h('button', { type: 'button', class: 'btn small pl-pinned' }, icon('bookmark'), h('span', null, 'Sabitlediğim oyunlar'), pinCount) as HTMLButtonElement;
+  const pinBtn = h('button', { type: 'button', class: 'btn small pl-pinned' }, icon('pin'), h('span', null, 'Sabitlediğim oyunlar'), pinCount) as HTMLButtonElement;
   const segs = h('div', { class: 'seg pl-filters', role: 'group' });
   const drawSegs = () => {
     segs.replaceChildren(
@@ -214,11 +214,11 @@ export function renderSide(hub: PlatinHub): void {
   );
   sort.setAttribute('aria-label', 'Oyunları sırala');
   side.append(
-    h('div', { class: 'pl-brand' }, icon('crown'), h('div', null, h('b', null, 'ZELTO PLATINUM'), h('small', null, 'KUPA KOMUTA MERKEZİ')), h('span', { class: 'pl-live-dot', 'data-tip': 'PSN bağlantısı açık' })),
+    h('div', { class: 'pl-brand' }, icon('trophy'), h('div', null, h('b', null, 'ZELTO PLATINUM'), h('small', null, 'KUPA KOMUTA MERKEZİ')), h('span', { class: 'pl-live-dot', 'data-tip': 'PSN bağlantısı açık' })),
     h(
       'div',
       { class: 'pl-profile' },
-      st.avatar ? h('img', { class: 'pl-avatar', src: img(st.avatar), alt: '' }) : h('span', { class: 'pl-avatar' }, icon('user')),
+      st.avatar ? h('img', { class: 'pl-avatar', src: img(st.avatar), alt: '' }) : h('span', { class: 'pl-avatar' }, icon('gamepad')),
       h(
         'div',
         { class: 'pl-prof-body' },
@@ -228,14 +228,14 @@ export function renderSide(hub: PlatinHub): void {
       refresh,
     ),
     h('div', { class: 'pl-counts' }, ...TYPE_ORDER.map((t) => h('div', { class: `pl-cnt pl-t-${t}` }, medal(t, 'sm'), h('b', null, String(Number(s?.earned?.[t]) || 0)), h('small', null, TYPES[t].label)))),
-    h('div', { class: 'pl-lib-head' }, icon('layers'), h('span', null, 'OYUN KÜTÜPHANESİ'), count),
+    h('div', { class: 'pl-lib-head' }, icon('list'), h('span', null, 'OYUN KÜTÜPHANESİ'), count),
     h('label', { class: 'pl-search-box' }, icon('search'), search),
     segs,
     h('div', { class: 'pl-toolbar' }, pinBtn, h('label', { class: 'pl-sort' }, h('span', null, 'Sırala'), sort)),
-    h('button', { type: 'button', class: `btn small pl-overview-btn${hub.sel ? '' : ' on'}`, onclick: () => ((hub.sel = null), (hub.detail = null), hub.render()) }, icon('grid'), h('span', null, 'Genel bakış')),
+    h('button', { type: 'button', class: `btn small pl-overview-btn${hub.sel ? '' : ' on'}`, onclick: () => ((hub.sel = null), (hub.detail = null), hub.render()) }, icon('home'), h('span', null, 'Genel bakış')),
     list,
   );
-  if (hub.stale) side.append(h('div', { class: 'pl-offline' }, icon('network'), 'Çevrimdışı: son kaydedilen veriler gösteriliyor'));
+  if (hub.stale) side.append(h('div', { class: 'pl-offline' }, icon('unplug'), 'Çevrimdışı: son kaydedilen veriler gösteriliyor'));
   sideRefs.set(hub, { list, count, pinCount, pinBtn, segs });
   drawList(hub);
 }
@@ -288,7 +288,7 @@ function gameRow(hub: PlatinHub, t: TrophyTitle, cur: string | null): HTMLElemen
         'aria-label': `${name}: ${pinned ? 'sabitlemeyi kaldır' : 'sabitle'}`,
         onclick: () => hub.togglePinned(String(t.id)),
       },
-      icon('bookmark'),
+      icon('pin'),
     ),
   );
 }
@@ -307,7 +307,7 @@ export function errorBox(hub: PlatinHub, err: unknown): void {
   const msg = err instanceof Error ? err.message : String(err);
   main.replaceChildren(
     code === 'NEED_LOGIN'
-      ? h('div', { class: 'pl-error' }, icon('lock'), h('h3', null, 'PSN oturumu gerekiyor'), h('p', null, msg), btn('Yeniden bağlan', { kind: 'primary', onClick: () => void hub.connect() }))
+      ? h('div', { class: 'pl-error' }, icon('shield'), h('h3', null, 'PSN oturumu gerekiyor'), h('p', null, msg), btn('Yeniden bağlan', { kind: 'primary', onClick: () => void hub.connect() }))
       : h('div', { class: 'pl-error' }, icon('alert'), h('h3', null, 'Kupalar alınamadı'), h('p', null, msg), btn('Tekrar dene', { kind: 'primary', onClick: () => (hub.sel ? void hub.select(hub.sel) : hub.render()) })),
   );
 }
@@ -348,7 +348,7 @@ export function npssoDialog(hub: PlatinHub): void {
       ),
       input,
       warn,
-      h('div', { class: 'row-btns' }, btn('Vazgeç', { onClick: () => close() }), btn('Bağlan', { icon: 'link', kind: 'primary', onClick: () => void send() })),
+      h('div', { class: 'row-btns' }, btn('Vazgeç', { onClick: () => close() }), btn('Bağlan', { icon: 'external', kind: 'primary', onClick: () => void send() })),
     ),
   );
   hub.clock.setTimeout(() => input.focus(), 50);

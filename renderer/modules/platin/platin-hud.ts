@@ -100,7 +100,7 @@ export class PlatinHud {
       parts.push(h('div', { class: `pl-hud-c${max !== null && v >= max ? ' done' : ''}` }, h('span', null, String(c.name ?? '')), h('b', null, max !== null ? `${v}/${max}` : String(v))));
     }
     const next = nextAction(rec, detail);
-    if (next?.step) parts.push(h('div', { class: 'pl-hud-next' }, icon('map'), h('span', null, String(next.step.t ?? ''))));
+    if (next?.step) parts.push(h('div', { class: 'pl-hud-next' }, icon('flag'), h('span', null, String(next.step.t ?? ''))));
     el.replaceChildren(...parts.filter((p): p is HTMLElement => !!p));
   }
 

@@ -71,7 +71,7 @@ export class StandinAssistant implements HubAssistant {
         h(
           'div',
           { class: 'pl-dialog pl-dialog-hidden' },
-          h('div', { class: 'pl-dialog-ic' }, icon('lock')),
+          h('div', { class: 'pl-dialog-ic' }, icon('shield')),
           h('h3', null, 'Gizli kupa'),
           h('p', null, 'Bu kupanın adı ve açıklaması hikayeyi açığa çıkarabilir.'),
           h('div', { class: 'row-btns' }, btn('Kupayı göster', { kind: 'primary', onClick: () => (close(), this.trophyDialog(trophy, true, gameId)) }), btn('Kapat', { onClick: () => close() })),

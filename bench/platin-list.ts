@@ -17,7 +17,7 @@ const app = await startApp({ env: { ZELTO_PSN_FIXTURE: fixture } });
 let res: { ours: number[]; bare: number[] };
 try {
   await app.page.waitForFunction(() => (globalThis as any).__zelto.platin?.status.connected, { timeout: 30_000, polling: 200 });
-  res = await app.page.evaluate(async (rounds) => {
+  await app.page.evaluate(() => {
     const hub = (globalThis as any).__zelto.platin;
     hub.titles = Array.from({ length: 1000 }, (_, i) => ({
       id: `NPWR${String(i).padStart(5, '0')}_00`, svc: 'trophy2', name: `Oyun ${i} Çağı`, detail: '', icon: `https://image.example/${i}.png`, platform: 'PS5', groups: false,
@@ -25,19 +25,22 @@ try {
     }));
     hub.listTime = Date.now();
     hub.open();
-    const input = document.querySelector<HTMLInputElement>('.pl-search')!;
     const list = document.querySelector<HTMLElement>('.pl-list')!;
     const bareHost = document.createElement('div');
     bareHost.className = 'pl-list';
+    bareHost.id = 'bareList';
     list.parentElement!.append(bareHost);
-    const ours: number[] = [];
-    const bare: number[] = [];
-    const queries = ['oyun', 'oyu'];
-    for (let r = 0; r < rounds; r++) {
+  });
+  res = { ours: [], bare: [] };
+  for (let r = 0; r < ROUNDS; r++) {
+    const [o, b] = await app.page.evaluate((q) => {
+      const hub = (globalThis as any).__zelto.platin;
+      const input = document.querySelector<HTMLInputElement>('.pl-search')!;
+      const bareHost = document.getElementById('bareList')!;
       let t = performance.now();
-      input.value = queries[r % 2];
+      input.value = q;
       input.dispatchEvent(new Event('input'));
-      ours.push(performance.now() - t);
+      const ours = performance.now() - t;
       t = performance.now();
       bareHost.replaceChildren();
       const frag = document.createDocumentFragment();
@@ -45,23 +48,22 @@ try {
         const row = document.createElement('div');
         const b = document.createElement('button');
         const img = document.createElement('img');
-        img.src = `ztcache://img/?u=${encodeURIComponent(g.icon)}`;
         img.loading = 'lazy';
+        img.src = `ztcache://img/?u=${encodeURIComponent(g.icon)}`;
         const name = document.createElement('b');
         name.textContent = g.name;
         const bar = document.createElement('i');
         bar.style.width = `${g.progress}%`;
         b.append(img, name, bar);
-        const pin = document.createElement('button');
-        row.append(b, pin);
+        row.append(b, document.createElement('button'));
         frag.append(row);
       }
       bareHost.append(frag);
-      bare.push(performance.now() - t);
-      await new Promise((res) => setTimeout(res, 10));
-    }
-    return { ours, bare };
-  }, ROUNDS);
+      return [ours, performance.now() - t];
+    }, r % 2 ? 'oyu' : 'oyun');
+    res.ours.push(o);
+    res.bare.push(b);
+  }
 } finally {
   await app.close();
   media.remove();

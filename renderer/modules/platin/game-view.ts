@@ -4,11 +4,12 @@
  * with the counters. List controls redraw only the list; counters only their box. A masked
  * trophy's name and description appear in no element, tooltip or accessible text.
  */
+import { pic } from './pic.js';
 import type { TitleDetail, Trophy, TrophyTitle } from '../../../src/common/trophy-types.js';
 import { select, toggle } from '../kit/ui.js';
 import { btn } from '../kit/ui.js';
 import { fmtAgo, fmtTime, h, icon } from '../kit/util.js';
-import { RARITY, TYPES, dateText, img, medal, rateText } from './platin.js';
+import { RARITY, TYPES, dateText, medal, rateText } from './platin.js';
 import { baseTrophies, gameStats, masked, progressOf, type PageTrophy, type PlatinGame } from './platin-model.js';
 import { fold } from './trophy-detector.js';
 import type { PlatinHub } from './hub.js';
@@ -89,8 +90,8 @@ export function renderGame(hub: PlatinHub): void {
   const head = h(
     'div',
     { class: 'pl-ghead' },
-    title.icon ? h('div', { class: 'pl-ghead-bg', style: { backgroundImage: `url("${img(title.icon)}")` } }) : null,
-    title.icon ? h('img', { class: 'pl-ghead-ic', src: img(title.icon), alt: '' }) : null,
+    title.icon ? h('div', { class: 'pl-ghead-bg', style: { backgroundImage: `url("${pic(title.icon)}")` } }) : null,
+    title.icon ? h('img', { class: 'pl-ghead-ic', src: pic(title.icon), alt: '' }) : null,
     h(
       'div',
       { class: 'pl-ghead-body' },
@@ -290,7 +291,7 @@ export function drawTrophies(hub: PlatinHub, list: HTMLElement): void {
     if (!only) {
       const g = detail.groups.find((x) => x.id === gid);
       frag.append(
-        h('div', { class: 'pl-group' }, g?.icon ? h('img', { src: img(g.icon), alt: '', loading: 'lazy' }) : null, h('b', null, g?.name || (gid === 'default' ? 'Ana oyun' : 'DLC ' + gid)), h('small', null, `${items.filter((t) => t.earned).length}/${items.length}`)),
+        h('div', { class: 'pl-group' }, g?.icon ? h('img', { src: pic(g.icon), alt: '', loading: 'lazy' }) : null, h('b', null, g?.name || (gid === 'default' ? 'Ana oyun' : 'DLC ' + gid)), h('small', null, `${items.filter((t) => t.earned).length}/${items.length}`)),
       );
     }
     for (const t of items) frag.append(hub.tView === 'grid' ? trophyTile(hub, t, game) : trophyRow(hub, t, game));
@@ -329,7 +330,7 @@ export function trophyRow(hub: PlatinHub, t: PageTrophy, game: PlatinGame): HTML
   const el = h(
     'div',
     { class: ['pl-trow', ...marks(t, game)].join(' '), role: 'button', tabindex: '0' },
-    h('div', { class: 'pl-tic' }, m ? icon('shield') : t.icon ? h('img', { src: img(t.icon), alt: '', loading: 'lazy' }) : null, t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null),
+    h('div', { class: 'pl-tic' }, m ? icon('shield') : t.icon ? h('img', { src: pic(t.icon), alt: '', loading: 'lazy' }) : null, t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null),
     h(
       'div',
       { class: 'pl-tbody' },
@@ -366,7 +367,7 @@ export function trophyTile(hub: PlatinHub, t: PageTrophy, game: PlatinGame): HTM
     h(
       'span',
       { class: 'pl-tic' },
-      m ? icon('shield') : t.icon ? h('img', { src: img(t.icon), alt: '', loading: 'lazy' }) : null,
+      m ? icon('shield') : t.icon ? h('img', { src: pic(t.icon), alt: '', loading: 'lazy' }) : null,
       medal(t.type, 'xs'),
       t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null,
       isTarget ? h('span', { class: 'pl-flag', 'data-tip': 'Hedef' }, icon('target')) : isMiss ? h('span', { class: 'pl-flag warn', 'data-tip': 'Kaçırılabilir' }, icon('alert')) : null,

@@ -4,12 +4,13 @@
  * other screens reuse: the progress ring, the trophy settings rows and the moment card.
  * Every text from the service or the document goes in as text.
  */
+import { pic } from './pic.js';
 import type { TrophyTitle } from '../../../src/common/trophy-types.js';
 import { HELP } from '../kit/help.js';
 import { btn, modal, row, segmented, select, toggle } from '../kit/ui.js';
 import { fmtAgo, h, icon } from '../kit/util.js';
 import type { TrophyMoment } from './platin-data.js';
-import { TYPE_ORDER, TYPES, img, medal, pctText, tierClass } from './platin.js';
+import { TYPE_ORDER, TYPES, medal, pctText, tierClass } from './platin.js';
 import { selectPlatinumLibrary, type LibrarySort } from './platinum-library-a011.js';
 import type { HubView, PlatinHub } from './hub.js';
 import { renderGame } from './game-view.js';
@@ -92,7 +93,7 @@ export function momentCard(hub: PlatinHub, m: TrophyMoment): HTMLElement {
   return h(
     'div',
     { class: `pl-moment pl-t-${type}` },
-    h('div', { class: 'pl-moment-ic' }, m.icon ? h('img', { src: img(m.icon), alt: '', loading: 'lazy' }) : null, medal(type, 'xs')),
+    h('div', { class: 'pl-moment-ic' }, m.icon ? h('img', { src: pic(m.icon), alt: '', loading: 'lazy' }) : null, medal(type, 'xs')),
     h('div', { class: 'pl-moment-body' }, h('b', null, String(m.name ?? '')), h('small', null, `${m.gameName ?? ''} · ${fmtAgo(Number(m.at))}`)),
     h(
       'div',
@@ -218,7 +219,7 @@ export function renderSide(hub: PlatinHub): void {
     h(
       'div',
       { class: 'pl-profile' },
-      st.avatar ? h('img', { class: 'pl-avatar', src: img(st.avatar), alt: '' }) : h('span', { class: 'pl-avatar' }, icon('gamepad')),
+      st.avatar ? h('img', { class: 'pl-avatar', src: pic(st.avatar), alt: '' }) : h('span', { class: 'pl-avatar' }, icon('gamepad')),
       h(
         'div',
         { class: 'pl-prof-body' },
@@ -274,7 +275,7 @@ function gameRow(hub: PlatinHub, t: TrophyTitle, cur: string | null): HTMLElemen
     h(
       'button',
       { type: 'button', class: ['pl-game', hub.sel === String(t.id) ? 'on' : '', plat ? 'plat' : ''].filter(Boolean).join(' '), title: name, onclick: () => void hub.select(String(t.id)) },
-      h('span', { class: 'pl-game-ic' }, t.icon ? h('img', { src: img(t.icon), alt: '', loading: 'lazy' }) : null, cur === String(t.id) ? h('span', { class: 'pl-live-dot', 'data-tip': 'Şu an oynuyorsun' }) : null),
+      h('span', { class: 'pl-game-ic' }, t.icon ? h('img', { src: pic(t.icon), alt: '', loading: 'lazy' }) : null, cur === String(t.id) ? h('span', { class: 'pl-live-dot', 'data-tip': 'Şu an oynuyorsun' }) : null),
       h('span', { class: 'pl-game-body' }, h('b', null, name), h('span', { class: 'chip' }, String(t.platform ?? '')), h('span', { class: 'pl-bar' }, h('i', { style: { width: `${p}%` } })), h('small', null, pctText(t.progress))),
       plat ? medal('platinum', 'xs') : null,
     ),

@@ -3,10 +3,11 @@
  * progress, targets, missables, counters and next roadmap step; the trophy notice; and the
  * platinum celebration with confetti. All three draw into the stage.
  */
+import { pic } from './pic.js';
 import type { Clock } from '../../../src/common/clock.js';
 import type { TitleDetail, Trophy } from '../../../src/common/trophy-types.js';
 import { h, icon } from '../kit/util.js';
-import { RARITY, TYPES, img, medal, rateText } from './platin.js';
+import { RARITY, TYPES, medal, rateText } from './platin.js';
 import { gameStats, masked, nextAction, progressOf, trophyLabel, type PageTrophy } from './platin-model.js';
 import type { PlatinHub } from './hub.js';
 
@@ -69,7 +70,7 @@ export class PlatinHud {
       h(
         'div',
         { class: 'pl-hud-top' },
-        (title as { icon?: string }).icon ? h('img', { src: img((title as { icon?: string }).icon), alt: '' }) : null,
+        (title as { icon?: string }).icon ? h('img', { src: pic((title as { icon?: string }).icon), alt: '' }) : null,
         h('div', null, h('b', null, String((title as { name?: string }).name ?? '')), h('div', { class: 'pl-bar' }, h('i', { style: { width: `${Math.max(0, Math.min(100, percent))}%` } })), h('small', null, `%${Math.round(percent)} · ${state}`)),
       ),
     ];
@@ -141,7 +142,7 @@ export class PlatinHud {
     const el = h(
       'div',
       { class: `pl-pop pl-t-${type}` },
-      h('div', { class: 'pl-pop-ic' }, t.icon ? h('img', { src: img(t.icon), alt: '' }) : null, medal(type, 'sm')),
+      h('div', { class: 'pl-pop-ic' }, t.icon ? h('img', { src: pic(t.icon), alt: '' }) : null, medal(type, 'sm')),
       h(
         'div',
         { class: 'pl-pop-body' },
@@ -186,7 +187,7 @@ export class PlatinHud {
       o.onClose?.();
     };
     const cup = bigTrophy('platinum');
-    if (o.trophy.icon) cup.append(h('img', { class: 'pl-cup-ic', src: img(o.trophy.icon), alt: '' }));
+    if (o.trophy.icon) cup.append(h('img', { class: 'pl-cup-ic', src: pic(o.trophy.icon), alt: '' }));
     const layer = h(
       'div',
       { class: 'pl-celebrate' },

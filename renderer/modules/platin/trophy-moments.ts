@@ -6,7 +6,7 @@
  * main window.
  */
 import type { Clock } from '../../../src/common/clock.js';
-import type { TitleDetail, Trophy, TrophyTitle } from '../../../src/common/trophy-types.js';
+import type { TitleDetail, Trophy } from '../../../src/common/trophy-types.js';
 import type { TrophyMoment } from './platin-data.js';
 import type { PageTrophy } from './platin-model.js';
 import type { CurrentGame, PlatinHub, PsnEvent } from './hub.js';

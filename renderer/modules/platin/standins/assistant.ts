@@ -3,6 +3,7 @@
  * service's progress reports, a trophy's progress view and a read-only trophy dialog. Play
  * sessions and the roadmap, checklist and guide editors come with the assistant itself.
  */
+import { pic } from '../pic.js';
 import type { Trophy, TitleDetail } from '../../../../src/common/trophy-types.js';
 import { modal, btn } from '../../kit/ui.js';
 import { fmtAgo, h, icon } from '../../kit/util.js';
@@ -87,7 +88,7 @@ export class StandinAssistant implements HubAssistant {
       h(
         'div',
         { class: 'pl-dialog' },
-        h('div', { class: 'pl-dialog-head' }, t.icon ? h('img', { src: this.draw.img(t.icon), alt: '', loading: 'lazy' }) : null, this.draw.medal(t.type, 'sm')),
+        h('div', { class: 'pl-dialog-head' }, t.icon ? h('img', { src: pic(t.icon), alt: '', loading: 'lazy' }) : null, this.draw.medal(t.type, 'sm')),
         h('div', { class: 'pl-dialog-kicker' }, TYPES[t.type]?.label ?? ''),
         h('h3', null, t.name),
         h('p', null, t.detail),

@@ -44,18 +44,38 @@ try {
       t = performance.now();
       bareHost.replaceChildren();
       const frag = document.createDocumentFragment();
+      // The same elements a row of the list holds, without selection, folding or ordering.
+      const el = (tag: string, cls?: string, text?: string) => {
+        const e = document.createElement(tag);
+        if (cls) e.className = cls;
+        if (text) e.textContent = text;
+        return e;
+      };
       for (const g of hub.titles.slice(0, 400)) {
-        const row = document.createElement('div');
-        const b = document.createElement('button');
-        const img = document.createElement('img');
+        const row = el('div', 'pl-game-row');
+        const b = el('button', 'pl-game');
+        b.title = g.name;
+        const ic = el('span', 'pl-game-ic');
+        const img = el('img') as HTMLImageElement;
         img.loading = 'lazy';
-        img.src = `ztcache://img/?u=${encodeURIComponent(g.icon)}`;
-        const name = document.createElement('b');
-        name.textContent = g.name;
-        const bar = document.createElement('i');
-        bar.style.width = `${g.progress}%`;
-        b.append(img, name, bar);
-        row.append(b, document.createElement('button'));
+        img.src = '/zt/cache?u=' + encodeURIComponent(g.icon);
+        ic.append(img);
+        const body = el('span', 'pl-game-body');
+        const bar = el('span', 'pl-bar');
+        const fill = el('i');
+        fill.style.width = `${g.progress}%`;
+        bar.append(fill);
+        body.append(el('b', '', g.name), el('span', 'chip', g.platform), bar, el('small', '', '%' + g.progress));
+        b.append(ic, body);
+        const pin = el('button', 'pl-pin');
+        pin.setAttribute('data-tip', 'Oyunu sabitle');
+        pin.setAttribute('aria-label', g.name + ': sabitle');
+        const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        const use = document.createElementNS('http://www.w3.org/2000/svg', 'use');
+        use.setAttribute('href', '#i-pin');
+        svg.append(use);
+        pin.append(svg);
+        row.append(b, pin);
         frag.append(row);
       }
       bareHost.append(frag);

@@ -157,7 +157,53 @@ describe('the trophy hub with the fixture and the pop-up clip', () => {
     await page.keyboard.press('Enter');
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pl-plus')!.click());
     expect(await page.evaluate(() => document.querySelector('.pl-cv')?.textContent)).toBe('1/3');
+    // A set the service cannot give shows the error box with its retry.
+    await page.evaluate(() => __zelto.platin.select('bad id'));
+    await page.waitForSelector('.pl-error h3');
+    expect(await page.evaluate(() => document.querySelector('.pl-error h3')?.textContent)).toBe('Kupalar alınamadı');
+    // 1000 titles: 400 rows, the count says all; the current game first.
+    const rows = await page.evaluate(() => {
+      const hub = __zelto.platin;
+      const extra = Array.from({ length: 999 }, (_, i) => ({ ...hub.titles[0], id: `NPWR7${String(i).padStart(4, '0')}_00`, name: `Oyun ${i}`, earned: {} }));
+      hub.titles = [...extra, hub.titles.find((t: any) => t.id === 'NPWR60000_00')];
+      hub.sel = null;
+      hub.render();
+      return { n: document.querySelectorAll('.pl-game').length, count: document.querySelector('.pl-count')?.textContent, first: document.querySelector('.pl-game b')?.textContent };
+    });
+    expect(rows).toEqual({ n: 400, count: '1000 / 1000', first: GAME });
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLInputElement>('.pl-search')!;
+      el.value = 'oyun 99';
+      el.dispatchEvent(new Event('input'));
+    });
+    expect(await page.evaluate(() => document.querySelector('.pl-count')?.textContent)).toBe('11 / 1000');
+    // A wrong key keeps the dialog open with the service's message under the input.
+    await page.evaluate(() => __zelto.platin.npssoDialog());
+    await page.waitForSelector('.pl-npsso');
+    await page.type('.pl-npsso', 'yanlış');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.pl-warn')?.textContent, { timeout: 10_000, polling: 200 });
+    expect(await page.evaluate(() => Boolean(document.querySelector('.pl-npsso-dialog')))).toBe(true);
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => __zelto.platin.isOpen)).toBe(false);
   }, 60_000);
+});
+
+describe('safe mode', () => {
+  it('--safe reads nothing off the picture', async () => {
+    const safeDir = createMediaDir();
+    const clip = popupClip(safeDir.file('HD60 capture kupa.mjpeg'), 'End of the Long Road');
+    const file = safeDir.file('psn.json');
+    fs.copyFileSync(fixture, file);
+    const safe = await startApp({ env: { ZELTO_FAKE_VIDEO: clip, ZELTO_PSN_FIXTURE: file, ZELTO_PSN_POLL: '300' }, args: ['--safe'] });
+    try {
+      await safe.page.waitForFunction(() => __zelto.platin?.currentDetail() && __zelto.capture.state === 'live', { timeout: 30_000, polling: 200 });
+      await new Promise((r) => setTimeout(r, 7000));
+      expect(await safe.page.evaluate(() => ({ off: __zelto.trophyDetector.off, ocr: __zelto.trophyDetector.stats.ocr, replay: __zelto.rec.replayRunning }))).toEqual({ off: true, ocr: 0, replay: false });
+    } finally {
+      await safe.close();
+      safeDir.remove();
+    }
+  }, 90_000);
 });

@@ -261,7 +261,8 @@ export function drawList(hub: PlatinHub): void {
   const frag = document.createDocumentFragment();
   for (const t of shown.slice(0, MAX_ROWS)) frag.append(gameRow(hub, t, cur));
   list.append(frag);
-  list.scrollTop = top;
+  // Writing the position forces a layout of the new rows; a list at the top needs none.
+  if (top) list.scrollTop = top;
 }
 
 function gameRow(hub: PlatinHub, t: TrophyTitle, cur: string | null): HTMLElement {

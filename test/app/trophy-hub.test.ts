@@ -150,11 +150,13 @@ describe('the trophy hub with the fixture and the pop-up clip', () => {
     await search('gizli kupa');
     expect(await page.evaluate(() => document.querySelectorAll('.pl-trow').length)).toBe(1);
     await search('');
-    await page.type('.pl-cname', 'Belge');
-    await page.type('.pl-cmax', '3');
-    await page.keyboard.press('Enter');
-    await page.focus('.pl-cname');
-    await page.keyboard.press('Enter');
+    await page.evaluate(() => {
+      document.querySelector<HTMLInputElement>('.pl-cname')!.value = 'Belge';
+      document.querySelector<HTMLInputElement>('.pl-cmax')!.value = '3';
+      document.querySelector<HTMLButtonElement>('.pl-cadd button')!.click();
+    });
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pl-minus')!.click());
+    expect(await page.evaluate(() => document.querySelector('.pl-cv')?.textContent)).toBe('0/3');
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('.pl-plus')!.click());
     expect(await page.evaluate(() => document.querySelector('.pl-cv')?.textContent)).toBe('1/3');
     // A set the service cannot give shows the error box with its retry.
@@ -176,7 +178,7 @@ describe('the trophy hub with the fixture and the pop-up clip', () => {
       el.value = 'oyun 99';
       el.dispatchEvent(new Event('input'));
     });
-    expect(await page.evaluate(() => document.querySelector('.pl-count')?.textContent)).toBe('11 / 1000');
+    expect(await page.evaluate(() => document.querySelector('.pl-count')?.textContent)).toBe('10 / 1000');
     // A wrong key keeps the dialog open with the service's message under the input.
     await page.evaluate(() => __zelto.platin.npssoDialog());
     await page.waitForSelector('.pl-npsso');

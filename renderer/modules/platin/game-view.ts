@@ -291,7 +291,7 @@ export function drawTrophies(hub: PlatinHub, list: HTMLElement): void {
     if (!only) {
       const g = detail.groups.find((x) => x.id === gid);
       frag.append(
-        h('div', { class: 'pl-group' }, g?.icon ? h('img', { src: pic(g.icon), alt: '', loading: 'lazy' }) : null, h('b', null, g?.name || (gid === 'default' ? 'Ana oyun' : 'DLC ' + gid)), h('small', null, `${items.filter((t) => t.earned).length}/${items.length}`)),
+        h('div', { class: 'pl-group' }, g?.icon ? h('img', { loading: 'lazy', src: pic(g.icon), alt: '' }) : null, h('b', null, g?.name || (gid === 'default' ? 'Ana oyun' : 'DLC ' + gid)), h('small', null, `${items.filter((t) => t.earned).length}/${items.length}`)),
       );
     }
     for (const t of items) frag.append(hub.tView === 'grid' ? trophyTile(hub, t, game) : trophyRow(hub, t, game));
@@ -330,7 +330,7 @@ export function trophyRow(hub: PlatinHub, t: PageTrophy, game: PlatinGame): HTML
   const el = h(
     'div',
     { class: ['pl-trow', ...marks(t, game)].join(' '), role: 'button', tabindex: '0' },
-    h('div', { class: 'pl-tic' }, m ? icon('shield') : t.icon ? h('img', { src: pic(t.icon), alt: '', loading: 'lazy' }) : null, t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null),
+    h('div', { class: 'pl-tic' }, m ? icon('shield') : t.icon ? h('img', { loading: 'lazy', src: pic(t.icon), alt: '' }) : null, t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null),
     h(
       'div',
       { class: 'pl-tbody' },
@@ -367,7 +367,7 @@ export function trophyTile(hub: PlatinHub, t: PageTrophy, game: PlatinGame): HTM
     h(
       'span',
       { class: 'pl-tic' },
-      m ? icon('shield') : t.icon ? h('img', { src: pic(t.icon), alt: '', loading: 'lazy' }) : null,
+      m ? icon('shield') : t.icon ? h('img', { loading: 'lazy', src: pic(t.icon), alt: '' }) : null,
       medal(t.type, 'xs'),
       t.earned ? h('span', { class: 'pl-check', 'data-tip': 'Kazanıldı' }, icon('check')) : null,
       isTarget ? h('span', { class: 'pl-flag', 'data-tip': 'Hedef' }, icon('target')) : isMiss ? h('span', { class: 'pl-flag warn', 'data-tip': 'Kaçırılabilir' }, icon('alert')) : null,

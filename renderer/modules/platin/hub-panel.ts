@@ -93,7 +93,7 @@ export function momentCard(hub: PlatinHub, m: TrophyMoment): HTMLElement {
   return h(
     'div',
     { class: `pl-moment pl-t-${type}` },
-    h('div', { class: 'pl-moment-ic' }, m.icon ? h('img', { src: pic(m.icon), alt: '', loading: 'lazy' }) : null, medal(type, 'xs')),
+    h('div', { class: 'pl-moment-ic' }, m.icon ? h('img', { loading: 'lazy', src: pic(m.icon), alt: '' }) : null, medal(type, 'xs')),
     h('div', { class: 'pl-moment-body' }, h('b', null, String(m.name ?? '')), h('small', null, `${m.gameName ?? ''} · ${fmtAgo(Number(m.at))}`)),
     h(
       'div',
@@ -276,7 +276,7 @@ function gameRow(hub: PlatinHub, t: TrophyTitle, cur: string | null): HTMLElemen
     h(
       'button',
       { type: 'button', class: ['pl-game', hub.sel === String(t.id) ? 'on' : '', plat ? 'plat' : ''].filter(Boolean).join(' '), title: name, onclick: () => void hub.select(String(t.id)) },
-      h('span', { class: 'pl-game-ic' }, t.icon ? h('img', { src: pic(t.icon), alt: '', loading: 'lazy' }) : null, cur === String(t.id) ? h('span', { class: 'pl-live-dot', 'data-tip': 'Şu an oynuyorsun' }) : null),
+      h('span', { class: 'pl-game-ic' }, t.icon ? h('img', { loading: 'lazy', src: pic(t.icon), alt: '' }) : null, cur === String(t.id) ? h('span', { class: 'pl-live-dot', 'data-tip': 'Şu an oynuyorsun' }) : null),
       h('span', { class: 'pl-game-body' }, h('b', null, name), h('span', { class: 'chip' }, String(t.platform ?? '')), h('span', { class: 'pl-bar' }, h('i', { style: { width: `${p}%` } })), h('small', null, pctText(t.progress))),
       plat ? medal('platinum', 'xs') : null,
     ),

@@ -88,7 +88,7 @@ export class StandinAssistant implements HubAssistant {
       h(
         'div',
         { class: 'pl-dialog' },
-        h('div', { class: 'pl-dialog-head' }, t.icon ? h('img', { src: pic(t.icon), alt: '', loading: 'lazy' }) : null, this.draw.medal(t.type, 'sm')),
+        h('div', { class: 'pl-dialog-head' }, t.icon ? h('img', { loading: 'lazy', src: pic(t.icon), alt: '' }) : null, this.draw.medal(t.type, 'sm')),
         h('div', { class: 'pl-dialog-kicker' }, TYPES[t.type]?.label ?? ''),
         h('h3', null, t.name),
         h('p', null, t.detail),

@@ -36,42 +36,46 @@ const app = await startApp({ env: { ZELTO_FAKE_VIDEO: clip, ZELTO_PSN_FIXTURE: f
 let out: { idle: [number, number][]; popup: [number, number][] };
 try {
   await app.page.waitForFunction(() => (globalThis as any).__zelto.trophyDetector.enabled, { timeout: 40_000, polling: 200 });
-  out = await app.page.evaluate(async () => {
-    const det = (globalThis as any).__zelto.trophyDetector;
+  await app.page.evaluate(() => {
+    const g = globalThis as any;
+    const det = g.__zelto.trophyDetector;
     det.dispose();
     const d = det.d;
-    let ocrMs = 0;
     const ocr = d.ocr;
+    g.__bench = { ocrMs: 0, hitAt: 0 };
     d.ocr = async (r: unknown) => {
       const t = performance.now();
       try {
         return await ocr(r);
       } finally {
-        ocrMs = performance.now() - t;
+        g.__bench.ocrMs = performance.now() - t;
       }
     };
-    let hitAt = 0;
-    det.addEventListener('trophy', () => (hitAt = performance.now()));
-    const idle: [number, number][] = [];
-    const popup: [number, number][] = [];
-    const end = performance.now() + 45_000;
-    while (performance.now() < end && (idle.length < 60 || popup.length < 12)) {
+    det.addEventListener('trophy', () => (g.__bench.hitAt = performance.now()));
+  });
+  out = { idle: [], popup: [] };
+  const end = Date.now() + 90_000;
+  while (Date.now() < end && (out.idle.length < 60 || out.popup.length < 12)) {
+    const r = await app.page.evaluate(async () => {
+      const g = globalThis as any;
+      const det = g.__zelto.trophyDetector;
+      const d = det.d;
       const t0 = performance.now();
       const bare = d.preprocess(det.video, det.region, { mode: 'light', threshold: 165, maxW: 900, targetH: 30, detector: true, strictness: 'loose' });
       const t1 = performance.now();
-      const shown = bare.lines && bare.inkPixels >= 60;
+      const shown = Boolean(bare.lines && bare.inkPixels >= 60);
       det.last.clear();
       det.sig = null;
-      hitAt = 0;
+      g.__bench.hitAt = 0;
       const t2 = performance.now();
       await det.tick();
       const t3 = performance.now();
-      if (!shown && idle.length < 60) idle.push([t1 - t0, t3 - t2]);
-      if (shown && hitAt && popup.length < 12) popup.push([hitAt - t2, ocrMs]);
-      await new Promise((r) => setTimeout(r, 40));
-    }
-    return { idle, popup };
-  });
+      return { shown, bare: t1 - t0, tick: t3 - t2, hit: g.__bench.hitAt ? g.__bench.hitAt - t2 : 0, ocr: g.__bench.ocrMs };
+    });
+    if (!r.shown && out.idle.length < 60) out.idle.push([r.bare, r.tick]);
+    if (r.shown && r.hit && out.popup.length < 12) out.popup.push([r.hit, r.ocr]);
+    await new Promise((res) => setTimeout(res, 40));
+  }
 } finally {
   await app.close();
   media.remove();

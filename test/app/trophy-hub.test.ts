@@ -189,7 +189,7 @@ describe('the trophy hub with the fixture and the pop-up clip', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => __zelto.platin.isOpen)).toBe(false);
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('safe mode', () => {

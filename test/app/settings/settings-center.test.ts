@@ -260,7 +260,7 @@ describe('the settings window in the app', () => {
     const built = new Set(['general', 'toolbar', 'hotkeys', 'advanced', 'about', 'plugins', 'glossary', 'platin']);
     // Labels whose page shows no row, heading or button of that name now: the section's own title,
     // rows shown only in safe mode or with the tray on, and rows the plugin list fills in later.
-    const TOP = new Set(['glossary:Sözlük ve düzeltmeler', 'hotkeys:Kısayollar', 'general:Kapatınca tepsiye küçült', 'about:Güvenli moddasın', 'plugins:Güvenli mod', 'plugins:Henüz eklenti yok', 'platin:Vizevo Zoduraz']);
+    const TOP = new Set(['glossary:Sözlük ve düzeltmeler', 'hotkeys:Kısayollar', 'general:Kapatınca tepsiye küçült', 'about:Güvenli moddasın', 'plugins:Güvenli mod', 'plugins:Henüz eklenti yok']);
     const wrong: string[] = [];
     for (const row of SEARCH_CATALOG.filter((r) => built.has(r.section))) {
       await page.evaluate(() => __zelto.settings.open('hub'));

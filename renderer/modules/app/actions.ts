@@ -132,9 +132,18 @@ export interface PageActionDeps {
   cycleHud?: () => unknown;
   toggleGameMode?: () => unknown;
   openStats?: () => unknown;
+  /** The trophy HUD's switch (answers whether it is on now) and its first counter's step. */
+  togglePlatinHud?: () => boolean;
+  bumpCounter?: (delta: number) => { name: string; value: number; max: number } | false;
 }
 
 export const MARKER_HINT = 'İşaret için önce kaydı başlat (F9)';
+
+function counterNotice(d: PageActionDeps, delta: number): void {
+  const c = d.bumpCounter!(delta);
+  if (!c) return;
+  d.osd({ icon: 'hash', text: Number(c.max) > 0 ? `${c.name}: ${c.value}/${c.max}` : `${c.name}: ${c.value}`, ms: 1300 });
+}
 
 /** The main page's operations for each action id; absent features say they are not ready. */
 export function pageActions(d: PageActionDeps): ActionOps {
@@ -160,9 +169,11 @@ export function pageActions(d: PageActionDeps): ActionOps {
     volDown: () => c.nudgeVolume(-0.05),
     platin: () => c.openPlatin(),
     marker: () => (c.isRecording() ? d.marker() : d.osd({ icon: 'flag', text: MARKER_HINT, ms: 1600 })),
-    platinHud: soon('platinHud'),
-    counterUp: soon('counterUp'),
-    counterDown: soon('counterDown'),
+    platinHud: d.togglePlatinHud
+      ? () => d.osd({ icon: 'trophy', text: d.togglePlatinHud!() ? 'Kupa HUD’ı açık' : 'Kupa HUD’ı kapalı', ms: 1100 })
+      : soon('platinHud'),
+    counterUp: d.bumpCounter ? () => counterNotice(d, 1) : soon('counterUp'),
+    counterDown: d.bumpCounter ? () => counterNotice(d, -1) : soon('counterDown'),
     pin: () => d.setAlwaysOnTop(),
     mini: () => d.clickMini(),
     hud: d.cycleHud ?? soon('hud'),

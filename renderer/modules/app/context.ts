@@ -43,6 +43,7 @@ export const CONTEXT_MEMBERS: readonly MemberRow[] = [
   ['onMediaClose', 'H', 15, 'root'],
   ['onMediaRenamed', 'H', 15, 'root'],
   ['platin', 'O', 15, 'platin'],
+  ['platinRows', 'F', 15, 'platin'],
   ['watch', 'O', 17, 'watch'],
   ['recordingSessions', 'O', 18, 'recordingSessions'],
   ['incidents', 'O', 18, 'incidents'],

@@ -11,6 +11,9 @@ import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
 import { Drawer } from './drawer.js';
 import { MediaCenter } from '../media/gallery.js';
+import { PlatinHub } from '../platin/hub.js';
+import { PlatinHud } from '../platin/platin-hud.js';
+import { TrophyDetector } from '../platin/trophy-detector.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { findBestMode, runBenchmark } from '../capture/best-mode.js';
 import { CaptureHealth, ColorAnalyzer } from '../capture/capture-health.js';
@@ -73,7 +76,9 @@ export const NEIGHBOURS = {
   regionEditor: real(RegionEditor),
   // Media library and trophies.
   media: real(MediaCenter),
-  platin: absent,
+  platin: real(PlatinHub),
+  platinHud: real(PlatinHud),
+  trophyDetector: real(TrophyDetector),
   // Settings center.
   settingsCenter: real(SettingsCenter),
   // Main window panels built by their own Parts.
@@ -96,4 +101,10 @@ export function present(name: string): boolean {
   if (name === 'root') return true;
   const line = (NEIGHBOURS as Record<string, NeighbourLine>)[name];
   return line !== undefined && line.source !== 'absent';
+}
+
+/** The class or function of a neighbour in this build, or null when it is absent. */
+export function neighbour<T>(name: string): T | null {
+  const line = (NEIGHBOURS as Record<string, NeighbourLine>)[name];
+  return line && line.source !== 'absent' ? (line.make as T) : null;
 }

@@ -33,19 +33,19 @@ import { MediaCenter, type StudioLauncher } from '../media/gallery.js';
 import { initStore, SETTINGS_ERROR_EVENT, store } from '../kit/store.js';
 import { DOCK_ITEMS, Toolbar } from './toolbar.js';
 import { initTooltips, keyCaptureListening, modal, toast } from '../kit/ui.js';
-import { $, fmtBytes, fmtTime, realPageClock, type Clock, type TimerHandle } from '../kit/util.js';
+import { $, fmtBytes, fmtTime, realPageClock, similarity, type Clock, type TimerHandle } from '../kit/util.js';
 import { ViewLayout, view } from './view.js';
 import { videoRect } from '../kit/geom.js';
 import { applyGlobalHotkeys, buildActions, hotkeys, pageActions, runConsoleAction, runHostAction } from './actions.js';
 import { createCommands, notReady, type Commands, type RecordingResultLike } from './commands.js';
 import { createContext, type AppContext, type MemberLogEntry } from './context.js';
-import { filePrefix, ocrBadge, playTimeCounts, recordFailureKind, replayWanted } from './decisions.js';
+import { filePrefix, ocrBadge, playTimeCounts, recordFailureKind, replayWanted, safeName } from './decisions.js';
 import { DiskWatch } from './disk.js';
 import { Drawer } from './drawer.js';
 import { recordCompositor } from './record-compositor.js';
 import { installPageErrorLog } from './errors.js';
 import { PageLifecycle } from './lifecycle.js';
-import { present } from './neighbours.js';
+import { neighbour, present } from './neighbours.js';
 import { Display } from '../capture/display.js';
 import { PerfMonitor } from '../capture/perf-monitor.js';
 import { findBestMode, runBenchmark } from '../capture/best-mode.js';
@@ -67,6 +67,11 @@ import { installTitleDrag } from './title-drag.js';
 import { createStatus } from './status.js';
 import { CliOptions } from './cli.js';
 import { Hud } from './hud.js';
+import { hubView, platinRows } from '../platin/hub-panel.js';
+import type { PlatinHub } from '../platin/hub.js';
+import type { PlatinHud } from '../platin/platin-hud.js';
+import type { TrophyDetector } from '../platin/trophy-detector.js';
+import { TrophyMoments, wireTrophies } from '../platin/trophy-moments.js';
 import { ConsoleQuickMenu } from '../console/menu.js';
 import { ConsolePadReader, startPadPoll, type PadLike } from '../console/pad.js';
 import { PluginHost, pluginApi } from '../plugins/loader.js';
@@ -173,6 +178,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const pluginBus = new EventTarget();
   // Play-time services built at steps 28–31, reached earlier only from callbacks.
   const play: { stats?: Stats; gameMode?: GameMode; cli?: CliOptions } = {};
+  // Whether the trophy hub is linked; set once the hub is built.
+  let psnLinked = () => false;
+  const trophyClips = () => store.get('platin.autoClip') !== false && psnLinked();
 
   // 1. The settings mirror first; nothing is built without it.
   await initStore(z as never, window);
@@ -202,8 +210,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     inputs: () =>
       recordInputs({ live: capture.state === 'live', stream: capture.stream, get: (k) => store.get(k), captureFps: capture.info?.fps, gameTrack: audio.recordTrack(), micTrack: audio.micTrack() }),
     currentTrack: () => capture.stream?.getVideoTracks()[0] ?? null,
-    // Trophy clips would lengthen the buffer; the trophy service is not in this build.
-    settings: () => ({ ...((store.get('record') ?? {}) as RecordSettings), replaySeconds: replaySeconds((k) => store.get(k), false) }),
+    // Trophy clips lengthen the buffer to cover their window while the hub is linked.
+    settings: () => ({ ...((store.get('record') ?? {}) as RecordSettings), replaySeconds: replaySeconds((k) => store.get(k), trophyClips()) }),
     files: z.rec,
     warn: (message) => z.log('warn', 'kayıt', message),
     compositor: () => recordCompositor({ get: (k) => store.get(k), display, shown: () => mounted?.live.shown }),
@@ -422,6 +430,21 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   // The settings window sees the context and, on its advanced page, the backups panel.
   const settingsCtx = Object.create(ctx, { renderBackups: { value: (parent: HTMLElement, c: unknown) => renderBackups(parent, c as never) } }) as AppContext;
   settingsCenter = new SettingsCenter(settingsCtx, { store, bridge: z as never, clock, version: meta.version });
+  // The trophy hub: after the settings window, before game profiles, the media library, the HUD and the detector.
+  const PlatinHubClass = neighbour<typeof PlatinHub>('platin');
+  const hub = PlatinHubClass
+    ? new PlatinHubClass({
+        ctx,
+        bridge: z as never,
+        clock,
+        get: (k) => store.get(k),
+        set: (k, v) => store.set(k, v),
+        ui: { toast: (t) => toast(t) },
+        host: document.body,
+        view: hubView,
+      })
+    : null;
+  psnLinked = () => Boolean(hub?.status.connected);
   add(12, {
     profileNotice: (title: string, text: string, error: boolean) => toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 }),
     osd,
@@ -454,16 +477,44 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     onMediaClose: () => {
       ducked = false;
     },
-    onMediaRenamed: () => undefined,
+    onMediaRenamed: (oldPath: string, newPath: string) => void moments?.renamed(String(oldPath), String(newPath)),
+    ...(hub ? { platin: hub, platinRows } : {}),
   });
   g.__openMedia = (path: string) => {
+    hub?.close();
     if (settingsCenter?.isOpen) settingsCenter.close();
     drawer?.close();
     if (mediaCenter) return mediaCenter.openFile(path);
     notReady('Medya Merkezi');
   };
 
-  // 16. Trophy display is absent. 17. The capture-audio watchdog.
+  // 16. The in-game trophy display and the pop-up detector; in safe mode the detector is off before anything starts.
+  const PlatinHudClass = neighbour<typeof PlatinHud>('platinHud');
+  const DetectorClass = neighbour<typeof TrophyDetector>('trophyDetector');
+  const platinHud = hub && PlatinHudClass
+    ? new PlatinHudClass(ctx, hub, {
+        stage,
+        clock,
+        onSettings: (fn) => store.on('platin', () => fn()),
+        openClip: (p) => void z.openPath(p).catch(() => undefined),
+        openMedia: (p) => (g.__openMedia as (p: string) => unknown)(p),
+      })
+    : null;
+  const detector = hub && DetectorClass
+    ? new DetectorClass({
+        video,
+        hub,
+        clock,
+        get: (k) => store.get(k),
+        preprocess: (v, region, options) => preprocess(v as never, region, options as never),
+        encode: (c) => canvasToPng(c),
+        ocr: (req) => (z as unknown as { ocr: (r: unknown) => Promise<{ text?: string; paragraphs?: { text?: string }[] }> }).ocr(req),
+        similarity,
+      })
+    : null;
+  if (detector && SAFE) detector.off = true;
+  let moments: TrophyMoments | null = null;
+  // 17. The capture-audio watchdog.
   const watch = new AudioWatch({
     capture,
     audio,
@@ -663,9 +714,14 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   add(25, {
     onPlatinSettings: (key: string) => {
       if (key === 'platin.autoClip' || key === 'platin.clipBefore' || key === 'platin.clipAfter') void commands.restartReplay(false);
+      platinHud?.render();
     },
-    onPlatinClose: () => status.updateChips(),
+    onPlatinClose: () => {
+      status.updateChips();
+      platinHud?.render();
+    },
   });
+  if (hub) commands.openPlatin = () => hub.toggle();
   const dockActions: Record<string, () => unknown> = {
     screenshot: () => commands.screenshot(),
     record: () => commands.toggleRecord(),
@@ -1063,7 +1119,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const clips = new ClipCommand({
     rec,
     files: z.rec,
-    wanted: () => replayWanted({ safe: SAFE, get: (k) => store.get(k), psnConnected: false }),
+    wanted: () => replayWanted({ safe: SAFE, get: (k) => store.get(k), psnConnected: psnLinked() }),
     live: () => capture.state === 'live' && Boolean(capture.stream),
     get: (k) => store.get(k),
     set: (k, v) => store.set(k, v),
@@ -1157,6 +1213,15 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       cycleHud: () => hud.cycleHud(),
       toggleGameMode: gameMode ? () => gameMode.toggle() : undefined,
       openStats: stats ? () => openStats(stats) : undefined,
+      togglePlatinHud: platinHud
+        ? () => {
+            const on = store.get('platin.hud') === false;
+            store.set('platin.hud', on);
+            platinHud.render();
+            return on;
+          }
+        : undefined,
+      bumpCounter: platinHud ? (d) => platinHud.bump(d) : undefined,
     }),
   );
   const consoleMenu = present('consoleMenu')
@@ -1239,7 +1304,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       listening: () => keyCaptureListening(),
       modalOpen: () => modal.isOpen(),
       settingsOpen,
-      hubOpen: () => false,
+      hubOpen: () => Boolean(hub?.isOpen),
       mediaOpen: () => Boolean(mediaCenter?.isOpen),
       mediaKey: (e) => Boolean(mediaCenter?.onKey(e as KeyboardEvent)),
       editors: rectEditors,
@@ -1249,6 +1314,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
         { isOpen: settingsOpen, close: () => settingsCenter?.close() },
         { isOpen: () => Boolean(screenTr?.active), close: clearScreen },
         { isOpen: () => Boolean(drawer?.isOpen), close: () => drawer?.close() },
+        { isOpen: () => Boolean(hub?.isOpen), close: () => hub?.close() },
         { isOpen: () => Boolean(gameMode?.on), close: () => gameMode?.toggle(false).catch((err) => console.debug(err)) },
         { isOpen: () => Boolean(winState.fullscreen), close: () => toggleFullscreen() },
         { isOpen: () => Boolean(winState.mini), close: () => $('#btnMini')?.click() },
@@ -1271,6 +1337,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   // 33. The closing handshake.
   z.onClosing(() => void lifecycle.onClosing());
 
+  let trophyGlue: { stop: () => void } | null = null;
   // 34. Start-up sequence.
   if (SAFE) {
     display.glFailed = true;
@@ -1296,6 +1363,50 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   }
   void z.tray().catch(() => undefined);
   z.log('info', 'uygulama', `Zelto Rovazez ${meta.version} başladı`, { safe: SAFE, cli: meta.cli });
+  if (hub) {
+    moments = new TrophyMoments({
+      hub,
+      hud: platinHud,
+      clock,
+      get: (k) => store.get(k),
+      set: (k, v) => store.set(k, v),
+      screenshot: (o) => shots.screenshot(o) as never,
+      saveClip: (o) => clips.saveClip(o) as never,
+      safeName,
+      replay: () => ({ running: rec.replayRunning, bufferedSeconds: rec.bufferedSeconds }),
+      sfx: (k) => sfx(k),
+      countTrophy: () => play.stats?.add('trophies' as never),
+      highlights: extras.highlights,
+      emit: (name, detail) => void pluginBus.dispatchEvent(new CustomEvent(name, { detail })),
+      toast: (t) => toast(t),
+      openMedia: (p) => (g.__openMedia as (p: string) => unknown)(p),
+      showItem: (p) => void z.showItem(p).catch(() => undefined),
+      confirm: () => (z as unknown as { psn: { confirm: () => Promise<unknown> } }).psn.confirm(),
+      updateChips: () => status.updateChips(),
+      clearTranslatorCache: () => void (z as unknown as { translate?: { clearCache?: () => Promise<unknown> } }).translate?.clearCache?.()?.catch?.(() => undefined),
+    });
+    const glue = wireTrophies({
+      hub,
+      hud: platinHud,
+      detector,
+      moments,
+      clock,
+      captureLive: () => capture.state === 'live',
+      blankSeconds: () => blank.seconds,
+      watch: (on) => (z as unknown as { psn: { watch: (on: boolean) => Promise<unknown> } }).psn.watch(on),
+      restartReplay: () => commands.restartReplay(false),
+      updateChips: () => status.updateChips(),
+      rerenderSettings: () => settingsCenter?.rerenderIf('platin'),
+      onCaptureState: (fn) => onCapture((st) => fn(st)),
+    });
+    trophyGlue = glue;
+    void hub.init().then(() => {
+      platinHud?.render();
+      status.updateChips();
+      glue.setWatch();
+      if (!SAFE) void commands.restartReplay(false);
+    });
+  }
   void plugins?.load().then((list) => {
     const broken = list.filter((p) => p.broken !== undefined).map((p) => p.id);
     if (broken.length) z.log('warn', 'eklenti', `Bozuk eklenti: ${broken.join(', ')}`);
@@ -1304,6 +1415,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   const handle: Record<string, unknown> = {
     ctx,
+    platin: hub,
+    platinHud,
+    trophyDetector: detector,
+    trophyMoments: () => moments,
     view,
     layout,
     display,
@@ -1355,7 +1470,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     playTicks: () => playTicks,
     lastOcrMs: () => lastOcrMs,
     filePrefix: (p: 'Zelto' | 'Klip') => filePrefix(p, (k) => store.get(k)),
-    replayWanted: () => replayWanted({ safe: SAFE, get: (k) => store.get(k), psnConnected: false }),
+    replayWanted: () => replayWanted({ safe: SAFE, get: (k) => store.get(k), psnConnected: psnLinked() }),
     stopRecording: (r?: string) => lifecycle.stopRecording(r),
     dispose: () => {
       for (const t of timers.splice(0)) t.dispose();
@@ -1389,6 +1504,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       extras.dispose();
       stats?.dispose();
       consoleMenu?.dispose();
+      trophyGlue?.stop();
+      detector?.dispose();
+      hub?.dispose();
     },
   };
   g.__zelto = handle;

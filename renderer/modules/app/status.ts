@@ -91,13 +91,22 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
     $('#dTranslate')?.classList.toggle('on', Boolean(live?.enabled));
   }
 
+  /** The trophy chip: the hub's current game with a set, while linked. */
+  function trophyChip(hub: unknown): { name: string; progress: number | null } | null {
+    const p = hub as { status?: { connected?: boolean }; current?: { id?: unknown; name?: string } | null; currentDetail?: () => unknown; titleById?: (id: unknown) => { progress?: number } | null } | undefined;
+    const cur = p?.current;
+    if (!p?.status?.connected || !cur?.id) return null;
+    const progress = Number(p.titleById?.(cur.id)?.progress);
+    return { name: String(cur.name ?? ''), progress: Number.isFinite(progress) ? progress : null };
+  }
+
   function updateChips(): void {
     const row = $('#chips')!;
     const watch = d.ctx.watch as { repairing?: boolean; status?: string; attempts?: number } | undefined;
     const chips = chipsFor({
       replayRunning: Boolean((d.ctx.rec as { replayRunning?: boolean } | undefined)?.replayRunning),
       replaySeconds: d.store.get('record.replaySeconds'),
-      trophy: null,
+      trophy: trophyChip(d.ctx.platin),
       translate: translateChip(),
       captureLive: d.capture.state === 'live',
       audioDeviceId: d.store.get('audio.deviceId'),

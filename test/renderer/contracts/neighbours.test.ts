@@ -87,6 +87,23 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   gameMode: { make: (C) => new C({}), methods: ['toggle'], fields: ['on', 'prev', 'ctx'] },
   plugins: { make: (C) => new C({ for: () => ({}) }, { safe: true }), methods: ['load'], fields: ['api', 'list', 'loaded'] },
   consoleMenu: { methods: ['show', 'hide', 'toggle', 'move', 'select', 'handleKey', 'refresh', 'dispose'] },
+  platin: {
+    make: (C) =>
+      new C({
+        ctx: {},
+        bridge: { psn: { onEvent: () => () => undefined }, doc: memoryDoc },
+        clock: idleClock,
+        get: () => undefined,
+      }),
+    methods: ['init', 'open', 'close', 'toggle', 'render', 'refreshView', 'titleById', 'loadTitle', 'currentDetail', 'applyLocalEarned', 'markEarned', 'select', 'connect', 'npssoDialog', 'logout', 'setCurrent', 'isPinned', 'togglePinned', 'toggleTarget', 'toggleMiss', 'trophyDialog', 'on', 'emit', 'dispose'],
+    fields: ['ctx', 'data', 'status', 'summary', 'titles', 'sel', 'detail', 'current', 'cache', 'stale', 'assistant', 'insights', 'center', 'tView', 'filter', 'query'],
+  },
+  platinHud: { methods: ['render', 'bump', 'trophyPop', 'celebratePlatinum'] },
+  trophyDetector: {
+    make: (C) => new C({ video, hub: { status: { connected: false }, current: null, currentDetail: () => null }, clock: idleClock, get: () => undefined }),
+    methods: ['tick', 'match', 'dispose', 'addEventListener', 'on'],
+    fields: ['off', 'busy', 'last', 'sig', 'stats', 'video', 'hub'],
+  },
   settingsCenter: {
     methods: [
       'open', 'close', 'toggle', 'navigate', 'rerenderIf', 'rerender', 'render', 'renderNav', 'build', 'group', 'every', '_clearTimers', 'updatePreview', 'updateOcr',
@@ -135,7 +152,7 @@ describe('the neighbours the root builds', () => {
   it('every context member depends on the root or on a neighbour of the registry', () => {
     const unknown = CONTEXT_MEMBERS.filter(([, , , needs]) => needs !== 'root' && !(needs in NEIGHBOURS)).map((m) => m[0]);
     expect(unknown).toEqual([]);
-    expect(CONTEXT_MEMBERS).toHaveLength(78);
+    expect(CONTEXT_MEMBERS).toHaveLength(79);
     expect(CONTEXT_MEMBERS.filter((m) => m[2] === 11)).toHaveLength(40);
     expect(present('root')).toBe(true);
   });

@@ -4,12 +4,11 @@
  * and the redraws that follow the live translator's history. This build hosts the history
  * and subtitle studio tabs; the gallery tab joins the table with its own module.
  */
-import { MAX_LIST_ENTRIES } from '../../../src/common/list-limits.js';
 import type { HistoryRow } from '../live/types.js';
 import type { StudioBridge, StudioStore, StudioView } from '../live/studio/kit.js';
 import { renderSubtitleStudio } from '../live/studio/studio.js';
 import { exportHistory, renderHistoryTab } from './drawer-history.js';
-import { normKey } from '../live/page-translator.js';
+import { glossaryFirst, listAt, writeList, type PatchStore } from './list-writes.js';
 import { btn, modal, toast } from '../kit/ui.js';
 import { h, icon } from '../kit/util.js';
 
@@ -23,9 +22,11 @@ export interface DrawerContext {
 export interface DrawerDeps {
   ctx: DrawerContext;
   el: HTMLElement;
-  store: StudioStore;
+  store: DrawerStore;
   bridge: DrawerBridge;
 }
+
+export type DrawerStore = StudioStore & PatchStore;
 
 export type DrawerBridge = StudioBridge & { copyText(text: string): Promise<unknown> };
 
@@ -43,7 +44,6 @@ export const TABS: readonly TabLine[] = [
   { id: 'studio', label: 'Altyazı Stüdyosu', icon: 'book', draw: (d) => renderSubtitleStudio(d) },
 ];
 
-const GLOSSARY = 'translate.glossary';
 const GLOSSARY_SAVED_MS = 2500;
 
 type LiveListener = (ev: { detail?: unknown }) => void;
@@ -57,7 +57,7 @@ export class Drawer {
   readonly ctx: DrawerContext;
   readonly el: HTMLElement;
   readonly body: HTMLElement;
-  readonly store: StudioStore;
+  readonly store: DrawerStore;
   readonly bridge: DrawerBridge;
   tab: Tab | null = null;
   historyQuery = '';
@@ -190,11 +190,12 @@ export class Drawer {
       const s = src.value.trim();
       const t = dst.value.trim();
       if (!s) return;
-      const key = normKey(s);
-      const rest = (Array.isArray(this.store.get(GLOSSARY)) ? (this.store.get(GLOSSARY) as Record<string, unknown>[]) : []).filter(
-        (e) => !(normKey(e?.src) === key && String(e?.game ?? '') === game),
-      );
-      this.store.set(GLOSSARY, [{ src: s, dst: t, keep: t === '', game }, ...rest].slice(0, MAX_LIST_ENTRIES));
+      const entry = { src: s, dst: t, game };
+      const written = await writeList(this.store, 'glossary', glossaryFirst(listAt(this.store, 'glossary'), entry), entry);
+      if (!written.ok) {
+        toast({ type: 'err', title: 'Ayar kaydedilemedi', text: written.error ?? undefined });
+        return;
+      }
       await this.bridge.clearTrCache().catch(() => undefined);
       close();
       toast({ type: 'ok', title: 'Oyun sözlüğüne eklendi', text: s, ms: GLOSSARY_SAVED_MS });

@@ -41,6 +41,8 @@ import { createContext, type AppContext, type MemberLogEntry } from './context.j
 import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.js';
 import { DiskWatch } from './disk.js';
 import { Drawer } from './drawer.js';
+import { openFix } from './fix-dialog.js';
+import type { HistoryRow } from '../live/types.js';
 import { recordCompositor } from './record-compositor.js';
 import { installPageErrorLog } from './errors.js';
 import { PageLifecycle } from './lifecycle.js';
@@ -378,6 +380,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   // 12. Drawer, settings window, trophy hub (absent), game profiles (absent).
   const drawer = present('drawer') ? new Drawer({ ctx: ctx as never, el: $('#drawer')!, store, bridge: z as never }) : null;
   if (drawer) commands.openHistory = () => drawer.toggle('history');
+  commands.openFix = (item?: unknown) =>
+    openFix({ store, bridge: z as never, live: () => mounted?.live, drawer: () => drawer }, (item as HistoryRow | undefined) ?? mounted?.live.history[0]);
   settingsCenter = new SettingsCenter(ctx, { store, bridge: z as never, clock, version: meta.version });
   add(12, {
     profileNotice: (title: string, text: string, error: boolean) => toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 }),

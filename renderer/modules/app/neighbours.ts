@@ -10,6 +10,7 @@ import { openAudioTest } from '../audio/audio-test.js';
 import { AudioWatch } from '../audio/audio-watch.js';
 import { openMixer } from '../audio/mixer.js';
 import { Drawer } from './drawer.js';
+import { GameProfiles } from '../game-profiles/game-profiles.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { LiveTranslator } from '../live/translator.js';
 import { RegionEditor } from '../live/region-editor.js';
@@ -69,7 +70,7 @@ export const NEIGHBOURS = {
   settingsCenter: real(SettingsCenter),
   // Main window panels built by their own Parts.
   drawer: real(Drawer),
-  gameProfiles: absent,
+  gameProfiles: real(GameProfiles),
   sessionClock: real(SessionClock),
   stats: real(Stats),
   gameMode: real(GameMode),

@@ -42,6 +42,7 @@ import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.
 import { DiskWatch } from './disk.js';
 import { Drawer } from './drawer.js';
 import { openFix } from './fix-dialog.js';
+import { GameProfiles, SilentHub, type GameProfilesDeps, type ProfileHub } from '../game-profiles/game-profiles.js';
 import type { HistoryRow } from '../live/types.js';
 import { recordCompositor } from './record-compositor.js';
 import { installPageErrorLog } from './errors.js';
@@ -383,10 +384,27 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   commands.openFix = (item?: unknown) =>
     openFix({ store, bridge: z as never, live: () => mounted?.live, drawer: () => drawer }, (item as HistoryRow | undefined) ?? mounted?.live.history[0]);
   settingsCenter = new SettingsCenter(ctx, { store, bridge: z as never, clock, version: meta.version });
-  add(12, {
-    profileNotice: (title: string, text: string, error: boolean) => toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 }),
-    osd,
-  });
+  const profileNotice = (title: string, text: string, error: boolean) => void toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 });
+  // No trophy hub in this build: the profiles listen to a silent one that never reports a game.
+  const profileHub = (ctx.platin as ProfileHub | undefined) ?? new SilentHub();
+  const gameProfiles = present('gameProfiles')
+    ? new GameProfiles({
+        store,
+        doc: (z as unknown as { doc: GameProfilesDeps['doc'] }).doc,
+        hub: profileHub,
+        notice: profileNotice,
+        applyVideoStyle,
+        applyAudio: () => commands.applyAudio(),
+        live: () => mounted?.live,
+        clearTrCache: async () => (z as unknown as { clearTrCache?: () => Promise<unknown> }).clearTrCache?.(),
+        restartRecorder: () => rec.restart(),
+        recordingBusy: () => commands.isRecording() || commands.recordPhase() === 'starting',
+        setTranslate: (on) => commands.setTranslate(on),
+        restartReplay: () => commands.restartReplay(false),
+        now: () => clock.now(),
+      })
+    : null;
+  add(12, { profileNotice, ...(gameProfiles ? { gameProfiles } : {}), osd });
   window.addEventListener(SETTINGS_ERROR_EVENT, (e) => void toast({ type: 'err', title: 'Ayar kaydedilemedi', text: String((e as CustomEvent).detail) }));
 
   // 13–15. Media centre and command palette are absent.

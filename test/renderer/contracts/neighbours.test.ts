@@ -63,6 +63,11 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     fields: ['enabled', 'suspended', 'showRegion', 'lastSig', 'seq', 'shown', 'history', 'historyReady'],
   },
   regionEditor: { methods: ['show', 'hide', 'save', 'setRegion', 'dispose'] },
+  gameProfiles: {
+    make: (C) => new C({ store: { get: () => undefined, all: () => ({}), patch: async () => ({}) }, doc: memoryDoc, hub: null }),
+    methods: ['save', 'remove', 'apply', 'auto', 'preset', 'saveHud', 'saveHudNamed', 'updateHud', 'applyHud', 'removeHud', 'listHud', 'autoHud', 'profileSnapshot'],
+    fields: ['ready', 'data', 'currentId', 'hudCurrentId'],
+  },
   drawer: { methods: ['open', 'close', 'toggle', 'render', 'rerenderIf', 'addHistory', 'addGlossary', 'exportHistory', 'dispose'] },
   screenTranslator: { methods: ['toggle', 'clear', 'dispose', 'addEventListener'] },
   sessionClock: {

@@ -19,6 +19,8 @@ export const ICONS = {
   vol: 'volume-2', wave: 'audio-waveform', x: 'x', 'zoom-in': 'zoom-in', upload: 'upload', file: 'file',
   // Splash, session clock, game mode, console menu and plugins.
   clock: 'clock', expand: 'expand', power: 'power', target: 'crosshair',
+  // Command palette.
+  scissors: 'scissors', grid: 'layout-grid', chart: 'chart-no-axes-column', layers: 'layers',
 };
 
 // A <use> copy inherits from where it is used, so the drawing style sits on each symbol.

@@ -1,19 +1,21 @@
 /**
  * The side drawer at the right edge of the main window: its tab row, the settings and close
  * buttons, the content area the open tab draws into, the glossary dialog for a history row,
- * and the redraws that follow the live translator's history. This build hosts the history
- * and subtitle studio tabs; the gallery tab joins the table with its own module.
+ * and the redraws that follow the live translator's history. The gallery, history and
+ * subtitle studio tabs each draw from their own module.
  */
 import type { HistoryRow } from '../live/types.js';
 import type { StudioBridge, StudioStore, StudioView } from '../live/studio/kit.js';
 import { renderSubtitleStudio } from '../live/studio/studio.js';
 import { exportHistory, renderHistoryTab } from './drawer-history.js';
+import { renderGalleryTab, type GalFilter, type GalleryDrawer } from './drawer-gallery.js';
 import { glossaryFirst, listAt, writeList, type PatchStore } from './list-writes.js';
 import { btn, modal, toast } from '../kit/ui.js';
 import { h, icon } from '../kit/util.js';
 
 export interface DrawerContext {
   live?: unknown;
+  media?: unknown;
   openFix?: (row: HistoryRow) => unknown;
   openSettings?: (section?: string) => unknown;
   onDrawerClose?: () => unknown;
@@ -28,9 +30,9 @@ export interface DrawerDeps {
 
 export type DrawerStore = StudioStore & PatchStore;
 
-export type DrawerBridge = StudioBridge & { copyText(text: string): Promise<unknown> };
+export type DrawerBridge = StudioBridge & { copyText(text: string): Promise<unknown> } & GalleryDrawer['bridge'];
 
-type Tab = 'history' | 'studio';
+type Tab = 'gallery' | 'history' | 'studio';
 
 interface TabLine {
   id: Tab;
@@ -40,6 +42,7 @@ interface TabLine {
 }
 
 export const TABS: readonly TabLine[] = [
+  { id: 'gallery', label: 'Galeri', icon: 'gallery', draw: (d) => renderGalleryTab(d) },
   { id: 'history', label: 'Çeviri geçmişi', icon: 'list', draw: (d) => renderHistoryTab(d) },
   { id: 'studio', label: 'Altyazı Stüdyosu', icon: 'book', draw: (d) => renderSubtitleStudio(d) },
 ];
@@ -60,6 +63,7 @@ export class Drawer {
   readonly store: DrawerStore;
   readonly bridge: DrawerBridge;
   tab: Tab | null = null;
+  galFilter: GalFilter = 'all';
   historyQuery = '';
   historyGame = '';
   _historyList: (() => void) | null = null;

@@ -42,6 +42,7 @@ import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.
 import { DiskWatch } from './disk.js';
 import { Drawer } from './drawer.js';
 import { openFix } from './fix-dialog.js';
+import { mountPalette } from '../palette/mount.js';
 import { GameProfiles, SilentHub, type GameProfilesDeps, type ProfileHub } from '../game-profiles/game-profiles.js';
 import type { HistoryRow } from '../live/types.js';
 import { recordCompositor } from './record-compositor.js';
@@ -380,7 +381,16 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   // 12. Drawer, settings window, trophy hub (absent), game profiles (absent).
   const drawer = present('drawer') ? new Drawer({ ctx: ctx as never, el: $('#drawer')!, store, bridge: z as never }) : null;
-  if (drawer) commands.openHistory = () => drawer.toggle('history');
+  if (drawer) {
+    commands.openHistory = () => drawer.toggle('history');
+    commands.openGallery = () => drawer.toggle('gallery');
+    // A saved screenshot, clip or recording shows in an open gallery at once.
+    for (const type of ['screenshot', 'clip', 'record']) {
+      pluginBus.addEventListener(type, (e) => {
+        if (type !== 'record' || (e as CustomEvent<{ state?: string }>).detail?.state === 'stop') drawer.rerenderIf('gallery');
+      });
+    }
+  }
   commands.openFix = (item?: unknown) =>
     openFix({ store, bridge: z as never, live: () => mounted?.live, drawer: () => drawer }, (item as HistoryRow | undefined) ?? mounted?.live.history[0]);
   settingsCenter = new SettingsCenter(ctx, { store, bridge: z as never, clock, version: meta.version });
@@ -483,7 +493,6 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   click('btnHelp', () => commands.showHelp(0));
   click('btnSupport', () => commands.openSupport());
   click('miniExit', () => $('#btnMini')?.click());
-  click('paletteBtn', () => commands.openPalette());
   z.win.onState((s) => applyWinState(s));
   void z.win.state().then(applyWinState, () => undefined);
 
@@ -1063,13 +1072,55 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   z.onHotkey((id) => void runHostAction(actions, id));
   const focus = () => document.activeElement as HTMLInputElement | null;
   const settingsOpen = () => Boolean(settingsCenter?.isOpen);
+  // The command palette (Ctrl+K, the title-bar button); its key handler goes ahead of all others.
+  const zb = z as unknown as { listFiles(): Promise<unknown>; openDir(kind: string): Promise<unknown>; studioWindow?: { open(): Promise<unknown> } };
+  const palette = mountPalette({
+    root: $('#palette'),
+    trigger: $('#paletteBtn'),
+    app: root,
+    actions,
+    dock: (key) => toolbar.items.get(key),
+    helpButton: () => $('#btnHelp'),
+    openStudio: async () => {
+      if (!zb.studioWindow) throw new Error('Video Studio bu sürümde yok.');
+      return zb.studioWindow.open();
+    },
+    openSupport: () => commands.openSupport(),
+    status: () => ({
+      signal: capture.state,
+      detail: $('#signalText')?.textContent || 'PS5 capture kartı',
+      recording: commands.isRecording(),
+      translating: Boolean(mounted?.live.enabled),
+      muted: store.get('audio.muted') === true,
+    }),
+    canOpen: () => !modal.isOpen() && !settingsOpen() && !winState.mini,
+    listening: () => keyCaptureListening(),
+    listFiles: () => zb.listFiles(),
+    openSetting: (section, label) => {
+      openSettings(section);
+      if (label) settingsCenter?.navigate(section, label);
+    },
+    openFile: (path) => (g.__openMedia as ((p: string) => unknown) | undefined)?.(path),
+    keys: () => hotkeys((k) => store.get(k)),
+    get: (k) => store.get(k),
+    clean: () => root.classList.contains('clean'),
+    recording: () => commands.isRecording(),
+    gameMode: () => Boolean(gameMode?.on),
+    replayStudio: () => extras.showReplayStudio(),
+    sessions: () => (ctx.openRecordingSessions as (() => unknown) | undefined)?.(),
+    incidents: () => (ctx.openIncidentHistory as (() => unknown) | undefined)?.() ?? notReady('Sorun geçmişi'),
+    audioTest: () => (ctx.openAudioTest as (() => unknown) | undefined)?.(),
+    openDir: (kind) => zb.openDir(kind),
+    openSettings: (section) => openSettings(section),
+  });
+  commands.openPalette = () => palette.toggle();
   // The cursor and the dock hide over a resting picture.
   const idle = new IdleHide({
     clock,
     root,
     autoHide: () => store.get('ui.autoHide') !== false,
     live: () => capture.state === 'live',
-    covered: () => modal.isOpen() || settingsOpen() || Boolean(drawer?.isOpen),
+    covered: () => palette.isOpen || modal.isOpen() || settingsOpen() || Boolean(drawer?.isOpen),
     busy: () => rectEditors.some((x) => x.isOpen()),
   });
   const onIdleMove = (e: PointerEvent) => {
@@ -1098,7 +1149,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       keys: () => hotkeys((k) => store.get(k)),
       focus,
       listening: () => keyCaptureListening(),
-      modalOpen: () => modal.isOpen(),
+      modalOpen: () => palette.isOpen || modal.isOpen(),
       settingsOpen,
       hubOpen: () => false,
       mediaOpen: () => false,
@@ -1116,6 +1167,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       nudgeVolume: (d) => commands.nudgeVolume(d),
       log: (level, source, message) => z.log(level, source, message),
     },
+    palette.pageKey,
   );
   // 32. Drawer hooks: the subtitle is laid out again once the drawer has slid in or out.
   const relayoutSubtitle = () => mounted?.live.layout();

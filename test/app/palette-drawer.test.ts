@@ -213,3 +213,34 @@ describe('history tab and corrections', () => {
     expect(await toastTitles()).not.toContain('Ayar kaydedilemedi');
   });
 });
+
+describe('game profiles', () => {
+  it('a game change while recording applies the profile for the next recording and rebuilds the recorder after it', async () => {
+    await page.evaluate(async () => {
+      __zelto.store.set('audio.delayMs', 80);
+      await __zelto.ctx.gameProfiles.save({ id: 'g1', name: 'Atlas' });
+      __zelto.store.set('audio.delayMs', 0);
+    });
+    await page.waitForFunction(() => document.getElementById('signal')!.classList.contains('live'), { timeout: 30_000 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('F9');
+    await page.waitForFunction(() => __zelto.rec.active, { timeout: 30_000 });
+    await clearToasts();
+    // The trophy hub is not in this build: its stand-in is scripted as the hub would report a game.
+    await page.evaluate(() => {
+      const hub = __zelto.ctx.gameProfiles.d.hub;
+      hub.current = { id: 'g1', name: 'Atlas' };
+      hub.dispatchEvent(new Event('presence'));
+      hub.dispatchEvent(new Event('current'));
+    });
+    await page.waitForFunction(() => [...document.querySelectorAll('#toasts .toast-title')].some((t) => t.textContent === 'Oyun profili uygulandı: Atlas'));
+    const text = await page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].find((t) => t.querySelector('.toast-title')?.textContent === 'Oyun profili uygulandı: Atlas')!.querySelector('.toast-text')!.textContent);
+    expect(text).toBe('Kayıt kalitesi bir sonraki kayıtta uygulanacak.');
+    expect(await page.evaluate(() => __zelto.store.get('audio.delayMs'))).toBe(80);
+    // Two events for one change: one notice.
+    expect((await toastTitles()).filter((t) => t === 'Oyun profili uygulandı: Atlas')).toHaveLength(1);
+    expect(await page.evaluate(() => __zelto.rec._pendingRestart)).toBe(true);
+    await page.keyboard.press('F9');
+    await page.waitForFunction(() => !__zelto.rec.active && !__zelto.rec._pendingRestart, { timeout: 60_000 });
+  }, 120_000);
+});

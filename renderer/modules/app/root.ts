@@ -1221,6 +1221,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     capture,
     settings: settingsCenter,
     drawer,
+    palette,
     commands,
     shots,
     cropEditor,

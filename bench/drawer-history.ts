@@ -26,76 +26,76 @@ try {
   const result = { real: [] as number[], bare: [] as number[] };
   // One round per call: a long call would outlast the protocol's timeout on a loaded machine.
   for (let round = 0; round < ROUNDS; round++) {
-  const one = await page.evaluate(async (rounds: number) => {
-    const live = __zelto.ctx.live;
-    const drawer = __zelto.drawer;
-    const games = ['Atlas', 'Mira', 'God of War', 'Gran Turismo 7', 'Astro Bot'];
-    const row = (i: number) => ({
-      t: Date.now() - i * 60_000,
-      src: `Line ${i}: the guard said the gate opens at dawn, keep your sword ready.`,
-      dst: `Satır ${i}: muhafız kapının şafakta açılacağını söyledi, kılıcını hazır tut.`,
-      game: games[i % games.length],
-      kind: 'live',
-      engine: 'google',
-    });
-    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const real: number[] = [];
-    const bare: number[] = [];
-    const bareBox = document.createElement('div');
-    bareBox.style.cssText = 'position:fixed;left:0;top:0;width:430px;height:100vh;overflow:auto;z-index:-1;';
-    document.body.append(bareBox);
-    const bareBuild = () => {
-      const t = performance.now();
-      const items: HTMLElement[] = [];
-      for (let i = 0; i < 500; i++) {
-        const d = document.createElement('div');
-        d.textContent = `Satır ${i}: muhafız kapının şafakta açılacağını söyledi.`;
-        items.push(d);
-      }
-      bareBox.replaceChildren(...items);
-      void bareBox.offsetHeight;
-      bare.push(performance.now() - t);
-    };
-    // Narrows from every row to 111 and then 11 rows.
-    const word = 'satır 12';
-    for (let r = 0; r < rounds; r++) {
-      live.history = Array.from({ length: 500 }, (_, i) => row(i));
-      drawer.historyQuery = '';
-      drawer.open('history');
-      await frame();
-      const input = drawer.body.querySelector('input[type=search]') as HTMLInputElement;
-      input.focus();
-      for (let k = 0; k < 8; k++) {
-        input.value = word.slice(0, k + 1);
+    const one = await page.evaluate(async () => {
+      const live = __zelto.ctx.live;
+      const drawer = __zelto.drawer;
+      const games = ['Atlas', 'Mira', 'God of War', 'Gran Turismo 7', 'Astro Bot'];
+      const row = (i: number) => ({
+        t: Date.now() - i * 60_000,
+        src: `Line ${i}: the guard said the gate opens at dawn, keep your sword ready.`,
+        dst: `Satır ${i}: muhafız kapının şafakta açılacağını söyledi, kılıcını hazır tut.`,
+        game: games[i % games.length],
+        kind: 'live',
+        engine: 'google',
+      });
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const real: number[] = [];
+      const bare: number[] = [];
+      const bareBox = document.createElement('div');
+      bareBox.style.cssText = 'position:fixed;left:0;top:0;width:430px;height:100vh;overflow:auto;z-index:-1;';
+      document.body.append(bareBox);
+      const bareBuild = () => {
         const t = performance.now();
+        const items: HTMLElement[] = [];
+        for (let i = 0; i < 500; i++) {
+          const d = document.createElement('div');
+          d.textContent = `Satır ${i}: muhafız kapının şafakta açılacağını söyledi.`;
+          items.push(d);
+        }
+        bareBox.replaceChildren(...items);
+        void bareBox.offsetHeight;
+        bare.push(performance.now() - t);
+      };
+      // Narrows from every row to 111 and then 11 rows.
+      const word = 'satır 12';
+      {
+        live.history = Array.from({ length: 500 }, (_, i) => row(i));
+        drawer.historyQuery = '';
+        drawer.open('history');
+        await frame();
+        const input = drawer.body.querySelector('input[type=search]') as HTMLInputElement;
+        input.focus();
+        for (let k = 0; k < 8; k++) {
+          input.value = word.slice(0, k + 1);
+          const t = performance.now();
+          input.dispatchEvent(new Event('input'));
+          void drawer.body.offsetHeight;
+          real.push(performance.now() - t);
+          await frame();
+          bareBuild();
+          await frame();
+        }
+        // New rows arrive with the search cleared again.
+        input.value = '';
         input.dispatchEvent(new Event('input'));
-        void drawer.body.offsetHeight;
-        real.push(performance.now() - t);
         await frame();
-        bareBuild();
-        await frame();
+        for (let n = 0; n < 20; n++) {
+          live.history = [row(-1 - n), ...live.history].slice(0, 500);
+          const t = performance.now();
+          drawer.addHistory(live.history[0], false);
+          void drawer.body.offsetHeight;
+          real.push(performance.now() - t);
+          await frame();
+          bareBuild();
+          await frame();
+        }
+        drawer.close();
       }
-      // New rows arrive with the search cleared again.
-      input.value = '';
-      input.dispatchEvent(new Event('input'));
-      await frame();
-      for (let n = 0; n < 20; n++) {
-        live.history = [row(-1 - n), ...live.history].slice(0, 500);
-        const t = performance.now();
-        drawer.addHistory(live.history[0], false);
-        void drawer.body.offsetHeight;
-        real.push(performance.now() - t);
-        await frame();
-        bareBuild();
-        await frame();
-      }
-      drawer.close();
-    }
-    bareBox.remove();
-    return { real, bare };
-  }, 1);
-  result.real.push(...one.real);
-  result.bare.push(...one.bare);
+      bareBox.remove();
+      return { real, bare };
+    });
+    result.real.push(...one.real);
+    result.bare.push(...one.bare);
   }
   const p95 = pct(result.real, 0.95);
   const bareP95 = pct(result.bare, 0.95);

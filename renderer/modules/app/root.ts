@@ -1073,6 +1073,10 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const focus = () => document.activeElement as HTMLInputElement | null;
   const settingsOpen = () => Boolean(settingsCenter?.isOpen);
   // The command palette (Ctrl+K, the title-bar button); its key handler goes ahead of all others.
+  const panelOpen = (p: unknown) => {
+    const open = (p as { isOpen?: unknown } | undefined)?.isOpen;
+    return typeof open === 'function' ? Boolean((open as () => unknown).call(p)) : Boolean(open);
+  };
   const zb = z as unknown as { listFiles(): Promise<unknown>; openDir(kind: string): Promise<unknown>; studioWindow?: { open(): Promise<unknown> } };
   const palette = mountPalette({
     root: $('#palette'),
@@ -1093,7 +1097,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       translating: Boolean(mounted?.live.enabled),
       muted: store.get('audio.muted') === true,
     }),
-    canOpen: () => !modal.isOpen() && !settingsOpen() && !winState.mini,
+    canOpen: () => !modal.isOpen() && !settingsOpen() && !panelOpen(ctx.media) && !panelOpen(ctx.platin) && !winState.mini,
     listening: () => keyCaptureListening(),
     listFiles: () => zb.listFiles(),
     openSetting: (section, label) => {

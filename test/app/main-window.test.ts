@@ -88,9 +88,14 @@ describe('the main window on a 1080p30 card', () => {
   });
 
   it('says that a feature not in this build is not ready, under its dock label; the highlights button opens its panel', async () => {
-    await page.click('#dGallery');
+    await page.click('#dTrophy');
     const t = await toasts(page);
-    expect(t).toContainEqual(['Medya Merkezi', 'Bu özellik henüz hazır değil.']);
+    expect(t).toContainEqual(['Vizevo Zoduraz', 'Bu özellik henüz hazır değil.']);
+    // The gallery button toggles the drawer's gallery tab.
+    await page.click('#dGallery');
+    expect(await page.$eval('#drawer', (e) => [e.classList.contains('open'), e.querySelector('.drawer-tab.on')?.textContent])).toEqual([true, 'Galeri']);
+    await page.click('#dGallery');
+    expect(await page.$eval('#drawer', (e) => e.classList.contains('open'))).toBe(false);
     await page.click('#dHighlights');
     expect(await page.$eval('#modalCard .hl-panel', (e) => e.getAttribute('aria-label'))).toBe('Öne Çıkan Anlar');
     await page.evaluate(() => __zelto.modal.close());

@@ -241,6 +241,7 @@ describe('game profiles', () => {
     expect((await toastTitles()).filter((t) => t === 'Oyun profili uygulandı: Atlas')).toHaveLength(1);
     expect(await page.evaluate(() => __zelto.rec._pendingRestart)).toBe(true);
     await page.keyboard.press('F9');
-    await page.waitForFunction(() => !__zelto.rec.active && !__zelto.rec._pendingRestart, { timeout: 60_000 });
-  }, 120_000);
+    // Polled: a stop that takes long under load must not outlast one protocol call.
+    await expect.poll(() => page.evaluate(() => !__zelto.rec.active && !__zelto.rec._pendingRestart), { timeout: 120_000, interval: 250 }).toBe(true);
+  }, 240_000);
 });

@@ -240,8 +240,10 @@ describe('game profiles', () => {
     // Two events for one change: one notice.
     expect((await toastTitles()).filter((t) => t === 'Oyun profili uygulandı: Atlas')).toHaveLength(1);
     expect(await page.evaluate(() => __zelto.rec._pendingRestart)).toBe(true);
+    await page.waitForFunction(() => __zelto.commands.recordPhase() === 'recording' && __zelto.rec.elapsed > 1, { timeout: 60_000 });
     await page.keyboard.press('F9');
     // Polled: a stop that takes long under load must not outlast one protocol call.
-    await expect.poll(() => page.evaluate(() => !__zelto.rec.active && !__zelto.rec._pendingRestart), { timeout: 120_000, interval: 250 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => __zelto.rec.active), { timeout: 120_000, interval: 250 }).toBe(false);
+    await expect.poll(() => page.evaluate(() => __zelto.rec._pendingRestart), { timeout: 60_000, interval: 250 }).toBe(false);
   }, 240_000);
 });

@@ -11,7 +11,7 @@ import { WORKSPACE_ACTIONS } from '../renderer/modules/palette/workspace-a004-mo
 
 const WORDS = ['God', 'of', 'War', 'Ragnarök', 'Gran', 'Turismo', 'Astro', 'Bot', 'Spider', 'Man', 'Horizon', 'Forbidden', 'West', 'Ghost', 'Tsushima', 'Returnal', 'Demon', 'Souls', 'Final', 'Fantasy', 'Elden', 'Ring', 'Ratchet', 'Clank'];
 
-export async function run(query: string, rounds: number): Promise<{ real: number[]; bare: number[] }> {
+export async function run(query: string, rounds: number): Promise<{ real: number[]; bare: number[]; sources: number[] }> {
   const noop = () => undefined;
   const actions = new Map<string, () => unknown>(HOTKEY_ACTIONS.map(([id]) => [id, noop]));
   const games = Array.from({ length: 600 }, (_, i) => ({ id: `g${i}`, name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7 + 3) % WORDS.length]} ${WORDS[(i * 11 + 5) % WORDS.length]} ${i}`, progress: i % 100 }));
@@ -32,7 +32,18 @@ export async function run(query: string, rounds: number): Promise<{ real: number
       openDir: noop,
       openSettings: noop,
     });
-  const extra = createWorkspaceSources({ commands, skip: WS_SKIP, sections: SECTIONS, openSetting: noop, games: () => games, openGame: noop, files: () => files, openFile: noop });
+  const made = createWorkspaceSources({ commands, skip: WS_SKIP, sections: SECTIONS, openSetting: noop, games: () => games, openGame: noop, files: () => files, openFile: noop });
+  // The sources' share of each keystroke, measured apart.
+  const sources: number[] = [];
+  const extra = Object.assign(
+    (q: string) => {
+      const t = performance.now();
+      const out = made(q);
+      sources.push(performance.now() - t);
+      return out;
+    },
+    { reset: made.reset },
+  );
   const root = document.createElement('div');
   root.className = 'palette';
   const trigger = document.createElement('button');
@@ -104,5 +115,5 @@ export async function run(query: string, rounds: number): Promise<{ real: number
   root.remove();
   trigger.remove();
   app.remove();
-  return { real, bare };
+  return { real, bare, sources: sources.filter((_, i) => i % (query.length + 1) !== 0) };
 }

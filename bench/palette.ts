@@ -39,20 +39,23 @@ try {
   await page.evaluate(code);
   const real: number[] = [];
   const bare: number[] = [];
+  const sources: number[] = [];
   // A few rounds per call: a long call would outlast the protocol's timeout on a loaded machine.
   for (let done = 0; done < ROUNDS; done += 5) {
     const one = await page.evaluate(
-      (q: string, n: number) => (globalThis as unknown as { __paletteBench: { run(q: string, n: number): Promise<{ real: number[]; bare: number[] }> } }).__paletteBench.run(q, n),
+      (q: string, n: number) => (globalThis as unknown as { __paletteBench: { run(q: string, n: number): Promise<{ real: number[]; bare: number[]; sources: number[] }> } }).__paletteBench.run(q, n),
       QUERY,
       Math.min(5, ROUNDS - done),
     );
     real.push(...one.real);
     bare.push(...one.bare);
+    sources.push(...one.sources);
   }
   const p95 = pct(real, 0.95);
   const bareP95 = pct(bare, 0.95);
   const ratio = p95 / bareP95;
   console.log(`palette keystroke: median ${pct(real, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms over ${real.length}`);
+  console.log(`  of which the sources: median ${pct(sources, 0.5).toFixed(2)} ms, p95 ${pct(sources, 0.95).toFixed(2)} ms`);
   console.log(`bare filter:       median ${pct(bare, 0.5).toFixed(2)} ms, p95 ${bareP95.toFixed(2)} ms over ${bare.length}`);
   console.log(`ratio ${ratio.toFixed(2)} (target ≤ ${RATIO_TARGET}); p95 target ≤ ${P95_TARGET_MS} ms: ${p95 <= P95_TARGET_MS && ratio <= RATIO_TARGET ? 'met' : 'NOT met'}`);
   console.log(`load average ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}`);

@@ -221,6 +221,18 @@ export function initWorkspaceA004(inp: PaletteInputs): Palette {
     }
   };
 
+  // Rows drawn during one opening are kept by what they show and reused at the next keystroke:
+  // most rows stay from one letter to the next, and building them was most of a keystroke.
+  const built = new Map<string, HTMLElement>();
+  const reuse = (key: string, make: () => HTMLElement): HTMLElement => {
+    let el = built.get(key);
+    if (!el) {
+      el = make();
+      built.set(key, el);
+    }
+    return el;
+  };
+
   const render = () => {
     const q = search.value;
     visible = withTypoMatches(WORKSPACE_ACTIONS, filterWorkspaceActions(WORKSPACE_ACTIONS, q), q);
@@ -237,21 +249,23 @@ export function initWorkspaceA004(inp: PaletteInputs): Palette {
     }
     let group: string | null = null;
     for (const a of visible) {
-      if (a.group !== group) items.push(h('div', { class: 'ws-group' }, (group = a.group)));
+      if (a.group !== group) items.push(reuse(`group\u0000fixed\u0000${(group = a.group)}`, () => h('div', { class: 'ws-group' }, a.group)));
       items.push(
-        h(
-          'button',
-          { type: 'button', class: 'ws-item', 'aria-label': `${a.title}: ${a.detail}`, 'data-ws': a.id, onclick: () => void run(a.id) },
-          h('span', { class: 'ws-icon' }, icon(a.icon)),
-          h('span', { class: 'ws-text' }, h('b', null, a.title), h('small', null, a.detail)),
-          a.shortcut ? keyCap(a.shortcut) : null,
-          h('span', { class: 'ws-arrow' }, '›'),
+        reuse(`fixed\u0000${a.id}`, () =>
+          h(
+            'button',
+            { type: 'button', class: 'ws-item', 'aria-label': `${a.title}: ${a.detail}`, 'data-ws': a.id, onclick: () => void run(a.id) },
+            h('span', { class: 'ws-icon' }, icon(a.icon)),
+            h('span', { class: 'ws-text' }, h('b', null, a.title), h('small', null, a.detail)),
+            a.shortcut ? keyCap(a.shortcut) : null,
+            h('span', { class: 'ws-arrow' }, '›'),
+          ),
         ),
       );
     }
     group = null;
-    extras.forEach((x, i) => {
-      if (x.group !== group) items.push(h('div', { class: 'ws-group' }, (group = x.group)));
+    extras.forEach((x) => {
+      if (x.group !== group) items.push(reuse(`group\u0000extra\u0000${(group = x.group)}`, () => h('div', { class: 'ws-group' }, x.group)));
       const state = textOf(x.state);
       let on = false;
       try {
@@ -260,20 +274,32 @@ export function initWorkspaceA004(inp: PaletteInputs): Palette {
         on = false;
       }
       const keys = textOf(x.keys);
-      const pic = x.thumb ? h('img', { class: 'ws-thumb', src: x.thumb, alt: '', loading: 'lazy' }) : icon(x.icon || 'bolt');
+      const key = ['extra', x.id, x.group, x.label, x.sub ?? '', x.icon ?? '', x.thumb ?? '', state, String(on), keys].join('\u0000');
       items.push(
-        h(
-          'button',
-          { type: 'button', class: 'ws-item extra', 'aria-label': x.sub ? `${x.label}: ${x.sub}` : x.label, 'data-extra': String(i), onclick: () => runExtra(x) },
-          h('span', { class: 'ws-icon' }, pic),
-          h('span', { class: 'ws-text' }, h('b', null, x.label), x.sub ? h('small', null, x.sub) : null),
-          state ? h('span', { class: on ? 'ws-chip on' : 'ws-chip' }, state) : null,
-          keys ? keyCap(keys) : null,
-          h('span', { class: 'ws-arrow' }, '›'),
+        reuse(key, () =>
+          h(
+            'button',
+            { type: 'button', class: 'ws-item extra', 'aria-label': x.sub ? `${x.label}: ${x.sub}` : x.label, onclick: () => runExtra(x) },
+            h('span', { class: 'ws-icon' }, x.thumb ? h('img', { class: 'ws-thumb', src: x.thumb, alt: '', loading: 'lazy' }) : icon(x.icon || 'bolt')),
+            h('span', { class: 'ws-text' }, h('b', null, x.label), x.sub ? h('small', null, x.sub) : null),
+            state ? h('span', { class: on ? 'ws-chip on' : 'ws-chip' }, state) : null,
+            keys ? keyCap(keys) : null,
+            h('span', { class: 'ws-arrow' }, '›'),
+          ),
         ),
       );
     });
-    list.replaceChildren(...items);
+    // Rows already in place stay where they are; only the ones that come, go or move are touched.
+    let at = list.firstChild;
+    for (const el of items) {
+      if (at === el) at = at.nextSibling;
+      else list.insertBefore(el, at);
+    }
+    while (at) {
+      const next = at.nextSibling;
+      at.remove();
+      at = next;
+    }
   };
 
   const refresh = () => {
@@ -299,6 +325,7 @@ export function initWorkspaceA004(inp: PaletteInputs): Palette {
     before = document.activeElement;
     search.value = '';
     inp.extra?.reset?.();
+    built.clear();
     root.classList.remove('hidden');
     app.classList.remove('idle', 'cursor-idle');
     app.classList.add('palette-open');

@@ -246,4 +246,15 @@ describe('game profiles', () => {
     await expect.poll(() => page.evaluate(() => __zelto.rec.active), { timeout: 120_000, interval: 250 }).toBe(false);
     await expect.poll(() => page.evaluate(() => __zelto.rec._pendingRestart), { timeout: 60_000, interval: 250 }).toBe(false);
   }, 240_000);
+
+  it('the dock’s favourite preset applies the stored preset', async () => {
+    await page.evaluate(() => __zelto.store.set('ui.favoritePreset', 'record'));
+    await clearToasts();
+    // Pressed as a click: a resting dock slides away from under the pointer.
+    await page.$eval('#dQuickPreset', (b) => (b as HTMLButtonElement).click());
+    // The preset waits for the recorder's rebuild and the replay buffer, slow under load.
+    await expect.poll(toastTitles, { timeout: 90_000, interval: 250 }).toContain('Favori ayar uygulandı');
+    expect(await page.evaluate(() => [__zelto.store.get('record.quality'), __zelto.store.get('record.srt'), __zelto.store.get('record.replayEnabled'), __zelto.store.get('translate.enabled')])).toEqual(['high', true, true, false]);
+    expect(await texts('#toasts .toast-text')).toContain('Kaydet — kayıt F9 ile başlar');
+  }, 120_000);
 });

@@ -43,7 +43,7 @@ import { DiskWatch } from './disk.js';
 import { Drawer } from './drawer.js';
 import { openFix } from './fix-dialog.js';
 import { mountPalette } from '../palette/mount.js';
-import { GameProfiles, SilentHub, type GameProfilesDeps, type ProfileHub } from '../game-profiles/game-profiles.js';
+import { GameProfiles, SilentHub, type GameProfilesDeps, type PresetName, type ProfileHub } from '../game-profiles/game-profiles.js';
 import type { HistoryRow } from '../live/types.js';
 import { recordCompositor } from './record-compositor.js';
 import { installPageErrorLog } from './errors.js';
@@ -415,6 +415,23 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       })
     : null;
   add(12, { profileNotice, ...(gameProfiles ? { gameProfiles } : {}), osd });
+  if (gameProfiles) {
+    const PRESET_TEXT = new Map<PresetName, string>([
+      ['play', 'Oyna'],
+      ['record', 'Kaydet — kayıt F9 ile başlar'],
+      ['translate', 'Çevir'],
+    ]);
+    commands.applyFavoritePreset = async () => {
+      const stored = store.get('ui.favoritePreset');
+      const name: PresetName = typeof stored === 'string' && PRESET_TEXT.has(stored as PresetName) ? (stored as PresetName) : 'play';
+      try {
+        await gameProfiles.preset(name);
+        toast({ type: 'ok', title: 'Favori ayar uygulandı', text: PRESET_TEXT.get(name), ms: 2500 });
+      } catch (err) {
+        toast({ type: 'err', title: 'Hazır ayar uygulanamadı', text: err instanceof Error ? err.message : String(err) });
+      }
+    };
+  }
   window.addEventListener(SETTINGS_ERROR_EVENT, (e) => void toast({ type: 'err', title: 'Ayar kaydedilemedi', text: String((e as CustomEvent).detail) }));
 
   // 13–15. Media centre and command palette are absent.

@@ -23,6 +23,8 @@ export const ICONS = {
   globe: 'globe', wifi: 'wifi', mouse: 'mouse', grid: 'layout-grid', map: 'map', scissors: 'scissors', next: 'arrow-right',
   // Settings pages of translation.
   save: 'save',
+  // Command palette.
+  chart: 'chart-no-axes-column', layers: 'layers',
 };
 
 // A <use> copy inherits from where it is used, so the drawing style sits on each symbol.

@@ -87,15 +87,17 @@ describe('the main window on a 1080p30 card', () => {
     await page.evaluate(() => __zelto.store.set('ui.dockOrder', [...__zelto.toolbar.items.keys()].slice(0, 16)));
   });
 
-  it('says that a feature not in this build is not ready, under its dock label; the highlights button opens its panel', async () => {
-    await page.click('#dTrophy');
-    const t = await toasts(page);
-    expect(t).toContainEqual(['Vizevo Zoduraz', 'Bu özellik henüz hazır değil.']);
-    // The gallery is in this build: its button opens the media centre, Escape closes it.
+  it('the trophy, gallery and highlights buttons open their panels', async () => {
+    // K toggles the trophy hub.
+    await page.keyboard.press('k');
+    await page.waitForFunction(() => __zelto.platin?.isOpen === true, { timeout: 10_000 });
+    await page.keyboard.press('k');
+    await page.waitForFunction(() => __zelto.platin?.isOpen === false, { timeout: 10_000 });
+    // The gallery button toggles the drawer's gallery tab.
     await page.click('#dGallery');
-    await page.waitForFunction(() => __zelto.media.isOpen && !document.getElementById('media')!.classList.contains('hidden'));
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !__zelto.media.isOpen);
+    expect(await page.$eval('#drawer', (e) => [e.classList.contains('open'), e.querySelector('.drawer-tab.on')?.textContent])).toEqual([true, 'Galeri']);
+    await page.click('#dGallery');
+    expect(await page.$eval('#drawer', (e) => e.classList.contains('open'))).toBe(false);
     await page.click('#dHighlights');
     expect(await page.$eval('#modalCard .hl-panel', (e) => e.getAttribute('aria-label'))).toBe('Öne Çıkan Anlar');
     await page.evaluate(() => __zelto.modal.close());

@@ -95,8 +95,10 @@ afterAll(async () => {
 });
 
 describe('gallery', () => {
-  it('the dock button opens it with counts, titles, day groups and the empty states', async () => {
-    await page.click('[data-key="gallery"], #dGallery');
+  it('the drawer gallery\'s "Medya merkezi" opens it with counts, titles, day groups and the empty states', async () => {
+    await page.click('#dGallery');
+    await page.waitForFunction(() => [...document.querySelectorAll('#drawer button')].some((b) => b.textContent?.includes('Medya merkezi')));
+    await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#drawer button')].find((b) => b.textContent?.includes('Medya merkezi'))!.click());
     await page.waitForFunction(() => document.querySelectorAll('#media .mc-card').length === 7, { timeout: 20_000 });
     expect(await navCounts(page)).toMatchObject({ all: 7, rec: 4, clip: 1, trophy: 1, shot: 2, fav: 0 });
     const titles = await page.$$eval('#media .mc-card .mc-title', (e) => e.map((x) => x.textContent));

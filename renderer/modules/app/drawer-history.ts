@@ -71,11 +71,33 @@ export function renderHistoryTab(d: HistoryDrawer): void {
   }
   const counter = h('div', { class: 'studio-count' });
   const list = h('div', { class: 'studio-list' });
+  // A keystroke or a new row redraws the list from the cards already built: only rows that are
+  // new or changed get a card, and cards off screen skip layout (`content-visibility`).
+  const cards = new WeakMap<HistoryRow, { key: string; el: HTMLElement }>();
+  const cardOf = (r: HistoryRow) => {
+    const key = `${r.t}\u0000${r.src}\u0000${r.dst}\u0000${r.engine ?? ''}\u0000${r.game ?? ''}`;
+    const had = cards.get(r);
+    if (had && had.key === key) return had.el;
+    const el = historyCard(d, r);
+    cards.set(r, { key, el });
+    return el;
+  };
   const draw = () => {
     const all = liveOf(d)?.history ?? [];
     const shown = filterHistory(all, d.historyQuery, d.historyGame);
     counter.textContent = `${shown.length}/${all.length} çeviri · ${KEPT}`;
-    list.replaceChildren(...(shown.length ? shown.map((r) => historyCard(d, r)) : [h('div', { class: 'studio-empty' }, h('b', null, 'Aramana uygun çeviri yok.'))]));
+    if (!shown.length) return void list.replaceChildren(h('div', { class: 'studio-empty' }, h('b', null, 'Aramana uygun çeviri yok.')));
+    // Cards already in place stay; only the ones that come, go or move are touched.
+    let at = list.firstElementChild;
+    for (const el of shown.map(cardOf)) {
+      if (at === el) at = at.nextElementSibling;
+      else list.insertBefore(el, at);
+    }
+    while (at) {
+      const next = at.nextElementSibling;
+      at.remove();
+      at = next;
+    }
   };
   search.addEventListener('input', () => {
     d.historyQuery = search.value;

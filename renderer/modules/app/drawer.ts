@@ -1,20 +1,21 @@
 /**
  * The side drawer at the right edge of the main window: its tab row, the settings and close
  * buttons, the content area the open tab draws into, the glossary dialog for a history row,
- * and the redraws that follow the live translator's history. This build hosts the history
- * and subtitle studio tabs; the gallery tab joins the table with its own module.
+ * and the redraws that follow the live translator's history. The gallery, history and
+ * subtitle studio tabs each draw from their own module.
  */
-import { MAX_LIST_ENTRIES } from '../../../src/common/list-limits.js';
 import type { HistoryRow } from '../live/types.js';
 import type { StudioBridge, StudioStore, StudioView } from '../live/studio/kit.js';
 import { renderSubtitleStudio } from '../live/studio/studio.js';
 import { exportHistory, renderHistoryTab } from './drawer-history.js';
-import { normKey } from '../live/page-translator.js';
+import { renderGalleryTab, type GalFilter, type GalleryDrawer } from './drawer-gallery.js';
+import { glossaryFirst, listAt, writeList, type PatchStore } from './list-writes.js';
 import { btn, modal, toast } from '../kit/ui.js';
 import { h, icon } from '../kit/util.js';
 
 export interface DrawerContext {
   live?: unknown;
+  media?: unknown;
   openFix?: (row: HistoryRow) => unknown;
   openSettings?: (section?: string) => unknown;
   onDrawerClose?: () => unknown;
@@ -23,13 +24,15 @@ export interface DrawerContext {
 export interface DrawerDeps {
   ctx: DrawerContext;
   el: HTMLElement;
-  store: StudioStore;
+  store: DrawerStore;
   bridge: DrawerBridge;
 }
 
-export type DrawerBridge = StudioBridge & { copyText(text: string): Promise<unknown> };
+export type DrawerStore = StudioStore & PatchStore;
 
-type Tab = 'history' | 'studio';
+export type DrawerBridge = StudioBridge & { copyText(text: string): Promise<unknown> } & GalleryDrawer['bridge'];
+
+type Tab = 'gallery' | 'history' | 'studio';
 
 interface TabLine {
   id: Tab;
@@ -39,11 +42,11 @@ interface TabLine {
 }
 
 export const TABS: readonly TabLine[] = [
+  { id: 'gallery', label: 'Galeri', icon: 'gallery', draw: (d) => renderGalleryTab(d) },
   { id: 'history', label: 'Çeviri geçmişi', icon: 'list', draw: (d) => renderHistoryTab(d) },
   { id: 'studio', label: 'Altyazı Stüdyosu', icon: 'book', draw: (d) => renderSubtitleStudio(d) },
 ];
 
-const GLOSSARY = 'translate.glossary';
 const GLOSSARY_SAVED_MS = 2500;
 
 type LiveListener = (ev: { detail?: unknown }) => void;
@@ -57,9 +60,10 @@ export class Drawer {
   readonly ctx: DrawerContext;
   readonly el: HTMLElement;
   readonly body: HTMLElement;
-  readonly store: StudioStore;
+  readonly store: DrawerStore;
   readonly bridge: DrawerBridge;
   tab: Tab | null = null;
+  galFilter: GalFilter = 'all';
   historyQuery = '';
   historyGame = '';
   _historyList: (() => void) | null = null;
@@ -190,11 +194,12 @@ export class Drawer {
       const s = src.value.trim();
       const t = dst.value.trim();
       if (!s) return;
-      const key = normKey(s);
-      const rest = (Array.isArray(this.store.get(GLOSSARY)) ? (this.store.get(GLOSSARY) as Record<string, unknown>[]) : []).filter(
-        (e) => !(normKey(e?.src) === key && String(e?.game ?? '') === game),
-      );
-      this.store.set(GLOSSARY, [{ src: s, dst: t, keep: t === '', game }, ...rest].slice(0, MAX_LIST_ENTRIES));
+      const entry = { src: s, dst: t, game };
+      const written = await writeList(this.store, 'glossary', glossaryFirst(listAt(this.store, 'glossary'), entry), entry);
+      if (!written.ok) {
+        toast({ type: 'err', title: 'Ayar kaydedilemedi', text: written.error ?? undefined });
+        return;
+      }
       await this.bridge.clearTrCache().catch(() => undefined);
       close();
       toast({ type: 'ok', title: 'Oyun sözlüğüne eklendi', text: s, ms: GLOSSARY_SAVED_MS });

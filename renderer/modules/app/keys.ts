@@ -1,5 +1,5 @@
 /**
- * The main window's two page-wide key handlers: the early one (fixed keys outside the action
+ * The main window's page-wide key handlers after the palette's: the early one (fixed keys outside the action
  * table) and the dispatcher (rectangle editors, Escape, actions with their gating, plugin keys,
  * arrow-key volume). Both answer whether they took the key; the caller suppresses its default.
  */
@@ -152,10 +152,13 @@ export function earlyKey(e: KeyLike, d: EarlyDeps): boolean {
   return d.consoleMenu.offer(e);
 }
 
-/** Installs both handlers on the window, early first; answers the remover. */
-export function installKeys(win: Window, early: EarlyDeps, main: KeyDeps): () => void {
+/**
+ * Installs the handlers on the window: the palette's own (Ctrl+K, Escape while it is open) ahead
+ * of every other, then the early one, then the dispatcher; answers the remover.
+ */
+export function installKeys(win: Window, early: EarlyDeps, main: KeyDeps, palette?: (e: KeyboardEvent) => boolean): () => void {
   const onKey = (e: KeyboardEvent) => {
-    if (earlyKey(e, early)) {
+    if (palette?.(e) || earlyKey(e, early)) {
       e.preventDefault();
       e.stopImmediatePropagation();
       return;

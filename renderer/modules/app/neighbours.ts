@@ -14,6 +14,7 @@ import { MediaCenter } from '../media/gallery.js';
 import { PlatinHub } from '../platin/hub.js';
 import { PlatinHud } from '../platin/platin-hud.js';
 import { TrophyDetector } from '../platin/trophy-detector.js';
+import { GameProfiles } from '../game-profiles/game-profiles.js';
 import { BlankSignalDetector } from '../capture/blank-signal.js';
 import { findBestMode, runBenchmark } from '../capture/best-mode.js';
 import { CaptureHealth, ColorAnalyzer } from '../capture/capture-health.js';
@@ -83,7 +84,7 @@ export const NEIGHBOURS = {
   settingsCenter: real(SettingsCenter),
   // Main window panels built by their own Parts.
   drawer: real(Drawer),
-  gameProfiles: absent,
+  gameProfiles: real(GameProfiles),
   sessionClock: real(SessionClock),
   stats: real(Stats),
   gameMode: real(GameMode),

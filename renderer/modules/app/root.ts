@@ -42,6 +42,10 @@ import { createContext, type AppContext, type MemberLogEntry } from './context.j
 import { filePrefix, ocrBadge, playTimeCounts, recordFailureKind, replayWanted, safeName } from './decisions.js';
 import { DiskWatch } from './disk.js';
 import { Drawer } from './drawer.js';
+import { openFix } from './fix-dialog.js';
+import { mountPalette } from '../palette/mount.js';
+import { GameProfiles, SilentHub, type GameProfilesDeps, type PresetName, type ProfileHub } from '../game-profiles/game-profiles.js';
+import type { HistoryRow } from '../live/types.js';
 import { recordCompositor } from './record-compositor.js';
 import { installPageErrorLog } from './errors.js';
 import { PageLifecycle } from './lifecycle.js';
@@ -426,7 +430,18 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   // 12. Drawer, settings window, trophy hub (absent), game profiles (absent).
   const drawer = present('drawer') ? new Drawer({ ctx: ctx as never, el: $('#drawer')!, store, bridge: z as never }) : null;
-  if (drawer) commands.openHistory = () => drawer.toggle('history');
+  if (drawer) {
+    commands.openHistory = () => drawer.toggle('history');
+    commands.openGallery = () => drawer.toggle('gallery');
+    // A saved screenshot, clip or recording shows in an open gallery at once.
+    for (const type of ['screenshot', 'clip', 'record']) {
+      pluginBus.addEventListener(type, (e) => {
+        if (type !== 'record' || (e as CustomEvent<{ state?: string }>).detail?.state === 'stop') drawer.rerenderIf('gallery');
+      });
+    }
+  }
+  commands.openFix = (item?: unknown) =>
+    openFix({ store, bridge: z as never, live: () => mounted?.live, drawer: () => drawer }, (item as HistoryRow | undefined) ?? mounted?.live.history[0]);
   // The settings window sees the context and, on its advanced page, the backups panel.
   const settingsCtx = Object.create(ctx, { renderBackups: { value: (parent: HTMLElement, c: unknown) => renderBackups(parent, c as never) } }) as AppContext;
   settingsCenter = new SettingsCenter(settingsCtx, { store, bridge: z as never, clock, version: meta.version });
@@ -445,10 +460,44 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       })
     : null;
   psnLinked = () => Boolean(hub?.status.connected);
-  add(12, {
-    profileNotice: (title: string, text: string, error: boolean) => toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 }),
-    osd,
-  });
+  const profileNotice = (title: string, text: string, error: boolean) => void toast({ type: error ? 'err' : 'ok', title, text, ms: 5000 });
+  // Without a trophy hub the profiles listen to a silent one that never reports a game.
+  const profileHub = (hub as unknown as ProfileHub | null) ?? new SilentHub();
+  const gameProfiles = present('gameProfiles')
+    ? new GameProfiles({
+        store,
+        doc: (z as unknown as { doc: GameProfilesDeps['doc'] }).doc,
+        hub: profileHub,
+        notice: profileNotice,
+        applyVideoStyle,
+        applyAudio: () => commands.applyAudio(),
+        live: () => mounted?.live,
+        clearTrCache: async () => (z as unknown as { clearTrCache?: () => Promise<unknown> }).clearTrCache?.(),
+        restartRecorder: () => rec.restart(),
+        recordingBusy: () => commands.isRecording() || commands.recordPhase() === 'starting',
+        setTranslate: (on) => commands.setTranslate(on),
+        restartReplay: () => commands.restartReplay(false),
+        now: () => clock.now(),
+      })
+    : null;
+  add(12, { profileNotice, ...(gameProfiles ? { gameProfiles } : {}), osd });
+  if (gameProfiles) {
+    const PRESET_TEXT = new Map<PresetName, string>([
+      ['play', 'Oyna'],
+      ['record', 'Kaydet — kayıt F9 ile başlar'],
+      ['translate', 'Çevir'],
+    ]);
+    commands.applyFavoritePreset = async () => {
+      const stored = store.get('ui.favoritePreset');
+      const name: PresetName = typeof stored === 'string' && PRESET_TEXT.has(stored as PresetName) ? (stored as PresetName) : 'play';
+      try {
+        await gameProfiles.preset(name);
+        toast({ type: 'ok', title: 'Favori ayar uygulandı', text: PRESET_TEXT.get(name), ms: 2500 });
+      } catch (err) {
+        toast({ type: 'err', title: 'Hazır ayar uygulanamadı', text: err instanceof Error ? err.message : String(err) });
+      }
+    };
+  }
   window.addEventListener(SETTINGS_ERROR_EVENT, (e) => void toast({ type: 'err', title: 'Ayar kaydedilemedi', text: String((e as CustomEvent).detail) }));
 
   // 13. The media centre with the studio launcher. 14. The command palette is absent. 15.
@@ -464,7 +513,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       open: () => openStudio(),
       openForViewer: (_v, path, duration = 0, startTime = 0) => openStudio({ path, duration, startTime }),
     } satisfies StudioLauncher;
-    commands.openGallery = () => mediaCenter.toggle();
+    // The dock and G open the drawer's gallery, whose "Medya merkezi" opens the centre.
+    if (!drawer) commands.openGallery = () => mediaCenter.toggle();
   }
   let ducked = false;
   if (mediaCenter) add(15, { media: mediaCenter });
@@ -586,7 +636,6 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   });
   commands.openSupport = () => support.show();
   click('miniExit', () => $('#btnMini')?.click());
-  click('paletteBtn', () => commands.openPalette());
   const dragArea = $('#titlebar .drag');
   const stopTitleDrag = dragArea
     ? installTitleDrag({ area: dragArea, moveBy: (dx, dy) => z.win.moveBy(dx, dy), maximize: () => z.win.maximize(), fixed: () => Boolean(winState.fullscreen || winState.mini) })
@@ -1267,13 +1316,59 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   z.onHotkey((id) => void runHostAction(actions, id));
   const focus = () => document.activeElement as HTMLInputElement | null;
   const settingsOpen = () => Boolean(settingsCenter?.isOpen);
+  // The command palette (Ctrl+K, the title-bar button); its key handler goes ahead of all others.
+  const panelOpen = (p: unknown) => {
+    const open = (p as { isOpen?: unknown } | undefined)?.isOpen;
+    return typeof open === 'function' ? Boolean((open as () => unknown).call(p)) : Boolean(open);
+  };
+  const zb = z as unknown as { listFiles(): Promise<unknown>; openDir(kind: string): Promise<unknown>; studioWindow?: { open(): Promise<unknown> } };
+  const palette = mountPalette({
+    root: $('#palette'),
+    trigger: $('#paletteBtn'),
+    app: root,
+    actions,
+    dock: (key) => toolbar.items.get(key),
+    helpButton: () => $('#btnHelp'),
+    openStudio: async () => {
+      if (!zb.studioWindow) throw new Error('Video Studio bu sürümde yok.');
+      return zb.studioWindow.open();
+    },
+    openSupport: () => commands.openSupport(),
+    status: () => ({
+      signal: capture.state,
+      detail: $('#signalText')?.textContent || 'PS5 capture kartı',
+      recording: commands.isRecording(),
+      translating: Boolean(mounted?.live.enabled),
+      muted: store.get('audio.muted') === true,
+    }),
+    canOpen: () => !modal.isOpen() && !settingsOpen() && !panelOpen(ctx.media) && !panelOpen(ctx.platin) && !winState.mini,
+    listening: () => keyCaptureListening(),
+    listFiles: () => zb.listFiles(),
+    openSetting: (section, label) => {
+      openSettings(section);
+      if (label) settingsCenter?.navigate(section, label);
+    },
+    openFile: (path) => (g.__openMedia as ((p: string) => unknown) | undefined)?.(path),
+    keys: () => hotkeys((k) => store.get(k)),
+    get: (k) => store.get(k),
+    clean: () => root.classList.contains('clean'),
+    recording: () => commands.isRecording(),
+    gameMode: () => Boolean(gameMode?.on),
+    replayStudio: () => extras.showReplayStudio(),
+    sessions: () => (ctx.openRecordingSessions as (() => unknown) | undefined)?.(),
+    incidents: () => (ctx.openIncidentHistory as (() => unknown) | undefined)?.() ?? notReady('Sorun geçmişi'),
+    audioTest: () => (ctx.openAudioTest as (() => unknown) | undefined)?.(),
+    openDir: (kind) => zb.openDir(kind),
+    openSettings: (section) => openSettings(section),
+  });
+  commands.openPalette = () => palette.toggle();
   // The cursor and the dock hide over a resting picture.
   const idle = new IdleHide({
     clock,
     root,
     autoHide: () => store.get('ui.autoHide') !== false,
     live: () => capture.state === 'live',
-    covered: () => modal.isOpen() || settingsOpen() || Boolean(drawer?.isOpen),
+    covered: () => palette.isOpen || modal.isOpen() || settingsOpen() || Boolean(drawer?.isOpen),
     busy: () => rectEditors.some((x) => x.isOpen()),
   });
   const onIdleMove = (e: PointerEvent) => {
@@ -1302,7 +1397,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       keys: () => hotkeys((k) => store.get(k)),
       focus,
       listening: () => keyCaptureListening(),
-      modalOpen: () => modal.isOpen(),
+      modalOpen: () => palette.isOpen || modal.isOpen(),
       settingsOpen,
       hubOpen: () => Boolean(hub?.isOpen),
       mediaOpen: () => Boolean(mediaCenter?.isOpen),
@@ -1323,6 +1418,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       nudgeVolume: (d) => commands.nudgeVolume(d),
       log: (level, source, message) => z.log(level, source, message),
     },
+    palette.pageKey,
   );
   // 32. Drawer hooks: the subtitle is laid out again once the drawer has slid in or out.
   const relayoutSubtitle = () => mounted?.live.layout();
@@ -1439,6 +1535,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     settings: settingsCenter,
     media: mediaCenter,
     drawer,
+    palette,
     commands,
     shots,
     cropEditor,

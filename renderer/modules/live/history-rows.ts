@@ -86,7 +86,20 @@ export function normalizeHistory(items: unknown, now: number = Date.now()): Hist
 const fold = (s: string): string => s.normalize('NFKC').toLocaleLowerCase('tr');
 
 /** Rows of one game (every game when empty) holding the query in source, translation or game. */
+// Each row's folded text, kept while its text is unchanged: a search box filters the same
+// rows at every keystroke.
+const FOLDED = new WeakMap<HistoryRow, { text: string; folded: string }>();
+
+function foldedRow(r: HistoryRow): string {
+  const text = `${r.src} ${r.dst} ${r.game ?? ''}`;
+  const had = FOLDED.get(r);
+  if (had && had.text === text) return had.folded;
+  const folded = fold(text);
+  FOLDED.set(r, { text, folded });
+  return folded;
+}
+
 export function filterHistory(items: readonly HistoryRow[], query = '', game = ''): HistoryRow[] {
   const q = fold(query.trim());
-  return items.filter((r) => (!game || (r.game ?? '') === game) && (!q || fold(`${r.src} ${r.dst} ${r.game ?? ''}`).includes(q)));
+  return items.filter((r) => (!game || (r.game ?? '') === game) && (!q || foldedRow(r).includes(q)));
 }

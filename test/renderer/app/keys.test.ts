@@ -244,3 +244,29 @@ describe('idle hiding', () => {
     h.dispose();
   });
 });
+
+describe('palette key slot', () => {
+  it('the palette sees every key first; a key it takes reaches neither the early handler nor the dispatcher', async () => {
+    const { installKeys } = await import('../../../renderer/modules/app/keys.js');
+    const win = new EventTarget();
+    const seen: string[] = [];
+    const remove = installKeys(
+      win as unknown as Window,
+      { listening: () => false, focus: () => null, modalOpen: () => false, closeModal: () => undefined, highlight: () => void seen.push('early:highlight') },
+      { actions: new Map([['region', () => void seen.push('action:region')]]), keys: () => ({ region: 'K' }), focus: () => null, listening: () => false, modalOpen: () => false, settingsOpen: () => false, hubOpen: () => false, mediaOpen: () => false, editors: [], escape: [], plugins: [], nudgeVolume: () => undefined, log: () => undefined },
+      (e) => (seen.push(`palette:${e.key}`), e.ctrlKey && e.key === 'k'),
+    );
+    const key = (k: string, mods: Partial<KeyLike> = {}) => {
+      const ev = Object.assign(new Event('keydown', { cancelable: true }), { key: k, ctrlKey: false, shiftKey: false, altKey: false, metaKey: false, ...mods });
+      (ev as unknown as { stopImmediatePropagation(): void }).stopImmediatePropagation = () => undefined;
+      win.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect(key('k', { ctrlKey: true })).toBe(true);
+    expect(key('H', { ctrlKey: true, shiftKey: true })).toBe(true);
+    expect(key('K')).toBe(true);
+    await flush();
+    expect(seen).toEqual(['palette:k', 'palette:H', 'early:highlight', 'palette:K', 'action:region']);
+    remove();
+  });
+});

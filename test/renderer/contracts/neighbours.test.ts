@@ -76,6 +76,11 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
   },
   regionEditor: { methods: ['show', 'hide', 'save', 'setRegion', 'dispose'] },
   media: { methods: ['open', 'close', 'toggle', 'escape', 'changed', 'openFile', 'openViewer', 'onKey', 'refresh', 'dispose'] },
+  gameProfiles: {
+    make: (C) => new C({ store: { get: () => undefined, all: () => ({}), patch: async () => ({}) }, doc: memoryDoc, hub: null }),
+    methods: ['save', 'remove', 'apply', 'auto', 'preset', 'saveHud', 'saveHudNamed', 'updateHud', 'applyHud', 'removeHud', 'listHud', 'autoHud', 'profileSnapshot'],
+    fields: ['ready', 'data', 'currentId', 'hudCurrentId'],
+  },
   drawer: { methods: ['open', 'close', 'toggle', 'render', 'rerenderIf', 'addHistory', 'addGlossary', 'exportHistory', 'dispose'] },
   screenTranslator: { methods: ['toggle', 'clear', 'dispose', 'addEventListener'] },
   sessionClock: {

@@ -24,6 +24,7 @@ import { Hub } from './hub.js';
 import { HubState } from './ipc/hub-state.js';
 import type { AppInfo } from './ipc/app.js';
 import type { IpcContext, Services } from './ipc/index.js';
+import { StudioWindow } from './studio-window.js';
 import { MainWindow, appIcon, setTaskbarDetails, validBounds, type Bounds } from './main-window.js';
 import { SystemService } from './ipc/system.js';
 import { AppTray, setAutostart } from './tray.js';
@@ -88,6 +89,7 @@ export class Host {
   bridge: Hub | null = null;
   access: Access | null = null;
   mainWindow: MainWindow | null = null;
+  studioWindow: StudioWindow | null = null;
   system: SystemService | null = null;
   tray: AppTray | null = null;
   readonly shell: Shell;
@@ -105,6 +107,8 @@ export class Host {
   private _opening: Promise<ShellWindow> | null = null;
   private _processWatch: Disposable | null = null;
   private _mainPort: ShellWindow | null = null;
+  /** The connection identity of the current main window's page. */
+  private _mainWindowId = 0;
   /** The browser went away on its own (killed, crashed): this run does not end cleanly. */
   private _browserLost = false;
 
@@ -205,6 +209,7 @@ export class Host {
     this.bridge.events.on('connected', (sender) => log.info('main', 'Arayüz köprüye bağlandı', { kind: sender.kind, page: sender.pageId }));
     this.access = createAccess({ userData: this.userData, getSetting: (p) => this.settings.get(p) });
     this.server = await createServer({ rendererDir: RENDERER, access: this.access, hub: this.bridge, log });
+    this.studioWindow = this._makeStudioWindow(this.server, this.bridge);
     if (this.quitting) return this._abandonReady();
     let handlersIn!: () => void;
     let notReady!: (err: Error) => void;
@@ -296,6 +301,56 @@ export class Host {
     this.tray.syncTray();
   }
 
+  private _makeStudioWindow(server: LoopbackServer, bridge: Hub): StudioWindow {
+    const studio = new StudioWindow({
+      clock: this._clock,
+      open: async ({ bounds, maximized }) => {
+        const { token, windowId } = server.mintToken('studio');
+        const port = await this._openWindow({
+          kind: 'studio',
+          origin: server.origin('studio'),
+          token,
+          pagePath: '/app/studio.html',
+          hwAccel: this.hwAccel,
+          testMode: this.TEST,
+          showWindow: this.env.ZELTO_SHOW_WINDOW === '1',
+          bounds,
+          maximized,
+          canReload: () => !this.quitting,
+          onListenerError: (err) => this.logger.error('studio', String(err)),
+        });
+        if (this._ended) {
+          await port.close().catch(() => {});
+          throw new Error('Çıkılıyor');
+        }
+        return { port, windowId };
+      },
+      displays: async () => (await this.shell.displays.list().catch(() => null)) ?? [],
+      getSetting: (p) => this.settings.get(p),
+      patchSettings: (p) => void this.settings.patch(p),
+      sendToStudio: (ev, ...v) => void bridge.sendTo('studio', ev, ...v),
+      quitting: () => this.quitting,
+      opened: (port) => {
+        this._windows.add(port);
+        setTaskbarDetails(this.shell.taskbar, port, ROOT);
+        port.on('console', (line) => {
+          if (line.level === 'error') this.logger.error('studio', `${line.text} (${line.url.split('/').pop()}:${line.line})`);
+          if (this.TEST) process.stdout.write(`[studio] ${line.level}: ${line.text}\n`);
+        });
+      },
+      closed: (port) => {
+        this._windows.delete(port);
+        server.revoke('studio');
+        void this._windowClosed();
+      },
+    });
+    // A page that connects anew is loading (a reload included) until it signals ready.
+    bridge.events.on('connected', (sender) => {
+      if (sender.kind === 'studio') studio.pageLoading();
+    });
+    return studio;
+  }
+
   /** The one object the bridge families get of the host. */
   private _ipcContext(): IpcContext {
     // Getters: the CLI flags and the window change after registration.
@@ -313,6 +368,11 @@ export class Host {
       get access() { return host.access; },
       get connections() { return host.bridge?.events ?? null; },
       mainWindow: () => host.mainWindow,
+      studioWindow: () => host.studioWindow,
+      isMainPage: (sender) => sender.kind === 'main' && host._mainWindowId !== 0 && sender.windowId === host._mainWindowId && Boolean(host.mainWindow?.exists),
+      studioSend: (ev, ...v) => host.bridge?.studioSend(ev, ...v),
+      userData: host.userData,
+      get dialogs() { return host.dialogs; },
       appInfo: () => host.appInfo(),
       restartSafe: (on) => host.restartSafe(on),
       relaunch: () => host.relaunch(),
@@ -338,7 +398,8 @@ export class Host {
   /** Opens the main window; its page loads once `pageAfter` settles. */
   async createWindow(pageAfter?: Promise<void>): Promise<void> {
     const server = this.server!;
-    const { token } = server.mintToken('main');
+    const { token, windowId } = server.mintToken('main');
+    this._mainWindowId = windowId;
     const displays = await this.shell.displays.list().catch(() => null);
     const saved = (this.settings.get('window') ?? {}) as Partial<Bounds> & { maximized?: unknown };
     const opening = this._openWindow({
@@ -492,6 +553,8 @@ export class Host {
         await win.requestClose().catch(() => win.markClosed());
         await closed;
       }
+      // Quitting lets the studio's close through without asking its page.
+      await this.studioWindow?.requestClose().catch(() => {});
       await this._end(0);
     })();
     return this._quitPromise;

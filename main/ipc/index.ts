@@ -31,7 +31,10 @@ import { registerTranslate } from './translate.js';
 import { registerRec, type RecFamilyDeps } from './rec.js';
 import { registerMediaRead } from './media-read.js';
 import { ReadHandles } from '../../src/main/media/read-handles.js';
-import type { HandlerRegistry } from './registry.js';
+import type { HandlerRegistry, Sender } from './registry.js';
+import type { StudioWindow } from '../studio-window.js';
+import type { Dialogs } from '../../src/shell/dialogs.js';
+import { registerStudioWindow } from './studio-window.js';
 import { registerSettings, registerSettingsFile } from './settings.js';
 import { registerSupport } from './support.js';
 import { registerUpdate } from './update.js';
@@ -62,6 +65,13 @@ export interface IpcContext {
   /** The bridge's connection events, once the bridge runs. */
   readonly connections: RecFamilyDeps['connections'] | null;
   mainWindow(): MainWindow | null;
+  studioWindow(): StudioWindow | null;
+  /** The sender is the current main window's page. */
+  isMainPage(sender: Sender): boolean;
+  /** An event to the main page and the studio page. */
+  studioSend(event: string, ...values: unknown[]): void;
+  readonly userData: string;
+  readonly dialogs: Dialogs;
   appInfo(): AppInfo;
   restartSafe(on: boolean): Promise<void>;
   relaunch(): Promise<void>;
@@ -78,7 +88,9 @@ export interface IpcContext {
 }
 
 export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<Services>): void {
-  // 1–2. The video studio service and its window are not built yet.
+  // 1. The video studio service (later in this family).
+  // 2. The studio window's operations and its workspace pair.
+  registerStudioWindow(reg, { studio: () => host.studioWindow(), isMainPage: (sn) => host.isMainPage(sn), docs: s.docs ?? null, hub: host.hub });
   // 3. Settings and backups.
   const settingsDeps: Parameters<typeof registerSettings>[1] = {
     settings: host.settings,

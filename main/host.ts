@@ -372,6 +372,7 @@ export class Host {
       isMainPage: (sender) => sender.kind === 'main' && host._mainWindowId !== 0 && sender.windowId === host._mainWindowId && Boolean(host.mainWindow?.exists),
       studioSend: (ev, ...v) => host.bridge?.studioSend(ev, ...v),
       userData: host.userData,
+      env: host.env,
       get dialogs() { return host.dialogs; },
       appInfo: () => host.appInfo(),
       restartSafe: (on) => host.restartSafe(on),
@@ -703,6 +704,8 @@ async function buildServices(host: Host, log: Logger): Promise<Partial<Services>
 }
 
 async function disposeServices(s: Partial<Services>): Promise<void> {
+  // The studio's renders, proxies and analysis runs stop first, their clean-up bounded.
+  await s.studio?.dispose().catch(() => {});
   s.updates?.dispose();
   await s.translation?.dispose().catch(() => {});
   await s.ocr?.dispose().catch(() => {});

@@ -46,12 +46,18 @@ export class StudioWindow {
   private _ready = false;
   private _pending: StudioOpenPayload[] = [];
   private _boundsTimer: TimerHandle | null = null;
+  private _dialogParent: string | null = null;
 
   constructor(private readonly _d: StudioWindowDeps) {}
 
   /** The current studio window when it exists and is not destroyed. */
   get port(): ShellWindow | null {
     return this._win && !this._win.isDestroyed() ? this._win : null;
+  }
+
+  /** The window's X window id for dialogs placed over it, once known. */
+  get dialogParent(): string | null {
+    return this.port ? this._dialogParent : null;
   }
 
   get ready(): boolean {
@@ -98,6 +104,7 @@ export class StudioWindow {
     this._windowId = windowId;
     port.setMinimumSize(MIN_WIDTH, MIN_HEIGHT);
     await port.setFrameless(true).catch(() => false);
+    this._dialogParent = (await port.nativeWindowIds().catch(() => [] as string[]))[0] ?? null;
     port.on('bounds', () => this._boundsChanged());
     port.on('state', ({ state, previous }) => {
       const maxChange = state === 'maximized' || previous === 'maximized';

@@ -28,7 +28,7 @@ import {
   type StudioFolders,
   type StudioRegistry,
 } from './studio-context.js';
-import { createExportRun, pendingOutputOf } from './export-run.js';
+import { createExportRun, pendingOutputOf, type DeliveryFs } from './export-run.js';
 import { registerProxyTools } from './video-studio-proxy.js';
 import { registerMediaAnalysis } from './media-analysis.js';
 
@@ -65,6 +65,8 @@ export interface VideoStudioOptions {
   clock?: Clock;
   /** Writes to the host's error output. */
   errorOut?: (line: string) => void;
+  /** The link and copy of a delivery; tests make them fail. */
+  deliveryFs?: DeliveryFs;
 }
 
 export interface VideoStudio {
@@ -116,7 +118,7 @@ export function createVideoStudio(o: VideoStudioOptions): VideoStudio {
 
   // 3. Queue and store, the export run as worker.
   const store = createExportQueueStore(o.folders.data, { clock });
-  const run = createExportRun(ctx, { errorOut });
+  const run = createExportRun(ctx, { errorOut, fs: o.deliveryFs });
   const queue = createExportQueue<ExportPayload>({
     worker: run.runQueuedExport,
     notify: (jobs) => o.send('studio.onQueueUpdated', jobs),

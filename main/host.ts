@@ -318,6 +318,7 @@ export class Host {
           maximized,
           canReload: () => !this.quitting,
           onListenerError: (err) => this.logger.error('studio', String(err)),
+          fileDrops: true,
         });
         if (this._ended) {
           await port.close().catch(() => {});
@@ -330,6 +331,7 @@ export class Host {
       patchSettings: (p) => void this.settings.patch(p),
       sendToStudio: (ev, ...v) => void bridge.sendTo('studio', ev, ...v),
       quitting: () => this.quitting,
+      admitDrop: async (paths) => (this.services.studio ? this.services.studio.admitDroppedMedia(paths) : []),
       opened: (port) => {
         this._windows.add(port);
         setTaskbarDetails(this.shell.taskbar, port, ROOT);

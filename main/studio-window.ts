@@ -31,6 +31,8 @@ export interface StudioWindowDeps {
   /** An event to the studio page alone. */
   sendToStudio(event: string, ...values: unknown[]): void;
   quitting(): boolean;
+  /** Admits the paths of a trusted drop (the studio service's admission). */
+  admitDrop(paths: string[]): Promise<unknown[]>;
   /** The window now exists (the host adds it to its window set). */
   opened(port: ShellWindow): void;
   /** The window is gone (the host drops it from its set, revokes its token, maybe quits). */
@@ -112,6 +114,7 @@ export class StudioWindow {
       if (maxChange || state === 'fullscreen' || previous === 'fullscreen') void this._sendState(port);
     });
     port.on('closeRequested', () => void this.requestClose());
+    port.on('fileDrop', ({ paths }) => void this._dropped(port, paths));
     port.on('closed', () => this._closed(port));
     this._d.opened(port);
   }
@@ -200,6 +203,17 @@ export class StudioWindow {
     const port = this.port;
     if (!port || !this.isStudioPage(sender)) return null;
     return this._stateOf(port);
+  }
+
+  /** A drop becomes admitted items (or the admission's error) for the page; never raw paths. */
+  private async _dropped(port: ShellWindow, paths: string[]): Promise<void> {
+    let report: unknown;
+    try {
+      report = await this._d.admitDrop(paths.slice(0, 30));
+    } catch (err) {
+      report = { error: err instanceof Error ? err.message : String(err) };
+    }
+    if (port === this._win && this.port) this._d.sendToStudio('studioWindow.onDropped', report);
   }
 
   /** Sends an event to the studio page when the window exists. */

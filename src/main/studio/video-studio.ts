@@ -31,6 +31,8 @@ import {
 import { createExportRun, pendingOutputOf, type DeliveryFs } from './export-run.js';
 import { registerProxyTools } from './video-studio-proxy.js';
 import { registerMediaAnalysis } from './media-analysis.js';
+import { registerSubtitleTools, speechOrigin } from './studio-subtitles.js';
+import { HttpClient } from '../http-client.js';
 
 export const QUEUE_LIMIT = 8;
 export const MAX_DROPPED = 30;
@@ -67,6 +69,10 @@ export interface VideoStudioOptions {
   errorOut?: (line: string) => void;
   /** The link and copy of a delivery; tests make them fail. */
   deliveryFs?: DeliveryFs;
+  /** The client of the speech service (tests bring one that trusts their peer). */
+  http?: HttpClient;
+  /** Waits of the speech service's back-off. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface VideoStudio {
@@ -192,6 +198,14 @@ export function createVideoStudio(o: VideoStudioOptions): VideoStudio {
   const reg = o.reg;
   registerProxyTools(reg, ctx);
   registerMediaAnalysis(reg, ctx);
+  const http = o.http ?? new HttpClient({ clock });
+  const subtitles = registerSubtitleTools(reg, ctx, {
+    http,
+    origin: speechOrigin(env),
+    getTranslator: () => o.getTranslator?.() ?? null,
+    getSettings: () => o.getSettings?.() ?? {},
+    sleep: o.sleep,
+  });
   reg.handle('studio.status', () => ctx.tools());
   reg.handle('studio.installEngine', async () => {
     if (busy.render || busy.proxy || busy.queueBusy()) throw new Error('Video işi sürerken motor kurulamaz.');
@@ -259,10 +273,12 @@ export function createVideoStudio(o: VideoStudioOptions): VideoStudio {
       disposing = true;
       if (busy.render) busy.render.cancelled = true;
       if (busy.proxy) busy.proxy.cancelled = true;
+      subtitles.cancel();
       await children.stopAll(DISPOSE_WAIT_MS);
       // The stopped render's own clean-up removes its hidden output; it gets the same bound.
       await Promise.race([activeJob.catch(() => {}), new Promise((r) => setTimeout(r, DISPOSE_WAIT_MS).unref())]);
       await store.flush().catch(() => {});
+      if (!o.http) http.dispose();
     },
   };
 }

@@ -10,6 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from '../helpers/app.js';
 import { createMediaDir, type MediaDir } from '../helpers/media-fixtures.js';
+import { waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
 declare const zelto: Handle;
@@ -37,7 +38,7 @@ beforeAll(async () => {
   fs.copyFileSync(clip, media.file('last.mp4'));
   files.push(media.file('last.mp4'));
   app = await startApp();
-  await app.page.evaluate(() => zelto.studioWindow.open());
+  await app.page.evaluate(() => void zelto.studioWindow.open());
   studio = await app.studioPage();
 }, 90_000);
 
@@ -59,7 +60,7 @@ describe('drops onto the studio window', () => {
   it('31 dropped files: the first 30 looked at, the media among them admitted and served', async () => {
     expect(files).toHaveLength(31);
     await drop(studio, files);
-    await studio.waitForFunction(() => studioPage.drops.length === 1, { timeout: 20_000 });
+    await waitInPage(studio, () => studioPage.drops.length === 1, { timeout: 30_000 });
     const [report] = (await studio.evaluate(() => studioPage.drops)) as { path: string; kind: string; name: string }[][];
     expect(report!.map((i) => i.name)).toEqual(files.slice(0, 28).map((f) => path.basename(f)));
     expect(report!.every((i) => i.kind === 'video')).toBe(true);

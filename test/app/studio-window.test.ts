@@ -5,12 +5,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from '../helpers/app.js';
-import { waitFor } from '../helpers/wait-for.js';
+import { waitFor, waitInPage } from '../helpers/wait-for.js';
 import { OPEN_REFUSED } from '../../main/studio-window.js';
 
 type Handle = Record<string, any>;
 declare const zelto: Handle;
 declare const studioPage: { opens: unknown[]; drops: unknown[] };
+declare const opened: unknown;
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -20,27 +21,30 @@ afterAll(() => app?.close());
 
 describe('studio window', () => {
   it('two opens before the page is ready arrive in order after its ready signal; the studio page cannot open one', async () => {
-    const answers = await app.page.evaluate(() =>
-      Promise.all([
+    // The opens start a browser: their answers are awaited from here, not inside one DevTools call.
+    await app.page.evaluate(() => {
+      void Promise.all([
         zelto.studioWindow.open({ path: '/v/a.mp4', duration: '90', startTime: -5 }),
         zelto.studioWindow.open({ path: '/v/b.mp4', duration: 40_000 }),
         zelto.studioWindow.open({ path: '' }),
-      ]),
-    );
+      ]).then((v) => Object.assign(globalThis, { opened: v }));
+    });
+    await waitInPage(app.page, () => typeof opened !== 'undefined', { timeout: 60_000 });
+    const answers = await app.page.evaluate(() => opened);
     expect(answers).toEqual([
       { opened: true, reused: false },
       { opened: true, reused: true },
       { opened: true, reused: true },
     ]);
     const studio = await app.studioPage();
-    await studio.waitForFunction(() => studioPage.opens.length >= 2);
+    await waitInPage(studio, () => studioPage.opens.length >= 2, { timeout: 30_000 });
     expect(await studio.evaluate(() => studioPage.opens)).toEqual([
       { path: '/v/a.mp4', duration: 90, startTime: 0 },
       { path: '/v/b.mp4', duration: 28_800, startTime: 0 },
     ]);
     // Opening while ready brings the same window forward and delivers at once.
     expect(await app.page.evaluate(() => zelto.studioWindow.open({ path: '/v/c.mp4' }))).toEqual({ opened: true, reused: true });
-    await studio.waitForFunction(() => studioPage.opens.length === 3);
+    await waitInPage(studio, () => studioPage.opens.length === 3, { timeout: 30_000 });
     expect(app.browsers).toHaveLength(2);
     // The studio page's bridge has no open member; the operation itself refuses any caller but the main page.
     expect(await studio.evaluate(() => typeof zelto.studioWindow.open)).toBe('undefined');
@@ -66,7 +70,12 @@ describe('studio window', () => {
   }, 30_000);
 
   it('the studio outlives the main window; a quit then ends both', async () => {
-    expect(await app.page.evaluate(() => zelto.studioWindow.open())).toEqual({ opened: true, reused: false });
+    await app.page.evaluate(() => {
+      Object.assign(globalThis, { opened: undefined });
+      void zelto.studioWindow.open().then((v: unknown) => Object.assign(globalThis, { opened: v }));
+    });
+    await waitInPage(app.page, () => typeof opened !== 'undefined', { timeout: 60_000 });
+    expect(await app.page.evaluate(() => opened)).toEqual({ opened: true, reused: false });
     const studio = await app.studioPage();
     expect(await studio.evaluate(() => studioPage.opens)).toEqual([]);
     await app.host.mainWindow!.requestClose();

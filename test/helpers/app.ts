@@ -122,13 +122,16 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
         .filter(Boolean);
     };
     const studioPage = async () => {
-      for (let i = 0; i < 200; i++) {
+      for (let i = 0; i < 600; i++) {
         for (const b of browsers.slice(1)) {
           if (!b.connected) continue;
           const p = (await b.pages().catch(() => [] as Page[])).find((pg) => pg.url().includes('studio.localhost') && new URL(pg.url()).pathname === '/app/studio.html');
           if (p) {
-            await p.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 20_000 });
-            return p;
+            for (let k = 0; k < 300; k++) {
+              if (await p.evaluate(() => document.documentElement.dataset.ready === 'true').catch(() => false)) return p;
+              await new Promise((r) => setTimeout(r, 100));
+            }
+            throw new Error('Studio sayfası hazır olmadı');
           }
         }
         await new Promise((r) => setTimeout(r, 100));

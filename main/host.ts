@@ -304,8 +304,9 @@ export class Host {
   private _makeStudioWindow(server: LoopbackServer, bridge: Hub): StudioWindow {
     const studio = new StudioWindow({
       clock: this._clock,
-      open: async ({ bounds, maximized }) => {
+      open: async ({ bounds, maximized }, identity) => {
         const { token, windowId } = server.mintToken('studio');
+        identity(windowId);
         const port = await this._openWindow({
           kind: 'studio',
           origin: server.origin('studio'),
@@ -324,7 +325,7 @@ export class Host {
           await port.close().catch(() => {});
           throw new Error('Çıkılıyor');
         }
-        return { port, windowId };
+        return port;
       },
       displays: async () => (await this.shell.displays.list().catch(() => null)) ?? [],
       getSetting: (p) => this.settings.get(p),

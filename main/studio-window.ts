@@ -24,7 +24,8 @@ const MIN_HEIGHT = 520;
 export interface StudioWindowDeps {
   clock: Clock;
   /** Opens a window through the shell (the host adds its origin, token and test flags). */
-  open(req: Pick<WindowRequest, 'bounds' | 'maximized'>): Promise<{ port: ShellWindow; windowId: number }>;
+  /** `identity` is told the page's connection id before the page can load. */
+  open(req: Pick<WindowRequest, 'bounds' | 'maximized'>, identity: (windowId: number) => void): Promise<ShellWindow>;
   displays(): Promise<readonly Display[]>;
   getSetting(path: string): unknown;
   patchSettings(patch: Record<string, unknown>): void;
@@ -68,7 +69,9 @@ export class StudioWindow {
 
   /** Whether a message came from the current studio window's page. */
   isStudioPage(sender: Sender | null | undefined): boolean {
-    return Boolean(sender && sender.kind === 'studio' && this.port && sender.windowId === this._windowId);
+    // While the window still opens its page may already speak (its ready signal often does).
+    const live = this.port !== null || this._opening !== null;
+    return Boolean(sender && sender.kind === 'studio' && live && this._windowId !== 0 && sender.windowId === this._windowId);
   }
 
   async open(payload: unknown): Promise<{ opened: true; reused: boolean }> {
@@ -101,9 +104,8 @@ export class StudioWindow {
     const { bounds, maximized } = studioWindowBounds(this._d.getSetting('ui.studioBounds'), displays);
     this._closing = false;
     this._ready = false;
-    const { port, windowId } = await this._d.open({ bounds, maximized });
+    const port = await this._d.open({ bounds, maximized }, (id) => (this._windowId = id));
     this._win = port;
-    this._windowId = windowId;
     port.setMinimumSize(MIN_WIDTH, MIN_HEIGHT);
     await port.setFrameless(true).catch(() => false);
     this._dialogParent = (await port.nativeWindowIds().catch(() => [] as string[]))[0] ?? null;
@@ -117,6 +119,8 @@ export class StudioWindow {
     port.on('fileDrop', ({ paths }) => void this._dropped(port, paths));
     port.on('closed', () => this._closed(port));
     this._d.opened(port);
+    // A ready signal that came while the window opened finds its requests now.
+    this.flush();
   }
 
   private async _sendState(port: ShellWindow): Promise<void> {

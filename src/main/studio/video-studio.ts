@@ -12,7 +12,7 @@ import type { Dialogs } from '../../shell/dialogs.js';
 import { isInside, type MediaCheck } from '../access.js';
 import { createProjectFiles } from './project-files.js';
 import { locateTool } from './studio-binary-locator.js';
-import { createEngineManager, toolStatus } from './studio-engine-manager.js';
+import { createEngineManager, toolStatus, type ToolStatus } from './studio-engine-manager.js';
 import { checkStoredJobs, createExportQueue, type ExportPayload } from './studio-export-queue.js';
 import { createExportQueueStore } from './studio-export-queue-store.js';
 import {
@@ -97,6 +97,7 @@ export function createVideoStudio(o: VideoStudioOptions): VideoStudio {
   const ffprobe = locateTool('ffprobe', { root: o.root, env });
   const children = new StudioChildren();
   let disposing = false;
+  let toolsFound: ToolStatus | null = null;
   let queueBusy = (): boolean => false;
   const busy: BusyState = { render: null, proxy: null, queueBusy: () => queueBusy(), installing: false, subtitles: false, filmstrips: 0 };
   const allowed = o.allowedFiles;
@@ -112,7 +113,13 @@ export function createVideoStudio(o: VideoStudioOptions): VideoStudio {
     allowedFiles: allowed,
     busy,
     children,
-    tools: () => toolStatus({ ffmpeg, ffprobe, busy: () => Boolean(busy.render || busy.proxy || busy.queueBusy()) }),
+    tools: async () => {
+      // The paths are fixed for the run: once both tools answered, later checks need no new runs.
+      if (toolsFound) return { ...toolsFound, busy: Boolean(busy.render || busy.proxy || busy.queueBusy()) };
+      const st = await toolStatus({ ffmpeg, ffprobe, busy: () => Boolean(busy.render || busy.proxy || busy.queueBusy()) });
+      if (st.available) toolsFound = st;
+      return st;
+    },
     authorize,
     authorizedSource: makeAuthorizedSource(allowed),
     probeFile: makeProbe(ffprobe),

@@ -109,6 +109,8 @@ export class Host {
   private _mainPort: ShellWindow | null = null;
   /** The connection identity of the current main window's page. */
   private _mainWindowId = 0;
+  /** The main window's X window id, for dialogs placed over it. */
+  private _mainDialogParent: string | null = null;
   /** The browser went away on its own (killed, crashed): this run does not end cleanly. */
   private _browserLost = false;
 
@@ -372,6 +374,8 @@ export class Host {
       get connections() { return host.bridge?.events ?? null; },
       mainWindow: () => host.mainWindow,
       studioWindow: () => host.studioWindow,
+      // The studio window when it is open, else the main window.
+      dialogParent: () => host.studioWindow?.dialogParent ?? (host.mainWindow?.exists ? host._mainDialogParent : null) ?? undefined,
       isMainPage: (sender) => sender.kind === 'main' && host._mainWindowId !== 0 && sender.windowId === host._mainWindowId && Boolean(host.mainWindow?.exists),
       studioSend: (ev, ...v) => host.bridge?.studioSend(ev, ...v),
       userData: host.userData,
@@ -444,6 +448,7 @@ export class Host {
     await port.setFrameless(true).catch(() => false);
     if (this.settings.get('ui.alwaysOnTop') === true) await port.setAlwaysOnTop(true).catch(() => false);
     setTaskbarDetails(this.shell.taskbar, port, ROOT);
+    this._mainDialogParent = (await port.nativeWindowIds().catch(() => [] as string[]))[0] ?? null;
     if (this._ended) return;
     const win = new MainWindow(port, {
       clock: this._clock,

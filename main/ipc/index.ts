@@ -68,6 +68,8 @@ export interface IpcContext {
   readonly connections: RecFamilyDeps['connections'] | null;
   mainWindow(): MainWindow | null;
   studioWindow(): StudioWindow | null;
+  /** The X window id that studio dialogs belong to, when one is known. */
+  dialogParent(): string | undefined;
   /** The sender is the current main window's page. */
   isMainPage(sender: Sender): boolean;
   /** An event to the main page and the studio page. */
@@ -99,7 +101,7 @@ export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<S
       reg,
       dialogs: host.dialogs,
       folders: { data: host.userData, documents: path.join(home, 'Documents'), pictures: path.join(home, 'Pictures'), videos: path.join(home, 'Videos') },
-      attach: () => host.studioWindow()?.dialogParent ?? undefined,
+      attach: () => host.dialogParent(),
       root: ROOT,
       send: (ev, ...v) => host.studioSend(ev, ...v),
       allowedFiles: access.studioAllowedFiles,

@@ -37,7 +37,10 @@ beforeAll(async () => {
   files.push(media.file('folder.mp4'));
   fs.copyFileSync(clip, media.file('last.mp4'));
   files.push(media.file('last.mp4'));
-  app = await startApp();
+  const lib = media.file('library');
+  fs.mkdirSync(lib);
+  fs.copyFileSync(clip, path.join(lib, 'rec.mp4'));
+  app = await startApp({ settings: { record: { dir: lib } } });
   await app.page.evaluate(() => void zelto.studioWindow.open());
   studio = await app.studioPage();
 }, 90_000);
@@ -68,6 +71,15 @@ describe('drops onto the studio window', () => {
     expect(await served(studio, files[27]!)).toBe(200);
     expect(await served(studio, media.file('last.mp4'))).toBe(403);
     expect(await served(studio, media.file('notes.txt'))).toBe(403);
+  }, 60_000);
+
+  it('a library file comes in through the studio page; its proxy plays from the cache over /zt/file', async () => {
+    const rec = path.join(media.file('library'), 'rec.mp4');
+    expect(await studio.evaluate((p) => zelto.studio.fromLibrary(p), rec)).toMatchObject({ path: rec, name: 'rec.mp4', kind: 'video' });
+    await expect(studio.evaluate((p) => zelto.studio.fromLibrary(p), media.file('c01.mp4').replace('c01', 'elsewhere'))).rejects.toThrow('Galeri dışı dosya');
+    const proxy = (await studio.evaluate((p) => zelto.studio.proxyCreate(p), rec)) as { path: string; cached: boolean };
+    expect(proxy.path.startsWith(path.join(app.userData, 'video-studio', 'proxy-cache'))).toBe(true);
+    expect(await served(studio, proxy.path)).toBe(200);
   }, 60_000);
 
   it('a page-made drop and a page naming paths admit nothing; the page world has no drop binding', async () => {

@@ -1,7 +1,8 @@
 // One studio export of a 60 s 1080p30 timeline (two ffmpeg-made H.264/AAC clips joined by a
 // 1 s crossfade, a title PNG, 15 cues burnt and muxed) through `queueAdd` to "Video hazır",
 // beside the same ffmpeg argument list run by hand in a prepared folder; two interleaved pairs.
-// Measured: wall time of each, and the longest stall of the host's event loop during the export.
+// Measured: wall time of each, and the longest stall of the host's event loop during the export
+// (beside the stall of the same loop, idle, during the bare run: what the machine's load alone gives).
 // Targets: export ≤ 1.05× the bare run and ≤ 1 s more; longest stall ≤ 20 ms.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
 
     const ours: { ms: number; stall: number }[] = [];
     const bare: number[] = [];
+    const bareStalls: number[] = [];
     for (let i = 0; i < PAIRS; i++) {
       const dest = path.join(dir, `studio-${i}.mp4`);
       dialogs.answer(dest);
@@ -102,6 +104,7 @@ async function main(): Promise<void> {
       const ms = performance.now() - t0;
       ours.push({ ms, stall: meter.stop() });
       const out = path.join(work, `bare-${i}.mp4`);
+      const bareMeter = stallMeter();
       const b0 = performance.now();
       await new Promise<void>((resolve, reject) => {
         const p = spawn('ffmpeg', [...plan.args, fileArg(out)], { cwd: work, stdio: ['ignore', 'ignore', 'ignore'] });
@@ -109,7 +112,10 @@ async function main(): Promise<void> {
         p.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ${code}`))));
       });
       bare.push(performance.now() - b0);
-      console.log(`  pair ${i + 1}: queueAdd to "Video hazır" ${(ms / 1000).toFixed(2)} s (stall ${ours[i]!.stall.toFixed(1)} ms), bare ffmpeg ${(bare[i]! / 1000).toFixed(2)} s`);
+      bareStalls.push(bareMeter.stop());
+      console.log(
+        `  pair ${i + 1}: queueAdd to "Video hazır" ${(ms / 1000).toFixed(2)} s (stall ${ours[i]!.stall.toFixed(1)} ms), bare ffmpeg ${(bare[i]! / 1000).toFixed(2)} s (stall of the idle loop ${bareStalls[i]!.toFixed(1)} ms)`,
+      );
     }
     await studio2.dispose();
     const mean = (v: number[]) => v.reduce((s, x) => s + x, 0) / v.length;
@@ -119,7 +125,7 @@ async function main(): Promise<void> {
     console.log(`60 s 1080p30 timeline, ${PAIRS} interleaved pairs, means`);
     console.log(`  studio export: ${(o / 1000).toFixed(2)} s; bare ffmpeg: ${(b / 1000).toFixed(2)} s; ratio ${(o / b).toFixed(3)}, +${((o - b) / 1000).toFixed(2)} s`);
     console.log(`  target ≤ ${RATIO_TARGET}× and ≤ ${EXTRA_TARGET_MS / 1000} s more: ${o <= RATIO_TARGET * b && o - b <= EXTRA_TARGET_MS ? 'met' : 'NOT met'}`);
-    console.log(`  longest loop stall ${stall.toFixed(1)} ms; target ≤ ${STALL_TARGET_MS} ms: ${stall <= STALL_TARGET_MS ? 'met' : 'NOT met'}`);
+    console.log(`  longest loop stall ${stall.toFixed(1)} ms (an idle loop beside the bare run: ${Math.max(...bareStalls).toFixed(1)} ms); target ≤ ${STALL_TARGET_MS} ms: ${stall <= STALL_TARGET_MS ? 'met' : 'NOT met'}`);
     console.log(`  load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} CPUs`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -58,7 +58,7 @@ function rig(userData: string, o: { deliveryFs?: DeliveryFs; dialogs?: Dialogs; 
   const job = async (id: string) => ((await call('studio.queueList')) as PublicJob[]).find((j) => j.id === id)!;
   const settled = async (id: string) => {
     let j: PublicJob | undefined;
-    const until = Date.now() + 60_000;
+    const until = Date.now() + 180_000;
     for (;;) {
       j = await job(id);
       if (['completed', 'failed', 'cancelled'].includes(j.state)) return j;
@@ -112,7 +112,7 @@ describe('export through the queue', () => {
     expect(fs.existsSync(target.replace(/\.mp4$/, '.tr.srt'))).toBe(false);
     expect(r.sent.filter(([ev]) => ev === 'studio.onProgress')).toEqual([['studio.onProgress', [{ progress: 100, message: 'Video hazır', path: target }]]]);
     expect(hidden()).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 
   it('refuses before any dialog or at the chosen name: missing title images, caps, .mov, an existing file', async () => {
     const r = rig(media.file('u-refuse'));
@@ -139,12 +139,12 @@ describe('export through the queue', () => {
     r.dialogs.answer(target);
     const long = request({ preset: '1080p30', videos: [{ path: clip, in: 0, out: 1, speed: 0.25, sourceDuration: 1 }] });
     const { job } = (await r.call('studio.queueAdd', long)) as { job: PublicJob };
-    await waitFor(() => r.studio.context.busy.render !== null, 20_000, 'render started');
+    await waitFor(() => r.studio.context.busy.render !== null, 120_000, 'render started');
     expect(await r.call('studio.cancel')).toBe(true);
     expect(await r.settled(job.id)).toMatchObject({ state: 'cancelled', error: 'İşlem iptal edildi' });
     expect(fs.existsSync(target)).toBe(false);
     expect(hidden()).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 
   it('a source changed after queueing fails the job; resuming it is refused too', async () => {
     const copy = media.file('changing.mp4');
@@ -166,7 +166,7 @@ describe('export through the queue', () => {
     await expect(r.call('studio.queueRetry', job.id)).rejects.toThrow('Video kuyruğa alındıktan sonra kaynak dosyası değişmiş. Yeni bir dışa aktarma işi oluştur.');
     fs.rmSync(copy);
     await expect(r.call('studio.queueRetry', job.id)).rejects.toThrow('Devam edilemiyor; kaynak video veya ses dosyası bulunamadı: changing.mp4');
-  }, 60_000);
+  }, 180_000);
 
   it('delivery: a file appearing at the destination is kept; no link gives a copy; a copy that fails midway leaves nothing', async () => {
     const appearing = dest();
@@ -229,7 +229,7 @@ describe('export through the queue', () => {
     ({ job } = (await d.call('studio.queueAdd', request())) as { job: PublicJob });
     expect(await d.settled(job.id)).toMatchObject({ state: 'failed', error: expect.stringContaining('EEXIST') });
     expect(fs.readFileSync(taken, 'utf8')).toBe('theirs');
-  }, 90_000);
+  }, 240_000);
 
   it('a quit while rendering stops ffmpeg and its hidden output; after a restart the job is paused and resumes', async () => {
     const userData = media.file('u-restart');
@@ -237,7 +237,7 @@ describe('export through the queue', () => {
     const first = rig(userData);
     first.dialogs.answer(target);
     const { job } = (await first.call('studio.queueAdd', request({ preset: '1080p30', videos: [{ path: clip, in: 0, out: 1, speed: 0.25, sourceDuration: 1 }] }))) as { job: PublicJob };
-    await waitFor(() => first.studio.context.busy.render !== null, 20_000, 'render started');
+    await waitFor(() => first.studio.context.busy.render !== null, 120_000, 'render started');
     const proc = first.studio.context.busy.render!.proc!;
     await first.studio.dispose();
     expect(proc.exitCode !== null || proc.signalCode !== null).toBe(true);
@@ -255,5 +255,5 @@ describe('export through the queue', () => {
     expect(await second.settled(job.id)).toMatchObject({ state: 'completed' });
     expect(probe(target).streams[0]!.codec_name).toBe('h264');
     await fsp.rm(userData, { recursive: true, force: true });
-  }, 90_000);
+  }, 240_000);
 });

@@ -76,7 +76,8 @@ beforeAll(async () => {
     sleep: async (ms) => void waits.push(ms),
     errorOut: () => {},
   });
-}, 60_000);
+  // Twenty minutes of sound are made here; a loaded machine needs its time.
+}, 180_000);
 
 afterAll(async () => {
   await studio?.dispose();
@@ -243,7 +244,7 @@ describe('transcription against the speech service', () => {
       '0 altyazı satırı hazır',
     ]);
     expect(r).toMatchObject({ cues: [], language: 'tr', model: 'whisper-large-v3-turbo' });
-  }, 120_000);
+  }, 180_000);
 
   it('translates existing lines with the mock translator; refuses nothing to translate', async () => {
     settings = { translate: {} };

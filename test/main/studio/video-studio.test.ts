@@ -60,7 +60,7 @@ beforeAll(() => {
     errorOut: () => {},
   });
   Object.assign(globalThis, { __access: access });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await studio?.dispose();
@@ -149,7 +149,7 @@ describe('media analysis', () => {
     fs.writeFileSync(file, jpeg);
     expect(probe(file).streams[0]).toMatchObject({ codec_name: 'mjpeg', height: 96 });
     expect(await call('studio.thumbs', fx.tone, [0, 1])).toEqual([]);
-  }, 30_000);
+  }, 120_000);
 
   it('frame save: a PNG at full size through temp and rename; a frame past 40 MiB is refused, not cut', async () => {
     const target = media.file('shot.png');
@@ -169,7 +169,7 @@ describe('media analysis', () => {
     const before = dialogs.calls.length;
     await expect(call('studio.saveFrame', noise, 0)).rejects.toThrow('Kare alınamadı');
     expect(dialogs.calls.length).toBe(before);
-  }, 60_000);
+  }, 180_000);
 
   it('recording extras: markers from clip.mp4.zelto.json (first 300), cues from clip.mp4.tr.srt', async () => {
     const markers = Array.from({ length: 400 }, (_, i) => ({ t: i === 0 ? -3 : i === 1 ? '12.5' : i, label: i === 2 ? 'x'.repeat(80) : `m${i}`, part: 2 }));

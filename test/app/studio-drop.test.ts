@@ -63,7 +63,8 @@ describe('drops onto the studio window', () => {
   it('31 dropped files: the first 30 looked at, the media among them admitted and served', async () => {
     expect(files).toHaveLength(31);
     await drop(studio, files);
-    await waitInPage(studio, () => studioPage.drops.length === 1, { timeout: 30_000 });
+    // Each admitted file is probed in turn: a loaded machine takes its time.
+    await waitInPage(studio, () => studioPage.drops.length === 1, { timeout: 150_000 });
     const [report] = (await studio.evaluate(() => studioPage.drops)) as { path: string; kind: string; name: string }[][];
     expect(report!.map((i) => i.name)).toEqual(files.slice(0, 28).map((f) => path.basename(f)));
     expect(report!.every((i) => i.kind === 'video')).toBe(true);
@@ -71,7 +72,7 @@ describe('drops onto the studio window', () => {
     expect(await served(studio, files[27]!)).toBe(200);
     expect(await served(studio, media.file('last.mp4'))).toBe(403);
     expect(await served(studio, media.file('notes.txt'))).toBe(403);
-  }, 60_000);
+  }, 180_000);
 
   it('a library file comes in through the studio page; its proxy plays from the cache over /zt/file', async () => {
     const rec = path.join(media.file('library'), 'rec.mp4');

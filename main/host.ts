@@ -24,6 +24,7 @@ import { Hub } from './hub.js';
 import { HubState } from './ipc/hub-state.js';
 import type { AppInfo } from './ipc/app.js';
 import type { IpcContext, Services } from './ipc/index.js';
+import { StudioWindow } from './studio-window.js';
 import { MainWindow, appIcon, setTaskbarDetails, validBounds, type Bounds } from './main-window.js';
 import { SystemService } from './ipc/system.js';
 import { AppTray, setAutostart } from './tray.js';
@@ -96,6 +97,7 @@ export class Host {
   bridge: Hub | null = null;
   access: Access | null = null;
   mainWindow: MainWindow | null = null;
+  studioWindow: StudioWindow | null = null;
   system: SystemService | null = null;
   tray: AppTray | null = null;
   readonly shell: Shell;
@@ -116,6 +118,10 @@ export class Host {
   private _opening: Promise<ShellWindow> | null = null;
   private _processWatch: Disposable | null = null;
   private _mainPort: ShellWindow | null = null;
+  /** The connection identity of the current main window's page. */
+  private _mainWindowId = 0;
+  /** The main window's X window id, for dialogs placed over it. */
+  private _mainDialogParent: string | null = null;
   /** The browser went away on its own (killed, crashed): this run does not end cleanly. */
   private _browserLost = false;
 
@@ -230,6 +236,7 @@ export class Host {
         return psn ? (u) => psn.image(u) : null;
       },
     });
+    this.studioWindow = this._makeStudioWindow(this.server, this.bridge);
     if (this.quitting) return this._abandonReady();
     let handlersIn!: () => void;
     let notReady!: (err: Error) => void;
@@ -322,6 +329,59 @@ export class Host {
     this.tray.syncTray();
   }
 
+  private _makeStudioWindow(server: LoopbackServer, bridge: Hub): StudioWindow {
+    const studio = new StudioWindow({
+      clock: this._clock,
+      open: async ({ bounds, maximized }, identity) => {
+        const { token, windowId } = server.mintToken('studio');
+        identity(windowId);
+        const port = await this._openWindow({
+          kind: 'studio',
+          origin: server.origin('studio'),
+          token,
+          pagePath: '/app/studio.html',
+          hwAccel: this.hwAccel,
+          testMode: this.TEST,
+          showWindow: this.env.ZELTO_SHOW_WINDOW === '1',
+          bounds,
+          maximized,
+          canReload: () => !this.quitting,
+          onListenerError: (err) => this.logger.error('studio', String(err)),
+          fileDrops: true,
+        });
+        if (this._ended) {
+          await port.close().catch(() => {});
+          throw new Error('Çıkılıyor');
+        }
+        return port;
+      },
+      displays: async () => (await this.shell.displays.list().catch(() => null)) ?? [],
+      getSetting: (p) => this.settings.get(p),
+      patchSettings: (p) => void this.settings.patch(p),
+      sendToStudio: (ev, ...v) => void bridge.sendTo('studio', ev, ...v),
+      quitting: () => this.quitting,
+      admitDrop: async (paths) => (this.services.studio ? this.services.studio.admitDroppedMedia(paths) : []),
+      opened: (port) => {
+        this._windows.add(port);
+        setTaskbarDetails(this.shell.taskbar, port, ROOT);
+        port.on('console', (line) => {
+          if (line.level === 'error') this.logger.error('studio', `${line.text} (${line.url.split('/').pop()}:${line.line})`);
+          if (this.TEST) process.stdout.write(`[studio] ${line.level}: ${line.text}\n`);
+        });
+      },
+      closed: (port) => {
+        this._windows.delete(port);
+        server.revoke('studio');
+        void this._windowClosed();
+      },
+    });
+    // A page that connects anew is loading (a reload included) until it signals ready.
+    bridge.events.on('connected', (sender) => {
+      if (sender.kind === 'studio') studio.pageLoading();
+    });
+    return studio;
+  }
+
   /** The one object the bridge families get of the host. */
   private _ipcContext(): IpcContext {
     // Getters: the CLI flags and the window change after registration.
@@ -346,6 +406,14 @@ export class Host {
       get opener() { return host.shell.opener; },
       get connections() { return host.bridge?.events ?? null; },
       mainWindow: () => host.mainWindow,
+      studioWindow: () => host.studioWindow,
+      // The studio window when it is open, else the main window.
+      dialogParent: () => host.studioWindow?.dialogParent ?? (host.mainWindow?.exists ? host._mainDialogParent : null) ?? undefined,
+      isMainPage: (sender) => sender.kind === 'main' && host._mainWindowId !== 0 && sender.windowId === host._mainWindowId && Boolean(host.mainWindow?.exists),
+      studioSend: (ev, ...v) => host.bridge?.studioSend(ev, ...v),
+      userData: host.userData,
+      env: host.env,
+      get dialogs() { return host.dialogs; },
       appInfo: () => host.appInfo(),
       restartSafe: (on) => host.restartSafe(on),
       relaunch: () => host.relaunch(),
@@ -371,7 +439,8 @@ export class Host {
   /** Opens the main window; its page loads once `pageAfter` settles. */
   async createWindow(pageAfter?: Promise<void>): Promise<void> {
     const server = this.server!;
-    const { token } = server.mintToken('main');
+    const { token, windowId } = server.mintToken('main');
+    this._mainWindowId = windowId;
     const displays = await this.shell.displays.list().catch(() => null);
     const saved = (this.settings.get('window') ?? {}) as Partial<Bounds> & { maximized?: unknown };
     const opening = this._openWindow({
@@ -412,6 +481,7 @@ export class Host {
     await port.setFrameless(true).catch(() => false);
     if (this.settings.get('ui.alwaysOnTop') === true) await port.setAlwaysOnTop(true).catch(() => false);
     setTaskbarDetails(this.shell.taskbar, port, ROOT);
+    this._mainDialogParent = (await port.nativeWindowIds().catch(() => [] as string[]))[0] ?? null;
     if (this._ended) return;
     const win = new MainWindow(port, {
       clock: this._clock,
@@ -525,6 +595,8 @@ export class Host {
         await win.requestClose().catch(() => win.markClosed());
         await closed;
       }
+      // Quitting lets the studio's close through without asking its page.
+      await this.studioWindow?.requestClose().catch(() => {});
       await this._end(0);
     })();
     return this._quitPromise;
@@ -706,6 +778,8 @@ function psnSignIn(host: Host, cfg: PsnConfig): SignIn {
 }
 
 async function disposeServices(s: Partial<Services>): Promise<void> {
+  // The studio's renders, proxies and analysis runs stop first, their clean-up bounded.
+  await s.studio?.dispose().catch(() => {});
   s.psn?.dispose();
   s.updates?.dispose();
   await s.translation?.dispose().catch(() => {});

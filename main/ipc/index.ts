@@ -34,13 +34,18 @@ import { registerTranslate } from './translate.js';
 import { registerRec, type RecFamilyDeps } from './rec.js';
 import { registerMedia } from './media.js';
 import { ReadHandles } from '../../src/main/media/read-handles.js';
-import type { HandlerRegistry } from './registry.js';
+import type { HandlerRegistry, Sender } from './registry.js';
+import type { StudioWindow } from '../studio-window.js';
+import type { Dialogs } from '../../src/shell/dialogs.js';
+import { registerStudioWindow } from './studio-window.js';
+import { createVideoStudio, type VideoStudio } from '../../src/main/studio/video-studio.js';
 import { registerSettings, registerSettingsFile } from './settings.js';
 import { registerSupport } from './support.js';
 import { registerUpdate } from './update.js';
 
 /** The process-wide services built in the ready step (absent until their subsystem lands). */
 export interface Services {
+  studio: VideoStudio;
   docs: DocStore;
   backups: BackupHistory;
   ocr: OcrService;
@@ -72,6 +77,16 @@ export interface IpcContext {
   /** The bridge's connection events, once the bridge runs. */
   readonly connections: RecFamilyDeps['connections'] | null;
   mainWindow(): MainWindow | null;
+  studioWindow(): StudioWindow | null;
+  /** The X window id that studio dialogs belong to, when one is known. */
+  dialogParent(): string | undefined;
+  /** The sender is the current main window's page. */
+  isMainPage(sender: Sender): boolean;
+  /** An event to the main page and the studio page. */
+  studioSend(event: string, ...values: unknown[]): void;
+  readonly userData: string;
+  readonly dialogs: Dialogs;
+  readonly env: NodeJS.ProcessEnv;
   appInfo(): AppInfo;
   restartSafe(on: boolean): Promise<void>;
   relaunch(): Promise<void>;
@@ -88,7 +103,26 @@ export interface IpcContext {
 }
 
 export function registerIpc(reg: HandlerRegistry, host: IpcContext, s: Partial<Services>): void {
-  // 1–2. The video studio service and its window are not built yet.
+  // 1. The video studio service, before any other handler.
+  if (host.access) {
+    const access = host.access;
+    const home = os.homedir();
+    s.studio = createVideoStudio({
+      reg,
+      dialogs: host.dialogs,
+      folders: { data: host.userData, documents: path.join(home, 'Documents'), pictures: path.join(home, 'Pictures'), videos: path.join(home, 'Videos') },
+      attach: () => host.dialogParent(),
+      root: ROOT,
+      send: (ev, ...v) => host.studioSend(ev, ...v),
+      allowedFiles: access.studioAllowedFiles,
+      checkMedia: (f) => access.checkMedia(f),
+      getTranslator: () => s.translation?.translator ?? null,
+      getSettings: () => host.settings.get() as unknown as Record<string, unknown>,
+      env: host.env,
+    });
+  }
+  // 2. The studio window's operations and its workspace pair.
+  registerStudioWindow(reg, { studio: () => host.studioWindow(), isMainPage: (sn) => host.isMainPage(sn), docs: s.docs ?? null, hub: host.hub });
   // 3. Settings and backups.
   const settingsDeps: Parameters<typeof registerSettings>[1] = {
     settings: host.settings,

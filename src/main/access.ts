@@ -157,7 +157,8 @@ export function createAccess(opts: AccessOptions): Access {
   const thumbsDir = path.join(userData, 'thumbs');
   const pluginsDir = path.join(userData, 'plugins');
   // The only folders of the user-data folder the pages may read; its own files never leave it.
-  const servedInUserData = [thumbsDir, path.join(userData, ...PROXY_CACHE)];
+  const proxyCache = path.join(userData, ...PROXY_CACHE);
+  const servedInUserData = [thumbsDir, proxyCache];
 
   function isPrivate(p: string, root: string, served: readonly string[]): boolean {
     return (p === root || isInside(p, root)) && !served.some((d) => isInside(p, d));
@@ -171,7 +172,8 @@ export function createAccess(opts: AccessOptions): Access {
   }
 
   function allowedFolders(): string[] {
-    return [outDir('videos'), outDir('pictures'), thumbsDir];
+    // The proxy cache is served like the thumbnails: the studio plays every proxy it made.
+    return [outDir('videos'), outDir('pictures'), thumbsDir, proxyCache];
   }
 
   function normal(file: unknown): string {

@@ -1,6 +1,6 @@
 /**
- * The host's HTTP client for peers on the internet (update sources, support data): GET over
- * https only, redirects followed one hop at a time under the caller's rule, a time limit on
+ * The host's HTTP client for peers on the internet (update sources, support data, the speech
+ * service): GET and POST over https only, redirects followed one hop at a time under the caller's rule, a time limit on
  * the injected clock that covers the body too, a byte cap for bodies read whole, and
  * streamed bodies that the reader pulls at its own pace.
  */
@@ -87,6 +87,14 @@ export interface BufferResponse extends Head {
   text(): string;
   /** The body parsed as JSON; throws on a body that is not JSON. */
   json(): unknown;
+}
+
+export interface PostOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+  /** A longer answer fails with `MSG_TOO_LARGE` (default 4 MiB). */
+  maxBytes?: number;
 }
 
 export interface HttpClientOptions {
@@ -203,6 +211,64 @@ export class HttpClient {
       text: () => body.toString('utf8'),
       json: () => JSON.parse(body.toString('utf8')),
     };
+  }
+
+  /**
+   * A POST of a body made whole by the caller; the answer is read whole. Redirects are never
+   * followed: a 3xx comes back as it is, so a body (and its key) goes to the one address given.
+   */
+  async post(address: string, body: Buffer, opts: PostOptions = {}): Promise<BufferResponse> {
+    const url = parseHttps(address);
+    const max = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+    const guard = new CallGuard(this._clock, opts.timeoutMs, opts.signal);
+    try {
+      if (guard.error) throw guard.error;
+      const headers: Record<string, string> = {};
+      if (this._userAgent) headers['user-agent'] = this._userAgent;
+      for (const [k, v] of Object.entries(opts.headers ?? {})) headers[k.toLowerCase()] = v;
+      headers['content-length'] = String(body.length);
+      const res = await new Promise<IncomingMessage>((resolve, reject) => {
+        const req = https.request(url, { method: 'POST', headers, agent: this._agent });
+        const onAbort = () => req.destroy(guard.error ?? undefined);
+        guard.signal.addEventListener('abort', onAbort, { once: true });
+        req.once('response', (r) => {
+          guard.signal.removeEventListener('abort', onAbort);
+          resolve(r);
+        });
+        req.on('error', (err) => {
+          guard.signal.removeEventListener('abort', onAbort);
+          reject(guard.error ?? asHttpError(err));
+        });
+        req.end(body);
+      });
+      const onAbort = () => res.destroy(guard.error ?? new HttpError('cancelled', MSG_CANCELLED));
+      guard.signal.addEventListener('abort', onAbort, { once: true });
+      const chunks: Buffer[] = [];
+      let size = 0;
+      try {
+        for await (const chunk of res) {
+          size += (chunk as Buffer).length;
+          if (size > max) throw new HttpError('too-large', MSG_TOO_LARGE);
+          chunks.push(chunk as Buffer);
+        }
+      } catch (err) {
+        res.destroy();
+        throw guard.error ?? asHttpError(err);
+      } finally {
+        guard.signal.removeEventListener('abort', onAbort);
+      }
+      const data = Buffer.concat(chunks);
+      return {
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        url: url.href,
+        body: data,
+        text: () => data.toString('utf8'),
+        json: () => JSON.parse(data.toString('utf8')),
+      };
+    } finally {
+      guard.end();
+    }
   }
 
   /** Lets every idle connection go. */

@@ -50,6 +50,11 @@ export class FakeWindow implements ShellWindow {
     if (this._destroyed) throw new Error('Pencere kapalı');
   }
 
+  /** A trusted desktop drop, as the browser resolved its files' paths. */
+  drop(paths: string[]): void {
+    this._events.emit('fileDrop', { paths: paths.slice(0, 30) });
+  }
+
   private _setState(state: WindowState): void {
     this._open();
     if (state === this._state) return;

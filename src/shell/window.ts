@@ -58,6 +58,8 @@ export interface ShellWindowEvents {
   bounds: Bounds;
   /** The page tried to navigate away from its origin or to open a window; it was refused. */
   blocked: { url: string };
+  /** A trusted drop of files from the desktop (first `MAX_DROP_FILES`), their paths as the browser resolved them. */
+  fileDrop: { paths: string[] };
 }
 
 /** A window of one kind, one browser process. Queries go over DevTools and are asynchronous. */
@@ -150,7 +152,35 @@ export interface OpenWindowOptions {
   canReload?: (reason: string) => boolean;
   /** Listener errors go here (the host logs them). */
   onListenerError?: (err: unknown) => void;
+  /** Take desktop file drops and raise `fileDrop` (the page itself never learns the paths). */
+  fileDrops?: boolean;
 }
+
+/** Files of one drop that are looked at. */
+export const MAX_DROP_FILES = 30;
+/** The isolated world that takes drops, and the binding only that world holds. */
+const DROP_WORLD = 'zelto-drop';
+const DROP_BINDING = '__zeltoDrop';
+// Runs in its own world: the page's scripts cannot call the binding nor change what it sends.
+// Only trusted drops count (a DevTools or user drop), so a page-made event is ignored.
+const DROP_SCRIPT = `(() => {
+  const send = globalThis.${DROP_BINDING};
+  if (typeof send !== 'function') return;
+  delete globalThis.${DROP_BINDING};
+  let seq = 0;
+  const held = new Map();
+  globalThis.__zeltoDropFiles = (id) => { const f = held.get(id) || []; held.delete(id); return f; };
+  addEventListener('dragover', (e) => e.preventDefault(), true);
+  addEventListener('drop', (e) => {
+    e.preventDefault();
+    if (!e.isTrusted || !e.dataTransfer) return;
+    const files = Array.from(e.dataTransfer.files || []).slice(0, ${MAX_DROP_FILES});
+    if (!files.length) return;
+    const id = String(++seq);
+    held.set(id, files);
+    send(id);
+  }, true);
+})();`
 
 /** Delay between a page-process crash and the reload (ms). */
 export const CRASH_RELOAD_MS = 800;
@@ -350,6 +380,10 @@ class ChromiumWindow implements ShellWindow {
     if (this._opts.permissions) await this.grantPermissions(this._opts.permissions);
     if (this._opts.maximized) await this._setState('maximized');
     if (hidden) await this.hide();
+    if (this._opts.fileDrops) {
+      await cdp.send('Runtime.addBinding', { name: DROP_BINDING, executionContextName: DROP_WORLD });
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: DROP_SCRIPT, worldName: DROP_WORLD });
+    }
     await this._opts.pageAfter;
     await this._navigate(`${this.origin}${pagePath}`);
     await this._readState(false);
@@ -385,6 +419,9 @@ class ChromiumWindow implements ShellWindow {
         line: entry.lineNumber !== undefined ? entry.lineNumber + 1 : 0,
       });
     });
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === DROP_BINDING) void this._readDrop(e.executionContextId, e.payload);
+    });
     cdp.on('Inspector.targetCrashed', () => this._onCrash('crashed'));
     cdp.on('Page.loadEventFired', () => {
       void this._applyZoom().catch(() => {});
@@ -411,6 +448,28 @@ class ChromiumWindow implements ShellWindow {
         this._events.emit('blocked', { url: e.request.url });
       }
     });
+  }
+
+  /** The dropped files' paths, read by DevTools from the File objects the drop world holds. */
+  private async _readDrop(contextId: number, id: string): Promise<void> {
+    if (!/^\d{1,9}$/.test(id)) return;
+    const group = `zelto-drop-${id}`;
+    const paths: string[] = [];
+    try {
+      const { result } = await this._cdp.send('Runtime.evaluate', { expression: `__zeltoDropFiles(${JSON.stringify(id)})`, contextId, objectGroup: group });
+      if (!result.objectId) return;
+      const { result: props } = await this._cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+      const files = props.filter((p) => /^\d+$/.test(p.name) && p.value?.objectId).slice(0, MAX_DROP_FILES);
+      for (const f of files) {
+        const info = await this._cdp.send('DOM.getFileInfo', { objectId: f.value!.objectId! }).catch(() => null);
+        if (info?.path) paths.push(info.path);
+      }
+    } catch {
+      return;
+    } finally {
+      await this._cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => {});
+    }
+    if (paths.length) this._events.emit('fileDrop', { paths });
   }
 
   private async _refuseTarget(target: Target): Promise<void> {

@@ -66,6 +66,12 @@ export interface AppHarness {
   browser: Browser;
   page: Page;
   userData: string;
+  /** Every browser the host started, the main window's first. */
+  browsers: readonly Browser[];
+  /** The studio window's page once it marked itself ready (waits for it to open). */
+  studioPage(): Promise<Page>;
+  /** Exit codes the host handed to its exit function. */
+  exits: readonly number[];
   /** Today's log lines so far. */
   log(): string[];
   /** The command lines the host asked to start itself again with (restarts, safe mode). */
@@ -128,7 +134,24 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
         .flatMap((f) => fs.readFileSync(path.join(dir, f), 'utf8').split('\n'))
         .filter(Boolean);
     };
-    return { host, browser, page, userData, log, respawns, close };
+    const studioPage = async () => {
+      for (let i = 0; i < 600; i++) {
+        for (const b of browsers.slice(1)) {
+          if (!b.connected) continue;
+          const p = (await b.pages().catch(() => [] as Page[])).find((pg) => pg.url().includes('studio.localhost') && new URL(pg.url()).pathname === '/app/studio.html');
+          if (p) {
+            for (let k = 0; k < 300; k++) {
+              if (await p.evaluate(() => document.documentElement.dataset.ready === 'true').catch(() => false)) return p;
+              await new Promise((r) => setTimeout(r, 100));
+            }
+            throw new Error('Studio sayfası hazır olmadı');
+          }
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('Studio sayfası bulunamadı');
+    };
+    return { host, browser, page, userData, browsers, studioPage, exits, log, respawns, close };
   } catch (err) {
     await close();
     throw err;

@@ -112,3 +112,34 @@ describe('HttpClient streams', () => {
     await expect(read()).rejects.toThrow(MSG_CANCELLED);
   });
 });
+
+describe('HttpClient.post', () => {
+  it('posts the body with the caller headers; a redirect comes back as it is, never followed', async () => {
+    let got = '';
+    peer.on('/post', (req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (d: Buffer) => parts.push(d));
+      req.on('end', () => {
+        got = Buffer.concat(parts).toString('utf8');
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"ok":1}');
+      });
+    });
+    const r = await client.post(`${peer.origin}/post`, Buffer.from('gövde'), { headers: { Authorization: 'Bearer k' } });
+    expect([r.status, r.json(), got]).toEqual([200, { ok: 1 }, 'gövde']);
+    expect(peer.to('/post').at(-1)!.headers).toMatchObject({ authorization: 'Bearer k', 'content-length': String(Buffer.byteLength('gövde')) });
+    peer.on('/post-moved', serve.redirect(`${other.origin}/data`, 307));
+    const before = other.to('/data').length;
+    expect((await client.post(`${peer.origin}/post-moved`, Buffer.from('x'))).status).toBe(307);
+    expect(other.to('/data').length).toBe(before);
+  });
+
+  it('refuses http, caps the answer, and an abort ends a stalled request', async () => {
+    await expect(client.post(`http://127.0.0.1:1/x`, Buffer.alloc(1))).rejects.toThrow(MSG_HTTPS_ONLY);
+    await expect(client.post(`${peer.origin}/big`, Buffer.alloc(1), { maxBytes: 4000 })).rejects.toThrow(MSG_TOO_LARGE);
+    const ctrl = new AbortController();
+    const p = client.post(`${peer.origin}/stall`, Buffer.alloc(1), { signal: ctrl.signal });
+    setTimeout(() => ctrl.abort(), 50);
+    await expect(p).rejects.toThrow(MSG_CANCELLED);
+  });
+});

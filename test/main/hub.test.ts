@@ -71,7 +71,10 @@ describe('member table', () => {
 
   it('gives the studio page only log, its window group, the workspace pair and the studio service', () => {
     const studio = membersOf('studio').map((m) => m.path);
-    for (const p of studio) expect(p === 'log' || /^(studio|studioWindow)\./.test(p) || ['admitDroppedMedia', 'relayDropReport'].includes(p), p).toBe(true);
+    for (const p of studio) expect(p === 'log' || /^(studio|studioWindow)\./.test(p), p).toBe(true);
+    // A page that could name dropped paths could have any file admitted and served.
+    expect(studio).not.toContain('admitDroppedMedia');
+    expect(studio).not.toContain('relayDropReport');
     expect(studio.filter((p) => p.startsWith('studio.')).length).toBe(37 + 2);
     const main = membersOf('main').map((m) => m.path);
     expect(main.filter((p) => p.startsWith('studio.')).length).toBe(37);

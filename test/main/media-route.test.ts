@@ -144,6 +144,16 @@ describe('which files are served', () => {
     }
   });
 
+  it('serves the proxy cache with ordinary folders, and nothing else of the user-data folder', async () => {
+    const proxy = path.join(fx.userData, 'video-studio', 'proxy-cache', `${'a'.repeat(64)}.mp4`);
+    fs.mkdirSync(path.dirname(proxy), { recursive: true });
+    fs.writeFileSync(proxy, 'proxy');
+    fs.writeFileSync(path.join(fx.userData, 'video-studio', 'recovery.ztstudio'), '{}');
+    expect((await fx.get('studio', fileUrl(proxy))).status).toBe(200);
+    expect(await (await fx.get('studio', fileUrl(proxy))).text()).toBe('proxy');
+    expect((await fx.get('studio', fileUrl(path.join(fx.userData, 'video-studio', 'recovery.ztstudio')))).status).toBe(403);
+  });
+
   it('follows a changed record.dir at once, and serves files the studio admitted', async () => {
     const old = path.join(fx.videos, 'clip.mp4');
     const moved = path.join(fx.tmp, 'new-videos');

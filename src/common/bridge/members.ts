@@ -90,9 +90,7 @@ export const MEMBERS: readonly Member[] = Object.freeze([
   ...group(STUDIO, 'notice', 'studioWindow.ready'),
   ...group(STUDIO, 'subscription', `studioWindow.onStateChanged studioWindow.onCloseRequest
     studioWindow.onOpenFile studioWindow.onDropped`),
-  // The studio page's file-drop path: admission of dropped paths and the report relayed back.
-  ...group(STUDIO, 'request', 'admitDroppedMedia', true),
-  ...group(STUDIO, 'notice', 'relayDropReport', true),
+  // Dropped files reach the host from the browser's own drop path, never as paths from a page.
 ]);
 
 /** The members one page kind has, in table order. */

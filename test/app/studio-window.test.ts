@@ -1,0 +1,91 @@
+/**
+ * The studio window as the user meets it: opened from the main page in its own headless
+ * browser, open requests delivered after its ready signal, the close handshake with its page,
+ * the studio outliving the main window and a quit ending both.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from '../helpers/app.js';
+import { waitFor, waitInPage } from '../helpers/wait-for.js';
+import { OPEN_REFUSED } from '../../main/studio-window.js';
+
+type Handle = Record<string, any>;
+declare const zelto: Handle;
+declare const studioPage: { opens: unknown[]; drops: unknown[] };
+declare const opened: unknown;
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+}, 60_000);
+afterAll(() => app?.close());
+
+describe('studio window', () => {
+  it('two opens before the page is ready arrive in order after its ready signal; the studio page cannot open one', async () => {
+    // The opens start a browser: their answers are awaited from here, not inside one DevTools call.
+    await app.page.evaluate(() => {
+      void Promise.all([
+        zelto.studioWindow.open({ path: '/v/a.mp4', duration: '90', startTime: -5 }),
+        zelto.studioWindow.open({ path: '/v/b.mp4', duration: 40_000 }),
+        zelto.studioWindow.open({ path: '' }),
+      ]).then((v) => Object.assign(globalThis, { opened: v }));
+    });
+    await waitInPage(app.page, () => typeof opened !== 'undefined', { timeout: 60_000 });
+    const answers = await app.page.evaluate(() => opened);
+    expect(answers).toEqual([
+      { opened: true, reused: false },
+      { opened: true, reused: true },
+      { opened: true, reused: true },
+    ]);
+    const studio = await app.studioPage();
+    await waitInPage(studio, () => studioPage.opens.length >= 2, { timeout: 30_000 });
+    expect(await studio.evaluate(() => studioPage.opens)).toEqual([
+      { path: '/v/a.mp4', duration: 90, startTime: 0 },
+      { path: '/v/b.mp4', duration: 28_800, startTime: 0 },
+    ]);
+    // Opening while ready brings the same window forward and delivers at once.
+    expect(await app.page.evaluate(() => zelto.studioWindow.open({ path: '/v/c.mp4' }))).toEqual({ opened: true, reused: true });
+    await waitInPage(studio, () => studioPage.opens.length === 3, { timeout: 30_000 });
+    expect(app.browsers).toHaveLength(2);
+    // The studio page's bridge has no open member; the operation itself refuses any caller but the main page.
+    expect(await studio.evaluate(() => typeof zelto.studioWindow.open)).toBe('undefined');
+    const studioSender = app.host.bridge!.senderOf('studio')!;
+    await expect(app.host.bridge!.table.invoke(studioSender, 'studioWindow.open', [{ path: '/v/d.mp4' }])).rejects.toThrow(OPEN_REFUSED);
+    // Window operations answer the studio page only.
+    expect(await studio.evaluate(() => zelto.studioWindow.getState())).toEqual({ maximized: false, fullScreen: false });
+    const mainSender = app.host.bridge!.senderOf('main')!;
+    expect(await app.host.bridge!.table.invoke(mainSender, 'studioWindow.getState', [])).toBeNull();
+    await expect(app.host.bridge!.table.invoke(mainSender, 'studio.workspaceGet', [])).rejects.toThrow('Studio arayuz yetkisi yok');
+    expect(await studio.evaluate(() => zelto.studio.workspaceSet({ left: 179.6, right: '300', timeline: 1000, libraryVisible: 'x' }))).toBe(true);
+    expect(await studio.evaluate(() => zelto.studio.workspaceGet())).toEqual({ left: 180, right: 306, timeline: 650, libraryVisible: true, inspectorVisible: true });
+  }, 60_000);
+
+  it('a close asks the page, which confirms; the window goes and the main window stays', async () => {
+    const studio = await app.studioPage();
+    const closed = new Promise<void>((r) => studio.browser().once('disconnected', () => r()));
+    await app.host.studioWindow!.requestClose();
+    await closed;
+    await waitFor(() => app.host.studioWindow!.port === null, 10_000, 'studio closed');
+    expect(app.host.quitting).toBe(false);
+    expect(await app.page.evaluate(() => 1 + 1)).toBe(2);
+  }, 30_000);
+
+  it('the studio outlives the main window; a quit then ends both', async () => {
+    await app.page.evaluate(() => {
+      Object.assign(globalThis, { opened: undefined });
+      void zelto.studioWindow.open().then((v: unknown) => Object.assign(globalThis, { opened: v }));
+    });
+    await waitInPage(app.page, () => typeof opened !== 'undefined', { timeout: 60_000 });
+    expect(await app.page.evaluate(() => opened)).toEqual({ opened: true, reused: false });
+    const studio = await app.studioPage();
+    expect(await studio.evaluate(() => studioPage.opens)).toEqual([]);
+    await app.host.mainWindow!.requestClose();
+    await waitFor(() => !app.host.mainWindow!.exists, 10_000, 'main closed');
+    expect(app.host.quitting).toBe(false);
+    expect(app.exits).toEqual([]);
+    expect(await studio.evaluate(() => zelto.studioWindow.getState())).toEqual({ maximized: false, fullScreen: false });
+    await app.host.quit();
+    expect(app.host.studioWindow!.port).toBeNull();
+    expect(app.exits).toEqual([0]);
+    expect(app.browsers.every((b) => !b.connected)).toBe(true);
+  }, 60_000);
+});

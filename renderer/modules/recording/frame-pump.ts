@@ -9,11 +9,6 @@ import { PUMP_AUDIO_IN_FLIGHT, PUMP_FRAMES_IN_FLIGHT, type FromPump, type Pumped
 const WORKER_FILE = 'frame-pump-worker.js';
 /** How long a cancel waits for the worker to let go of the track's stream. */
 const CANCEL_WAIT_MS = 500;
-/**
- * How long an ended reader keeps the worker alive for its own end: frames it sent meanwhile are
- * closed on arrival, where ending it at once would drop them unclosed with the worker.
- */
-const RELEASE_WAIT_MS = 5000;
 
 export interface PumpedReader<T extends Pumped> {
   read(): Promise<ReadableStreamReadResult<T>>;
@@ -66,9 +61,6 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
   private local: ReadableStreamDefaultReader<T> | null = null;
   private cancelled = false;
   private onEnd: (() => void) | null = null;
-  /** The worker said it holds nothing more: its stream ended or failed. */
-  private workerDone = false;
-  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly worker: Worker,
@@ -132,34 +124,16 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
       } else this.queue.push(item);
     } else if (m.t === 'dropped') {
       this.dropped++;
-    } else if (m.t === 'end' || m.t === 'error') {
-      this.workerDone = true;
-      if (this.ended) return this.release();
-      if (m.t === 'error') this.failure = new Error(m.message);
+    } else if (m.t === 'end') {
+      this.finish();
+    } else if (m.t === 'error') {
+      this.failure = new Error(m.message);
       this.finish();
     }
   }
 
-  /** Ends the worker once it holds no frame: at once after its own end, else when it says so. */
-  private release(): void {
-    // A stream never handed over holds nothing in the worker.
-    if (this.workerDone || this.local || this.readable) {
-      if (this.releaseTimer) clearTimeout(this.releaseTimer);
-      this.releaseTimer = null;
-      this.worker.terminate();
-      return;
-    }
-    if (this.releaseTimer) return;
-    this.worker.postMessage({ t: 'cancel' } satisfies ToPump);
-    this.releaseTimer = setTimeout(() => {
-      this.releaseTimer = null;
-      this.worker.terminate();
-    }, RELEASE_WAIT_MS);
-  }
-
   /** The worker did not load: the page reads the frames itself. */
   private fallBack(): void {
-    this.workerDone = true;
     this.worker.terminate();
     if (this.readable && !this.cancelled) {
       this.local = this.readable.getReader();
@@ -175,7 +149,7 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
     this.onEnd = null;
     if (this.ended) return;
     this.ended = true;
-    this.release();
+    this.worker.terminate();
     for (const f of this.queue.splice(0)) f.close();
     const w = this.waiting;
     this.waiting = null;

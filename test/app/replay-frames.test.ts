@@ -26,16 +26,13 @@ afterAll(async () => {
   media?.remove();
 });
 
-// Skipped while the frame pump hands the card's stream to its worker as a transferred stream:
-// Chromium copies each frame across and leaves the page's own to the collector (the line goes
-// when the frames are read on the page). Taking the track itself into the worker mends it.
-it.skip('the replay buffer on and off around a 3-s recording closes every frame and writes the file', async () => {
+it('the replay buffer on and off around a 3-s recording closes every frame and writes the file', async () => {
   const page = app.page;
   const cdp = await page.createCDPSession();
   const gc = () => cdp.send('HeapProfiler.collectGarbage');
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const videos = media.file('videos');
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 4; round++) {
     await page.evaluate(() => __zelto.settingsStore.set('record.replayEnabled', true));
     await page.evaluate(() => __zelto.clips.restartReplay(false));
     await waitInPage(page, () => __zelto.rec.replayRunning === true, { timeout: 20_000 });
@@ -52,7 +49,7 @@ it.skip('the replay buffer on and off around a 3-s recording closes every frame 
     await gc();
     await pause(500);
   }
-  await expect.poll(() => (fs.existsSync(videos) ? fs.readdirSync(videos).filter((f) => f.endsWith('.mp4')).length : 0), { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => (fs.existsSync(videos) ? fs.readdirSync(videos).filter((f) => f.endsWith('.mp4')).length : 0), { timeout: 20_000 }).toBe(4);
   for (const f of fs.readdirSync(videos).filter((x) => x.endsWith('.mp4'))) expect(fs.statSync(path.join(videos, f)).size).toBeGreaterThan(10_000);
   expect(app.consoleFaults).toEqual([]);
 }, 150_000);

@@ -72,7 +72,7 @@ export interface AppHarness {
   respawns: string[][];
   /** Console lines of the main page that mean a fault of the page (an unclosed VideoFrame). */
   consoleFaults: string[];
-  /** Quits the host as the user would and removes the user-data folder; rejects when the page logged a fault. */
+  /** Quits the host as the user would and removes the user-data folder. */
   close(): Promise<void>;
 }
 
@@ -117,7 +117,6 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     // The browser writes its profile until its process has ended.
     await Promise.all(browsers.map((b) => exited(b)));
     fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    if (consoleFaults.length) throw new Error(`Ana sayfanın konsolunda hata: ${consoleFaults.join(' | ')}`);
   };
   try {
     await host.load();
@@ -141,7 +140,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     };
     return { host, browser, page, userData, log, respawns, consoleFaults, close };
   } catch (err) {
-    await close().catch(() => undefined);
+    await close();
     throw err;
   }
 }

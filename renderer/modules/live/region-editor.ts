@@ -20,6 +20,8 @@ export interface RegionEditorOptions {
   onAuto?(editor: RegionEditor): void;
   /** Where pointer moves and releases are heard; the window by default. */
   events?: EventTarget;
+  /** Keep the button bar beside the rectangle (for a band whose content must stay in sight). */
+  barBeside?: boolean;
 }
 
 export const PRESETS: Readonly<Record<string, NormRegion>> = Object.freeze({
@@ -165,7 +167,7 @@ export class RegionEditor {
    */
   private _placeBar(r: Rect): void {
     const bar = this._bar;
-    if (!bar || !this.open) return;
+    if (!bar || !this.open || !this._o.barBeside) return;
     const height = bar.offsetHeight;
     const stage = this._o.root.clientHeight;
     const hint = this._hint ? this._hint.offsetTop + this._hint.offsetHeight : 0;

@@ -183,9 +183,10 @@ describe('a recording whose disk stops taking bytes', () => {
     await waitInPage(page, () => __zelto.rec.info.width > 0, { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 1500));
 
-    // The disk under the host's open files fails: every later write is refused.
+    // The disk under the host's open files stalls, then fails: every later write is refused after
+    // 2.5 s, while the encoder goes on counting what never reaches the file.
     for (const r of (app.host.recordings as unknown as { records: Map<number, { fh: { write: unknown } }> }).records.values()) {
-      r.fh.write = () => Promise.reject(Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' }));
+      r.fh.write = () => new Promise((_, reject) => setTimeout(() => reject(Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' })), 2500));
     }
 
     await waitInPage(page, () => __zelto.recording.phase === 'idle', { timeout: 30_000 });
@@ -197,6 +198,11 @@ describe('a recording whose disk stops taking bytes', () => {
     expect(end, JSON.stringify(all)).toBeDefined();
     expect(end!.cls).toContain('warn');
     expect(all.map((t) => t.title)).not.toContain('Kayıt kaydedildi');
+    // The notice gives the time the file holds, not the time the encoder counted.
+    const mp4 = fs.readdirSync(videos).filter((f) => f.endsWith('.mp4')).sort().pop()!;
+    const held = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path.join(videos, mp4)], { encoding: 'utf8' }).trim());
+    const [mm, ss] = end!.text.split(' · ')[0]!.split(':').map(Number);
+    expect(Math.abs(mm! * 60 + ss! - held), `${end!.text} / ${held}`).toBeLessThan(1.01);
 
     const sessions = await page.evaluate(() => __zelto.ctx.recordingSessions.items[0]);
     expect(sessions.state).not.toBe('complete');

@@ -76,9 +76,14 @@ export interface AppHarness {
   log(): string[];
   /** The command lines the host asked to start itself again with (restarts, safe mode). */
   respawns: string[][];
+  /** Console lines of the main page that mean a fault of the page (an unclosed VideoFrame). */
+  consoleFaults: string[];
   /** Quits the host as the user would and removes the user-data folder. */
   close(): Promise<void>;
 }
+
+/** Chromium's word for a frame the page dropped without closing it: its decoder or camera stalls. */
+export const CONSOLE_FAULTS = [/A VideoFrame was garbage collected without being closed/];
 
 /** Starts the app and resolves once the main page marked itself ready. */
 export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
@@ -110,6 +115,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     openWindow: (opts) => openWindow({ ...opts, launcher }),
   });
   let closed = false;
+  const consoleFaults: string[] = [];
   const close = async () => {
     if (closed) return;
     closed = true;
@@ -124,6 +130,10 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     const browser = browsers[0];
     if (!browser) throw new Error('Ana pencere açılmadı');
     const page = await mainPage(browser);
+    page.on('console', (m) => {
+      const text = m.text();
+      if (CONSOLE_FAULTS.some((re) => re.test(text))) consoleFaults.push(text);
+    });
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 20_000 });
     const log = () => {
       const dir = path.join(userData, 'logs');
@@ -151,7 +161,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
       }
       throw new Error('Studio sayfası bulunamadı');
     };
-    return { host, browser, page, userData, browsers, studioPage, exits, log, respawns, close };
+    return { host, browser, page, userData, browsers, studioPage, exits, log, respawns, consoleFaults, close };
   } catch (err) {
     await close();
     throw err;

@@ -73,6 +73,8 @@ export interface RecordingDeps {
   log: (level: string, source: string, message: string) => void;
   /** The translated line on screen now, if any: a recording starting under it opens with it. */
   currentLine?: () => string | null | undefined;
+  /** Seconds of media the file on disk holds, read from the file itself. */
+  fileDuration?: (path: string) => Promise<number>;
 }
 
 export interface StartRecord {
@@ -250,7 +252,7 @@ export class RecordingCommand {
     d.updateKeepAwake();
     if (result?.path) void this.writeSidecars(result).catch(() => undefined);
     d.emit('record', { state: 'stop', path: result?.path ?? null, duration: result?.duration ?? 0 });
-    this.notify(result, reason);
+    void this.notify(result, reason);
     if (d.get('ui.sfx') !== false) d.sound?.('stop');
     d.osd({ icon: 'stop', text: 'Kayıt durdu', sub: result?.duration ? fmtTime(result.duration) : undefined, ms: 1500 });
     d.updateDock();
@@ -277,17 +279,36 @@ export class RecordingCommand {
   }
 
   /** The end notice of a recording. */
-  notify(result: RecordingResult | null, reason?: string): void {
+  notify(result: RecordingResult | null, reason?: string): void | Promise<void> {
     const d = this.d;
     if (!result) return;
     if (!result.path) return void d.toast({ type: 'err', title: 'Kayıt boş kaldı', text: result.error ?? '' });
-    const path = result.path;
+    // A failed write keeps what reached the disk, which is less than the engine encoded: the
+    // notice says what the parts hold, read from the files (no time when one cannot be read).
+    const read = d.fileDuration;
+    if ((reason || result.error) && read) {
+      const files = result.paths?.length ? result.paths : [result.path];
+      return Promise.all(files.map((f) => read(f)))
+        .then(
+          (held) => {
+            const sum = held.reduce((a, b) => a + b, 0);
+            return Number.isFinite(sum) && sum >= 0 ? sum : null;
+          },
+          () => null,
+        )
+        .then((held) => this.tell(result, reason, held));
+    }
+    this.tell(result, reason, result.duration);
+  }
+
+  private tell(result: RecordingResult, reason: string | undefined, duration: number | null): void {
+    const d = this.d;
+    const path = result.path!;
     const parts = result.paths?.length ?? 1;
     const marks = markerCount(result, this.markers);
     const extras = [parts > 1 ? `${parts} parça` : '', marks > 0 ? `${marks} işaret` : '', this.srtText(this.cues, result) ? 'Türkçe altyazı' : ''].filter(Boolean);
-    // A failed write keeps what reached the disk: the notice warns and says what the file holds.
     const failed = Boolean(reason || result.error);
-    const text = [fmtTime(result.duration), fmtBytes(result.size), ...(extras.length ? [extras.join(' · ')] : []), baseName(path), ...(result.error ? [result.error] : [])].join(' · ');
+    const text = [...(duration === null ? [] : [fmtTime(duration)]), fmtBytes(result.size), ...(extras.length ? [extras.join(' · ')] : []), baseName(path), ...(result.error ? [result.error] : [])].join(' · ');
     const title = reason ?? (result.error ? 'Kayıt durdu' : 'Kayıt kaydedildi');
     d.toast({
       type: failed ? 'warn' : 'ok',
@@ -304,7 +325,7 @@ export class RecordingCommand {
     try {
       d.notifySystem({
         title,
-        body: `${baseName(path)}\n${fmtTime(result.duration)} · ${fmtBytes(result.size)}`,
+        body: `${baseName(path)}\n${[...(duration === null ? [] : [fmtTime(duration)]), fmtBytes(result.size)].join(' · ')}`,
         onClick: () => {
           void d.showWindow?.().catch(() => undefined);
           d.openFile(path);

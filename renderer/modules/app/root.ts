@@ -62,6 +62,7 @@ import { IdleHide, installKeys, type PluginHotkey, type RectEditor } from './key
 import { ClipCommand, replaySeconds } from './clips.js';
 import { CropEditor } from './crop-editor.js';
 import { RecordingCommand, recordInputs } from './recording.js';
+import { probe } from '../media/probe.js';
 import { buildReplayExtras } from './replay-extras.js';
 import { installPointer, zoomNotice } from './pointer.js';
 import { Screenshotter } from './screenshot.js';
@@ -1084,6 +1085,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     log: (level, source, message) => z.log(level, source, message),
     sessions: () => sessions,
     currentLine: () => mounted?.live.shown?.dst,
+    fileDuration: async (path) => (await probe(path)).duration,
     audioReady: () => glue.rebuildSettled(),
     applyPendingLatency: () => glue.refreshLatency(),
   });

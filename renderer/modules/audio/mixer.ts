@@ -16,6 +16,40 @@ const METER_W = 26;
 const METER_H = 220;
 const RESYNC_FRAMES = 20;
 const FADER_EPSILON = 0.004;
+const METER_FLOOR_DB = -60;
+/** Marks of the fader's own scale, in dB of its gain (position p gives p², i.e. 40·log10 p dB). */
+const FADER_MARKS_DB = [6, 0, -6, -12, -24, -48];
+
+/** The meter's scale, each mark at its height on the −60..0 dB meter, so the bar reads true. */
+function meterScale(): HTMLElement {
+  return h(
+    'div',
+    { class: 'meter-scale' },
+    ...SCALE_MARKS.map((m) => {
+      const el = h('span', null, m);
+      el.style.top = `${(Number(m) / METER_FLOOR_DB) * 100}%`;
+      return el;
+    }),
+  );
+}
+
+/**
+ * Labels beside the fader at the positions of their gain, so the knob sits level with the value
+ * its readout names; the meter's scale beside it measures the signal, not the fader.
+ */
+function paintFaderScale(el: HTMLElement, max: number): void {
+  if (el.dataset.max === String(max)) return;
+  el.dataset.max = String(max);
+  el.replaceChildren(
+    ...FADER_MARKS_DB.map((db) => ({ db, p: 10 ** (db / 40) }))
+      .filter((m) => m.p <= max + 1e-9)
+      .map((m) => {
+        const span = h('span', null, m.db > 0 ? `+${m.db}` : String(m.db));
+        span.style.setProperty('--at', String(m.p / max));
+        return span;
+      }),
+  );
+}
 
 interface Strip {
   chan: ChannelSpec;
@@ -61,6 +95,7 @@ export function openMixer(ctx: AudioDialogContext): void {
     const fader = h('input', { type: 'range', class: 'vfader', min: 0, max: max(), step: 0.01, 'aria-label': chan.name });
     fader.value = String(level());
     const unity = h('div', { class: 'unity-mark' });
+    const faderScale = h('div', { class: 'fader-scale', 'aria-hidden': 'true' });
     const valPct = h('span', { class: 'fader-pct' });
     const valDb = h('span', { class: 'fader-db' });
     const showValue = () => {
@@ -68,6 +103,8 @@ export function openMixer(ctx: AudioDialogContext): void {
       valPct.textContent = pct(v);
       valDb.textContent = dbText(v);
       unity.style.bottom = `${(1 / Number(fader.max)) * 100}%`;
+      unity.style.setProperty('--at', String(1 / Number(fader.max)));
+      paintFaderScale(faderScale, Number(fader.max));
     };
     const write = (v: number) => {
       if (isMaster) ctx.setVolume(v);
@@ -108,7 +145,7 @@ export function openMixer(ctx: AudioDialogContext): void {
       'div',
       { class: 'mixer-strip', 'data-channel': chan.id },
       h('div', { class: 'strip-head' }, icon(chan.icon), h('b', null, chan.name), h('small', null, chan.caption)),
-      h('div', { class: 'strip-body' }, h('div', { class: 'meter-scale' }, ...SCALE_MARKS.map((m) => h('span', null, m))), canvas, clip, h('div', { class: 'fader-wrap' }, fader, unity)),
+      h('div', { class: 'strip-body' }, meterScale(), canvas, clip, h('div', { class: 'fader-wrap' }, fader, unity), faderScale),
       h('div', { class: 'strip-value' }, valPct, valDb),
       h('div', { class: 'strip-switches' }, sw('mute', 'Sessiz', chan.mute), sw('headphones', 'Kulaklıkta duy', chan.monitor), sw('rec', 'Kayda ekle', chan.record), gear),
       noteEl,

@@ -365,8 +365,11 @@ export async function pixelFormat(track: MediaStreamTrack | null | undefined, cl
     reader = new P({ track: clone }).readable.getReader();
     let timer: TimerHandle | null = null;
     const timeout = new Promise<null>((resolve) => void (timer = clock.setTimeout(() => resolve(null), FORMAT_WAIT_MS)));
-    const got = await Promise.race([reader.read().then((r) => r.value ?? null), timeout]);
+    const read = reader.read().then((r) => r.value ?? null);
+    const got = await Promise.race([read, timeout]);
     (timer as TimerHandle | null)?.dispose();
+    // A frame that comes after the wait is nobody's: it is closed, not left to the collector.
+    if (!got) void read.then((late) => late?.close(), () => undefined);
     if (!got) return null;
     const format = got.format ?? null;
     got.close();

@@ -92,6 +92,8 @@ export function mountLive(p: LiveMountParts, opts: MountOptions): MountedLive {
   p.video.addEventListener('resize', onVideoResize);
   const regionEditor = new RegionEditor({
     root: p.regionEditor,
+    // The subtitle being framed sits in the band: the buttons must not cover it.
+    barBeside: true,
     pictureRect: () => videoRect(p.video, p.stage),
     regionToStage,
     stageToRegion,

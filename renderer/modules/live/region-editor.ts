@@ -20,6 +20,8 @@ export interface RegionEditorOptions {
   onAuto?(editor: RegionEditor): void;
   /** Where pointer moves and releases are heard; the window by default. */
   events?: EventTarget;
+  /** Keep the button bar beside the rectangle (for a band whose content must stay in sight). */
+  barBeside?: boolean;
 }
 
 export const PRESETS: Readonly<Record<string, NormRegion>> = Object.freeze({
@@ -29,6 +31,8 @@ export const PRESETS: Readonly<Record<string, NormRegion>> = Object.freeze({
 });
 const MIN_SIDE = 12;
 const FULL_SLACK = 4;
+/** Space between the rectangle and the button bar beside it. */
+const BAR_GAP = 10;
 const OPPOSITE: Readonly<Record<string, [fx: 0 | 1, fy: 0 | 1]>> = { nw: [1, 1], ne: [0, 1], sw: [1, 0], se: [0, 0] };
 
 type Drag = { kind: 'move'; dx: number; dy: number } | { kind: 'new'; fx: number; fy: number } | null;
@@ -41,10 +45,14 @@ export class RegionEditor {
   private _pic: Rect = { x: 0, y: 0, w: 0, h: 0 };
   private _drag: Drag = null;
   private readonly _box: HTMLElement;
+  private readonly _bar: HTMLElement | null;
+  private readonly _hint: HTMLElement | null;
   private readonly _offs: Array<() => void> = [];
 
   constructor(private readonly _o: RegionEditorOptions) {
     this._box = _o.root.querySelector<HTMLElement>('[data-rect]')!;
+    this._bar = _o.root.querySelector<HTMLElement>('.editor-btns');
+    this._hint = _o.root.querySelector<HTMLElement>('.editor-hint');
     const on = (target: EventTarget, type: string, fn: (e: PointerEvent) => void) => {
       target.addEventListener(type, fn as EventListener);
       this._offs.push(() => target.removeEventListener(type, fn as EventListener));
@@ -149,5 +157,23 @@ export class RegionEditor {
   private _paint(r: Rect): void {
     this.rect = r;
     Object.assign(this._box.style, { left: `${r.x}px`, top: `${r.y}px`, width: `${r.w}px`, height: `${r.h}px` });
+    this._placeBar(r);
+  }
+
+  /**
+   * Puts the button bar next to the rectangle, never across it: the band being framed is where
+   * the subtitle is, and the user has to see it. Above the rectangle where it fits below the
+   * hint, else below it, else (a rectangle filling the stage) at the foot of the rectangle.
+   */
+  private _placeBar(r: Rect): void {
+    const bar = this._bar;
+    if (!bar || !this.open || !this._o.barBeside) return;
+    const height = bar.offsetHeight;
+    const stage = this._o.root.clientHeight;
+    const hint = this._hint ? this._hint.offsetTop + this._hint.offsetHeight : 0;
+    const above = r.y - BAR_GAP - height;
+    const below = r.y + r.h + BAR_GAP;
+    const top = above >= hint + BAR_GAP ? above : below + height <= stage ? below : Math.max(hint + BAR_GAP, r.y + r.h - BAR_GAP - height);
+    Object.assign(bar.style, { top: `${top}px`, bottom: 'auto' });
   }
 }

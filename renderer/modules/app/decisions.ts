@@ -107,7 +107,7 @@ export interface ChipInputs {
   replayRunning: boolean;
   replaySeconds: unknown;
   trophy: { name: string; progress: number | null } | null;
-  translate: { from: string; to: string; engine: string } | null;
+  translate: { from: string; to: string; engine: string; failing?: boolean } | null;
   captureLive: boolean;
   audioDeviceId: unknown;
   /** The capture-audio watchdog: repairing, its status and its repair attempts; null without one. */
@@ -124,7 +124,7 @@ export function chipsFor(i: ChipInputs): Chip[] {
     const pct = Math.round(i.trophy.progress ?? 0);
     out.push({ key: 'trophy', kind: 'gold', icon: 'trophy', text: `${i.trophy.name.slice(0, TROPHY_NAME_MAX)} · %${pct}`, tip: 'Vizevo Zoduraz (K)' });
   }
-  if (i.translate) out.push({ key: 'translate', kind: 'acc', icon: 'translate', text: `${i.translate.from.toUpperCase()} → ${i.translate.to.toUpperCase()}`, tip: `Çeviri ayarları · ${i.translate.engine}` });
+  if (i.translate) out.push({ key: 'translate', kind: i.translate.failing ? 'warn' : 'acc', icon: 'translate', text: `${i.translate.from.toUpperCase()} → ${i.translate.to.toUpperCase()}`, tip: `Çeviri ayarları · ${i.translate.engine}` });
   if (i.captureLive && !String(i.audioDeviceId ?? '').includes('none') && i.watch) {
     if (i.watch.repairing) out.push({ key: 'audio', kind: 'warn', icon: 'refresh', text: 'Ses onarılıyor…' });
     else if (i.watch.status === 'missing' || (i.watch.status === 'silent' && i.watch.attempts >= 2)) out.push({ key: 'audio', kind: 'err', icon: 'mute', text: 'Ses yok · onar', tip: 'Ses Onarım Merkezi' });
@@ -180,4 +180,9 @@ const ZOOMED_ABOVE = 1.001;
 /** The zoom chip's text, or null when not zoomed. */
 export function zoomChipText(z: number): string | null {
   return z > ZOOMED_ABOVE ? `${z.toFixed(1).replace('.', ',')}×` : null;
+}
+
+/** What a recording failure's text says broke: the disk, or the encoder. */
+export function recordFailureKind(error: string): 'disk' | 'encoder' {
+  return /disk|enospc|write|yaz/i.test(error) ? 'disk' : 'encoder';
 }

@@ -29,8 +29,8 @@ import { PluginHost } from '../plugins/loader.js';
 import { GameMode } from '../shell/game-mode.js';
 import { SessionClock } from '../shell/session-clock.js';
 import { Stats } from '../shell/stats.js';
-import { Display } from './standins/display.js';
-import { PerfMonitor } from './standins/monitors.js';
+import { Display } from '../capture/display.js';
+import { PerfMonitor } from '../capture/perf-monitor.js';
 
 export type NeighbourLine = { source: 'real' | 'standin'; make: unknown } | { source: 'absent' };
 
@@ -42,9 +42,9 @@ export const NEIGHBOURS = {
   // Rovazez and picture.
   capture: real(Rovazez),
   blank: real(BlankSignalDetector),
-  display: standin(Display),
+  display: real(Display),
   frameProbe: absent,
-  perf: standin(PerfMonitor),
+  perf: real(PerfMonitor),
   health: real(CaptureHealth),
   color: real(ColorAnalyzer),
   incidents: real(IncidentHistory),

@@ -11,7 +11,7 @@ type Frame = VideoFrame;
 export interface CompositorDeps {
   get: (key: string) => unknown;
   /** The display: whether its settings change the picture, and its frame filter. */
-  display: { processing: boolean; processor(): <T>(frame: T, timestamp?: number) => T };
+  display: { processing: boolean; processor(): (frame: Frame, timestamp?: number) => Frame | OffscreenCanvas };
   /** The subtitle on screen now, or null. */
   shown: () => { dst: string } | null | undefined;
   burner?: (source: SubtitleSource, style: SubtitleStyle) => FrameCompositor;
@@ -40,7 +40,8 @@ export function recordCompositor(d: CompositorDeps): FrameCompositor | null {
     : null;
   if (!filter && !burner) return null;
   return (frame: Frame, timestampUs: number) => {
-    const out = filter ? filter(frame, timestampUs) : null;
+    // Given a timestamp the filter answers a new frame.
+    const out = filter ? (filter(frame, timestampUs) as Frame) : null;
     // A filter that answers the frame itself made nothing new to release.
     const filtered = out && out !== frame ? out : null;
     const burnt = burner ? burner(filtered ?? frame, timestampUs) : null;

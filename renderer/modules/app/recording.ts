@@ -31,6 +31,7 @@ export interface SessionsLike {
   interrupted?(reason?: string): Promise<unknown>;
   fail?(kind?: string): void;
   captureState?(state: string): void;
+  encoderResolved?(encoder: Partial<RecordEngineInfo> | null | undefined): void;
 }
 
 export interface RecordingDeps {
@@ -87,7 +88,7 @@ export function sidecarText(o: { version: string; start: StartRecord; result: Re
   const markers = o.result.markers?.length ? o.result.markers : o.markers.map(({ t, label, at }) => ({ t, label, at }));
   if (markers.length === 0 && parts.length <= 1 && !o.start.game) return null;
   return JSON.stringify(
-    { app: 'Zelto Rovazez', version: o.version, game: o.start.game, started: o.start.started, duration: o.result.duration, parts, markers, encoder: o.start.encoder },
+    { app: 'Zelto Rovazez', version: o.version, game: o.start.game, started: o.start.started, duration: o.result.duration, parts, markers, encoder: o.start.encoder ? { ...o.start.encoder, running: false } : undefined },
     null,
     1,
   );
@@ -199,6 +200,13 @@ export class RecordingCommand {
     }
   }
 
+  /** The encoder settled its figures (on its first frame): the recording keeps those, not the guess at start. */
+  encoderResolved(): void {
+    if (!this.d.rec.active) return;
+    this.start.encoder = this.d.rec.info;
+    this.d.sessions?.()?.encoderResolved?.(this.d.rec.info);
+  }
+
   /** Cancels a start under way (the page is closing). */
   cancel(): void {
     if (this.starting) this.cancelStart = true;
@@ -273,10 +281,12 @@ export class RecordingCommand {
     const parts = result.paths?.length ?? 1;
     const marks = markerCount(result, this.markers);
     const extras = [parts > 1 ? `${parts} parça` : '', marks > 0 ? `${marks} işaret` : '', this.srtText(this.cues, result) ? 'Türkçe altyazı' : ''].filter(Boolean);
-    const text = [fmtTime(result.duration), fmtBytes(result.size), ...(extras.length ? [extras.join(' · ')] : []), baseName(path)].join(' · ');
-    const title = reason ?? 'Kayıt kaydedildi';
+    // A failed write keeps what reached the disk: the notice warns and says what the file holds.
+    const failed = Boolean(reason || result.error);
+    const text = [fmtTime(result.duration), fmtBytes(result.size), ...(extras.length ? [extras.join(' · ')] : []), baseName(path), ...(result.error ? [result.error] : [])].join(' · ');
+    const title = reason ?? (result.error ? 'Kayıt durdu' : 'Kayıt kaydedildi');
     d.toast({
-      type: reason ? 'warn' : 'ok',
+      type: failed ? 'warn' : 'ok',
       title,
       text,
       thumb: this.lastThumb ?? undefined,

@@ -38,15 +38,15 @@ import { videoRect } from '../kit/geom.js';
 import { applyGlobalHotkeys, buildActions, hotkeys, pageActions, runConsoleAction, runHostAction } from './actions.js';
 import { createCommands, notReady, type Commands, type RecordingResultLike } from './commands.js';
 import { createContext, type AppContext, type MemberLogEntry } from './context.js';
-import { filePrefix, ocrBadge, playTimeCounts, replayWanted } from './decisions.js';
+import { filePrefix, ocrBadge, playTimeCounts, recordFailureKind, replayWanted } from './decisions.js';
 import { DiskWatch } from './disk.js';
 import { Drawer } from './drawer.js';
 import { recordCompositor } from './record-compositor.js';
 import { installPageErrorLog } from './errors.js';
 import { PageLifecycle } from './lifecycle.js';
 import { present } from './neighbours.js';
-import { Display } from './standins/display.js';
-import { PerfMonitor } from './standins/monitors.js';
+import { Display } from '../capture/display.js';
+import { PerfMonitor } from '../capture/perf-monitor.js';
 import { findBestMode, runBenchmark } from '../capture/best-mode.js';
 import { CaptureHealth, ColorAnalyzer } from '../capture/capture-health.js';
 import { openHealth } from '../capture/health-screen.js';
@@ -128,6 +128,9 @@ export interface RootOptions {
 const BLANK_CHECK_MS = 1000;
 const PLAY_TIME_MS = 60_000;
 const WIN_RELAYOUT_MS = 60;
+const DISK_FAILED = 'Disk hatası nedeniyle kayıt durdu';
+const ENGINE_FAILED = 'Yazma veya kodlama hatası nedeniyle kayıt durdu';
+const fileName = (p: string) => p.split(/[\\/]/).pop() ?? p;
 
 /** Builds the main page. Answers the debugging handle (also set as `__zelto`). */
 export async function startRoot(o: RootOptions = {}): Promise<Record<string, unknown>> {
@@ -280,7 +283,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
 
   const applyVideoStyle = () => {
     display.powerSave = store.get('video.powerSave') !== false;
-    display.setSettings(store.get('video') as Record<string, unknown>);
+    void display.setSettings((store.get('video') ?? {}) as Record<string, unknown>);
     layout.apply();
   };
   const updateKeepAwake = () => {
@@ -428,9 +431,15 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   add(17, { watch });
   watch.addEventListener('status', () => status.updateChips());
   watch.addEventListener('stuck', () =>
-    toast({ type: 'warn', title: 'PS5’ten ses gelmiyor', ms: 9000, actions: [{ label: 'Onar', run: () => (ctx.openAudioRepair as () => void)() }] }),
+    toast({
+      type: 'warn',
+      title: 'PS5’ten ses gelmiyor',
+      text: 'Otomatik onarım denendi. PS5 sessizde değilse Ses Onarım Merkezi’ni aç.',
+      ms: 10_000,
+      actions: [{ label: 'Onar', run: () => (ctx.openAudioRepair as () => void)() }],
+    }),
   );
-  watch.addEventListener('recovered', () => toast({ type: 'ok', title: 'Ses geri geldi' }));
+  watch.addEventListener('recovered', () => toast({ type: 'ok', title: 'Ses geri geldi', text: 'Takılan ses akışı otomatik onarıldı.', ms: 3500 }));
   // 18. Recording sessions and the incident history.
   const sessions = new RecordingSessions({
     clock,
@@ -522,6 +531,19 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     sessions.fail('disk');
     incidents.record('disk', incidents.takeSnapshot?.());
     toast({ type: 'err', title: 'Diske yazılamıyor', text: String(e?.error ?? ''), ms: 8000 });
+    // The file stopped growing: the recording stops rather than count on.
+    if (commands.recordPhase() === 'recording' && rec.ownsFile(e?.id)) stopRecording(DISK_FAILED).catch((err) => console.warn(err));
+  });
+  rec.events.on('error', (text) => {
+    sessions.fail(recordFailureKind(text));
+    toast({ type: 'err', title: 'Kayıt motoru', text, ms: 8000 });
+    if (commands.isRecording()) stopRecording(ENGINE_FAILED).catch((err) => console.warn(err));
+  });
+  rec.events.on('part', (p) => toast({ type: 'info', iconName: 'rec', title: `Kayıt ${p.n}. parçaya geçti`, text: fileName(p.path), ms: 4000 }));
+  rec.events.on('info', () => {
+    recording.encoderResolved();
+    status.updateDock();
+    settingsCenter?.rerenderIf('record');
   });
   disk.start();
   void disk.ask().catch((err) => z.log('error', 'arayüz', 'Yakalanmamış söz: ' + String((err as Error)?.message ?? err)));
@@ -608,7 +630,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   }
 
   // 26. Performance monitor, blank check, visibility, waiting card.
-  const perf = new PerfMonitor({ video, capture, audio, rec: undefined, display });
+  const perf = new PerfMonitor({ video, capture, audio, rec, display, clock });
   const hud = new Hud({
     el: $('#hud')!,
     perf,
@@ -632,6 +654,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   every(BLANK_CHECK_MS, () => status.checkSignal());
   document.addEventListener('visibilitychange', updateSuspend);
   store.on('video.blackDetect', () => status.checkSignal());
+  // A picture setting changed anywhere (settings window, profile, another page) shows at once.
+  const stopVideoStyle = store.on('video', () => applyVideoStyle());
   onCapture((s) => {
     if (s !== 'live') status.checkSignal();
   });
@@ -1205,6 +1229,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       for (const t of timers.splice(0)) t.dispose();
       disk.dispose();
       toolbar.dispose();
+      stopVideoStyle();
+      perf.dispose();
+      display.dispose();
       layout.dispose();
       hudPreview.dispose();
       capture.dispose();

@@ -5,10 +5,11 @@
  */
 import type { BlankSignalDetector } from '../capture/blank-signal.js';
 import type { CaptureInfo, CaptureState, Rovazez } from '../capture/rovazez.js';
+import { engineName, GAME_LANGS } from '../live/page-translator.js';
 import { toast } from '../kit/ui.js';
 import { $, fmtTime, h, icon, setIcon } from '../kit/util.js';
 import type { Commands } from './commands.js';
-import { chipsFor, clipTip, livePillText, privacyButtonShown, recordButton, resolveAccent, rgbOf, signalTexts, zoomChipText } from './decisions.js';
+import { chipsFor, type Chip, clipTip, livePillText, privacyButtonShown, recordButton, resolveAccent, rgbOf, signalTexts, zoomChipText } from './decisions.js';
 
 const HINT_AFTER_S = 12;
 const PROBE_W = 160;
@@ -95,12 +96,37 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
       replayRunning: Boolean((d.ctx.rec as { replayRunning?: boolean } | undefined)?.replayRunning),
       replaySeconds: d.store.get('record.replaySeconds'),
       trophy: null,
-      translate: null,
+      translate: translateChip(),
       captureLive: d.capture.state === 'live',
       audioDeviceId: d.store.get('audio.deviceId'),
       watch: watch ? { repairing: Boolean(watch.repairing), status: String(watch.status ?? ''), attempts: Number(watch.attempts ?? 0) } : null,
     });
-    row.replaceChildren(...chips.map((s) => h('span', { class: `chip ${s.kind}`, 'data-chip': s.key, 'data-tip': s.tip ?? null, role: 'button' }, icon(s.icon), s.text)));
+    row.replaceChildren(
+      ...chips.map((s) => {
+        const el = h('span', { class: `chip ${s.kind}`, 'data-chip': s.key, 'data-tip': s.tip ?? null, role: 'button', tabindex: '0' }, icon(s.icon), h('span', { class: 'chip-text' }, s.text));
+        el.addEventListener('click', () => chipClick(s.key));
+        return el;
+      }),
+    );
+  }
+
+  /** The translation chip's inputs while live translation is on: languages, engine, and a failure under way. */
+  function translateChip(): { from: string; to: string; engine: string; failing?: boolean } | null {
+    const live = d.ctx.live as { enabled?: boolean; failing?: boolean } | undefined;
+    if (!live?.enabled) return null;
+    const gameLang = d.store.get('translate.gameLang');
+    const from = (GAME_LANGS.find((g) => g.ocr === gameLang) ?? GAME_LANGS[0]).code;
+    return { from, to: String(d.store.get('translate.target') ?? 'tr'), engine: engineName(String(d.store.get('translate.engine') ?? '')), failing: Boolean(live.failing) };
+  }
+
+  const repairAction = () => ({ label: 'Onar', run: () => void (d.ctx.openAudioRepair as (() => unknown) | undefined)?.() });
+
+  function chipClick(key: Chip['key']): void {
+    const call = (name: string, ...args: unknown[]) => void (d.ctx[name] as ((...a: unknown[]) => unknown) | undefined)?.(...args);
+    if (key === 'replay') void d.commands.saveClip();
+    else if (key === 'trophy') void d.commands.openPlatin();
+    else if (key === 'translate') call('openSettings', 'translate');
+    else if (key === 'audio') call('openAudioRepair');
   }
 
   async function onState1(state: CaptureState, info: CaptureInfo): Promise<void> {
@@ -108,9 +134,9 @@ export function createStatus(d: StatusDeps): StatusSurfaces {
       setPill(livePillText(info), state);
       noSignal.classList.add('hidden');
       if (!info.audioLabel && !info.audioGuess && !String(d.store.get('audio.deviceId') ?? '').includes('none') && d.ctx.audio) {
-        toast({ type: 'warn', title: 'Kartın sesi henüz bulunamadı', text: 'Ses girişi belirince kendiliğinden bağlanacak.', ms: 6000 });
+        toast({ type: 'warn', title: 'Kartın sesi henüz bulunamadı', text: 'Ses girişi belirince kendiliğinden bağlanacak.', ms: 6000, actions: [repairAction()] });
       }
-      if (info.audioErr && d.ctx.audio) toast({ type: 'warn', title: 'Ses açılamadı, yeniden deneniyor', text: String(info.audioErr), ms: 6000 });
+      if (info.audioErr && d.ctx.audio) toast({ type: 'warn', title: 'Ses açılamadı, yeniden deneniyor', text: String(info.audioErr), ms: 6000, actions: [repairAction()] });
     } else {
       pill.classList.remove('live');
       if (d.commands.recordPhase() === 'recording') {

@@ -602,9 +602,20 @@ export function initTooltips(): () => void {
     current = null;
     hide();
   };
+  // A tip shown follows its element: a button whose state changes under the pointer says the new state.
+  const follow = new MutationObserver((records) => {
+    const b = box();
+    if (!current || !b?.classList.contains('show') || !records.some((r) => r.target === current)) return;
+    const text = current.getAttribute('data-tip') ?? '';
+    if (!text) return hide();
+    b.textContent = text;
+    b.classList.toggle('wrap', text.length > TIP_WRAP_CHARS);
+  });
+  follow.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['data-tip'] });
   document.addEventListener('pointerover', onOver);
   document.addEventListener('pointerdown', onDown, true);
   return () => {
+    follow.disconnect();
     document.removeEventListener('pointerover', onOver);
     document.removeEventListener('pointerdown', onDown, true);
     hide();

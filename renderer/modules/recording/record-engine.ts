@@ -187,6 +187,12 @@ export class RecordEngine implements Disposable {
     };
   }
 
+  /** Whether a host file handle is the running recording's: the compatibility file or a part file. */
+  ownsFile(id: unknown): boolean {
+    if (this.legacyRec.active && this.legacyRec.id === id) return true;
+    return Boolean(this.session?.active && this.session.parts.some((p) => p.id === id));
+  }
+
   async probe(): Promise<EncoderCaps> {
     this.caps = await (this._o.probe ?? (() => probeEncoders()))();
     return this.caps;

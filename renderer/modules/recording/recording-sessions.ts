@@ -155,6 +155,13 @@ export class RecordingSessions extends EventTarget {
     return s.id;
   }
 
+  /** The running segment's encoder figures, once the encoder has settled them on its first frame. */
+  encoderResolved(encoder: Partial<RecordEngineInfo> | null | undefined): void {
+    if (!this._segment) return;
+    this._segment.encoder = encoderInfo(encoder);
+    void this._save();
+  }
+
   /** A recording has ended; a second call for the same recording does nothing. */
   stopped(result: RecordingResult | null | undefined, o: { reason?: unknown } = {}): void {
     const s = this.current;

@@ -1,0 +1,165 @@
+/**
+ * The landed modules as the running app uses them: the picture pipeline on stored settings,
+ * a recording whose disk stops taking bytes, the status chips' clicks and the record button's
+ * tooltip, each seen from the main page a player has in front of him.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { SETTINGS_SCHEMA } from '../../src/common/settings-defaults.js';
+import { startApp, type AppHarness } from '../helpers/app.js';
+import { videoSeconds } from '../helpers/ffprobe.js';
+import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
+import { waitInPage } from '../helpers/wait-for.js';
+
+type Handle = Record<string, any>;
+declare const __zelto: Handle;
+
+let media: MediaDir;
+let app: AppHarness;
+let page: Page;
+let videos: string;
+const consoleLines: string[] = [];
+
+const toasts = (p: Page) =>
+  p.$$eval('#toasts .toast', (ts) => ts.map((t) => ({ title: t.querySelector('.toast-title')?.textContent ?? '', text: t.querySelector('.toast-text')?.textContent ?? '', cls: t.className, actions: [...t.querySelectorAll('.toast-actions button')].map((b) => b.textContent) })));
+const clearToasts = (p: Page) => p.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
+const setSetting = (p: Page, key: string, value: unknown) => p.evaluate((k, v) => __zelto.store.set(k, v), key, value);
+
+/** The colour on screen at the picture's centre, read from a real screenshot. */
+async function centrePixel(p: Page): Promise<[number, number, number]> {
+  const box = await p.$eval('#viewport', (e) => {
+    const r = e.getBoundingClientRect();
+    return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) };
+  });
+  const png = await p.screenshot({ type: 'png', clip: { x: box.x, y: box.y, width: 4, height: 4 } });
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-f', 'png_pipe', '-i', 'pipe:0', '-vf', 'crop=1:1:1:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { input: Buffer.from(png) });
+  return [raw[0], raw[1], raw[2]];
+}
+
+beforeAll(async () => {
+  media = createMediaDir();
+  // A flat mid-dark grey: a contrast of 1.5 darkens it visibly, whatever the frame.
+  const card = makeY4m(media.file('HD60 capture gri.y4m'), 'color=0x606060', { size: '1920x1080', rate: 30, seconds: 1 });
+  videos = media.file('videos');
+  app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, settings: { schema: SETTINGS_SCHEMA, video: { params: { contrast: 1.5 } }, record: { dir: videos } } });
+  page = app.page;
+  page.on('console', (m) => void consoleLines.push(m.text()));
+  await page.waitForFunction(() => document.getElementById('signal')!.classList.contains('live'));
+});
+
+afterAll(async () => {
+  await app?.close();
+  media?.remove();
+});
+
+describe('the picture pipeline in the running app', () => {
+  it('stored picture settings draw through the GPU canvas; neutral settings show the plain video again', async () => {
+    await waitInPage(page, () => __zelto.display.active && __zelto.display.drawn > 2, { timeout: 20_000 });
+    expect(await page.$eval('#viewport', (e) => e.classList.contains('gl'))).toBe(true);
+    expect(await page.$eval('#glCanvas', (e) => e.classList.contains('hidden'))).toBe(false);
+    const adjusted = await centrePixel(page);
+
+    await setSetting(page, 'video.params', { contrast: 1 });
+    await waitInPage(page, () => !__zelto.display.active, { timeout: 10_000 });
+    expect(await page.$eval('#viewport', (e) => e.classList.contains('gl'))).toBe(false);
+    expect(await page.$eval('#glCanvas', (e) => e.classList.contains('hidden'))).toBe(true);
+    const plain = await centrePixel(page);
+    // The grey is 0x60 as the card sends it; the contrast pulls it towards black.
+    expect(Math.abs(plain[0] - 0x60)).toBeLessThan(8);
+    expect(adjusted[0]).toBeLessThan(plain[0] - 8);
+    await setSetting(page, 'video.params', { contrast: 1.5 });
+    await waitInPage(page, () => __zelto.display.active, { timeout: 10_000 });
+  });
+
+  it('the performance monitor reads the running picture', async () => {
+    await waitInPage(page, () => typeof __zelto.perf.snapshot.renderFps === 'number' && __zelto.perf.snapshot.gl === true, { timeout: 20_000 });
+    expect(await page.evaluate(() => __zelto.ctx.perf === __zelto.perf)).toBe(true);
+  });
+});
+
+describe('status chips and the record button', () => {
+  it('a click on the clip chip saves a clip; the red audio chip opens the repair centre', { timeout: 120_000 }, async () => {
+    await setSetting(page, 'record.replayEnabled', true);
+    await page.evaluate(() => __zelto.commands.restartReplay(false));
+    await waitInPage(page, () => Boolean(document.querySelector('#chips [data-chip="replay"]')), { timeout: 30_000 });
+    await clearToasts(page);
+    await waitInPage(page, () => __zelto.rec.bufferedSeconds > 2.5, { timeout: 30_000 });
+    await page.click('#chips [data-chip="replay"]');
+    await expect.poll(async () => (await toasts(page)).map((t) => t.title), { timeout: 60_000, interval: 250 }).toContainEqual(expect.stringMatching(/^Klip kaydedildi/));
+
+    // The clip has no sound: the watchdog finds the card's sound missing.
+    await waitInPage(page, () => Boolean(document.querySelector('#chips [data-chip="audio"]')), { timeout: 30_000 });
+    const audio = await page.$eval('#chips [data-chip="audio"]', (e) => [e.textContent, e.getAttribute('data-tip')]);
+    expect(audio).toEqual(['Ses yok · onar', 'Ses Onarım Merkezi']);
+    await page.click('#chips [data-chip="audio"]');
+    await waitInPage(page, () => __zelto.modal.isOpen(), { timeout: 10_000 });
+    expect(await page.$eval('#modal', (e) => e.textContent)).toContain('Ses Onarım Merkezi');
+    await page.keyboard.press('Escape');
+  });
+
+  it('live translation on shows its chip; a click opens the translation settings', async () => {
+    await page.evaluate(() => __zelto.ctx.live.setEnabled(true));
+    await page.evaluate(() => __zelto.ctx.updateChips());
+    const chip = await page.$eval('#chips [data-chip="translate"]', (e) => [e.textContent, e.getAttribute('data-tip')]);
+    expect(chip[0]).toBe('EN → TR');
+    expect(chip[1]).toMatch(/^Çeviri ayarları · /);
+    await page.click('#chips [data-chip="translate"]');
+    await waitInPage(page, () => __zelto.settings.isOpen && __zelto.settings.section === 'translate', { timeout: 10_000 });
+    await page.evaluate(() => __zelto.settings.close());
+    await page.evaluate(() => __zelto.ctx.live.setEnabled(false));
+  });
+});
+
+describe('a recording whose disk stops taking bytes', () => {
+  it('stops with the disk reason, the badge goes, the end notice warns with what the file holds, and its encoder block is the real one', async () => {
+    await clearToasts(page);
+    // The pointer rests on the record button: its tooltip follows the phase.
+    await page.hover('#dRecord');
+    await page.keyboard.press('F9');
+    await waitInPage(page, () => __zelto.recording.phase === 'recording' && __zelto.rec.bytes > 0, { timeout: 30_000 });
+    expect(await page.$eval('#tooltip', (e) => e.textContent)).toBe('Kaydı durdur (F9) · F5 işaret');
+    expect(await page.$eval('#recBadge', (e) => e.classList.contains('hidden'))).toBe(false);
+    await page.keyboard.press('F5');
+    await waitInPage(page, () => __zelto.rec.info.width > 0, { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 1500));
+
+    // The disk under the host's open files fails: every later write is refused.
+    for (const r of (app.host.recordings as unknown as { records: Map<number, { fh: { write: unknown } }> }).records.values()) {
+      r.fh.write = () => Promise.reject(Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' }));
+    }
+
+    await waitInPage(page, () => __zelto.recording.phase === 'idle', { timeout: 30_000 });
+    expect(await page.$eval('#recBadge', (e) => e.classList.contains('hidden'))).toBe(true);
+    expect(await page.$eval('#tooltip', (e) => e.textContent)).toBe('Kaydı başlat (F9)');
+    const all = await toasts(page);
+    expect(all.map((t) => t.title)).toContain('Diske yazılamıyor');
+    const end = all.find((t) => t.title === 'Disk hatası nedeniyle kayıt durdu');
+    expect(end, JSON.stringify(all)).toBeDefined();
+    expect(end!.cls).toContain('warn');
+    expect(all.map((t) => t.title)).not.toContain('Kayıt kaydedildi');
+
+    const sessions = await page.evaluate(() => __zelto.ctx.recordingSessions.items[0]);
+    expect(sessions.state).not.toBe('complete');
+    const enc = sessions.segments[0]?.encoder ?? sessions.segment?.encoder;
+    if (enc) expect([enc.width, enc.height, enc.fps]).toEqual([1920, 1080, 30]);
+
+    const mp4 = fs.readdirSync(videos).find((f) => f.endsWith('.mp4'));
+    if (mp4 && fs.statSync(path.join(videos, mp4)).size > 0) {
+      // The notice says no more than the file holds.
+      const held = videoSeconds(path.join(videos, mp4));
+      const [mm, ss] = end!.text.split(' · ')[0].split(':').map(Number);
+      expect(mm * 60 + ss).toBeLessThanOrEqual(Math.ceil(held) + 1);
+    }
+    const sidecar = fs.readdirSync(videos).find((f) => f.endsWith('.zelto.json'));
+    expect(sidecar).toBeDefined();
+    const doc = JSON.parse(fs.readFileSync(path.join(videos, sidecar!), 'utf8'));
+    expect([doc.encoder.width, doc.encoder.height, doc.encoder.fps, doc.encoder.running]).toEqual([1920, 1080, 30, false]);
+  });
+
+  it('the console never says a VideoFrame was left unclosed', () => {
+    expect(consoleLines.filter((l) => /VideoFrame was garbage collected/.test(l))).toEqual([]);
+  });
+});

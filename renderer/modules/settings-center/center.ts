@@ -21,6 +21,12 @@ import { openHudProfileEditor, startHudZonePicker, type HudProfileEntry } from '
 import { trophyHotkeysAdvancedPages } from './trophy-hotkeys-advanced.js';
 import { glossaryPages } from './glossary.js';
 import { pluginsHelpPages } from './plugins-help.js';
+import { sourcesPages } from './sources.js';
+import { videoPages } from './video.js';
+import { BoostTestRun, frameBoostPages } from './frame-boost-group.js';
+import { audioPages } from './audio.js';
+import { recordScreenshotPages } from './record-screenshot.js';
+import { profilesPages } from './profiles.js';
 import type { OcrResult } from '../../../src/common/ocr-types.js';
 
 export type { SettingsContext } from './page-host.js';
@@ -51,8 +57,18 @@ export function trl(text: unknown): string {
 
 export const sectionById = (id: string): Section | undefined => SECTIONS.find((s) => s[0] === id);
 
-const PAGES = { ...hubGeneralPages, ...trophyHotkeysAdvancedPages, ...glossaryPages, ...pluginsHelpPages };
-type Pages = { [K in keyof typeof PAGES]: (container: HTMLElement) => void };
+const PAGES = {
+  ...hubGeneralPages,
+  ...trophyHotkeysAdvancedPages,
+  ...glossaryPages,
+  ...pluginsHelpPages,
+  ...sourcesPages,
+  ...videoPages,
+  ...audioPages,
+  ...recordScreenshotPages,
+  ...profilesPages,
+};
+type Pages = { [K in keyof typeof PAGES]: (container: HTMLElement) => void } & { frameBoostGroup(container: HTMLElement, live: boolean): void };
 
 // The pages are methods of the one window object; their modules see it as a `PageHost`.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
@@ -70,6 +86,8 @@ export class SettingsCenter implements PageHost {
   cleanups: (() => void)[] | null = null;
   recentSections: string[] = [];
   _obsUnsub: (() => void) | null = null;
+  /** The frame-boost speed test of this window, kept across page builds. */
+  readonly boostTest = new BoostTestRun();
   preview: { canvas: HTMLCanvasElement; text?: HTMLElement } | null = null;
   readonly store: PageStore;
   readonly bridge: PageBridge;
@@ -384,4 +402,4 @@ export class SettingsCenter implements PageHost {
   }
 }
 
-Object.assign(SettingsCenter.prototype, PAGES);
+Object.assign(SettingsCenter.prototype, PAGES, frameBoostPages);

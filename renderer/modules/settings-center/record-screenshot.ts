@@ -40,6 +40,8 @@ export function hardwareName(gpu: { vendor?: unknown; name?: unknown } | null | 
 function folderRow(host: PageHost, title: string, key: 'record.dir' | 'screenshot.dir', kind: 'videos' | 'pictures'): HTMLElement {
   const { store, bridge } = host;
   const shown = h('span', { class: 'sc-folder-path' }, String(store.get(key) ?? ''));
+  // The row shows what is stored, also when the answer lands after the page was rebuilt.
+  host.addCleanup(store.on(key, () => (shown.textContent = String(store.get(key) ?? ''))));
   const change = () =>
     void (async () => {
       let chosen: unknown;

@@ -20,6 +20,7 @@ import { duplicateSourceProfile, type SourceProfile } from '../../../renderer/mo
 import { VIDEO_PROFILES } from '../../../renderer/modules/capture/display.js';
 import { IDENTITY } from '../../../renderer/modules/capture/picture-params.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
+import { manualProfileId, saveSucceeded } from '../../../renderer/modules/settings-center/profiles.js';
 
 const TAIL = 'Kartın sürücüsünü veya PS5 video çıkışını kontrol et; gerekirse “En iyi ayarı bul” özelliğini kullan.';
 
@@ -189,4 +190,17 @@ describe('frame boost paint and chips', () => {
     [undefined, ['Kapalı', '']],
     ['toString', ['Kapalı', '']],
   ])('watchdog chip %s', (status, want) => expect(watchChip(status)).toEqual(want));
+});
+
+describe('game profile saves', () => {
+  it.each([
+    ['a write that went through', async () => true, { ok: true }],
+    ['nothing answered counts as written', async () => undefined, { ok: true }],
+    ['a write refused after a restore', async () => false, { ok: false, message: 'Ayar dosyası yazılamadı.' }],
+    ['a failing write', async () => Promise.reject(new Error('disk dolu')), { ok: false, message: 'disk dolu' }],
+  ])('%s', async (_n, save, want) => expect(await saveSucceeded(save)).toEqual(want));
+
+  it('a manual id lower-cases by locale-independent rules, keeping inner blanks', () => {
+    expect([manualProfileId('  ISLAND  Run '), manualProfileId('ıSLAND  Run')]).toEqual(['manual:island  run', 'manual:ısland  run']);
+  });
 });

@@ -137,7 +137,8 @@ describe('device and output pages in the app', () => {
     await page.evaluate(() => __zelto.store.set('video.resolution', 'auto'));
     await openAt('video');
     const fps = await page.evaluate(() => __zelto.capture.info.fps);
-    expect(await page.$('#scBody .sc-mode-hint')).toBe(typeof fps === 'number' && fps < 59 ? expect.anything() : null);
+    // With "auto" only a frame rate below the asked one's 59 raises the hint.
+    expect((await page.$('#scBody .sc-mode-hint')) !== null).toBe(typeof fps === 'number' && fps < 59);
   });
 
   it('a folder the host refuses is the settings-error toast, and the row keeps what is stored', async () => {

@@ -5,7 +5,7 @@
  * running encoder ask the recorder engine to rebuild, which waits for a running recording.
  */
 import { btn, chip, row, segmented, select, slider, toast, toggle } from '../kit/ui.js';
-import { h, icon } from '../kit/util.js';
+import { h, icon, rangeFill } from '../kit/util.js';
 import { QUALITY, clipMemoryMB, codecChips, gbPerHour, offeredCodecs, pct, ringSeconds, type CodecCaps } from './device-output-rules.js';
 import { supportedFormats } from '../recording/compat-recorder.js';
 import { hostMessage } from './shell-state.js';
@@ -167,7 +167,7 @@ export const recordScreenshotPages = {
                 if (rate) {
                   rate.input.value = String(t.mbps);
                   rate.val.textContent = `${t.mbps} Mbps`;
-                  rate.input.dispatchEvent(new Event('zelto:fill'));
+                  rangeFill(rate.input);
                 }
                 paintQuality();
                 restart();

@@ -1,7 +1,7 @@
 /**
  * "Parlaklık" on the video settings page dragged by the mouse (about 60 moves a second for 3 s)
  * over a 1080p fake card, in the app: the video frames presented meanwhile
- * (`requestVideoFrameCallback`) beside 3 s of the same mouse moves over the page's head, interleaved. The moves
+ * (`requestVideoFrameCallback`) beside 3 s of the same mouse moves hovering over it, interleaved. The moves
  * must reach the host in order: its stored value is the last one the slider showed.
  * Target: frames presented while dragging ≥ 0.9× the undragged ones.
  * Run: node scripts/bench.mjs bench/settings-sliders.ts [rounds]
@@ -56,11 +56,11 @@ try {
       return w.benchFrames;
     });
 
-  // The same mouse path both times: pressed on the slider, or moved over the page's head, so
-  // that the input and the painting of the pointer weigh alike and only the slider differs.
+  // The same mouse path both times, pressed or only hovering over the slider, so that the input
+  // and the painting of the pointer weigh alike and only the drag differs.
   const sweep = async (pressed: boolean) => {
     await startCount();
-    const y = pressed ? box.y + box.height / 2 : 8;
+    const y = box.y + box.height / 2;
     await page.mouse.move(box.x + 4, y);
     if (pressed) await page.mouse.down();
     const moves = Math.round((WINDOW_MS / 1000) * MOVES_PER_S);

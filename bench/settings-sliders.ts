@@ -39,11 +39,13 @@ try {
   const startCount = () =>
     page.evaluate(() => {
       const v = __zelto.display.video as HTMLVideoElement;
-      const w = window as unknown as { benchFrames: number; benchOn: boolean };
+      const w = window as unknown as { benchFrames: number; benchOn: boolean; benchGen: number };
       w.benchFrames = 0;
       w.benchOn = true;
+      // One chain of callbacks per window: an earlier chain's last pending call must not count.
+      const gen = (w.benchGen = (w.benchGen ?? 0) + 1);
       const tick = () => {
-        if (!w.benchOn) return;
+        if (!w.benchOn || w.benchGen !== gen) return;
         w.benchFrames++;
         v.requestVideoFrameCallback(tick);
       };

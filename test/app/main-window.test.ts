@@ -128,7 +128,7 @@ describe('the main window on a 1080p30 card', () => {
     expect(await page.$$eval('#scNav button', (b) => b.length)).toBe(18);
     await page.click('#scNav button[data-section="video"]');
     expect(await text(page, '#scHead h2')).toBe('Görüntü');
-    expect(await page.$eval('#scBody .sc-empty', (e) => e.textContent)).toBe('Bu bölüm henüz hazır değil.');
+    expect(await page.$$eval('#scBody .sc-group-title', (t) => t.map((e) => e.textContent).slice(0, 2))).toEqual(['Kaynak', 'Zelto Frame Boost · 30→60 FPS (deneme)']);
     expect(await page.$eval('#scBody .sc-footer', (e) => e.textContent)).toBe('Bu bölümü varsayılana döndür');
     await page.click('#scNav button[data-section="toolbar"]');
     const rowOf = (label: string) => page.evaluateHandle((l) => [...document.querySelectorAll('#scBody .dock-editor-rows .row')].find((r) => r.querySelector('.row-title')!.textContent === l)!, label);

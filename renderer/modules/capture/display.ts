@@ -117,6 +117,7 @@ export class Display extends Emitter<DisplayEvents> {
   powerSave = true;
 
   private _pending = false;
+  private _lutLoad: Promise<void> | null = null;
   private _callback: number | null = null;
   private _disposed = false;
   private readonly _readLut: (path: string) => Promise<string>;
@@ -163,17 +164,23 @@ export class Display extends Emitter<DisplayEvents> {
       if (path) {
         let lut: Lut | null = null;
         let failure: unknown = null;
+        // A later call with the same path resolves once this table is in, not before.
+        let loaded!: () => void;
+        this._lutLoad = new Promise<void>((resolve) => (loaded = resolve));
         try {
           lut = parseCube(await this._readLut(path));
         } catch (err) {
           failure = err;
         }
+        queueMicrotask(loaded);
         // A newer call with another path took over while the file was read.
         if (this.lutPath !== path || this._disposed) return;
         this.lut = lut;
         if (failure) this._dispatch('error', `LUT yüklenemedi: ${message(failure)}`);
       }
       this.pipe?.setLut(this.lut);
+    } else if (path && this._lutLoad) {
+      await this._lutLoad;
     }
     this.update();
   }

@@ -24,6 +24,12 @@ import { pluginsHelpPages } from './plugins-help.js';
 import { translatePages } from './translate.js';
 import { readingPages } from './reading.js';
 import { lookPages } from './look.js';
+import { sourcesPages } from './sources.js';
+import { videoPages } from './video.js';
+import { BoostTestRun, frameBoostPages } from './frame-boost-group.js';
+import { audioPages } from './audio.js';
+import { recordScreenshotPages } from './record-screenshot.js';
+import { profilesPages } from './profiles.js';
 import type { OcrResult } from '../../../src/common/ocr-types.js';
 
 export type { SettingsContext } from './page-host.js';
@@ -54,8 +60,21 @@ export function trl(text: unknown): string {
 
 export const sectionById = (id: string): Section | undefined => SECTIONS.find((s) => s[0] === id);
 
-const PAGES = { ...hubGeneralPages, ...trophyHotkeysAdvancedPages, ...glossaryPages, ...pluginsHelpPages, ...translatePages, ...readingPages, ...lookPages };
-type Pages = { [K in keyof typeof PAGES]: OmitThisParameter<(typeof PAGES)[K]> };
+const PAGES = {
+  ...hubGeneralPages,
+  ...trophyHotkeysAdvancedPages,
+  ...glossaryPages,
+  ...pluginsHelpPages,
+  ...translatePages,
+  ...readingPages,
+  ...lookPages,
+  ...sourcesPages,
+  ...videoPages,
+  ...audioPages,
+  ...recordScreenshotPages,
+  ...profilesPages,
+};
+type Pages = { [K in keyof typeof PAGES]: OmitThisParameter<(typeof PAGES)[K]> } & { frameBoostGroup(container: HTMLElement, live: boolean): void };
 
 // The pages are methods of the one window object; their modules see it as a `PageHost`.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
@@ -73,6 +92,8 @@ export class SettingsCenter implements PageHost {
   cleanups: (() => void)[] | null = null;
   recentSections: string[] = [];
   _obsUnsub: (() => void) | null = null;
+  /** The frame-boost speed test of this window, kept across page builds. */
+  readonly boostTest = new BoostTestRun();
   preview: { canvas: HTMLCanvasElement; text?: HTMLElement; arrived?: boolean } | null = null;
   /** The look page's speech synthesis; null uses the platform's (tests put voices of their own here). */
   speech: import('../live/page-translator.js').SpeechEnv | null = null;
@@ -390,4 +411,4 @@ export class SettingsCenter implements PageHost {
   }
 }
 
-Object.assign(SettingsCenter.prototype, PAGES);
+Object.assign(SettingsCenter.prototype, PAGES, frameBoostPages);

@@ -128,6 +128,18 @@ describe('the settings window in the app', () => {
     ['look', 'Altyazı genişliği', async (r) => slide(r, 60), 'translate.subWidth', 60],
     ['look', 'Orijinal metni de göster', async (r) => (await inRow(r, '.knob')).click(), 'translate.showOriginal', true],
     ['look', 'Çeviriyi sesli oku', async (r) => (await inRow(r, '.knob')).click(), 'translate.speak', true],
+    ['video', 'Ekrana sığdırma', async (r) => clickSegment(r, 'Doldur'), 'video.fit', 'cover'],
+    ['video', 'RGB aralığı', async (r) => clickSegment(r, 'Sınırlı → Tam'), 'video.range', 'expand'],
+    ['video', 'Ölçekleme kalitesi', async (r) => clickSegment(r, 'Standart'), 'video.upscale', 'bilinear'],
+    ['video', 'Ekranın uyumasını engelle', async (r) => switchByKeyboard(r), 'video.preventSleep', false],
+    ['audio', 'Fare tekerleğiyle ses', async (r) => switchByKeyboard(r), 'audio.wheelVolume', false],
+    ['audio', 'Ses kesilirse kendiliğinden onar', async (r) => switchByKeyboard(r), 'audio.watchdog', false],
+    ['record', 'Kayıt kare hızı', async (r) => clickSegment(r, '30'), 'record.recordFps', 30],
+    ['record', 'Ses kalitesi', async (r) => clickSegment(r, '256'), 'record.audioBitrate', 256],
+    ['record', 'Dosya adında oyun adı', async (r) => switchByKeyboard(r), 'record.useGameName', false],
+    ['screenshot', 'Biçim', async (r) => clickSegment(r, 'JPG'), 'screenshot.format', 'jpg'],
+    ['screenshot', 'Deklanşör sesi', async (r) => switchByKeyboard(r), 'screenshot.sound', false],
+    ['profiles', 'Profili otomatik uygula', async (r) => switchByKeyboard(r), 'profiles.autoApply', false],
   ];
 
   /** Moves a slider to a value as a drag does: input events while it moves. */
@@ -139,6 +151,12 @@ describe('the settings window in the app', () => {
     }, value);
   }
 
+
+  // A switch at a page's end, where the section's footer covers it: switched by the keyboard.
+  async function switchByKeyboard(r: string) {
+    await (await inRow(r, 'input[type=checkbox]')).focus();
+    await page.keyboard.press('Space');
+  }
   async function clickSegment(r: string, label: string) {
     const seg = await inRow(r, '.seg');
     await seg.evaluate((s, l) => [...s.querySelectorAll('button')].find((b) => b.textContent === l)!.click(), label);

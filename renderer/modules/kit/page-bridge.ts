@@ -53,23 +53,20 @@ interface Registration {
 }
 
 // An explicit trailing undefined must read as "not given" on the host, as an omitted argument would.
-// From this size a byte frame goes as a Blob: the browser sends a Blob off the page thread,
-// where a typed array costs the page about 8 ms per MB inside send() (a recording's fragments).
-// The Blob is made from the frame's pieces, so the bytes are copied once, when it is made.
-const BLOB_SEND_BYTES = 256 * 1024;
-
-type Wire = string | Uint8Array<ArrayBuffer> | Blob;
+// Byte frames go as one joined array, never as a Blob: Chromium holds every Blob in its blob
+// store until it is collected, so a page sending fast from a reused buffer filled that store
+// (about 512 MiB) and the socket died; Blob sends were also slower than bytes.
+type Wire = string | Uint8Array<ArrayBuffer>;
 
 /**
- * Encodes a frame for the socket; the bytes are taken at once, so a caller may reuse its
+ * Encodes a frame for the socket; the bytes are copied at once, so a caller may reuse its
  * buffers as soon as the call returns. Throws on a message over `maxBytes`.
  */
 function encodeWire(frame: Frame, maxBytes: number): Wire {
   const parts = encodeFrameParts(frame);
   // The host closes the connection on a message over its cap, so such a message never leaves.
   if (wireTooLarge(parts, maxBytes)) throw new Error(tooLargeMessage(maxBytes));
-  if (typeof parts === 'string') return parts;
-  return parts.byteLength >= BLOB_SEND_BYTES ? new Blob([parts.head, ...(parts.blobs as Uint8Array<ArrayBuffer>[])]) : joinFrame(parts);
+  return typeof parts === 'string' ? parts : joinFrame(parts);
 }
 
 function trimArgs(args: unknown[]): unknown[] {

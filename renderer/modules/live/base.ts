@@ -41,6 +41,8 @@ export interface LiveDeps {
   video: LiveVideo;
   prepare(video: LiveVideo, region: NormRegion, options: PreprocessOptions): Promise<PreprocessResult>;
   encode(canvas: PreprocessResult['canvas']): Promise<Uint8Array>;
+  /** A cheap look whether the region may hold text; false lets a tick skip the preparation. */
+  findInk?(video: LiveVideo, region: NormRegion, options: PreprocessOptions): boolean;
   newId?: () => string;
   view?: SubtitleView;
   speak?: (text: string, lang: string, rate: number, voice: string) => void;

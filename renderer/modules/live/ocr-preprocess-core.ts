@@ -82,6 +82,30 @@ function num(v: unknown, fallback: number): number {
 }
 
 /** Prepares the scaled region's RGBA pixels (`dw` × `dh`) for OCR. */
+/**
+ * Pixels of an RGBA sample that pass the mode's candidate test (the same test as the full
+ * preparation's). Mode "auto" has no candidates to find, so it answers -1: "cannot tell".
+ */
+export function countCandidates(rgba: Uint8ClampedArray | Uint8Array, options: PreprocessOptions = {}): number {
+  const mode = options.mode ?? 'light';
+  const light = mode === 'light' || mode === 'bright';
+  if (!light && mode !== 'dark') return -1;
+  const threshold = num(options.threshold, DEFAULT_THRESHOLD);
+  const darkLimit = 255 - threshold;
+  let count = 0;
+  for (let p = 0; p < rgba.length; p += 4) {
+    const r = rgba[p]!;
+    const g = rgba[p + 1]!;
+    const b = rgba[p + 2]!;
+    const l = (299 * r + 587 * g + 114 * b) / 1000;
+    if (light) {
+      const m = r > g ? (r > b ? r : b) : g > b ? g : b;
+      if (Math.max(l, 0.62 * m + 0.38 * l) >= threshold) count++;
+    } else if (l <= darkLimit) count++;
+  }
+  return count;
+}
+
 export function prepareRegion(rgba: Uint8ClampedArray | Uint8Array, dw: number, dh: number, options: PreprocessOptions = {}): CoreResult {
   const mode = options.mode ?? 'light';
   const threshold = num(options.threshold, DEFAULT_THRESHOLD);

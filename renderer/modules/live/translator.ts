@@ -186,6 +186,14 @@ export class LiveTranslator extends LiveSettling {
     const strictness = typeof t.detector === 'string' && t.detector !== 'off' && t.detector ? t.detector : 'normal';
     const region = (t.region as NormRegion | undefined) ?? DEFAULT_READING_REGION;
     const threshold = typeof t.threshold === 'number' ? t.threshold : 175;
+    // An empty band is the common case: nothing the preparation could keep, so no preparation.
+    // The signature is dropped, so the first ink is prepared and read at once.
+    if (this._d.findInk && !this._d.findInk(v, region, { mode: t.textColor, threshold })) {
+      this.lastSig = null;
+      this._lastText = '';
+      this._noText();
+      return;
+    }
     let prep = await this._d.prepare(v, region, { mode: t.textColor, threshold, detector, strictness });
     if (!live()) return;
     this._emit('preview', prep);

@@ -5,7 +5,7 @@
  * keeps its own two surfaces (work and crop) for its whole life.
  */
 import type { NormRegion, PreparedCanvas, PreprocessResult } from './types.js';
-import { PAD, countCandidates, makeToVideo, outputSize, prepareRegion, scaledSize, sourceRect, type PreprocessOptions } from './ocr-preprocess-core.js';
+import { PAD, candidateMask, makeToVideo, outputSize, prepareRegion, scaledSize, sourceRect, type PreprocessOptions } from './ocr-preprocess-core.js';
 
 export type { PreprocessOptions };
 
@@ -102,14 +102,22 @@ const SAMPLE_W = 480;
 /** Sampled candidate pixels from which a region may hold text. */
 const SAMPLE_MIN_INK = 4;
 
+/** What the cheap look saw: whether the band may hold text, and where its candidates lie. */
+export interface InkLook {
+  ink: boolean;
+  /** The sample's candidate pixels, one byte each; empty when the look could not tell. */
+  mask: Uint8Array;
+}
+
 /**
- * Whether the region of the current frame may hold text: a nearest-pixel sample of the region
- * about 480 px wide, tested with the preparation's own candidate rule. A few milliseconds where
- * the full preparation takes tens, so an empty band costs little; true when it cannot tell.
+ * A cheap look whether the region of the current frame may hold text: a nearest-pixel sample
+ * of the region about 480 px wide, tested with the preparation's own candidate rule. A few
+ * milliseconds where the full preparation takes tens; `ink` true when it cannot tell.
  */
-export function findInk(video: FrameSource, region: NormRegion, options: PreprocessOptions = {}): boolean {
+export function findInk(video: FrameSource, region: NormRegion, options: PreprocessOptions = {}): InkLook {
+  const unsure = { ink: true, mask: new Uint8Array(0) };
   const { vw, vh } = sourceSize(video);
-  if (!vw || !vh) return true;
+  if (!vw || !vh) return unsure;
   const { sx, sy, sw, sh } = sourceRect(vw, vh, region);
   const k = Math.min(1, SAMPLE_W / sw);
   const w = Math.max(1, Math.round(sw * k));
@@ -124,10 +132,10 @@ export function findInk(video: FrameSource, region: NormRegion, options: Preproc
   try {
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(video as CanvasImageSource, sx, sy, sw, sh, 0, 0, w, h);
-    const n = countCandidates(ctx.getImageData(0, 0, w, h).data, options);
-    return n < 0 || n >= SAMPLE_MIN_INK;
+    const { mask, count } = candidateMask(ctx.getImageData(0, 0, w, h).data, options);
+    return count < 0 ? unsure : { ink: count >= SAMPLE_MIN_INK, mask };
   } catch {
-    return true;
+    return unsure;
   }
 }
 

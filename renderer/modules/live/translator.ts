@@ -44,6 +44,8 @@ export class LiveTranslator extends LiveSettling {
   private _lastNetworkAt = -Infinity;
   /** When a tick last read text in the region. */
   _lastTextAt: number | null = null;
+  /** The cheap look's candidates of the last band the preparation found empty, and its settings. */
+  _emptyBand: { key: string; mask: Uint8Array } | null = null;
 
   constructor(deps: LiveDeps) {
     super(deps);
@@ -186,18 +188,24 @@ export class LiveTranslator extends LiveSettling {
     const strictness = typeof t.detector === 'string' && t.detector !== 'off' && t.detector ? t.detector : 'normal';
     const region = (t.region as NormRegion | undefined) ?? DEFAULT_READING_REGION;
     const threshold = typeof t.threshold === 'number' ? t.threshold : 175;
-    // An empty band is the common case: nothing the preparation could keep, so no preparation.
+    // An empty band is the common case: a band without candidates, or with the same candidates
+    // as one the preparation found empty (same input, same answer), is not prepared again.
     // The signature is dropped, so the first ink is prepared and read at once.
-    if (this._d.findInk && !this._d.findInk(v, region, { mode: t.textColor, threshold })) {
+    const look = this._d.findInk?.(v, region, { mode: t.textColor, threshold });
+    const bandKey = JSON.stringify([t.textColor, threshold, detector, strictness, region]);
+    const asEmpty = look && this._emptyBand !== null && this._emptyBand.key === bandKey && look.mask.length > 0 && sigDiff(look.mask, this._emptyBand.mask) < SIG_THRESHOLD;
+    if (look && (!look.ink || asEmpty)) {
       this.lastSig = null;
       this._lastText = '';
       this._noText();
       return;
     }
+    this._emptyBand = null;
     let prep = await this._d.prepare(v, region, { mode: t.textColor, threshold, detector, strictness });
     if (!live()) return;
     this._emit('preview', prep);
     if (prep.inkPixels < MIN_INK || prep.inkRatio > MAX_INK_RATIO) {
+      if (look && look.mask.length > 0) this._emptyBand = { key: bandKey, mask: look.mask };
       this.lastSig = prep.sig;
       this._lastText = '';
       this._noText();

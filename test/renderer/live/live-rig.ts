@@ -130,7 +130,14 @@ export function liveRig(
     video,
     prepare,
     // The cheap look finds ink wherever the preparation would count some.
-    findInk: (_v, _r, o) => (looks.push({ at: rel(), req: o }), (screen.ink ?? (screen.text ? 500 : 0)) > 0),
+    // Its candidates follow what the screen shows.
+    findInk: (_v, _r, o) => {
+      looks.push({ at: rel(), req: o });
+      const mask = new Uint8Array(64);
+      const shown = `${screen.text}|${screen.ink ?? ''}`;
+      for (let i = 0; i < shown.length; i++) mask[(shown.charCodeAt(i) * 7 + i) % 64] = 1;
+      return { ink: (screen.ink ?? (screen.text ? 500 : 0)) > 0, mask };
+    },
     encode: async (canvas) => new TextEncoder().encode(canvas as unknown as string),
     newId: () => `id-${++ids}`,
     view,

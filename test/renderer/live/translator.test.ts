@@ -100,6 +100,36 @@ describe('live loop', () => {
     r.live.dispose();
   });
 
+  it('a band the preparation found empty is not prepared again while its candidates stay; a line on it is read at once', async () => {
+    const r = liveRig({ translate: { interval: 300, speculate: false } });
+    // Bright specks the preparation wipes: candidates, but no text.
+    r.screen.ink = 30;
+    r.live.setEnabled(true);
+    await r.clock.advance(3000);
+    expect(r.prepares).toHaveLength(1);
+    expect(r.ocrs).toEqual([]);
+    // The specks move: prepared once more, then skipped again.
+    r.screen.ink = 40;
+    await r.clock.advance(3000);
+    expect(r.prepares).toHaveLength(2);
+    const lineAt = r.rel();
+    r.screen.ink = undefined;
+    await r.show(LINE, 3000);
+    const firstTick = r.looks.find((l) => l.at > lineAt)!.at;
+    expect(r.prepares[2]!.at).toBe(firstTick);
+    expect(r.ocrs[0]!.at).toBe(firstTick);
+    expect(r.shownTexts()).toEqual([`[TR] ${LINE}`]);
+    // A setting that changes what the preparation keeps prepares the same band again.
+    r.screen.text = '';
+    r.screen.ink = 30;
+    await r.clock.advance(1000);
+    const before = r.prepares.length;
+    r.store.set('threshold', 150);
+    await r.clock.advance(1000);
+    expect(r.prepares.length).toBe(before + 1);
+    r.live.dispose();
+  });
+
   it('signature difference counts differing cells over inked cells', () => {
     const s = (...b: number[]) => Uint8Array.from(b);
     expect(sigDiff(s(1, 0, 0, 0), s(1, 1, 0, 0))).toBe(0.5);

@@ -99,7 +99,7 @@ async function broken(name: string, kind: 'hung' | 'crashed') {
 
 /** The live loop's cheap look at a still: may the region hold text? */
 async function look(name: string, options: PreprocessOptions = {}) {
-  return findInk(await still(name), REGION, options);
+  return findInk(await still(name), REGION, options).ink;
 }
 
 Object.assign(globalThis, { pre: { run, paths, camera, busy, broken, look } });

@@ -46,7 +46,15 @@ function expectLastWrites(file: string, writes: number): void {
 
 describe('bulk bytes from one reused buffer', () => {
   it.each(['bridge', 'upload'])('1 GiB over the %s arrives whole, and the bridge stays open', async (route) => {
-    const r = await page.evaluate((route, total, piece) => bulk.sendReused(route, total, piece, 4), route, TOTAL, PIECE);
+    // Started in the page and polled: one long call would outlast the protocol's call limit.
+    await page.evaluate((route, total, piece) => {
+      const g = globalThis as unknown as { sent?: Promise<unknown>; done?: unknown };
+      g.done = undefined;
+      g.sent = bulk.sendReused(route, total, piece, 4).then((r) => (g.done = r), (e: Error) => (g.done = { error: e.message }));
+    }, route, TOTAL, PIECE);
+    await page.waitForFunction(() => (globalThis as unknown as { done?: unknown }).done !== undefined, { timeout: 280_000, polling: 500 });
+    const r = (await page.evaluate(() => (globalThis as unknown as { done: unknown }).done)) as { path: string; writes: number; size: number };
+    expect((r as { error?: string }).error).toBeUndefined();
     expect(r.writes).toBe(TOTAL / PIECE);
     expect(r.size).toBe(SLOTS * PIECE);
     expectLastWrites(r.path, r.writes);

@@ -34,6 +34,18 @@ export function sigDiff(a: Uint8Array | null | undefined, b: Uint8Array | null |
   return ink === 0 ? 0 : differ / ink;
 }
 
+// Sampled candidates that may differ between two looks at the same empty band (encoder grain).
+// Counted, not a share: a short line over a bright band adds few candidates to many.
+const SAME_BAND_MAX_DIFF = 3;
+
+/** Whether two looks saw the same candidates, give or take a few pixels. */
+function sameCandidates(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length === 0 || a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && ++differ > SAME_BAND_MAX_DIFF) return false;
+  return true;
+}
+
 const KEY_FIELDS = ['gameName', 'gameLang', 'target', 'engine', 'routing', 'style', 'region', 'ollamaModel', 'openaiModel', 'geminiModel', 'claudeModel', 'ollamaUrl', 'openaiBase'] as const;
 
 export class LiveTranslator extends LiveSettling {
@@ -193,7 +205,7 @@ export class LiveTranslator extends LiveSettling {
     // The signature is dropped, so the first ink is prepared and read at once.
     const look = this._d.findInk?.(v, region, { mode: t.textColor, threshold });
     const bandKey = JSON.stringify([t.textColor, threshold, detector, strictness, region]);
-    const asEmpty = look && this._emptyBand !== null && this._emptyBand.key === bandKey && look.mask.length > 0 && sigDiff(look.mask, this._emptyBand.mask) < SIG_THRESHOLD;
+    const asEmpty = look && this._emptyBand !== null && this._emptyBand.key === bandKey && sameCandidates(look.mask, this._emptyBand.mask);
     if (look && (!look.ink || asEmpty)) {
       this.lastSig = null;
       this._lastText = '';

@@ -134,8 +134,9 @@ export function liveRig(
     findInk: (_v, _r, o) => {
       looks.push({ at: rel(), req: o });
       const mask = new Uint8Array(64);
-      const shown = `${screen.text}|${screen.ink ?? ''}`;
-      for (let i = 0; i < shown.length; i++) mask[(shown.charCodeAt(i) * 7 + i) % 64] = 1;
+      for (let i = 0; i < screen.text.length; i++) mask[(screen.text.charCodeAt(i) * 7 + i) % 64] = 1;
+      // Specks of another count lie elsewhere.
+      for (let k = 1; k <= 16 && screen.ink; k++) mask[(k * screen.ink + k * k) % 64] = 1;
       return { ink: (screen.ink ?? (screen.text ? 500 : 0)) > 0, mask };
     },
     encode: async (canvas) => new TextEncoder().encode(canvas as unknown as string),

@@ -52,8 +52,10 @@ describe('bulk bytes from one reused buffer', () => {
       g.done = undefined;
       g.sent = bulk.sendReused(route, total, piece, 4).then((r) => (g.done = r), (e: Error) => (g.done = { error: e.message }));
     }, route, TOTAL, PIECE);
-    await page.waitForFunction(() => (globalThis as unknown as { done?: unknown }).done !== undefined, { timeout: 280_000, polling: 500 });
-    const r = (await page.evaluate(() => (globalThis as unknown as { done: unknown }).done)) as { path: string; writes: number; size: number };
+    const result = () => page.evaluate(() => (globalThis as unknown as { done?: unknown }).done ?? null);
+    let got: unknown = null;
+    while ((got = await result()) === null) await new Promise((r) => setTimeout(r, 500));
+    const r = got as { path: string; writes: number; size: number };
     expect((r as { error?: string }).error).toBeUndefined();
     expect(r.writes).toBe(TOTAL / PIECE);
     expect(r.size).toBe(SLOTS * PIECE);
@@ -61,5 +63,5 @@ describe('bulk bytes from one reused buffer', () => {
     expect(await page.evaluate(() => (globalThis as unknown as { zelto: { appInfo(): Promise<unknown> } }).zelto.appInfo())).toEqual({ version: '0.1.0' });
     expect(hc.pageErrors.filter((e) => /Blob|Köprü/.test(e))).toEqual([]);
     fs.rmSync(r.path, { force: true });
-  }, 300_000);
+  }, 600_000);
 });

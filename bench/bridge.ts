@@ -3,7 +3,8 @@
  * page→host throughput of 4 MiB byte chunks, each beside a bare `ws` echo server measured
  * from the same page in the same run. Bridge and bare alternate round by round, and each
  * sample times a batch of calls, so the page clock's 100 µs steps do not decide a median.
- * Targets: round trip ≤ 0.5 ms; throughput ≥ 150 MB/s.
+ * Targets: round trip ≤ 0.5 ms; throughput ≥ 150 MB/s and ≥ 0.9× the bare socket's. Prints the
+ * load average (the ratio is what holds on a busy machine) and exits non-zero on a missed target.
  * Run: node scripts/bench.mjs bench/bridge.ts [roundTrips] [chunks]
  */
 import fs from 'node:fs';
@@ -27,6 +28,7 @@ const CHUNK_BYTES = 4 * 1024 * 1024;
 const WINDOW = 4;
 const TARGET_RTT_MS = 0.5;
 const TARGET_MBPS = 150;
+const TARGET_RATIO = 0.9;
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-bench-'));
 const rendererDir = path.join(tmp, 'renderer');
@@ -158,11 +160,17 @@ try {
   const ms = (x: number) => `${x.toFixed(3)} ms`;
   const rttOk = result.bridgeRtt <= TARGET_RTT_MS;
   const mbOk = result.bridgeMBps >= TARGET_MBPS;
+  const ratio = result.bridgeMBps / result.bareMBps;
+  const ratioOk = ratio >= TARGET_RATIO;
+  const load = os.loadavg().map((x) => x.toFixed(1)).join(' ');
+  console.log(`load average ${load} on ${os.cpus().length} cores`);
   console.log(`round trip, small request: median of ${ROUND_TRIPS / BATCH} samples of ${BATCH} sequential calls, bridge and bare alternating`);
   console.log(`  bridge  ${ms(result.bridgeRtt)}   bare ws ${ms(result.bareRtt)}   ratio ${(result.bridgeRtt / result.bareRtt).toFixed(2)}×   target ≤ ${TARGET_RTT_MS} ms: ${rttOk ? 'met' : 'MISSED'}`);
   console.log(`page→host throughput: median of ${CHUNKS / ROUND_CHUNKS / 1} rounds of ${ROUND_CHUNKS} × 4 MiB, ${WINDOW} in flight, alternating`);
-  console.log(`  bridge  ${result.bridgeMBps.toFixed(0)} MB/s   bare ws ${result.bareMBps.toFixed(0)} MB/s   ratio ${(result.bridgeMBps / result.bareMBps).toFixed(2)}×   target ≥ ${TARGET_MBPS} MB/s: ${mbOk ? 'met' : 'MISSED'}`);
+  console.log(`  bridge  ${result.bridgeMBps.toFixed(0)} MB/s   bare ws ${result.bareMBps.toFixed(0)} MB/s   ratio ${ratio.toFixed(2)}×`);
+  console.log(`  target ≥ ${TARGET_MBPS} MB/s: ${mbOk ? 'met' : 'MISSED'}   target ≥ ${TARGET_RATIO}× bare: ${ratioOk ? 'met' : 'MISSED'}`);
   console.log(`  host received ${(received / 1e6).toFixed(0)} MB through the bridge`);
+  if (!rttOk || !mbOk || !ratioOk) process.exitCode = 1;
 } finally {
   await browser.close();
   await new Promise<void>((r) => echo.close(() => r()));

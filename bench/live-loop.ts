@@ -6,8 +6,10 @@
  *
  * Idle cost: the renderer's CPU time (DevTools `SystemInfo.getProcessInfo`; its workers run in
  * the same process) over 20 s of a picture without text, loop on minus loop off interleaved
- * (off, on, off), goal ≤ 10 % of a core; beside it the GPU process, and for a subtitle that
- * stays on screen the host's CPU (the OCR engine runs in it). Arguments: `latency`, `idle`.
+ * (off, on, off), goal ≤ 5 % of a core, over the test pattern and over a dark scene (where
+ * the cheap look for ink finds none and the preparation is skipped); beside it the GPU
+ * process, and for a subtitle that stays on screen the host's CPU (the OCR engine runs in it).
+ * Prints the load average; exits non-zero when a goal is missed. Arguments: `latency`, `idle`.
  */
 import type { Browser } from 'puppeteer-core';
 import { startApp } from '../test/helpers/app.js';
@@ -29,6 +31,7 @@ const LINES = [
 const ON_S = 2.5;
 const GAP_S = 1;
 const GOAL_MS = 800;
+let missed = false;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -81,6 +84,7 @@ async function run(label: string, translate: Record<string, unknown>) {
     const lat = all.filter((v) => v < (ON_S + GAP_S) * 1000);
     const m = median(lat);
     const o = median(b.ocr);
+    missed ||= !(m <= GOAL_MS) || lat.length < LINES.length;
     console.log(
       `${label}: ${lat.length}/${LINES.length} lines shown in their round (${all.length - lat.length} only later), median T1−T0 ${m.toFixed(0)} ms (goal ≤ ${GOAL_MS}: ${m <= GOAL_MS ? 'holds' : 'MISSED'}), ` +
         `OCR alone median ${o.toFixed(0)} ms, ratio ${(m / o).toFixed(2)}×; each: ${lat.map((v) => v.toFixed(0)).join(', ')}`,
@@ -91,7 +95,7 @@ async function run(label: string, translate: Record<string, unknown>) {
 }
 
 const WINDOW_MS = 20_000;
-const IDLE_GOAL = 0.1;
+const IDLE_GOAL = 0.05;
 
 type Cpu = { renderer: number; gpu: number; host: number; at: number };
 
@@ -122,8 +126,8 @@ async function window(app: { browser: Browser; page: import('puppeteer-core').Pa
 
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
 
-async function idle(label: string, clipLines: { text: string; from: number; to: number }[], goal: boolean) {
-  const file = makeSubtitleClip(media.file(`HD60 capture ${label}.mjpeg`), clipLines, { seconds: 8, rate: 30 });
+async function idle(label: string, clipLines: { text: string; from: number; to: number }[], goal: boolean, source?: string) {
+  const file = makeSubtitleClip(media.file(`HD60 capture ${label}.mjpeg`), clipLines, { seconds: 8, rate: 30, source });
   const app = await startApp({ env: { ZELTO_FAKE_VIDEO: file, ZELTO_MOCK_TRANSLATE: '1' }, settings: { translate: { enabled: false } } });
   try {
     await app.page.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 30_000 });
@@ -132,6 +136,7 @@ async function idle(label: string, clipLines: { text: string; from: number; to: 
     const off2 = await window(app, false);
     const off = { renderer: (off1.renderer + off2.renderer) / 2, gpu: (off1.gpu + off2.gpu) / 2, host: (off1.host + off2.host) / 2 };
     const extra = on.renderer - off.renderer;
+    if (goal) missed ||= !(extra <= IDLE_GOAL);
     console.log(
       `${label}: renderer loop on ${pct(on.renderer)} / off ${pct(off.renderer)} of a core, on − off ${pct(extra)}` +
         (goal ? ` (goal ≤ ${pct(IDLE_GOAL)}: ${extra <= IDLE_GOAL ? 'holds' : 'MISSED'}); ` : '; ') +
@@ -145,6 +150,7 @@ async function idle(label: string, clipLines: { text: string; from: number; to: 
 const parts = process.argv.slice(2);
 const want = (p: string) => parts.length === 0 || parts.includes(p);
 try {
+  console.log(`load average ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')}`);
   if (want('latency')) {
     await run('defaults', {});
     await run('readable off, instant', { readable: false, mode: 'instant' });
@@ -152,8 +158,11 @@ try {
   if (want('idle')) {
     console.log(`load average ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')}`);
     await idle('no text', [], true);
+    await idle('no text, dark scene', [], true, 'color=c=0x202830');
     await idle('a subtitle that stays', [{ text: 'The door is open now.', from: 0, to: 8.1 }], false);
   }
+  console.log(`load average ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')}`);
 } finally {
   media.remove();
 }
+if (missed) process.exitCode = 1;

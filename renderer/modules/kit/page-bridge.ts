@@ -4,7 +4,7 @@
  * subscriptions answer a remover of exactly that registration. A connection that closes
  * unexpectedly is opened again; the subscriptions live in the page and stay in place.
  */
-import { CLOSE_REPLACED, failureMessage, MAX_MESSAGE_BYTES, decodeBinary, decodeText, encodeFrameParts, joinFrame, wireTooLarge, type Frame } from '../../../src/common/bridge/frames.js';
+import { CLOSE_REPLACED, failureMessage, MAX_MESSAGE_BYTES, decodeBinary, decodeText, encodeFrameParts, joinFrame, wireTooLarge, type Frame, type FrameParts } from '../../../src/common/bridge/frames.js';
 import { membersOf, type PageKind } from '../../../src/common/bridge/members.js';
 
 // The bridge carries whatever plain data the host's operations take and answer.
@@ -53,23 +53,24 @@ interface Registration {
 }
 
 // An explicit trailing undefined must read as "not given" on the host, as an omitted argument would.
-// From this size a byte frame goes as a Blob: the browser sends a Blob off the page thread,
-// where a typed array costs the page about 8 ms per MB inside send() (a recording's fragments).
-// The Blob is made from the frame's pieces, so the bytes are copied once, when it is made.
-const BLOB_SEND_BYTES = 256 * 1024;
+// Byte frames go as one joined array, never as a Blob: Chromium holds every Blob in its blob
+// store until it is collected, so a page sending fast from a reused buffer filled that store
+// (about 512 MiB) and the socket died; Blob sends were also slower than bytes.
+type Wire = string | FrameParts;
 
-type Wire = string | Uint8Array<ArrayBuffer> | Blob;
+// send() copies what it is given before it returns, so a frame up to this size that goes out
+// at once is joined into one array the bridge keeps: no new array per chunk to fill and collect.
+const SCRATCH_MAX_BYTES = 8 * 1024 * 1024;
 
 /**
- * Encodes a frame for the socket; the bytes are taken at once, so a caller may reuse its
- * buffers as soon as the call returns. Throws on a message over `maxBytes`.
+ * Encodes a frame for the socket. The pieces still point at the caller's bytes: they are sent
+ * or joined before the call returns. Throws on a message over `maxBytes`.
  */
 function encodeWire(frame: Frame, maxBytes: number): Wire {
   const parts = encodeFrameParts(frame);
   // The host closes the connection on a message over its cap, so such a message never leaves.
   if (wireTooLarge(parts, maxBytes)) throw new Error(tooLargeMessage(maxBytes));
-  if (typeof parts === 'string') return parts;
-  return parts.byteLength >= BLOB_SEND_BYTES ? new Blob([parts.head, ...(parts.blobs as Uint8Array<ArrayBuffer>[])]) : joinFrame(parts);
+  return parts;
 }
 
 function trimArgs(args: unknown[]): unknown[] {
@@ -87,7 +88,8 @@ export function createPageBridge(kind: PageKind, connect: WebSocket | (() => Web
   const setTimer = opts.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<Registration>>();
-  const queue: Wire[] = [];
+  const queue: (string | Uint8Array<ArrayBuffer>)[] = [];
+  let scratch: Uint8Array<ArrayBuffer> | null = null;
   let nextId = 1;
   let closed = false;
   let attempts = 0;
@@ -102,10 +104,26 @@ export function createPageBridge(kind: PageKind, connect: WebSocket | (() => Web
   // Callers that never await `ready` must not see an unhandled rejection.
   ready.catch(() => {});
 
+  /** The frame's bytes joined in the kept array, as a view of exactly the frame. */
+  function joinedInScratch(parts: FrameParts): Uint8Array<ArrayBuffer> {
+    if (!scratch || scratch.byteLength < parts.byteLength) scratch = new Uint8Array(Math.max(parts.byteLength, 1024 * 1024));
+    scratch.set(parts.head, 0);
+    let at = parts.head.byteLength;
+    for (const b of parts.blobs) {
+      scratch.set(b, at);
+      at += b.byteLength;
+    }
+    return scratch.subarray(0, at);
+  }
+
   function transmit(wire: Wire): void {
     if (closed) return;
-    if (socket.readyState === OPEN) socket.send(wire);
-    else queue.push(wire);
+    if (socket.readyState === OPEN) {
+      if (typeof wire === 'string') socket.send(wire);
+      else socket.send(wire.byteLength <= SCRATCH_MAX_BYTES ? joinedInScratch(wire) : joinFrame(wire));
+    }
+    // A queued frame waits for the connection: it gets bytes of its own now.
+    else queue.push(typeof wire === 'string' ? wire : joinFrame(wire));
   }
 
   function invoke(op: string, ...args: unknown[]): Promise<unknown> {

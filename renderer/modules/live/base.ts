@@ -41,6 +41,12 @@ export interface LiveDeps {
   video: LiveVideo;
   prepare(video: LiveVideo, region: NormRegion, options: PreprocessOptions): Promise<PreprocessResult>;
   encode(canvas: PreprocessResult['canvas']): Promise<Uint8Array>;
+  /**
+   * A cheap look whether the region may hold text (`ink`), with the sample's candidate pixels
+   * (`mask`); no ink, or the same candidates as a band the preparation found empty, lets a tick
+   * skip the preparation.
+   */
+  findInk?(video: LiveVideo, region: NormRegion, options: PreprocessOptions): { ink: boolean; mask: Uint8Array };
   newId?: () => string;
   view?: SubtitleView;
   speak?: (text: string, lang: string, rate: number, voice: string) => void;

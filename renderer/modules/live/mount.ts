@@ -11,6 +11,7 @@ import { regionToStage, stageToRegion, videoRect } from '../kit/geom.js';
 import { RegionEditor } from './region-editor.js';
 import type { NormRegion } from './types.js';
 import { preprocessFrame } from './ocr-worker.js';
+import { findInk } from './ocr-preprocess.js';
 import { canvasToPng, diag, speak } from './page-translator.js';
 import { liveWindowHooks } from './window-hooks.js';
 import { monotonicPageClock, type Clock } from '../kit/util.js';
@@ -68,6 +69,7 @@ export function mountLive(p: LiveMountParts, opts: MountOptions): MountedLive {
     video: p.video,
     prepare: (video, region, options) => preprocessFrame(video as HTMLVideoElement, region, options),
     encode: canvasToPng,
+    findInk: (video, region, options) => findInk(video as HTMLVideoElement, region, options),
     view,
     speak: (text, lang, rate, voice) => speak(text, lang, rate, voice),
     diag: (type, data) => diag(type, data),

@@ -82,6 +82,37 @@ function num(v: unknown, fallback: number): number {
 }
 
 /** Prepares the scaled region's RGBA pixels (`dw` × `dh`) for OCR. */
+/**
+ * The pixels of an RGBA sample that pass the mode's candidate test (the same test as the full
+ * preparation's), as a mask of one byte per pixel, and their count. Mode "auto" has no
+ * candidates to find, so its count is -1: "cannot tell".
+ */
+export function candidateMask(rgba: Uint8ClampedArray | Uint8Array, options: PreprocessOptions = {}): { mask: Uint8Array; count: number } {
+  const mode = options.mode ?? 'light';
+  const light = mode === 'light' || mode === 'bright';
+  const mask = new Uint8Array(rgba.length >> 2);
+  if (!light && mode !== 'dark') return { mask, count: -1 };
+  const threshold = num(options.threshold, DEFAULT_THRESHOLD);
+  const darkLimit = 255 - threshold;
+  let count = 0;
+  for (let p = 0, i = 0; p < rgba.length; p += 4, i++) {
+    const r = rgba[p]!;
+    const g = rgba[p + 1]!;
+    const b = rgba[p + 2]!;
+    const l = (299 * r + 587 * g + 114 * b) / 1000;
+    let hit: boolean;
+    if (light) {
+      const m = r > g ? (r > b ? r : b) : g > b ? g : b;
+      hit = Math.max(l, 0.62 * m + 0.38 * l) >= threshold;
+    } else hit = l <= darkLimit;
+    if (hit) {
+      mask[i] = 1;
+      count++;
+    }
+  }
+  return { mask, count };
+}
+
 export function prepareRegion(rgba: Uint8ClampedArray | Uint8Array, dw: number, dh: number, options: PreprocessOptions = {}): CoreResult {
   const mode = options.mode ?? 'light';
   const threshold = num(options.threshold, DEFAULT_THRESHOLD);

@@ -5,7 +5,7 @@
  * keeps its own two surfaces (work and crop) for its whole life.
  */
 import type { NormRegion, PreparedCanvas, PreprocessResult } from './types.js';
-import { PAD, makeToVideo, outputSize, prepareRegion, scaledSize, sourceRect, type PreprocessOptions } from './ocr-preprocess-core.js';
+import { PAD, candidateMask, makeToVideo, outputSize, prepareRegion, scaledSize, sourceRect, type PreprocessOptions } from './ocr-preprocess-core.js';
 
 export type { PreprocessOptions };
 
@@ -25,6 +25,7 @@ function newSurface(w: number, h: number): Surface {
 
 let _work: { surface: Surface; ctx: Ctx2d } | null = null;
 let _crop: { surface: Surface; ctx: Ctx2d } | null = null;
+let _sample: { surface: Surface; ctx: Ctx2d } | null = null;
 
 function context(s: Surface, frequentReads: boolean): Ctx2d {
   const ctx = s.getContext('2d', frequentReads ? { willReadFrequently: true } : undefined) as Ctx2d | null;
@@ -94,6 +95,48 @@ export function preprocess(video: FrameSource | null, region: NormRegion, option
     vh,
     ...geom,
   };
+}
+
+/** Width of the ink sample; nearest pixels, so a stroke keeps its own colour. */
+const SAMPLE_W = 480;
+/** Sampled candidate pixels from which a region may hold text. */
+const SAMPLE_MIN_INK = 4;
+
+/** What the cheap look saw: whether the band may hold text, and where its candidates lie. */
+export interface InkLook {
+  ink: boolean;
+  /** The sample's candidate pixels, one byte each; empty when the look could not tell. */
+  mask: Uint8Array;
+}
+
+/**
+ * A cheap look whether the region of the current frame may hold text: a nearest-pixel sample
+ * of the region about 480 px wide, tested with the preparation's own candidate rule. A few
+ * milliseconds where the full preparation takes tens; `ink` true when it cannot tell.
+ */
+export function findInk(video: FrameSource, region: NormRegion, options: PreprocessOptions = {}): InkLook {
+  const unsure = { ink: true, mask: new Uint8Array(0) };
+  const { vw, vh } = sourceSize(video);
+  if (!vw || !vh) return unsure;
+  const { sx, sy, sw, sh } = sourceRect(vw, vh, region);
+  const k = Math.min(1, SAMPLE_W / sw);
+  const w = Math.max(1, Math.round(sw * k));
+  const h = Math.max(1, Math.round(sh * k));
+  if (!_sample) {
+    const surface = newSurface(w, h);
+    _sample = { surface, ctx: context(surface, true) };
+  }
+  const { surface, ctx } = _sample;
+  if (surface.width !== w) surface.width = w;
+  if (surface.height !== h) surface.height = h;
+  try {
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(video as CanvasImageSource, sx, sy, sw, sh, 0, 0, w, h);
+    const { mask, count } = candidateMask(ctx.getImageData(0, 0, w, h).data, options);
+    return count < 0 ? unsure : { ink: count >= SAMPLE_MIN_INK, mask };
+  } catch {
+    return unsure;
+  }
 }
 
 /** The PNG bytes of a prepared image, for an OCR request. */

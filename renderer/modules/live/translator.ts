@@ -34,6 +34,18 @@ export function sigDiff(a: Uint8Array | null | undefined, b: Uint8Array | null |
   return ink === 0 ? 0 : differ / ink;
 }
 
+// Sampled candidates that may differ between two looks at the same empty band (encoder grain).
+// Counted, not a share: a short line over a bright band adds few candidates to many.
+const SAME_BAND_MAX_DIFF = 3;
+
+/** Whether two looks saw the same candidates, give or take a few pixels. */
+function sameCandidates(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length === 0 || a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && ++differ > SAME_BAND_MAX_DIFF) return false;
+  return true;
+}
+
 const KEY_FIELDS = ['gameName', 'gameLang', 'target', 'engine', 'routing', 'style', 'region', 'ollamaModel', 'openaiModel', 'geminiModel', 'claudeModel', 'ollamaUrl', 'openaiBase'] as const;
 
 export class LiveTranslator extends LiveSettling {
@@ -44,6 +56,8 @@ export class LiveTranslator extends LiveSettling {
   private _lastNetworkAt = -Infinity;
   /** When a tick last read text in the region. */
   _lastTextAt: number | null = null;
+  /** The cheap look's candidates of the last band the preparation found empty, and its settings. */
+  _emptyBand: { key: string; mask: Uint8Array } | null = null;
 
   constructor(deps: LiveDeps) {
     super(deps);
@@ -186,10 +200,24 @@ export class LiveTranslator extends LiveSettling {
     const strictness = typeof t.detector === 'string' && t.detector !== 'off' && t.detector ? t.detector : 'normal';
     const region = (t.region as NormRegion | undefined) ?? DEFAULT_READING_REGION;
     const threshold = typeof t.threshold === 'number' ? t.threshold : 175;
+    // An empty band is the common case: a band without candidates, or with the same candidates
+    // as one the preparation found empty (same input, same answer), is not prepared again.
+    // The signature is dropped, so the first ink is prepared and read at once.
+    const look = this._d.findInk?.(v, region, { mode: t.textColor, threshold });
+    const bandKey = JSON.stringify([t.textColor, threshold, detector, strictness, region]);
+    const asEmpty = look && this._emptyBand !== null && this._emptyBand.key === bandKey && sameCandidates(look.mask, this._emptyBand.mask);
+    if (look && (!look.ink || asEmpty)) {
+      this.lastSig = null;
+      this._lastText = '';
+      this._noText();
+      return;
+    }
+    this._emptyBand = null;
     let prep = await this._d.prepare(v, region, { mode: t.textColor, threshold, detector, strictness });
     if (!live()) return;
     this._emit('preview', prep);
     if (prep.inkPixels < MIN_INK || prep.inkRatio > MAX_INK_RATIO) {
+      if (look && look.mask.length > 0) this._emptyBand = { key: bandKey, mask: look.mask };
       this.lastSig = prep.sig;
       this._lastText = '';
       this._noText();

@@ -6,6 +6,7 @@
  * into paragraphs by position.
  */
 import { capsLabelLength, isButtonLetters, isCodeToken, isDialogueDash } from './game-tokens.js';
+import { mendInventedPunctuation } from './punctuation.js';
 import { freq as shippedFreq, type SpellResult } from './spell.js';
 import type { BBox, LineScore, OcrData, OcrLine, OcrParagraph, OcrResult, OcrWordData } from '../../common/ocr-types.js';
 
@@ -243,7 +244,8 @@ export function post(data: OcrData | null | undefined, opts: PostOptions, starte
     for (const para of block?.paragraphs ?? []) {
       const cands: OcrLine[] = [];
       for (const l of para?.lines ?? []) {
-        const text = lineFromWords(l, lang) || cleanLine(String(l.text ?? ''));
+        // Mended before scoring, so the word checks and the spell fixer see the real words.
+        const text = mendInventedPunctuation(lineFromWords(l, lang) || cleanLine(String(l.text ?? '')), lang);
         if (!text) continue;
         const conf = Number(l.confidence) || 0;
         const entry: OcrLine = { text, conf, bbox: toBox(l.bbox) };

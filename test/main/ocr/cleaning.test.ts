@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanLine, dictRatio, lineFromWords, lineQuality, looksLikeText, post, type PostOptions } from '../../../src/main/ocr/cleaning.js';
 import type { OcrData, OcrLineData } from '../../../src/common/ocr-types.js';
 import { defaultSpell, freq } from '../../../src/main/ocr/spell.js';
+import { mendInventedPunctuation } from '../../../src/main/ocr/punctuation.js';
 
 const spell = defaultSpell();
 
@@ -26,6 +27,37 @@ function read(d: OcrData, opts: PostOptions = {}) {
   let t = 1000;
   return post(d, opts, 1000, () => (t += 7), spell);
 }
+
+// Lines as the live loop read them off game subtitles, and what the player saw.
+describe('punctuation the OCR invents between letters', () => {
+  it.each([
+    ['Take a look at:the map.', 'eng', 'Take a look at the map.'],
+    ["We ride to the northern'gate at dawn.", 'eng', 'We ride to the northern gate at dawn.'],
+    ['Nobody remembers; everything burned.', 'eng', 'Nobody remembers everything burned.'],
+    ['She said:go now', 'eng', 'She said go now'],
+    ['It was;never', 'eng', 'It was never'],
+    ['the old’tower', 'eng', 'the old tower'],
+    // Real punctuation stays.
+    ['KRATOS: Boy, stay close.', 'eng', 'KRATOS: Boy, stay close.'],
+    ['KRATOS:Boy', 'eng', 'KRATOS:Boy'],
+    ["Don't look back.", 'eng', "Don't look back."],
+    ["It's what we'll do, isn’t it? You're sure they'd come, I'm told.", 'eng', "It's what we'll do, isn’t it? You're sure they'd come, I'm told."],
+    ['We meet at 12:30 sharp.', 'eng', 'We meet at 12:30 sharp.'],
+    ["Yes, ma'am. O'Brien plays rock'n'roll at five o'clock.", 'eng', "Yes, ma'am. O'Brien plays rock'n'roll at five o'clock."],
+    ['Note: the door is locked; Go!', 'eng', 'Note: the door is locked; Go!'],
+    // Apostrophes and semicolons of other languages are theirs.
+    ["İstanbul'a gidiyoruz; hemen", 'tur', "İstanbul'a gidiyoruz; hemen"],
+    ["C'est l'homme d'aujourd'hui", 'fra', "C'est l'homme d'aujourd'hui"],
+    ['regarde:la', 'fra', 'regarde la'],
+  ])('%j (%s) reads %j', (input, lang, output) => {
+    expect(mendInventedPunctuation(input, lang)).toBe(output);
+  });
+
+  it('is mended before the line is scored, so a line of real words is no longer junk', () => {
+    const r = read(data([line("Take a look at:the northern'gate", 88)]), { lang: 'eng', spell: true });
+    expect(r.text).toBe('Take a look at the northern gate');
+  });
+});
 
 describe('line helpers', () => {
   it.each([

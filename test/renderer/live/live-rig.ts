@@ -54,6 +54,7 @@ export function liveRig(
   };
   const screen: Screen = { text: '' };
   const prepares: Call<{ mode?: string; threshold?: number }>[] = [];
+  const looks: Call<{ mode?: string; threshold?: number }>[] = [];
   const ocrs: Call<OcrRequest>[] = [];
   const translations: Call<TranslateRequest>[] = [];
   const cancels: string[] = [];
@@ -128,6 +129,16 @@ export function liveRig(
     wallNow: () => clock.now(),
     video,
     prepare,
+    // The cheap look finds ink wherever the preparation would count some.
+    // Its candidates follow what the screen shows.
+    findInk: (_v, _r, o) => {
+      looks.push({ at: rel(), req: o });
+      const mask = new Uint8Array(64);
+      for (let i = 0; i < screen.text.length; i++) mask[(screen.text.charCodeAt(i) * 7 + i) % 64] = 1;
+      // Specks of another count lie elsewhere.
+      for (let k = 1; k <= 16 && screen.ink; k++) mask[(k * screen.ink + k * k) % 64] = 1;
+      return { ink: (screen.ink ?? (screen.text ? 500 : 0)) > 0, mask };
+    },
     encode: async (canvas) => new TextEncoder().encode(canvas as unknown as string),
     newId: () => `id-${++ids}`,
     view,
@@ -136,7 +147,7 @@ export function liveRig(
   const events: Array<{ type: string; at: number; detail: unknown }> = [];
   for (const type of ['displayed', 'error', 'history', 'historyerror', 'ocr', 'subtitleaudit', 'status']) live.addEventListener(type, (e) => events.push({ type, at: rel(), detail: JSON.parse(JSON.stringify(e.detail ?? null)) }));
   return {
-    clock, rel, live, screen, store, video, prepares, ocrs, translations, cancels, saved, draws, events, audits, edits, memory,
+    clock, rel, live, screen, store, video, prepares, looks, ocrs, translations, cancels, saved, draws, events, audits, edits, memory,
     setOcrMs: (ms: number) => void (ocrMs = ms),
     setEngineMs: (ms: number) => void (engineMs = ms),
     setAnswer: (fn: typeof answer) => void (answer = fn),

@@ -24,6 +24,9 @@ const STILLS: Record<string, [source: string, filter: string | null]> = {
   yellow: ['testsrc2=size=1280x720', drawn('0xffd21e', 'black')],
   dark: ['testsrc2=size=1280x720', `drawbox=y=520:h=200:color=white@0.6:t=fill,${drawn('0x141414', 'white')}`],
   none: ['testsrc2=size=1280x720', null],
+  // A dim scene with a small thin line (the cheap look samples about every third pixel).
+  dim: ['color=c=0x303848:size=1280x720', null],
+  thin: ['color=c=0x303848:size=1280x720', `drawtext=fontfile=/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:text='ok, go':fontsize=20:fontcolor=white:x=600:y=600`],
   texture: ['cellauto=size=1280x720:rule=110:random_fill_ratio=0.5', 'scale=1280x720:flags=neighbor'],
 };
 
@@ -77,6 +80,24 @@ afterAll(async () => {
 function call<T>(fn: string, ...args: unknown[]): Promise<T> {
   return page.evaluate((f, a) => (globalThis as unknown as { pre: Record<string, (...x: unknown[]) => Promise<unknown>> }).pre[f]!(...a), fn, args) as Promise<T>;
 }
+
+describe('the live loop\'s cheap look for ink', () => {
+  it('finds ink wherever a subtitle is, also a small thin one, and none in a dim empty band', async () => {
+    const cases: [string, string, boolean][] = [
+      ['white', 'light', true],
+      ['yellow', 'light', true],
+      ['dark', 'dark', true],
+      ['thin', 'light', true],
+      ['dim', 'light', false],
+      ['dim', 'bright', false],
+      // "auto" has no candidate rule: it cannot tell, so it always prepares.
+      ['dim', 'auto', true],
+    ];
+    for (const [name, mode, ink] of cases) expect(await call<boolean>('look', `${name}.png`, { mode, threshold: 175 }), `${name} ${mode}`).toBe(ink);
+    // The look never says "no ink" where the preparation keeps a line.
+    expect((await call<Summary>('run', 'thin.png', { mode: 'light' })).inkPixels).toBeGreaterThan(0);
+  });
+});
 
 describe('preprocess on the page', () => {
   it.each([

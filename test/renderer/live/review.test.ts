@@ -203,7 +203,7 @@ describe('editor review during live translation', () => {
     const cleared = r.rel();
     await r.show('', 14_000);
     // The first tick that finds the region empty starts the missing time.
-    const missing = r.prepares.find((p) => p.at >= cleared)!.at;
+    const missing = r.looks.find((p) => p.at >= cleared)!.at;
     const idleFrom = slowMs === null ? missing + 3000 : r.translations[1]!.at + slowMs;
     expect(r.edits).toHaveLength(1);
     expect(r.edits[0]!.at).toBeGreaterThanOrEqual(idleFrom);

@@ -75,6 +75,61 @@ describe('live loop', () => {
     }
   });
 
+  it('an empty band skips the preparation; the first tick that finds ink prepares and reads at the normal timing', async () => {
+    const r = liveRig({ translate: { interval: 300, speculate: false } });
+    r.live.setEnabled(true);
+    await r.show('', 3000);
+    // Ten ticks looked, none prepared or read.
+    expect(r.looks.length).toBeGreaterThanOrEqual(10);
+    expect(r.prepares).toEqual([]);
+    expect(r.ocrs).toEqual([]);
+    const inkAt = r.rel();
+    await r.show(LINE, 3000);
+    // The first tick after the line appears prepares and reads it, and the line settles on the
+    // next tick as it would without the skip.
+    const firstTick = r.looks.find((l) => l.at > inkAt)!.at;
+    expect(r.prepares[0]!.at).toBe(firstTick);
+    expect(r.ocrs[0]!.at).toBe(firstTick);
+    expect(r.translations.map((c) => c.at)).toEqual([firstTick + 300]);
+    expect(r.shownTexts()).toEqual([`[TR] ${LINE}`]);
+    // The same line after a short gap is read afresh, not taken from the last read.
+    const reads = r.ocrs.length;
+    await r.show('', 300);
+    await r.show(LINE, 300);
+    expect(r.ocrs.length).toBe(reads + 1);
+    r.live.dispose();
+  });
+
+  it('a band the preparation found empty is not prepared again while its candidates stay; a line on it is read at once', async () => {
+    const r = liveRig({ translate: { interval: 300, speculate: false } });
+    // Bright specks the preparation wipes: candidates, but no text.
+    r.screen.ink = 30;
+    r.live.setEnabled(true);
+    await r.clock.advance(3000);
+    expect(r.prepares).toHaveLength(1);
+    expect(r.ocrs).toEqual([]);
+    // The specks move: prepared once more, then skipped again.
+    r.screen.ink = 40;
+    await r.clock.advance(3000);
+    expect(r.prepares).toHaveLength(2);
+    const lineAt = r.rel();
+    r.screen.ink = undefined;
+    await r.show(LINE, 3000);
+    const firstTick = r.looks.find((l) => l.at > lineAt)!.at;
+    expect(r.prepares[2]!.at).toBe(firstTick);
+    expect(r.ocrs[0]!.at).toBe(firstTick);
+    expect(r.shownTexts()).toEqual([`[TR] ${LINE}`]);
+    // A setting that changes what the preparation keeps prepares the same band again.
+    r.screen.text = '';
+    r.screen.ink = 30;
+    await r.clock.advance(1000);
+    const before = r.prepares.length;
+    r.store.set('threshold', 150);
+    await r.clock.advance(1000);
+    expect(r.prepares.length).toBe(before + 1);
+    r.live.dispose();
+  });
+
   it('signature difference counts differing cells over inked cells', () => {
     const s = (...b: number[]) => Uint8Array.from(b);
     expect(sigDiff(s(1, 0, 0, 0), s(1, 1, 0, 0))).toBe(0.5);

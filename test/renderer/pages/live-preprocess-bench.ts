@@ -94,3 +94,43 @@ async function run(frames: number) {
 }
 
 Object.assign(globalThis, { bench: { run } });
+
+const clips = new Map<string, HTMLVideoElement>();
+let liveFront: PreprocessFront | null = null;
+
+/** A clip file playing in a loop in a `<video>`, as the capture's picture would. */
+async function clipVideo(name: string): Promise<HTMLVideoElement> {
+  let v = clips.get(name);
+  if (!v) {
+    v = document.createElement('video');
+    v.muted = true;
+    v.loop = true;
+    v.src = name;
+    await v.play();
+    clips.set(name, v);
+  }
+  await nextFrame(v);
+  return v;
+}
+
+/**
+ * The live loop's side of one read up to the OCR request: the worker's preparation of the
+ * current frame of the clip and the PNG encoding, timed together; the PNG, and the raw region
+ * of a frame for the command-line baseline.
+ */
+async function liveSide(name: string) {
+  const video = await clipVideo(name);
+  liveFront ??= new PreprocessFront();
+  const t0 = performance.now();
+  const r = await liveFront.preprocessFrame(video, REGION, { mode: 'light', threshold: 175 });
+  const png = await canvasToPng(r.canvas);
+  const ms = performance.now() - t0;
+  const { sx, sy, sw, sh } = sourceRect(video.videoWidth, video.videoHeight, REGION);
+  const raw = document.createElement('canvas');
+  raw.width = sw;
+  raw.height = sh;
+  raw.getContext('2d')!.drawImage(video, sx, sy, sw, sh, 0, 0, sw, sh);
+  return { ms, worker: r.worker === true, png: base64(png), raw: base64(await canvasToPng(raw)) };
+}
+
+Object.assign((globalThis as unknown as { bench: object }).bench, { liveSide });

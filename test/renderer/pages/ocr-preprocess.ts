@@ -1,6 +1,6 @@
 // A page for the preprocessing tests: prepares still frames and the fake camera's picture
 // on the page and in the worker, and reports what came out.
-import { canvasToPng, preprocess } from '../../../renderer/modules/live/ocr-preprocess.js';
+import { canvasToPng, findInk, preprocess } from '../../../renderer/modules/live/ocr-preprocess.js';
 import type { PreprocessOptions } from '../../../renderer/modules/live/ocr-preprocess-core.js';
 import { PreprocessFront, type WorkerLike } from '../../../renderer/modules/live/ocr-worker.js';
 import type { PreprocessResult } from '../../../renderer/modules/live/types.js';
@@ -97,4 +97,9 @@ async function broken(name: string, kind: 'hung' | 'crashed') {
   return { first, second, disabled: front.disabled, created: created.length, terminated };
 }
 
-Object.assign(globalThis, { pre: { run, paths, camera, busy, broken } });
+/** The live loop's cheap look at a still: may the region hold text? */
+async function look(name: string, options: PreprocessOptions = {}) {
+  return findInk(await still(name), REGION, options).ink;
+}
+
+Object.assign(globalThis, { pre: { run, paths, camera, busy, broken, look } });

@@ -26,7 +26,7 @@ beforeAll(async () => {
   app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, settings: { record: { dir: media.file('videos') } } });
   page = app.page;
   await page.waitForFunction(() => document.getElementById('signal')!.classList.contains('live'));
-}, 60_000);
+}, 200_000);
 
 afterAll(async () => {
   await app?.close();

@@ -39,14 +39,34 @@ export interface FakeObs {
 
 const sha = (s: string) => crypto.createHash('sha256').update(s, 'utf8').digest('base64');
 
-export async function startFakeObs(o: FakeObsOptions = {}): Promise<FakeObs> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: o.port ?? 0 });
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', () => resolve());
-    wss.once('error', (err: NodeJS.ErrnoException) =>
-      reject(err.code === 'EADDRINUSE' ? new Error(`127.0.0.1:${o.port} kullanımda: sahte OBS başlatılamadı (başka bir OBS veya test bu portu tutuyor)`) : err),
-    );
+// OBS's own port is shared by the test files that need it: one waits while another holds it.
+const PORT_WAIT_MS = 150_000;
+const PORT_RETRY_MS = 250;
+
+function listen(port: number): Promise<WebSocketServer> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port });
+  return new Promise<WebSocketServer>((resolve, reject) => {
+    wss.once('listening', () => resolve(wss));
+    wss.once('error', (err) => {
+      wss.close();
+      reject(err);
+    });
   });
+}
+
+export async function startFakeObs(o: FakeObsOptions = {}): Promise<FakeObs> {
+  const until = Date.now() + PORT_WAIT_MS;
+  let wss: WebSocketServer;
+  for (;;) {
+    try {
+      wss = await listen(o.port ?? 0);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+      if (Date.now() > until) throw new Error(`127.0.0.1:${o.port} kullanımda: sahte OBS başlatılamadı (başka bir OBS veya test bu portu tutuyor)`);
+      await new Promise((r) => setTimeout(r, PORT_RETRY_MS));
+    }
+  }
   const port = (wss.address() as AddressInfo).port;
   const fake: FakeObs = {
     url: `ws://127.0.0.1:${port}`,

@@ -24,22 +24,17 @@ interface ProcessorCtor {
   new <T extends Pumped = VideoFrame>(init: { track: MediaStreamTrack }): { readable: ReadableStream<T> };
 }
 
-/**
- * Reads `track`'s frames, through the pump worker where one starts. The reader reads its own
- * clone of the track, so that it can end it: see `PumpReader.cancel`.
- */
+/** Reads `track`'s frames, through the pump worker where one starts. */
 export function openFrameReader(track: MediaStreamTrack, Processor: ProcessorCtor): FrameReader {
-  const own = track.clone();
-  return openPumped<VideoFrame>(new Processor<VideoFrame>({ track: own }).readable, PUMP_FRAMES_IN_FLIGHT, own);
+  return openPumped<VideoFrame>(new Processor<VideoFrame>({ track }).readable, PUMP_FRAMES_IN_FLIGHT);
 }
 
 /** Reads a sound track's audio data, through the pump worker where one starts. */
 export function openAudioReader(track: MediaStreamTrack, Processor: ProcessorCtor): AudioReader {
-  const own = track.clone();
-  return openPumped<AudioData>(new Processor<AudioData>({ track: own }).readable, PUMP_AUDIO_IN_FLIGHT, own);
+  return openPumped<AudioData>(new Processor<AudioData>({ track }).readable, PUMP_AUDIO_IN_FLIGHT);
 }
 
-function openPumped<T extends Pumped>(readable: ReadableStream<T>, limit: number, own: MediaStreamTrack): PumpedReader<T> {
+function openPumped<T extends Pumped>(readable: ReadableStream<T>, limit: number): PumpedReader<T> {
   let worker: Worker | null = null;
   try {
     if (typeof Worker === 'function' && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
@@ -48,19 +43,12 @@ function openPumped<T extends Pumped>(readable: ReadableStream<T>, limit: number
   } catch {
     worker = null;
   }
-  return worker ? new PumpReader<T>(worker, readable, limit, own) : pageReader(readable, own);
+  return worker ? new PumpReader<T>(worker, readable, limit) : pageReader(readable);
 }
 
-function pageReader<T extends Pumped>(readable: ReadableStream<T>, own: MediaStreamTrack): PumpedReader<T> {
+function pageReader<T extends Pumped>(readable: ReadableStream<T>): PumpedReader<T> {
   const r = readable.getReader();
-  return {
-    read: () => r.read(),
-    cancel: async () => {
-      await r.cancel();
-      own.stop();
-    },
-    dropped: 0,
-  };
+  return { read: () => r.read(), cancel: () => r.cancel(), dropped: 0 };
 }
 
 class PumpReader<T extends Pumped> implements PumpedReader<T> {
@@ -78,7 +66,6 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
     private readonly worker: Worker,
     private readable: ReadableStream<T> | null,
     private readonly limit: number,
-    private readonly own: MediaStreamTrack,
   ) {
     worker.onmessage = (e: MessageEvent<FromPump>) => this.onMessage(e.data);
     worker.onerror = (e) => {
@@ -103,20 +90,15 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
     this.cancelled = true;
     if (this.local) await this.local.cancel().catch(() => undefined);
     if (!this.ended && !this.readable) {
-      // The worker holds the stream, which crossed to it as a transferred stream: a cancel there
-      // drops the frames still on their way across, unclosed. Ending the reader's own track
-      // closes the stream after its last frame instead; the worker hands each over, this side
-      // closes them, and the worker says it is done. A worker that does not is cancelled.
-      this.own.stop();
+      // The worker holds the track's stream: it cancels it and says so, or is ended after a while.
+      this.post({ t: 'cancel' });
       await new Promise<void>((resolve) => {
         this.onEnd = resolve;
         setTimeout(resolve, CANCEL_WAIT_MS);
       });
-      if (!this.ended) this.post({ t: 'cancel' });
     }
     this.finish();
     await this.readable?.cancel().catch(() => undefined);
-    this.own.stop();
   }
 
   private post(m: ToPump, transfer: Transferable[] = []): void {

@@ -314,7 +314,7 @@ describe('device and output pages in the app', () => {
       await page.evaluate(() => __zelto.obsLocal.disconnect());
       await obs?.close();
     }
-  });
+  }, 240_000);
 
   it('profile tiles set the scaling mode, a fine-tuning slider marks the profile custom, "Sıfırla" restores the neutral picture', async () => {
     await openAt('video');

@@ -33,12 +33,12 @@ function importEdges(files: readonly string[]): Edge[] {
   const edges: Edge[] = [];
   for (const from of files) {
     for (const m of fs.readFileSync(path.join(ROOT, from), 'utf8').matchAll(SPECIFIER)) {
-      const spec = m[1]!;
-      if (!spec.startsWith('.')) {
-        edges.push({ from, to: spec });
+      const specifier = m[1]!;
+      if (!specifier.startsWith('.')) {
+        edges.push({ from, to: specifier });
         continue;
       }
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec));
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
       const ts = target.replace(/\.js$/, '.ts');
       edges.push({ from, to: fs.existsSync(path.join(ROOT, ts)) ? ts : target });
     }

@@ -308,7 +308,7 @@ describe('the settings window in the app', () => {
     const built = new Set(['general', 'toolbar', 'hotkeys', 'advanced', 'about', 'plugins', 'glossary', 'platin', 'translate', 'reading', 'look']);
     // Labels whose page shows no row, heading or button of that name now: the section's own title,
     // rows shown only in safe mode or with the tray on, and rows the plugin list fills in later.
-    const TOP = new Set(['glossary:Sözlük ve düzeltmeler', 'hotkeys:Kısayollar', 'general:Kapatınca tepsiye küçült', 'about:Güvenli moddasın', 'plugins:Güvenli mod', 'plugins:Henüz eklenti yok', 'platin:Vizevo Zoduraz',
+    const TOP = new Set(['glossary:Sözlük ve düzeltmeler', 'hotkeys:Kısayollar', 'general:Kapatınca tepsiye küçült', 'about:Güvenli moddasın', 'plugins:Güvenli mod', 'plugins:Henüz eklenti yok',
       // Rows of another engine than the one selected, rows of stored zones (none now), and buttons.
       'translate:Adres', 'translate:Ollama adresi', 'look:Korunan alan ', 'look:Tüm güvenli bölgeler', 'reading:Altyazı bölgesini seç', 'look:A002 önerilen ayarları uygula']);
     const wrong: string[] = [];

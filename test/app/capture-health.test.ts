@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from '../helpers/app.js';
-import { startFakeObs, type FakeObs } from '../helpers/fake-obs.js';
+import { holdObsPort, startFakeObs, type FakeObs } from '../helpers/fake-obs.js';
 import { videoSeconds } from '../helpers/ffprobe.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
 
@@ -18,8 +18,11 @@ let obs: FakeObs;
 const toasts = (p: Page) => p.$$eval('#toasts .toast', (ts) => ts.map((t) => [t.querySelector('.toast-title')?.textContent ?? '', t.querySelector('.toast-text')?.textContent ?? ''].filter(Boolean).join(' / ')));
 const heading = (p: Page) => p.$eval('#modalCard', (e) => e.querySelector('h2')?.textContent ?? '');
 
+let releaseObsPort: (() => void) | undefined;
+
 beforeAll(async () => {
   // OBS's own port: a test that cannot have it says so rather than reaching something else.
+  releaseObsPort = await holdObsPort();
   obs = await startFakeObs({ port: 4455, password: 'obs-parola' });
   media = createMediaDir();
   const card = makeY4m(media.file('HD60 capture 1080p30.y4m'), 'testsrc2', { size: '1920x1080', rate: 30, seconds: 10 / 30 });
@@ -31,6 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await obs?.close();
+  releaseObsPort?.();
   media?.remove();
 });
 

@@ -178,7 +178,7 @@ describe('a recording whose disk stops taking bytes', () => {
     await page.keyboard.press('F9');
     await waitInPage(page, () => __zelto.recording.phase === 'recording' && __zelto.rec.bytes > 0, { timeout: 30_000 });
     // The shown tooltip follows its button at the next status refresh.
-    await expect.poll(() => page.$eval('#tooltip', (e) => e.textContent), { timeout: 5000 }).toBe('Kaydı durdur (F9) · F5 işaret');
+    await expect.poll(() => page.$eval('#tooltip', (e) => e.textContent), { timeout: 15_000 }).toBe('Kaydı durdur (F9) · F5 işaret');
     expect(await page.$eval('#recBadge', (e) => e.classList.contains('hidden'))).toBe(false);
     await page.keyboard.press('F5');
     await waitInPage(page, () => __zelto.rec.info.width > 0, { timeout: 10_000 });

@@ -7,6 +7,9 @@
  * survive: no Hello, a request type never answered, a close in the middle of a request.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -52,6 +55,34 @@ function listen(port: number): Promise<WebSocketServer> {
       reject(err);
     });
   });
+}
+
+// OBS's own port is one for the whole machine: a test file that needs it holds this lock from
+// its first fake server to its last check, so another file's fake never answers in between.
+const PORT_LOCK = path.join(os.tmpdir(), 'zelto-fake-obs-4455.lock');
+
+/** Waits for OBS's port to be this process's; the answer gives it back. */
+export async function holdObsPort(waitMs = PORT_WAIT_MS): Promise<() => void> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      fs.mkdirSync(PORT_LOCK);
+      fs.writeFileSync(path.join(PORT_LOCK, 'pid'), String(process.pid));
+      return () => fs.rmSync(PORT_LOCK, { recursive: true, force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const holder = Number(fs.readFileSync(path.join(PORT_LOCK, 'pid'), 'utf8').trim() || 0);
+      let alive = holder > 0;
+      try {
+        if (alive) process.kill(holder, 0);
+      } catch {
+        alive = false;
+      }
+      if (!alive && holder > 0) fs.rmSync(PORT_LOCK, { recursive: true, force: true });
+      else if (Date.now() > until) throw new Error('127.0.0.1:4455 başka bir test dosyasında: sahte OBS beklenirken süre doldu');
+      else await new Promise((r) => setTimeout(r, PORT_RETRY_MS));
+    }
+  }
 }
 
 export async function startFakeObs(o: FakeObsOptions = {}): Promise<FakeObs> {

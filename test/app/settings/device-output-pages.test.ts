@@ -5,7 +5,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { startApp, type AppHarness } from '../../helpers/app.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../../helpers/media-fixtures.js';
 import { probe, videoSeconds } from '../../helpers/ffprobe.js';
-import { startFakeObs, type FakeObs } from '../../helpers/fake-obs.js';
+import { holdObsPort, startFakeObs, type FakeObs } from '../../helpers/fake-obs.js';
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
@@ -279,6 +279,7 @@ describe('device and output pages in the app', () => {
 
   it('OBS on the fake server: a wrong password gives the text and an empty field; a confirmed start sends one StartRecord; already recording sends none', async () => {
     let obs: FakeObs | null = null;
+    const releaseObsPort = await holdObsPort();
     try {
       obs = await startFakeObs({ port: 4455, password: 'obs-Parola-7731' });
       await openAt('sources');
@@ -313,6 +314,7 @@ describe('device and output pages in the app', () => {
     } finally {
       await page.evaluate(() => __zelto.obsLocal.disconnect());
       await obs?.close();
+      releaseObsPort();
     }
   }, 240_000);
 

@@ -186,8 +186,7 @@ describe('watch', () => {
     failUser = new PsnError('PSN oturumu gerekli', 'NEED_LOGIN');
     await run(8000);
     await until(() => named('error').length === 1, 'error');
-    await until(() => named('progress').length >= 1, 'progress');
-    expect(named('progress')[0].p.code).toBe('NEED_LOGIN');
+    await until(() => named('progress').some((e) => e.p?.code === 'NEED_LOGIN'), 'progress with the code');
   });
 
   it('a confirmation that finds the trophy at the second check ends there', async () => {

@@ -134,14 +134,16 @@ describe('recording sound', () => {
     const { onsets } = beepOnsets(file);
     const video = streamSpan(file, 'v:0');
     const audio = streamSpan(file, 'a:0');
-    const first = onsets[0]!;
-    const gaps = onsets.slice(1).map((t, i) => +(t - onsets[i]!).toFixed(3));
-    const facts = JSON.stringify({ video, audio, gaps });
+    // The first beep may be cut by the recording's start, so its onset is found late: the beeps
+    // are measured from the second on. A hole that is not filled moves every later beep by its
+    // length (0.4 s here).
+    const timed = onsets.slice(1);
+    const first = timed[0]!;
+    const gaps = timed.slice(1).map((t, i) => +(t - timed[i]!).toFixed(3));
+    const facts = JSON.stringify({ video, audio, onsets });
     expect(onsets.length, facts).toBeGreaterThanOrEqual(8);
     for (const gap of gaps) expect(gap, facts).toBeCloseTo(1, 1);
-    // A hole that is not filled moves every later beep by its length (0.4 s here); on a busy machine
-    // the first onset is found a few hundredths late.
-    expect(Math.max(...onsets.map((t) => Math.abs(t - first - Math.round(t - first)))), facts).toBeLessThan(0.06);
+    expect(Math.max(...timed.map((t) => Math.abs(t - first - Math.round(t - first)))), facts).toBeLessThan(0.06);
     expect(Math.abs(audio.end - video.end), facts).toBeLessThan(TAIL_SEC);
   });
 });

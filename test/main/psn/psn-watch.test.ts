@@ -84,7 +84,8 @@ beforeEach(() => {
 
 afterEach(() => {
   s.dispose();
-  fs.rmSync(dir, { recursive: true, force: true });
+  // A write of the disposed service may still land in the folder: removed with retries.
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('fixture', () => {

@@ -530,6 +530,7 @@ export class Host {
       onEnded: (type, pid) => this._noteProcessEnded(type, pid),
     });
     win.onClosed(() => void this._windowClosed());
+    this.logger.info('main', 'Ana pencere açıldı');
     if (this.quitting) return;
     await this._firstShow(win);
   }

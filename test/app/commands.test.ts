@@ -136,7 +136,8 @@ describe('main window commands', () => {
     // Function keys pass a text field: the recording starts while typing.
     await focusTextField(page);
     await page.keyboard.press('F9');
-    await page.waitForFunction(() => __zelto.rec.active, { timeout: 30_000 });
+    // Until its start has settled a second F9 cancels the start: the stop below waits for that.
+    await page.waitForFunction(() => __zelto.recording.phase === 'recording', { timeout: 30_000 });
     await page.evaluate(() => document.getElementById('typing')!.remove());
     await page.waitForFunction(() => __zelto.rec.elapsed > 1.5, { timeout: 30_000 });
     await page.keyboard.press('F5');

@@ -173,8 +173,12 @@ describe('subtitles of a recording', () => {
 describe('a recording whose disk stops taking bytes', () => {
   it('stops with the disk reason, the badge goes, the end notice warns, and its encoder block is the real one', async () => {
     await clearToasts(page);
-    // The pointer rests on the record button: its tooltip follows the phase.
+    // The pointer rests on the record button: its tooltip follows the phase. A dock hidden over the
+    // resting picture takes no pointer, so it is woken first.
+    await page.mouse.move(300, 300);
+    await waitInPage(page, () => !document.documentElement.classList.contains('idle'));
     await page.hover('#dRecord');
+    await expect.poll(() => page.$eval('#tooltip', (e) => (e.classList.contains('show') ? e.textContent : '')), { timeout: 10_000 }).toBe('Kaydı başlat (F9)');
     await page.keyboard.press('F9');
     await waitInPage(page, () => __zelto.recording.phase === 'recording' && __zelto.rec.bytes > 0, { timeout: 30_000 });
     // The shown tooltip follows its button at the next status refresh.

@@ -72,7 +72,8 @@ describe('host start-up and shutdown', () => {
     const first = start();
     const others: ChildProcess[] = [];
     try {
-      await waitFor(() => logText(userData).includes('Arayüz köprüye bağlandı'), 30_000, 'köprü bağlantısı');
+      // The page joins the bridge before it has loaded; the window is the host's once it has.
+      await waitFor(() => logText(userData).includes('Ana pencere açıldı'), 30_000, 'ana pencere');
       // A second test-mode host on the same folder cannot share the browser profile: it says so.
       const second = start({ ...env, ZELTO_CRASHTEST: '' });
       others.push(second);
@@ -94,7 +95,7 @@ describe('host start-up and shutdown', () => {
 
       const next = start();
       others.push(next);
-      await waitFor(() => logText(userData).split('Arayüz köprüye bağlandı').length === 3, 30_000, 'ikinci köprü bağlantısı');
+      await waitFor(() => logText(userData).split('Ana pencere açıldı').length === 3, 30_000, 'ikinci ana pencere');
       expect(logText(userData)).toMatch(/başlıyor \{.*"crashed":true,"streak":1/);
       next.kill('SIGHUP');
       expect(await exited(next)).toBe(0);

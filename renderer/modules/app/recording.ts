@@ -184,7 +184,15 @@ export class RecordingCommand {
         await o.stop(CANCELLED_START);
         return undefined;
       }
-      this.lastThumb = await d.thumb(240, 0.8).catch(() => null);
+      // The recording runs from here: a press from now on stops it, so nothing below is awaited.
+      this.starting = false;
+      d.updateDock();
+      const started = this.start;
+      this.lastThumb = null;
+      void d
+        .thumb(240, 0.8)
+        .then((t) => void (this.start === started && (this.lastThumb = t)))
+        .catch(() => undefined);
       void d.bridge.keepAwake(true).catch(() => undefined);
       if (d.get('ui.sfx') !== false) d.sound?.('start');
       d.osd({ icon: 'rec', kind: 'rec', text: 'Kayıt başladı', ms: 1500 });

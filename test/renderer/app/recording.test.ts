@@ -124,6 +124,20 @@ describe('record command', () => {
     expect(h.cmd.phase).toBe('idle');
   });
 
+  it('a press once the recorder runs stops it, even while the start picture is still being taken', async () => {
+    let shot: (v: string) => void = () => undefined;
+    const h = harness({}, null, { thumb: () => new Promise<string>((r) => (shot = r)) });
+    const p = h.cmd.toggle({ stop: h.stop });
+    await flush();
+    h.go();
+    await p;
+    expect(h.cmd.phase).toBe('recording');
+    await h.cmd.toggle({ stop: h.stop });
+    expect(h.stops).toEqual([undefined]);
+    expect(h.rec.active).toBe(false);
+    shot('data:image/jpeg;base64,AA');
+  });
+
   it('markers, cues and the end notice: two markers, subtitles, both sidecars', async () => {
     const h = harness();
     const p = h.cmd.toggle({ stop: h.stop });

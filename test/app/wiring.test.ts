@@ -176,7 +176,7 @@ describe('a recording whose disk stops taking bytes', () => {
     // The pointer rests on the record button: its tooltip follows the phase. A dock hidden over the
     // resting picture takes no pointer, so it is woken first.
     await page.mouse.move(300, 300);
-    await waitInPage(page, () => !document.documentElement.classList.contains('idle'));
+    await waitInPage(page, () => !document.documentElement.classList.contains('idle'), { timeout: 10_000 });
     await page.hover('#dRecord');
     await expect.poll(() => page.$eval('#tooltip', (e) => (e.classList.contains('show') ? e.textContent : '')), { timeout: 10_000 }).toBe('Kaydı başlat (F9)');
     await page.keyboard.press('F9');

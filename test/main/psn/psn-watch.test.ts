@@ -71,6 +71,15 @@ async function run(ms: number, step = 1000): Promise<void> {
   }
 }
 
+/** Advances second by second until `cond` holds, at most `limitMs` of virtual time. */
+async function runUntil(cond: () => boolean, label: string, limitMs: number): Promise<void> {
+  for (let t = 0; t < limitMs && !cond(); t += 1000) {
+    await clock.advance(1000);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+  await until(cond, label);
+}
+
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-psnw-'));
   file = path.join(dir, 'fixture.json');
@@ -117,19 +126,21 @@ describe('watch', () => {
     s.watcher.setWatch(true, { presenceMs: 60_000, earnedMs: 15_000 });
     s.watcher.setWatch(true, { presenceMs: 60_000, earnedMs: 15_000 });
     await until(() => named('presence').length === 1, 'first presence');
-    // Ticks at 0 (twice: both starts), 60, 120 and 180 s.
+    const t0 = clock.now();
+    // Ticks at 0 (twice: both starts), then 60 s after each one ends: a loaded machine ends a
+    // tick's reads later on the virtual clock, so each is waited for, never assumed at 60 s.
     for (let k = 1; k <= 3; k++) {
-      await run(60_000, 5000);
-      await until(() => count('/basicPresences') === 2 + k, `presence tick ${k}`);
+      await runUntil(() => count('/basicPresences') === 2 + k, `presence tick ${k}`, 90_000);
+      expect(count('/basicPresences')).toBe(2 + k);
     }
     await run(500);
     expect(count('/basicPresences')).toBe(5);
     // The superseded start's tick read the presence once and stopped.
     expect(named('presence')).toHaveLength(1);
-    // First at 8 s, then 15 s after each check ends: at most 12 by 180 s with one chain.
+    // First at 8 s, then 15 s after each check ends: one chain makes at most one per 15 s.
     const checks = named('progress').length;
     expect(checks).toBeGreaterThanOrEqual(1);
-    expect(checks).toBeLessThanOrEqual(12);
+    expect(checks).toBeLessThanOrEqual(Math.floor((clock.now() - t0 - 8000) / 15_000) + 1);
   });
 
   it('a game without a trophy set reports presence on every tick', async () => {

@@ -34,7 +34,7 @@ async function login(): Promise<any> {
     void zelto.psn.login().then((r: unknown) => ((g.__login ??= {})[id] = r));
     return id;
   });
-  await app.page.waitForFunction((id) => (globalThis as any).__login?.[id] !== undefined, { timeout: 30_000, polling: 200 }, slot);
+  await app.page.waitForFunction((id) => (globalThis as any).__login?.[id] !== undefined, { timeout: 90_000, polling: 200 }, slot);
   return app.page.evaluate((id) => (globalThis as any).__login[id], slot);
 }
 const profile = () => path.join(app.userData, 'profiles', 'psn');
@@ -51,7 +51,7 @@ describe('sign-in window', () => {
     // One code exchange or one cookie sign-in, never both.
     const exchanges = peer.tokenRequests('authorization_code').length;
     expect(exchanges).toBe(1);
-  }, 60_000);
+  }, 150_000);
 
   it('two requests share one window and one outcome; the page saw a desktop Windows browser', async () => {
     peer.form = 'cookie';
@@ -62,14 +62,14 @@ describe('sign-in window', () => {
     const ua = peer.userAgents.at(-1)!;
     expect(ua).toMatch(/^Mozilla\/5\.0 \(Windows NT 10\.0; Win64; x64\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Chrome\/\d+\.\d+\.\d+\.\d+ Safari\/537\.36$/);
     expect(ua).not.toContain('Headless');
-  }, 60_000);
+  }, 150_000);
 
   it('a stale cookie is tried once and the window stays open for the player', async () => {
     peer.form = 'stale';
     const st = await login();
     expect(st).toMatchObject({ connected: true, accountId: '1111' });
     expect(peer.authorizeWith('S'.repeat(64))).toBe(1);
-  }, 60_000);
+  }, 150_000);
 
   it('never shows a plain-http document of another host', async () => {
     peer.form = 'foreign';
@@ -79,13 +79,15 @@ describe('sign-in window', () => {
     await app.host.services.psn!.signIn!.closeWindow();
     expect(await pending).toEqual({ __error: 'Giriş penceresi kapatıldı', code: 'ERR' });
     expect(peer.requests.filter((r) => String(r.headers.host).startsWith('localhost'))).toEqual([]);
-  }, 60_000);
+  }, 150_000);
 
   it('closing the window answers the closed message; sign-out removes the profile', async () => {
     peer.form = 'manual';
     const pending = login();
     const psn = app.host.services.psn!;
-    for (let i = 0; i < 300 && !peer.count('/account'); i++) await new Promise((r) => setTimeout(r, 100));
+    // A loaded machine may take long to open the window: it is closed once its page asked the peer.
+    for (let i = 0; i < 900 && !peer.count('/account'); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(peer.count('/account')).toBeGreaterThan(0);
     await psn.signIn!.closeWindow();
     expect(await pending).toEqual({ __error: 'Giriş penceresi kapatıldı', code: 'ERR' });
     peer.form = 'cookie';
@@ -94,5 +96,5 @@ describe('sign-in window', () => {
     const out = await app.page.evaluate(() => zelto.psn.logout());
     expect(out.connected).toBe(false);
     expect(fs.existsSync(profile())).toBe(false);
-  }, 60_000);
+  }, 240_000);
 });

@@ -197,6 +197,8 @@ describe('a recording whose disk stops taking bytes', () => {
     await waitInPage(page, () => __zelto.recording.phase === 'idle', { timeout: 30_000 });
     expect(await page.$eval('#recBadge', (e) => e.classList.contains('hidden'))).toBe(true);
     expect(await page.$eval('#dRecord', (e) => e.getAttribute('data-tip'))).toBe('Kaydı başlat (F9)');
+    // The end notice waits for what the file holds, read from the host after the stop.
+    await expect.poll(async () => (await toasts(page)).map((t) => t.title), { timeout: 30_000, interval: 250 }).toContain('Disk hatası nedeniyle kayıt durdu');
     const all = await toasts(page);
     expect(all.map((t) => t.title)).toContain('Diske yazılamıyor');
     const end = all.find((t) => t.title === 'Disk hatası nedeniyle kayıt durdu');

@@ -21,9 +21,25 @@ let app: AppHarness;
 let page: Page;
 let videos: string;
 
-const toasts = (p: Page) =>
-  p.$$eval('#toasts .toast', (ts) => ts.map((t) => ({ title: t.querySelector('.toast-title')?.textContent ?? '', text: t.querySelector('.toast-text')?.textContent ?? '', cls: t.className, actions: [...t.querySelectorAll('.toast-actions button')].map((b) => b.textContent) })));
-const clearToasts = (p: Page) => p.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
+/** Every toast shown since the last `clearToasts`, also those that have gone again (a loaded machine is slow to look). */
+const toasts = (p: Page) => p.evaluate(() => [...(window as unknown as { __toastLog: { title: string; text: string; cls: string; actions: string[] }[] }).__toastLog]);
+const clearToasts = (p: Page) =>
+  p.evaluate(() => {
+    document.querySelectorAll('#toasts .toast').forEach((t) => t.remove());
+    (window as unknown as { __toastLog: unknown[] }).__toastLog.length = 0;
+  });
+/** Starts the toast log: each toast as it was shown. */
+const logToasts = (p: Page) =>
+  p.evaluate(() => {
+    const log: { title: string; text: string; cls: string; actions: string[] }[] = [];
+    (window as unknown as { __toastLog: typeof log }).__toastLog = log;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const t of c.addedNodes)
+          if (t instanceof Element && t.matches('.toast'))
+            log.push({ title: t.querySelector('.toast-title')?.textContent ?? '', text: t.querySelector('.toast-text')?.textContent ?? '', cls: t.className, actions: [...t.querySelectorAll('.toast-actions button')].map((b) => b.textContent ?? '') });
+    }).observe(document.getElementById('toasts')!, { childList: true });
+  });
 /** Clicks a chip as a player does; the row may be rebuilt by a status change between tries. */
 async function clickChip(p: Page, key: string, done: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 5 && !(await done()); i++) {
@@ -51,6 +67,7 @@ beforeAll(async () => {
   videos = media.file('videos');
   app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, settings: { schema: SETTINGS_SCHEMA, video: { params: { contrast: 1.5 } }, record: { dir: videos } } });
   page = app.page;
+  await logToasts(page);
   await page.waitForFunction(() => document.getElementById('signal')!.classList.contains('live'));
 });
 

@@ -12,6 +12,7 @@ const PROFILE_RENAMES: Record<string, string> = {
   night: 'dark',
   custom: 'custom',
 };
+const CURRENT_PROFILES = new Set(Object.values(PROFILE_RENAMES));
 
 const MAX_VOLUME = 1.5;
 
@@ -114,12 +115,15 @@ export function migrateSettings(stored: Record<string, unknown>, doc: any): bool
 
   if (schema < 5) {
     const v = doc.video;
-    v.profile = Object.hasOwn(PROFILE_RENAMES, v.profile) ? PROFILE_RENAMES[v.profile] : 'natural';
+    // A file without its schema may already hold the new layout: what it holds there is kept.
+    if (!CURRENT_PROFILES.has(v.profile)) v.profile = Object.hasOwn(PROFILE_RENAMES, v.profile) ? PROFILE_RENAMES[v.profile] : 'natural';
+    const storedVideo = isRecord(stored.video) ? stored.video : {};
+    const oldParam = (from: string, to: string) => (storedVideo[from] === undefined ? {} : { [to]: oldFactor(v[from]) });
     v.params = {
       ...(isRecord(v.params) ? v.params : {}),
-      brightness: oldFactor(v.brightness),
-      contrast: oldFactor(v.contrast),
-      saturation: oldFactor(v.saturate),
+      ...oldParam('brightness', 'brightness'),
+      ...oldParam('contrast', 'contrast'),
+      ...oldParam('saturate', 'saturation'),
     };
     if (v.pixelated === true) v.upscale = 'nearest';
     doc.schema = SETTINGS_SCHEMA;

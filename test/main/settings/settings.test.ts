@@ -90,6 +90,11 @@ describe('loading and migrations', () => {
       file: { schema: 3, translate: { sync: true }, audio: { volume: null, micVolume: 'yüksek', gameLevel: 0.5 } },
       check: { 'audio.volume': 1, 'audio.micVolume': 1 },
     },
+    {
+      name: 'no schema but the new picture layout: its profile and factors are kept',
+      file: { translate: { sync: true }, video: { profile: 'dark', params: { contrast: 1.5, saturation: 1.2 } } },
+      check: { 'video.profile': 'dark', 'video.params.contrast': 1.5, 'video.params.saturation': 1.2, 'video.params.brightness': 1 },
+    },
     { name: 'schema 4 unknown profile', file: { schema: 4, translate: { sync: true }, video: { profile: 'weird' } }, check: { 'video.profile': 'natural' } },
     { name: 'schema 4 standard profile', file: { schema: 4, translate: { sync: true }, video: { profile: 'night' } }, check: { 'video.profile': 'dark' } },
     { name: 'timing step without sync', file: { schema: 5, translate: { interval: 400 } }, check: { 'translate.interval': 300 } },

@@ -287,7 +287,10 @@ describe('stage pointer controls', () => {
     expect(await at()).not.toEqual(before);
     const dock = (await (await page.$('#dock'))!.boundingBox())!;
     const volume = await page.evaluate(() => __zelto.store.get('audio.volume'));
+    // A dock hidden over the resting picture takes no pointer: the first move wakes it, the second lands on it.
     await page.mouse.move(dock.x + 5, dock.y + dock.height / 2);
+    await page.waitForFunction(() => !document.documentElement.classList.contains('idle'));
+    await page.mouse.move(dock.x + 6, dock.y + dock.height / 2);
     await page.mouse.wheel({ deltaY: -100 });
     await page.keyboard.down('Control');
     await page.mouse.wheel({ deltaY: 100 });

@@ -194,12 +194,25 @@ describe('a recording whose disk stops taking bytes', () => {
     // resting picture takes no pointer, so it is woken first.
     await page.mouse.move(300, 300);
     await waitInPage(page, () => !document.documentElement.classList.contains('idle'), { timeout: 10_000 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __tipLog: string[] };
+      w.__tipLog = [];
+      const t0 = performance.now();
+      const at = () => Math.round(performance.now() - t0);
+      const tip = document.getElementById('tooltip')!;
+      new MutationObserver(() => w.__tipLog.push(`${at()} tip ${tip.className} ${tip.textContent}`)).observe(tip, { attributes: true, childList: true, characterData: true, subtree: true });
+      document.addEventListener('pointerover', (e) => w.__tipLog.push(`${at()} over ${(e.target as Element).tagName}#${(e.target as Element).id}.${(e.target as Element).className}`), true);
+      new MutationObserver((rs) => rs.forEach((r) => w.__tipLog.push(`${at()} dtip ${(r.target as Element).id} ${(r.target as Element).isConnected} ${(r.target as Element).getAttribute('data-tip')}`))).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['data-tip'] });
+      new MutationObserver((rs) => rs.forEach((r) => w.__tipLog.push(`${at()} html ${document.documentElement.className}`))).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    });
     await page.hover('#dRecord');
     await expect.poll(() => page.$eval('#tooltip', (e) => (e.classList.contains('show') ? e.textContent : '')), { timeout: 10_000 }).toBe('Kaydı başlat (F9)');
     await page.keyboard.press('F9');
     await waitInPage(page, () => __zelto.recording.phase === 'recording' && __zelto.rec.bytes > 0, { timeout: 30_000 });
     // The shown tooltip follows its button at the next status refresh.
-    await expect.poll(() => page.$eval('#tooltip', (e) => e.textContent), { timeout: 15_000 }).toBe('Kaydı durdur (F9) · F5 işaret');
+    await expect.poll(() => page.$eval('#tooltip', (e) => e.textContent), { timeout: 15_000 }).toBe('Kaydı durdur (F9) · F5 işaret').catch(async (e) => {
+      throw new Error(String(e) + '\n' + (await page.evaluate(() => (window as unknown as { __tipLog: string[] }).__tipLog.filter((l) => !l.includes('dtip dClip') && !l.includes('dtip chip')).join('\n'))));
+    });
     expect(await page.$eval('#recBadge', (e) => e.classList.contains('hidden'))).toBe(false);
     await page.keyboard.press('F5');
     await waitInPage(page, () => __zelto.rec.info.width > 0, { timeout: 10_000 });

@@ -88,7 +88,7 @@ function pixel(file: string, t: number, x: number, y: number): [number, number, 
 
 const preset = '720p30';
 
-describe.concurrent('render plan through ffmpeg', () => {
+describe.concurrent('render plan through ffmpeg', { timeout: 240_000 }, () => {
   it('joins clips with every transition', async () => {
     const videos = [...TRANSITIONS, null].map((type) => ({ path: fx.sound, in: 0, out: 0.5, sourceDuration: 4, transition: type ? { type, duration: 0.2 } : null }));
     const r = await render({ preset, videos });

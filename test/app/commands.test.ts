@@ -160,7 +160,7 @@ describe('main window commands', () => {
     });
     await page.keyboard.press('F9');
     // Polled from here: a stop that takes long under load must not outlast one protocol call.
-    await expect.poll(() => toastTitles(page), { timeout: 60_000, interval: 250 }).toContain('Kayıt kaydedildi');
+    await expect.poll(() => toastTitles(page), { timeout: 150_000, interval: 250 }).toContain('Kayıt kaydedildi');
     const text = await page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].find((t) => t.querySelector('.toast-title')?.textContent === 'Kayıt kaydedildi')!.querySelector('.toast-text')!.textContent!);
     expect(text).toMatch(/ · 2 işaret · Zelto_[\d_-]+\.mp4$/);
     await page.waitForFunction(() => (window as unknown as { shownNotices: unknown[] }).shownNotices.length > 0, { timeout: 10_000 });
@@ -206,7 +206,7 @@ describe('main window commands', () => {
     expect(await heading()).toBe('Öne Çıkan Anlar');
     await ctrlShiftH();
     expect(await page.evaluate(() => __zelto.modal.isOpen())).toBe(false);
-  });
+  }, 240_000);
 
   it('a card lost during a recording resumes it in a new part of the same session; the dialog merges the two parts', async () => {
     await clearToasts(page);

@@ -253,8 +253,9 @@ describe('game profiles', () => {
     // Pressed as a click: a resting dock slides away from under the pointer.
     await page.$eval('#dQuickPreset', (b) => (b as HTMLButtonElement).click());
     // The preset waits for the recorder's rebuild and the replay buffer, slow under load.
-    await expect.poll(toastTitles, { timeout: 90_000, interval: 250 }).toContain('Favori ayar uygulandı');
+    // Title and text read at once: the notice lasts 2.5 s, less than a loaded machine may take between two looks.
+    const notices = () => page.$$eval('#toasts .toast', (ts) => ts.map((t) => `${t.querySelector('.toast-title')?.textContent} · ${t.querySelector('.toast-text')?.textContent}`));
+    await expect.poll(notices, { timeout: 90_000, interval: 100 }).toContain('Favori ayar uygulandı · Kaydet — kayıt F9 ile başlar');
     expect(await page.evaluate(() => [__zelto.store.get('record.quality'), __zelto.store.get('record.srt'), __zelto.store.get('record.replayEnabled'), __zelto.store.get('translate.enabled')])).toEqual(['high', true, true, false]);
-    expect(await texts('#toasts .toast-text')).toContain('Kaydet — kayıt F9 ile başlar');
   }, 120_000);
 });

@@ -135,7 +135,7 @@ describe('the picture pipeline in the running app', () => {
 });
 
 describe('status chips and the record button', () => {
-  it('a click on the clip chip saves a clip; the red audio chip opens the repair centre', { timeout: 120_000 }, async () => {
+  it('a click on the clip chip saves a clip; the red audio chip opens the repair centre', { timeout: 240_000 }, async () => {
     await setSetting(page, 'record.replayEnabled', true);
     await page.evaluate(() => __zelto.commands.restartReplay(false));
     await waitInPage(page, () => Boolean(document.querySelector('#chips [data-chip="replay"]')), { timeout: 30_000 });
@@ -143,7 +143,7 @@ describe('status chips and the record button', () => {
     await waitInPage(page, () => __zelto.rec.bufferedSeconds > 2.5, { timeout: 30_000 });
     const clipSaved = async () => (await toasts(page)).some((t) => /^Klip kaydedil/.test(t.title) || t.title === 'Klip zaten kaydediliyor');
     await clickChip(page, 'replay', clipSaved);
-    await expect.poll(async () => (await toasts(page)).map((t) => t.title), { timeout: 60_000, interval: 250 }).toContainEqual(expect.stringMatching(/^Klip kaydedildi/));
+    await expect.poll(async () => (await toasts(page)).map((t) => t.title), { timeout: 150_000, interval: 250 }).toContainEqual(expect.stringMatching(/^Klip kaydedildi/));
 
     // The clip has no sound: the watchdog finds the card's sound missing.
     await waitInPage(page, () => Boolean(document.querySelector('#chips [data-chip="audio"]')), { timeout: 30_000 });

@@ -181,6 +181,8 @@ export interface IdleDeps {
   covered: () => boolean;
   /** Also the drawer or a rectangle editor is open. */
   busy: () => boolean;
+  /** The pointer rests on the dock now (its hover state), whatever the last movement said. */
+  pointerOnDock?: () => boolean;
 }
 
 /** Hides the cursor over a resting picture after 1.3 s and the dock after 2.6 s. */
@@ -205,10 +207,11 @@ export class IdleHide {
     this.dispose();
     this._timers.push(
       d.clock.setTimeout(() => {
-        if (d.autoHide() && d.live() && this.overPicture && !d.covered()) d.root.classList.toggle('cursor-idle', true);
+        if (d.autoHide() && d.live() && this.overPicture && !d.covered() && !d.pointerOnDock?.()) d.root.classList.toggle('cursor-idle', true);
       }, CURSOR_IDLE_MS),
       d.clock.setTimeout(() => {
-        if (!d.autoHide() || d.covered() || d.busy() || !d.live() || this.overDock) return this.wake();
+        // A movement can be missed on a busy page; the dock never hides from under a resting pointer.
+        if (!d.autoHide() || d.covered() || d.busy() || !d.live() || this.overDock || d.pointerOnDock?.()) return this.wake();
         d.root.classList.toggle('idle', true);
       }, DOCK_IDLE_MS),
     );

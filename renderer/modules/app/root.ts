@@ -1372,6 +1372,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     live: () => capture.state === 'live',
     covered: () => palette.isOpen || modal.isOpen() || settingsOpen() || Boolean(drawer?.isOpen),
     busy: () => rectEditors.some((x) => x.isOpen()),
+    pointerOnDock: () => Boolean(document.querySelector('#dock:hover')),
   });
   const onIdleMove = (e: PointerEvent) => {
     const t = e.target instanceof Element ? e.target : null;

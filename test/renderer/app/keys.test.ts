@@ -209,11 +209,11 @@ describe('host notices, console hand-off, system-wide shortcuts', () => {
 });
 
 describe('idle hiding', () => {
-  function idle(o: { busy?: boolean } = {}) {
+  function idle(o: { busy?: boolean; onDock?: () => boolean } = {}) {
     const clock = new VirtualClock();
     const marks = new Set<string>();
     const root = { classList: { toggle: (n: string, on?: boolean) => void (on ? marks.add(n) : marks.delete(n)) } };
-    const h = new IdleHide({ clock, root, autoHide: () => true, live: () => true, covered: () => false, busy: () => Boolean(o.busy) });
+    const h = new IdleHide({ clock, root, autoHide: () => true, live: () => true, covered: () => false, busy: () => Boolean(o.busy), pointerOnDock: o.onDock });
     return { h, clock, marks };
   }
 
@@ -230,6 +230,18 @@ describe('idle hiding', () => {
     expect([...marks]).toEqual([]);
     h.dispose();
     expect(clock.pending).toBe(0);
+  });
+
+  it('a pointer resting on the dock keeps it, though its last movement was seen over the picture', async () => {
+    let onDock = true;
+    const { h, clock, marks } = idle({ onDock: () => onDock });
+    h.moved(true, false);
+    await clock.advance(6000);
+    expect(marks.has('idle')).toBe(false);
+    onDock = false;
+    await clock.advance(2600);
+    expect(marks.has('idle')).toBe(true);
+    h.dispose();
   });
 
   it('with the drawer open it never goes idle; the cursor shows and hides again every 2.6 s', async () => {

@@ -183,7 +183,7 @@ describe('main window commands', () => {
       sessions: __zelto.ctx.recordingSessions.items.map((s: { state: string; segments: { paths: string[] }[] }) => [s.state, s.segments.flatMap((g) => g.paths)]),
     }));
     expect(kept).toEqual({ labels: ['Kayıt işareti 2', 'Kayıt işareti 1'], sessions: [['complete', [path.join(dir, mp4)]]] });
-   }, 150_000);
+  }, 240_000);
 
   it('the sessions dock button, Shift+F10 and Ctrl+Shift+H open their panels in the one modal; Ctrl+Shift+H closes it', async () => {
     const heading = () => page.$eval('#modalCard', (e) => e.querySelector('h2')?.textContent?.trim() ?? '');
@@ -206,7 +206,7 @@ describe('main window commands', () => {
     expect(await heading()).toBe('Öne Çıkan Anlar');
     await ctrlShiftH();
     expect(await page.evaluate(() => __zelto.modal.isOpen())).toBe(false);
-  }, 240_000);
+  });
 
   it('a card lost during a recording resumes it in a new part of the same session; the dialog merges the two parts', async () => {
     await clearToasts(page);

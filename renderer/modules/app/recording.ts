@@ -189,17 +189,17 @@ export class RecordingCommand {
       d.updateDock();
       const started = this.start;
       this.lastThumb = null;
+      // The two pictures are taken one after the other: the grab serves one at a time.
       void d
         .thumb(240, 0.8)
         .then((t) => void (this.start === started && (this.lastThumb = t)))
+        .catch(() => undefined)
+        .then(() => d.thumb(480, 0.82))
+        .then((data) => (data ? d.bridge.saveThumb({ forPath: answer.path, data }) : undefined))
         .catch(() => undefined);
       void d.bridge.keepAwake(true).catch(() => undefined);
       if (d.get('ui.sfx') !== false) d.sound?.('start');
       d.osd({ icon: 'rec', kind: 'rec', text: 'Kayıt başladı', ms: 1500 });
-      void d
-        .thumb(480, 0.82)
-        .then((data) => (data ? d.bridge.saveThumb({ forPath: answer.path, data }) : undefined))
-        .catch(() => undefined);
       d.toast({ type: 'info', iconName: 'rec', title: 'Kayıt başladı', text: baseName(answer.path), ms: 2200 });
       d.emit('record', { state: 'start', path: answer.path });
       return answer;

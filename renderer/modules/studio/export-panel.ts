@@ -7,6 +7,7 @@ import type { StudioProject } from '../../../src/common/studio/video-studio-mode
 import { confirmDialog, modal, toast } from '../kit/ui.js';
 import { h, icon } from '../kit/util.js';
 import { titleImages } from './title-raster.js';
+import { cleanErr } from './shared.js';
 
 export type JobState = 'queued' | 'running' | 'cancelling' | 'paused' | 'completed' | 'failed' | 'cancelled';
 
@@ -81,18 +82,20 @@ export interface ExportEditor {
   project: StudioProject;
   exporting: boolean;
   nvenc: boolean;
-  queueJobs: QueueJob[];
+  queueJobs: { id: string; state: string }[];
   queueOpen: boolean;
   notice(message: string): void;
-  cleanErr(err: unknown): string;
   updateQueueBadge(): void;
   /** Redraws the top bar (its export button and the drawer's cancel button follow `exporting`). */
-  renderTopBar(): void;
-  /** The page's tool check; `announce` false keeps its success notice quiet. */
-  checkTools(announce: boolean): Promise<boolean>;
+  updateHead(): void;
+  /** The page's tool check; `showSuccess` false keeps its success notice quiet. */
+  checkTools(showSuccess: boolean): Promise<{ available: boolean }>;
   installEngine(): Promise<boolean>;
-  readonly studio: ExportBridge;
+  /** The page bridge; its `studio` group answers plain data. */
+  readonly bridge: { readonly studio: object };
 }
+
+const api = (ed: ExportEditor): ExportBridge => ed.bridge.studio as ExportBridge;
 
 /** One export command at a time per editor, from the click to the host's answer. */
 const inFlight = new WeakSet<object>();
@@ -102,7 +105,7 @@ export async function exportProject(ed: ExportEditor): Promise<void> {
   inFlight.add(ed);
   try {
     if (!ed.project.videos.length) return ed.notice('Önce video eklemelisin.');
-    if (!(await ed.checkTools(false))) {
+    if (!(await ed.checkTools(false)).available) {
       const ok = await confirmDialog({
         tone: 'warn',
         title: 'Zelto Video Motoru kurulumu',
@@ -113,48 +116,32 @@ export async function exportProject(ed: ExportEditor): Promise<void> {
       });
       if (!ok) return ed.notice('Video motoru kurulmadı; dışa aktarma başlatılmadı.');
       if (!(await ed.installEngine())) return;
-      if (!(await ed.checkTools(false))) return;
+      if (!(await ed.checkTools(false)).available) return;
     }
     ed.exporting = true;
-    ed.renderTopBar();
+    ed.updateHead();
     ed.notice('Çıkış dosyası seçiliyor…');
     try {
       const project = ed.project;
       const pngs = await titleImages(project);
-      const r = await ed.studio.queueAdd({ project, pngs, nvenc: ed.nvenc });
+      const r = await api(ed).queueAdd({ project, pngs, nvenc: ed.nvenc });
       if (r?.cancelled) ed.notice('Dışa aktarma kuyruğuna ekleme iptal edildi.');
       else if (r?.job) {
         ed.notice('Video dışa aktarma kuyruğuna eklendi.');
         toast({ type: 'ok', title: 'Kuyruğa eklendi', text: 'İşlem durumunu Kuyruk bölümünden izleyebilirsin.', ms: 5000 });
       }
     } catch (err) {
-      const text = ed.cleanErr(err);
+      const text = cleanErr(err);
       ed.notice(`Dışa aktarma kuyruğu hatası: ${text}`);
       toast({ type: 'err', title: 'Kuyruğa eklenemedi', text, ms: 6500 });
     } finally {
       ed.exporting = false;
-      ed.renderTopBar();
+      ed.updateHead();
       ed.updateQueueBadge();
     }
   } finally {
     inFlight.delete(ed);
   }
-}
-
-/** A delivered job's progress event: the status line, `exporting` cleared, the "Video hazır" toast. */
-export function onExportProgress(ed: ExportEditor, p: { progress?: unknown; message?: unknown; path?: unknown }): void {
-  if (!p || typeof p.path !== 'string' || !p.path) return;
-  ed.notice(`${typeof p.message === 'string' ? p.message : 'Video hazır'} · %${progressOf(p.progress)}`);
-  ed.exporting = false;
-  ed.renderTopBar();
-  toast({ type: 'ok', title: 'Video hazır', text: p.path, ms: 7000 });
-}
-
-/** Every queue list from the host: kept, counted in the badge, drawn when the panel is open. */
-export function onQueueUpdated(ed: ExportEditor, jobs: unknown): void {
-  ed.queueJobs = Array.isArray(jobs) ? (jobs as QueueJob[]) : [];
-  ed.updateQueueBadge();
-  renderQueuePanel(ed);
 }
 
 const panels = new WeakMap<object, HTMLElement>();
@@ -173,7 +160,7 @@ export function openQueue(ed: ExportEditor): void {
     },
   });
   renderQueuePanel(ed);
-  void ed.studio.queueList().then(
+  void api(ed).queueList().then(
     (jobs) => {
       if (panels.get(ed) !== region) return;
       ed.queueJobs = Array.isArray(jobs) ? jobs : ed.queueJobs;
@@ -186,12 +173,12 @@ export function openQueue(ed: ExportEditor): void {
 async function cardAction(ed: ExportEditor, action: CardAction, id: string): Promise<void> {
   const wasOpen = panels.has(ed);
   try {
-    if (action === 'cancel') await ed.studio.queueCancel(id);
-    else if (action === 'remove') await ed.studio.queueRemove(id);
-    else await ed.studio.queueRetry(id);
-    ed.queueJobs = await ed.studio.queueList();
+    if (action === 'cancel') await api(ed).queueCancel(id);
+    else if (action === 'remove') await api(ed).queueRemove(id);
+    else await api(ed).queueRetry(id);
+    ed.queueJobs = await api(ed).queueList();
   } catch (err) {
-    toast({ type: 'err', title: 'Kuyruk işlemi başarısız', text: ed.cleanErr(err), ms: 6000 });
+    toast({ type: 'err', title: 'Kuyruk işlemi başarısız', text: cleanErr(err), ms: 6000 });
   }
   // A question asked meanwhile took the one modal layer: once it is answered the panel returns.
   if (wasOpen && !panels.has(ed) && !modal.isOpen()) openQueue(ed);
@@ -217,7 +204,7 @@ function jobCard(ed: ExportEditor, j: QueueJob): HTMLElement {
 export function renderQueuePanel(ed: ExportEditor): void {
   const region = panels.get(ed);
   if (!region || !ed.queueOpen) return;
-  const jobs = ed.queueJobs;
+  const jobs = ed.queueJobs as QueueJob[];
   const f = queueFigures(jobs);
   const paused = jobs.filter((j) => j.state === 'paused').length;
   const figure = (n: number, label: string): HTMLElement => h('div', { class: 'vs-figure' }, h('b', null, String(n)), h('span', null, label));

@@ -5,7 +5,8 @@
  */
 import { CAPS, ms, type StudioClip, type StudioCue, type StudioMarker, type StudioProject } from '../../../src/common/studio/video-studio-model.js';
 import { toast } from '../kit/ui.js';
-import { CUES_LIMIT_NOTE, appendCues, type SubsEditor } from './subs-panel.js';
+import { CUES_LIMIT_NOTE, appendCues, type SubsBridge, type SubsEditor } from './subs-panel.js';
+import { cleanErr, locate, uid } from './shared.js';
 
 /** ffmpeg writes no picture at a source's very last instant: a grab stays this far before it. */
 export const FRAME_END_MARGIN = 0.1;
@@ -81,24 +82,24 @@ export interface ExtrasBridge {
 }
 
 export interface ExtrasEditor extends SubsEditor {
-  project: StudioProject;
-  position: number;
   libraryTab: string;
   renderTimeline(): void;
-  locate(project: StudioProject, seconds: number): { clip: StudioClip; offset: number; start: number; index: number } | null;
-  readonly studio: SubsEditor['studio'] & ExtrasBridge;
+  /** The page bridge; its `studio` group answers plain data. */
+  readonly bridge: { readonly studio: object };
 }
 
+const api = (ed: ExtrasEditor): SubsBridge & ExtrasBridge => ed.bridge.studio as SubsBridge & ExtrasBridge;
+
 export async function saveFrame(ed: ExtrasEditor): Promise<void> {
-  const at = ed.locate(ed.project, ed.position);
+  const at = locate(ed.project, ed.position);
   if (!at) return ed.notice('Önce bir video ekle.');
   try {
-    const saved = await ed.studio.saveFrame(at.clip.path, frameTime(at));
+    const saved = await api(ed).saveFrame(at.clip.path, frameTime(at));
     if (!saved) return;
     ed.notice(`Kare kaydedildi: ${saved}`);
     toast({ type: 'ok', title: 'Kare kaydedildi', text: saved });
   } catch (err) {
-    ed.notice(`Kare kaydedilemedi: ${ed.cleanErr(err)}`);
+    ed.notice(`Kare kaydedilemedi: ${cleanErr(err)}`);
   }
 }
 
@@ -111,12 +112,13 @@ function clipStart(project: StudioProject, id: string): number | null {
   return null;
 }
 
-export async function importExtras(ed: ExtrasEditor, clip: StudioClip | null | undefined): Promise<void> {
-  const ask = ed.studio.mediaExtras;
+/** A new V1 clip's recording extras: its markers at once, its live lines on the toast's action. */
+export async function fetchExtras(ed: ExtrasEditor, clip: StudioClip | null | undefined): Promise<void> {
+  const ask = api(ed).mediaExtras;
   if (!ask || !clip) return;
   let extras: MediaExtras;
   try {
-    extras = await ask.call(ed.studio, clip.path);
+    extras = await ask.call(api(ed), clip.path);
   } catch {
     return;
   }
@@ -130,7 +132,7 @@ export async function importExtras(ed: ExtrasEditor, clip: StudioClip | null | u
     markersLimited = limited;
     if (add.length) {
       ed.snapshot();
-      for (const m of add) ed.project.markers.push({ id: ed.uid(), t: m.t, label: m.label.slice(0, 60), color: 'red' });
+      for (const m of add) ed.project.markers.push({ id: uid(), t: m.t, label: m.label.slice(0, 60), color: 'red' });
       ed.project.markers = ed.project.markers.map((m, i) => ({ m, i })).sort((a, b) => a.m.t - b.m.t || a.i - b.i).map((e) => e.m);
       ed.markEdited();
       ed.renderTimeline();

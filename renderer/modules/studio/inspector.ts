@@ -18,6 +18,7 @@ import {
 } from '../../../src/common/studio/video-studio-model.js';
 import { slider } from '../kit/ui.js';
 import { h } from '../kit/util.js';
+import { COLOR_PRESETS, TRANSITION_LIST } from './tables.js';
 
 export const MAX_KEYFRAMES = 16;
 export const KEYFRAMES_FULL = `Proje sınırı aşıldı: en fazla ${MAX_KEYFRAMES} anahtar kare`;
@@ -116,16 +117,6 @@ export const SPEEDS = Object.freeze([0.25, 0.5, 1, 1.5, 2, 4]);
 export const CORNERS = Object.freeze([
   ['Sol üst', 0.2, 0.22], ['Sağ üst', 0.8, 0.22], ['Sol alt', 0.2, 0.78], ['Sağ alt', 0.8, 0.78], ['Orta', 0.5, 0.5],
 ] as const);
-export const COLOR_PRESETS = Object.freeze([
-  ['normal', 'Normal'], ['canli', 'Canlı'], ['sinematik', 'Sinematik'], ['soluk', 'Soluk'], ['siyahbeyaz', 'Siyah/Beyaz'],
-] as const);
-
-export const TRANSITION_LIST: readonly (readonly [TransitionType, string])[] = Object.freeze([
-  ['dissolve', 'Çözülme'], ['fade', 'Yumuşak'], ['fadeblack', 'Siyaha'], ['fadewhite', 'Beyaz flaş'], ['wipeleft', 'Sola sil'],
-  ['wiperight', 'Sağa sil'], ['slideleft', 'Sola kaydır'], ['slideright', 'Sağa kaydır'], ['circleopen', 'Daire'], ['radial', 'Saat'],
-  ['smoothleft', 'Akıcı'], ['pixelize', 'Piksel'], ['zoomin', 'Yakınlaş'], ['hblur', 'Bulanık'],
-]);
-
 // ---- pure rules ----
 
 /**
@@ -184,29 +175,30 @@ type Item = StudioClip | StudioAudioClip | StudioOverlay | StudioTitle;
 type Fields = Record<string, unknown>;
 
 export interface InspectorEditor {
+  readonly el: { readonly inspector: HTMLElement };
   project: StudioProject;
   selected: { kind: ItemKind; id: string } | null;
   position: number;
   inspectorTab: string | null;
+  inspectorVisible: boolean;
   transitionDuration: number;
   change(edit: () => void): void;
   snapshot(): void;
   markEdited(): void;
   notice(message: string): void;
-  seek(seconds: number): void;
+  seek(seconds?: number): void;
   play(): void;
   updateCaption(): void;
   renderInspector(): void;
   renderTimeline(): void;
   duplicate(): void;
   removeSelected(): void;
-  move(direction: number): void;
-  setTransition(clip: StudioClip | null, type: TransitionType | null): void;
+  move(direction: -1 | 1): void;
+  /** Sets or removes the transition on the cut after the selected V1 clip. */
+  setTransition(type: string | null): void;
   applyColorPreset(name: string): void;
-  trimStart(): void;
-  trimEnd(): void;
-  goToClipStart(): void;
-  goToClipEnd(): void;
+  trimSelectedToPlayhead(edge: 'left' | 'right'): void;
+  jumpSelected(edge: 'left' | 'right'): void;
 }
 
 const length = (p: StudioProject): number => p.videos.reduce((s, c) => s + Math.max(0, (c.out - c.in) / (c.speed || 1)), 0);
@@ -403,10 +395,10 @@ function transitionTab(ed: InspectorEditor, c: StudioClip): (Node | null)[] {
   if (i < 0 || !next) return [h('p', { class: 'vs-note' }, 'Bu son klip. Geçiş, bir klip ile sonraki klip arasına eklenir; önceki klibi seç.')];
   const current = c.transition?.type ?? null;
   const card = (type: TransitionType | null, label: string): HTMLElement =>
-    h('button', { type: 'button', class: `vs-trans-card${current === type ? ' active' : ''}`, 'data-type': type ?? 'none', onclick: () => ed.setTransition(c, type) },
+    h('button', { type: 'button', class: `vs-trans-card${current === type ? ' active' : ''}`, 'data-type': type ?? 'none', onclick: () => ed.setTransition(type) },
       h('span', { class: `vs-trans-sample ${type ?? 'cut'}` }, h('i', null)), h('span', null, label));
   const out: (Node | null)[] = [
-    section(`Sonraki klibe geçiş · ${i + 1} → ${i + 2}`, h('div', { class: 'vs-trans-grid' }, card(null, 'Düz kesim'), ...TRANSITION_LIST.map(([t, l]) => card(t, l)))),
+    section(`Sonraki klibe geçiş · ${i + 1} → ${i + 2}`, h('div', { class: 'vs-trans-grid' }, card(null, 'Düz kesim'), ...TRANSITION_LIST.map((t) => card(t.id, t.label)))),
   ];
   if (c.transition) {
     out.push(liveSlider(ed, c.transition as unknown as Fields, SLIDERS.transition, () => ed.renderTimeline()));
@@ -428,8 +420,8 @@ function clipTab(ed: InspectorEditor, kind: ItemKind, item: StudioClip | StudioA
   if (kind === 'videos') {
     out.push(h('div', { class: 'vs-card' }, h('h4', null, 'Hassas kesim'),
       h('p', null, 'İmleci klibin içine getir. Kesim en az 0,1 sn uzunluğunda kalır; orijinal MP4 değişmez.'),
-      h('div', { class: 'vs-row' }, button('⟵ Başını kırp', () => ed.trimStart()), button('Sonunu kırp ⟶', () => ed.trimEnd())),
-      h('div', { class: 'vs-row' }, button('Klip başına git', () => ed.goToClipStart()), button('Klip sonuna git', () => ed.goToClipEnd()))));
+      h('div', { class: 'vs-row' }, button('⟵ Başını kırp', () => ed.trimSelectedToPlayhead('left')), button('Sonunu kırp ⟶', () => ed.trimSelectedToPlayhead('right'))),
+      h('div', { class: 'vs-row' }, button('Klip başına git', () => ed.jumpSelected('left')), button('Klip sonuna git', () => ed.jumpSelected('right')))));
   }
   out.push(section('Kaynak aralığı',
     numberField(ed, f, { label: 'Başlangıç (sn)', field: 'in', min: 0, max: Math.max(0, item.out - 0.1), def: 0 }),
@@ -462,7 +454,7 @@ function clipTab(ed: InspectorEditor, kind: ItemKind, item: StudioClip | StudioA
 function colorTab(ed: InspectorEditor, kind: ItemKind, item: StudioClip | StudioOverlay): (Node | null)[] {
   const f = item as unknown as Fields;
   const out: (Node | null)[] = [
-    section('Renk Hazır Ayarları', h('div', { class: 'vs-chips' }, ...COLOR_PRESETS.map(([id, l]) => h('button', { type: 'button', class: 'vs-chip', 'data-preset': id, onclick: () => ed.applyColorPreset(id) }, l)))),
+    section('Renk Hazır Ayarları', h('div', { class: 'vs-chips' }, ...COLOR_PRESETS.map((c) => h('button', { type: 'button', class: 'vs-chip', 'data-preset': c.id, onclick: () => ed.applyColorPreset(c.id) }, c.label)))),
     section('Ton', liveSlider(ed, f, SLIDERS.brightness), liveSlider(ed, f, SLIDERS.contrast), liveSlider(ed, f, SLIDERS.saturation), liveSlider(ed, f, SLIDERS.gamma)),
     section('Detay', liveSlider(ed, f, SLIDERS.blur), liveSlider(ed, f, SLIDERS.sharpen)),
   ];
@@ -471,7 +463,8 @@ function colorTab(ed: InspectorEditor, kind: ItemKind, item: StudioClip | Studio
 }
 
 /** Rebuilds the panel from the selection. */
-export function renderInspector(ed: InspectorEditor, body: HTMLElement): void {
+export function renderInspector(ed: InspectorEditor): void {
+  const body = ed.el.inspector;
   const sel = selectedItem(ed);
   if (!sel) return body.replaceChildren(summary(ed));
   const { kind, item } = sel;
@@ -493,4 +486,17 @@ export function renderInspector(ed: InspectorEditor, body: HTMLElement): void {
   const foot = isTitle ? null : h('div', { class: 'vs-insp-foot' },
     button('Sil', () => ed.removeSelected(), 'danger'), button('Çoğalt', () => ed.duplicate()), button('◀', () => ed.move(-1)), button('▶', () => ed.move(1)));
   body.replaceChildren(head, inspectorTabs(ed, TABS[kind], tab), h('div', { class: 'vs-insp-body', 'data-tab': tab }, ...content), ...(foot ? [foot] : []));
+}
+
+/** Brings the panel into view (a narrow window hides it). */
+export function showInspector(ed: InspectorEditor): void {
+  ed.inspectorVisible = true;
+}
+
+/** Puts the caret into the selected title's text box (a new title is typed into at once). */
+export function focusTitleText(ed: InspectorEditor): void {
+  const area = ed.el.inspector.querySelector<HTMLTextAreaElement>('.vs-title-text');
+  if (!area) return;
+  area.focus({ preventScroll: true });
+  area.select();
 }

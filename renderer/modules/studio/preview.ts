@@ -7,10 +7,12 @@
  * A player is given at most one seek at a time: a newer target waits and is applied when the
  * seek in flight has landed, so scrubbing shows frames instead of restarting seeks.
  */
-import { presetOf, type StudioClip, type StudioOverlay, type StudioProject, type StudioTitle } from '../../../src/common/studio/video-studio-model.js';
+import type { StudioClip, StudioOverlay, StudioProject, StudioTitle } from '../../../src/common/studio/video-studio-model.js';
 import { MAX_KEYFRAMES, KEYFRAMES_FULL } from './inspector.js';
-import { fontStack, safeTitleCenter } from './title-raster.js';
-import { cueAt } from './subs-panel.js';
+import { fontStack } from './title-raster.js';
+import { cueAt, cueRowOf } from './subs-panel.js';
+import { dur, locate, safeTitleCenter, tc, titleFrame, total } from './shared.js';
+import { profileOf } from './tables.js';
 import { fileUrl, h } from '../kit/util.js';
 
 // ---- pure rules ----
@@ -20,31 +22,6 @@ export const TOLERANCE = Object.freeze({ main: 0.15, audio: 0.22, overlay: 0.24,
 const EXACT = 0.0005;
 
 export const toleranceFor = (kind: keyof typeof TOLERANCE, playing: boolean): number => (playing ? TOLERANCE[kind] : EXACT);
-
-const dur = (c: { in: number; out: number; speed?: number }): number => {
-  const d = (c.out - c.in) / (c.speed || 1);
-  return Number.isFinite(d) && d > 0 ? d : 0;
-};
-export const projectLength = (p: { videos: readonly { in: number; out: number; speed?: number }[] }): number => p.videos.reduce((s, c) => s + dur(c), 0);
-
-export interface Located {
-  index: number;
-  clip: StudioClip;
-  offset: number;
-  start: number;
-}
-
-/** The V1 clip at a time (a time on a cut gives the later clip; at or past the end, the last). */
-export function locateClip(p: { videos: readonly StudioClip[] }, t: number): Located | null {
-  let start = 0;
-  for (let i = 0; i < p.videos.length; i++) {
-    const c = p.videos[i]!;
-    const end = start + dur(c);
-    if (end > t || i === p.videos.length - 1) return { index: i, clip: c, offset: Math.max(0, t - start), start };
-    start = end;
-  }
-  return null;
-}
 
 export interface TransitionLook {
   /** CSS `clip-path` of the outgoing picture. */
@@ -106,25 +83,6 @@ export function dragPlace(anchor: { x: number; y: number }, dx: number, dy: numb
   };
 }
 
-/** The title's position at a timeline time: its own, or its keyframes interpolated. */
-export function titlePlace(title: Pick<StudioTitle, 'at' | 'x' | 'y' | 'keyframes'>, seconds: number): { x: number; y: number } {
-  const own = { x: Number.isFinite(title.x) ? title.x : 0.5, y: Number.isFinite(title.y) ? title.y : 0.78 };
-  const keys = title.keyframes ?? [];
-  if (!keys.length) return own;
-  const local = seconds - (title.at || 0);
-  if (local <= keys[0]!.time) return { x: keys[0]!.x, y: keys[0]!.y };
-  for (let i = 1; i < keys.length; i++) {
-    const b = keys[i]!;
-    if (b.time >= local) {
-      const a = keys[i - 1]!;
-      const k = (local - a.time) / Math.max(0.001, b.time - a.time);
-      return { x: a.x + (b.x - a.x) * k, y: a.y + (b.y - a.y) * k };
-    }
-  }
-  const last = keys[keys.length - 1]!;
-  return { x: last.x, y: last.y };
-}
-
 /** The time at which titles are looked up: the last instant keeps a title spanning the end. */
 export const titleFrameTime = (position: number, length: number): number => (length > 0 ? Math.min(position, Math.max(0, length - 0.001)) : position);
 
@@ -169,10 +127,16 @@ function place(el: HTMLMediaElement, target: number, tolerance: number): void {
 
 const fileOf = new WeakMap<HTMLMediaElement, string>();
 
+/** A new file: a target waiting for the old one no longer applies. */
+function forget(el: HTMLMediaElement): void {
+  const g = gates.get(el);
+  if (g) g.pending = null;
+}
+
 function setFile(el: HTMLMediaElement, file: string): void {
   if (fileOf.get(el) === file) return;
   fileOf.set(el, file);
-  gates.get(el) && (gates.get(el)!.pending = null);
+  forget(el);
   el.src = fileUrl(file);
   el.load();
 }
@@ -201,6 +165,7 @@ export interface PreviewElements {
   titleLayer: HTMLElement;
   subLayer: HTMLElement;
   outputLabel: HTMLElement;
+  frameButton: HTMLElement;
   timeline: HTMLElement;
   transport: HTMLElement;
   root: HTMLElement;
@@ -220,8 +185,8 @@ interface DragState {
 interface PreviewState {
   visibleTitleIds: string;
   dragging: DragState | null;
-  activeCueId: string | null;
   flash: HTMLElement | null;
+  line: HTMLElement | null;
   frameChain: boolean;
 }
 
@@ -235,9 +200,12 @@ export interface PreviewEditor {
   pixels: number;
   proxyEnabled: boolean;
   proxyPaths: Map<string, string | null>;
+  /** The file the main player holds (a source or its proxy), or null. */
+  mainPath: string | null;
   overlayEls: Map<string, HTMLElement>;
   audioEls: Map<string, HTMLAudioElement>;
   titleEls: Map<string, HTMLElement>;
+  subsActive: string | null;
   readonly parts: Record<string, unknown>;
   ensureProxyInfo(source: string | null): Promise<void>;
   notice(message: string): void;
@@ -245,22 +213,20 @@ export interface PreviewEditor {
   markEdited(): void;
   renderInspector(): void;
   choose(kind: 'titles', item: { id: string }): void;
-  /** The file the main player shows for a clip (its proxy when proxies are on and one is known). */
-  playFile(clip: StudioClip): string;
-  /** The subtitles panel's rows by cue id, when the panel is drawn. */
-  cueRow?(id: string): HTMLElement | null;
+  saveFrame(): Promise<void>;
 }
+
+/** The file a player shows for a clip: its proxy while proxies are on and one is known. */
+const playFile = (s: PreviewEditor, clip: StudioClip): string => (s.proxyEnabled && s.proxyPaths.get(clip.path)) || clip.path;
 
 function state(s: PreviewEditor): PreviewState {
   let st = s.parts.preview as PreviewState | undefined;
   if (!st) {
-    st = { visibleTitleIds: '', dragging: null, activeCueId: null, flash: null, frameChain: false };
+    st = { visibleTitleIds: '', dragging: null, flash: null, line: null, frameChain: false };
     s.parts.preview = st;
   }
   return st;
 }
-
-const profile = (p: StudioProject): { w: number; h: number; fps: number } => presetOf(p);
 
 function flashLayer(s: PreviewEditor): HTMLElement {
   const st = state(s);
@@ -276,15 +242,21 @@ const filterOf = (c: StudioClip, blur: boolean): string =>
 
 /** Moves the playhead and brings every layer up to date. */
 export function seek(s: PreviewEditor, time?: number): void {
-  const len = projectLength(s.project);
+  const len = total(s.project);
   const t = time === undefined ? s.position : Number(time);
   s.position = Math.min(Math.max(0, Number.isFinite(t) ? t : 0), len);
   const v = s.el.video;
-  const at = locateClip(s.project, s.position);
+  const at = locate(s.project, s.position);
   if (at) {
     const c = at.clip;
     void s.ensureProxyInfo(c.path);
-    setFile(v, s.playFile(c));
+    const file = playFile(s, c);
+    if (s.mainPath !== file) {
+      s.mainPath = file;
+      forget(v);
+      v.src = fileUrl(file);
+      v.load();
+    }
     const target = c.in + at.offset * (c.speed || 1);
     v.playbackRate = c.speed || 1;
     v.volume = Math.max(0, Math.min(1, Number.isFinite(c.volume) ? c.volume : 1));
@@ -292,7 +264,15 @@ export function seek(s: PreviewEditor, time?: number): void {
     place(v, target, toleranceFor('main', s.playing));
     v.style.filter = filterOf(c, true);
     if (s.playing) start(v, () => pause(s));
-  } else clearFile(v);
+  } else {
+    v.pause();
+    if (s.mainPath !== null) {
+      s.mainPath = null;
+      forget(v);
+      v.removeAttribute('src');
+      v.load();
+    }
+  }
   chain(s);
 }
 
@@ -306,7 +286,7 @@ function chain(s: PreviewEditor): void {
 
 export function play(s: PreviewEditor): void {
   if (!s.project.videos.length) return s.notice('Önce video ekleyin.');
-  if (s.position >= projectLength(s.project) - 0.02) seek(s, 0);
+  if (s.position >= total(s.project) - 0.02) seek(s, 0);
   s.playing = true;
   const v = s.el.video;
   v.play().catch(() => {
@@ -336,23 +316,23 @@ export function togglePlay(s: PreviewEditor): void {
 
 /** To the end of the current V1 clip (+0.01 s forward), or a stop at the project's end. */
 export function nextFrame(s: PreviewEditor, forward: boolean): void {
-  const at = locateClip(s.project, s.position);
+  const at = locate(s.project, s.position);
   if (!at) return;
   const next = at.start + dur(at.clip) + (forward ? 0.01 : 0);
-  if (next >= projectLength(s.project)) {
+  if (next >= total(s.project)) {
     pause(s);
-    seek(s, projectLength(s.project));
+    seek(s, total(s.project));
   } else seek(s, next);
 }
 
 /** Takes the playhead from the main player's clock while playing. */
 export function followNative(s: PreviewEditor): void {
   if (!s.playing) return;
-  const at = locateClip(s.project, s.position);
+  const at = locate(s.project, s.position);
   if (!at) return;
   const pos = Math.max(0, at.start + (s.el.video.currentTime - at.clip.in) / (at.clip.speed || 1));
   if (pos >= at.start + dur(at.clip) - 0.07) return nextFrame(s, true);
-  s.position = Math.min(pos, projectLength(s.project));
+  s.position = Math.min(pos, total(s.project));
   chain(s);
 }
 
@@ -446,7 +426,7 @@ function placeOverlay(el: HTMLElement, o: StudioOverlay): void {
 export function updateTransitionPreview(s: PreviewEditor): void {
   const x = s.el.videoB;
   const flash = flashLayer(s);
-  const at = locateClip(s.project, s.position);
+  const at = locate(s.project, s.position);
   const prev = at && at.index > 0 ? s.project.videos[at.index - 1]! : null;
   let d = 0;
   if (at && prev?.transition) d = Math.max(0, Math.min(prev.transition.duration ?? 0.6, dur(prev) / 2, dur(at.clip) / 2));
@@ -459,7 +439,7 @@ export function updateTransitionPreview(s: PreviewEditor): void {
     return;
   }
   const p = Math.max(0, Math.min(1, at.offset / d));
-  setFile(x, s.playFile(prev));
+  setFile(x, playFile(s, prev));
   const end = Number.isFinite(prev.sourceDuration) && prev.sourceDuration > 0 ? prev.sourceDuration : prev.out;
   const target = Math.min(prev.out + at.offset * (prev.speed || 1), end - 0.04);
   x.playbackRate = prev.speed || 1;
@@ -482,10 +462,18 @@ export function updateTransitionPreview(s: PreviewEditor): void {
   flash.style.opacity = String(look.flash);
 }
 
-export function updateSubPreview(s: PreviewEditor): void {
-  const line = s.el.subLayer;
-  const cue = cueAt(s.project.subtitles ?? [], s.position);
+function subLine(s: PreviewEditor): HTMLElement {
   const st = state(s);
+  if (!st.line) {
+    st.line = h('div', { class: 'vs-sub-line hidden' });
+    s.el.subLayer.append(st.line);
+  }
+  return st.line;
+}
+
+export function updateSubPreview(s: PreviewEditor): void {
+  const line = subLine(s);
+  const cue = cueAt(s.project.subtitles ?? [], s.position);
   if (!cue) {
     if (line.textContent) line.textContent = '';
     line.classList.add('hidden');
@@ -505,11 +493,11 @@ export function updateSubPreview(s: PreviewEditor): void {
     });
   }
   const id = cue?.id ?? null;
-  if (id !== st.activeCueId) {
-    if (st.activeCueId) s.cueRow?.(st.activeCueId)?.classList.remove('active');
-    const row = id ? s.cueRow?.(id) : null;
+  if (id !== s.subsActive) {
+    if (s.subsActive) cueRowOf(s, s.subsActive)?.classList.remove('active');
+    const row = id ? cueRowOf(s, id) : null;
     row?.classList.add('active');
-    st.activeCueId = id;
+    s.subsActive = id;
     const list = row?.parentElement;
     if (s.playing && row && list) {
       const top = row.offsetTop - list.offsetTop;
@@ -523,7 +511,7 @@ export function updateCaption(s: PreviewEditor): void {
   updateSubPreview(s);
   const st = state(s);
   if (st.dragging) return;
-  const frame = titleFrameTime(s.position, projectLength(s.project));
+  const frame = titleFrameTime(s.position, total(s.project));
   const visible = s.project.titles.filter((t) => t.at <= frame && frame < t.at + t.length && t.text.trim() !== '');
   const ids = visible.map((t) => t.id).join('|');
   if (ids !== st.visibleTitleIds) {
@@ -552,7 +540,7 @@ export function updateCaption(s: PreviewEditor): void {
       opacity: String(Number.isFinite(t.opacity) ? t.opacity : 1),
     });
     el.classList.toggle('selected', s.selected?.kind === 'titles' && s.selected.id === t.id);
-    positionTitle(el, t, titlePlace(t, frame), W, H);
+    positionTitle(el, t, titleFrame(t, frame), W, H);
   }
 }
 
@@ -573,7 +561,7 @@ export function startTitleDrag(s: PreviewEditor, e: PointerEvent, id: string): v
   pause(s);
   s.selected = { kind: 'titles', id };
   const st = state(s);
-  const anchor = titlePlace(title, s.position);
+  const anchor = titleFrame(title, s.position);
   const drag: DragState = { id, el, startX: e.clientX, startY: e.clientY, anchor, w: s.el.stage.clientWidth, h: s.el.stage.clientHeight, snapshotted: false };
   st.dragging = drag;
   el.classList.add('dragging', 'selected');
@@ -636,7 +624,7 @@ export function updateStageSize(s: PreviewEditor): void {
   const w = area.clientWidth;
   const hh = area.clientHeight;
   if (w < 2 || hh < 2) return;
-  const prof = profile(s.project);
+  const prof = profileOf(s.project);
   const ratio = prof.w / prof.h;
   const sw = Math.min(w, hh * ratio);
   Object.assign(s.el.stage.style, { width: `${sw}px`, height: `${sw / ratio}px`, aspectRatio: `${prof.w} / ${prof.h}` });
@@ -654,7 +642,7 @@ export function updatePositionUI(s: PreviewEditor): void {
   if (line) line.style.left = `${x}px`;
   const code = s.el.transport.querySelector<HTMLElement>('.vs-timecode-now');
   if (code) {
-    const text = timecode(s.position, profile(s.project).fps);
+    const text = tc(s.position, profileOf(s.project).fps);
     if (code.textContent !== text) code.textContent = text;
   }
   const bar = s.el.transport.querySelector<HTMLInputElement>('input.vs-seekbar');
@@ -664,16 +652,6 @@ export function updatePositionUI(s: PreviewEditor): void {
     const off = scroller.scrollLeft;
     if (x > off + scroller.clientWidth - 40 || x < off + 90) scroller.scrollLeft = Math.max(0, x - 120);
   }
-}
-
-function timecode(seconds: number, fps: number): string {
-  const v = Math.max(0, seconds || 0);
-  const whole = Math.floor(v);
-  const frames = Math.floor((v - whole) * fps + 1e-6);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  const hrs = Math.floor(whole / 3600);
-  const body = `${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}:${two(frames)}`;
-  return hrs ? `${two(hrs)}:${body}` : body;
 }
 
 export function updatePlayLabel(s: PreviewEditor): void {
@@ -695,4 +673,8 @@ export function wirePreview(s: PreviewEditor): void {
   v.addEventListener('ended', () => {
     if (s.playing) nextFrame(s, true);
   });
+  s.el.frameButton.addEventListener('click', () => void s.saveFrame());
 }
+
+/** The stage fitted to its area (the editor's name for it). */
+export const resizeStage = updateStageSize;

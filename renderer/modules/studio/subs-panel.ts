@@ -7,12 +7,8 @@
 import { MAX_CUES, SUB_STYLE_DEFAULT, SUB_FONTS, ms, roundTo, type StudioCue, type StudioProject, type StudioSubtitleStyle } from '../../../src/common/studio/video-studio-model.js';
 import { confirmDialog, slider, toast } from '../kit/ui.js';
 import { h } from '../kit/util.js';
-
-export const SPEECH_LANGS: readonly (readonly [string, string])[] = Object.freeze([
-  ['auto', 'Otomatik algıla'], ['en', 'İngilizce'], ['tr', 'Türkçe'], ['ja', 'Japonca'], ['ko', 'Korece'], ['zh', 'Çince'],
-  ['de', 'Almanca'], ['fr', 'Fransızca'], ['es', 'İspanyolca'], ['it', 'İtalyanca'], ['pt', 'Portekizce'], ['ru', 'Rusça'],
-  ['pl', 'Lehçe'], ['ar', 'Arapça'],
-]);
+import { cleanErr, uid } from './shared.js';
+import { SPEECH_LANGS } from './tables.js';
 
 export const CUES_FULL = `Proje sınırı aşıldı: en fazla ${MAX_CUES} altyazı`;
 export const CUES_LIMIT_NOTE = ` (${MAX_CUES} satır sınırı)`;
@@ -150,22 +146,51 @@ export interface SubsEditor {
   subsTranslate: boolean;
   subsIncludeAudio: boolean;
   subsFast: boolean;
-  subsBusy: boolean;
-  subsProgress: { message?: unknown; percent?: unknown; phase?: unknown } | null;
   subsScroll: number;
-  cueRows: Map<string, HTMLElement>;
-  activeCueId: string | null;
+  /** Id of the line under the playhead. */
+  subsActive: string | null;
+  /** The last progress of a subtitle job, or its first message. */
+  subsJob: unknown;
+  readonly parts: Record<string, unknown>;
   change(edit: () => void): void;
   snapshot(): void;
   markEdited(): void;
   notice(message: string): void;
   renderLibrary(): void;
-  seek(seconds: number): void;
+  seek(seconds?: number): void;
   pause(): void;
   updateCaption(): void;
-  uid(): string;
-  cleanErr(err: unknown): string;
-  readonly studio: SubsBridge;
+  /** The page bridge; its `studio` group answers plain data. */
+  readonly bridge: { readonly studio: object };
+}
+
+const api = (ed: SubsEditor): SubsBridge => ed.bridge.studio as SubsBridge;
+
+interface PanelState {
+  busy: boolean;
+  rows: Map<string, HTMLElement>;
+  status: HTMLElement | null;
+}
+
+function panel(ed: SubsEditor): PanelState {
+  let st = ed.parts.subs as PanelState | undefined;
+  if (!st) {
+    st = { busy: false, rows: new Map(), status: null };
+    ed.parts.subs = st;
+  }
+  return st;
+}
+
+/** The panel's row of a line, while the panel shows it. */
+export function cueRowOf(ed: { parts: Record<string, unknown> }, id: string): HTMLElement | null {
+  const row = (ed.parts.subs as PanelState | undefined)?.rows.get(id);
+  return row?.isConnected ? row : null;
+}
+
+/** A subtitle job's progress event: the status line follows without a redraw of the panel. */
+export function subsProgress(ed: SubsEditor): void {
+  const line = panel(ed).status;
+  if (line?.isConnected) line.textContent = progressText(ed.subsJob as Parameters<typeof progressText>[0]);
 }
 
 export function subs(ed: { project: StudioProject }): StudioCue[] {
@@ -181,7 +206,7 @@ export function subStyle(ed: { project: StudioProject }): StudioSubtitleStyle {
 const projectLength = (p: StudioProject): number => p.videos.reduce((s, c) => s + Math.max(0, (c.out - c.in) / (c.speed || 1)), 0);
 
 export async function generateSubs(ed: SubsEditor): Promise<void> {
-  if (ed.subsBusy) return;
+  if (panel(ed).busy) return;
   if (!ed.project.videos.length) return ed.notice('Önce zaman çizelgesine bir video ekle.');
   const held = subs(ed).length;
   if (held) {
@@ -193,14 +218,14 @@ export async function generateSubs(ed: SubsEditor): Promise<void> {
       confirmLabel: 'Yeniden oluştur',
       cancelLabel: 'Vazgeç',
     });
-    if (!ok || ed.subsBusy) return;
+    if (!ok || panel(ed).busy) return;
   }
   ed.pause();
-  ed.subsBusy = true;
-  ed.subsProgress = { message: 'Hazırlanıyor…' };
+  panel(ed).busy = true;
+  ed.subsJob = { message: 'Hazırlanıyor…' };
   ed.renderLibrary();
   try {
-    const r = await ed.studio.transcribe({
+    const r = await api(ed).transcribe({
       clips: timelineSpeechClips(ed.project, ed.subsIncludeAudio),
       language: ed.subsLang,
       translate: ed.subsTranslate,
@@ -213,29 +238,29 @@ export async function generateSubs(ed: SubsEditor): Promise<void> {
     } else {
       const { take, limited } = cueRoom(0, got.length);
       ed.change(() => {
-        ed.project.subtitles = sortCues(got.slice(0, take).map((c) => ({ id: ed.uid(), at: c.at, length: c.length, text: c.text, src: c.src ?? '' })));
+        ed.project.subtitles = sortCues(got.slice(0, take).map((c) => ({ id: uid(), at: c.at, length: c.length, text: c.text, src: c.src ?? '' })));
       });
       ed.notice(generationNotice(take, r, limited));
       toast({ type: 'ok', title: 'Otomatik altyazı hazır', text: 'Satırları soldaki listeden düzenleyebilir, dışa aktarırken MP4’e ekleyebilirsin.' });
     }
   } catch (err) {
-    const text = ed.cleanErr(err);
+    const text = cleanErr(err);
     ed.notice(`Otomatik altyazı: ${text}`);
     toast({ type: 'err', title: 'Otomatik altyazı oluşturulamadı', text });
   } finally {
-    ed.subsBusy = false;
-    ed.subsProgress = null;
+    panel(ed).busy = false;
+    ed.subsJob = null;
     ed.renderLibrary();
   }
 }
 
 export async function translateSubs(ed: SubsEditor): Promise<void> {
-  if (ed.subsBusy || !subs(ed).length) return;
-  ed.subsBusy = true;
-  ed.subsProgress = { message: 'Çeviri başlıyor…' };
+  if (panel(ed).busy || !subs(ed).length) return;
+  panel(ed).busy = true;
+  ed.subsJob = { message: 'Çeviri başlıyor…' };
   ed.renderLibrary();
   try {
-    const r = await ed.studio.translateCues({
+    const r = await api(ed).translateCues({
       cues: subs(ed).map((c) => ({ id: c.id, text: c.src || c.text })),
       from: ed.subsLang === 'auto' ? 'en' : ed.subsLang,
       to: 'tr',
@@ -252,10 +277,10 @@ export async function translateSubs(ed: SubsEditor): Promise<void> {
     });
     ed.notice(translateNotice(items.length, r ?? {}));
   } catch (err) {
-    ed.notice(`Altyazı çevirisi: ${ed.cleanErr(err)}`);
+    ed.notice(`Altyazı çevirisi: ${cleanErr(err)}`);
   } finally {
-    ed.subsBusy = false;
-    ed.subsProgress = null;
+    panel(ed).busy = false;
+    ed.subsJob = null;
     ed.renderLibrary();
   }
 }
@@ -265,7 +290,7 @@ export function appendCues(ed: SubsEditor, lines: readonly Pick<StudioCue, 'at' 
   const { take, limited } = cueRoom(subs(ed).length, lines.length);
   if (take) {
     ed.change(() => {
-      ed.project.subtitles = sortCues([...subs(ed), ...lines.slice(0, take).map((c) => ({ id: ed.uid(), at: c.at, length: c.length, text: c.text, src: '' }))]);
+      ed.project.subtitles = sortCues([...subs(ed), ...lines.slice(0, take).map((c) => ({ id: uid(), at: c.at, length: c.length, text: c.text, src: '' }))]);
     });
   }
   return { added: take, limited };
@@ -273,13 +298,13 @@ export function appendCues(ed: SubsEditor, lines: readonly Pick<StudioCue, 'at' 
 
 export async function importSubs(ed: SubsEditor): Promise<void> {
   try {
-    const r = await ed.studio.importSubs();
+    const r = await api(ed).importSubs();
     if (!r) return;
     if (!r.cues?.length) return ed.notice('Dosyada geçerli altyazı bulunamadı.');
     const { added, limited } = appendCues(ed, r.cues);
     ed.notice(importNotice(added, limited || Boolean(r.limited)));
   } catch (err) {
-    ed.notice(`Altyazı içe aktarma: ${ed.cleanErr(err)}`);
+    ed.notice(`Altyazı içe aktarma: ${cleanErr(err)}`);
   }
 }
 
@@ -288,7 +313,7 @@ export function addCueHere(ed: SubsEditor): void {
   if (!slot) return ed.notice('Önce bir video ekle.');
   if (cueRoom(subs(ed).length, 1).limited) return ed.notice(CUES_FULL);
   ed.change(() => {
-    ed.project.subtitles = sortCues([...subs(ed), { id: ed.uid(), at: slot.at, length: slot.length, text: 'Yeni altyazı', src: '' }]);
+    ed.project.subtitles = sortCues([...subs(ed), { id: uid(), at: slot.at, length: slot.length, text: 'Yeni altyazı', src: '' }]);
   });
 }
 
@@ -330,10 +355,10 @@ export function clearSubs(ed: SubsEditor): void {
 
 export async function exportSrt(ed: SubsEditor): Promise<void> {
   try {
-    const p = await ed.studio.exportSrt(ed.project);
+    const p = await api(ed).exportSrt(ed.project);
     if (p) ed.notice(`SRT altyazı dışa aktarıldı: ${p}`);
   } catch (err) {
-    ed.notice(`SRT kaydetme: ${ed.cleanErr(err)}`);
+    ed.notice(`SRT kaydetme: ${cleanErr(err)}`);
   }
 }
 
@@ -409,7 +434,7 @@ function cueRow(ed: SubsEditor, c: StudioCue): HTMLElement {
     text,
     c.src ? h('div', { class: 'vs-cue-src', 'data-tip': 'Kaynak metin' }, c.src) : null,
   );
-  if (c.id === ed.activeCueId) row.classList.add('active');
+  if (c.id === ed.subsActive) row.classList.add('active');
   return row;
 }
 
@@ -418,22 +443,25 @@ export function renderSubsPanel(ed: SubsEditor, container: HTMLElement): void {
   const lang = h('select', { class: 'vs-select' }, ...SPEECH_LANGS.map(([v, l]) => h('option', { value: v }, l)));
   lang.value = ed.subsLang;
   lang.addEventListener('change', () => (ed.subsLang = lang.value));
-  const main = h('button', { type: 'button', class: 'btn primary vs-subs-generate', disabled: ed.subsBusy ? true : null, onclick: () => void generateSubs(ed) }, ed.subsBusy ? 'Çalışıyor…' : 'Otomatik altyazı oluştur');
-  const status = ed.subsBusy
+  const main = h('button', { type: 'button', class: 'btn primary vs-subs-generate', disabled: panel(ed).busy ? true : null, onclick: () => void generateSubs(ed) }, panel(ed).busy ? 'Çalışıyor…' : 'Otomatik altyazı oluştur');
+  const line = panel(ed).busy ? h('span', { class: 'vs-subs-progress', role: 'status', 'aria-live': 'polite' }, progressText(ed.subsJob as Parameters<typeof progressText>[0])) : null;
+  panel(ed).status = line;
+  const status = line
     ? h('div', { class: 'vs-subs-status' },
-        h('span', { class: 'vs-subs-progress', role: 'status', 'aria-live': 'polite' }, progressText(ed.subsProgress)),
-        h('button', { type: 'button', class: 'btn small', onclick: () => void ed.studio.subsCancel().catch(() => {}) }, 'İptal'))
+        line,
+        h('button', { type: 'button', class: 'btn small', onclick: () => void api(ed).subsCancel().catch(() => {}) }, 'İptal'))
     : null;
   const cues = subs(ed);
   const btn = (label: string, run: () => unknown, cls = ''): HTMLButtonElement => h('button', { type: 'button', class: `btn small ${cls}`.trim(), onclick: () => void run() }, label);
   const list = h('div', { class: 'vs-cue-list' });
-  ed.cueRows.clear();
+  const rows = panel(ed).rows;
+  rows.clear();
   if (!cues.length) {
     list.append(h('div', { class: 'vs-empty' }, h('b', null, 'Henüz altyazı yok'), h('p', null, 'Otomatik oluştur, SRT ekle ya da oynatma çizgisinde “Buraya satır” ile elle yaz.')));
   } else {
     for (const c of cues) {
       const row = cueRow(ed, c);
-      ed.cueRows.set(c.id, row);
+      rows.set(c.id, row);
       list.append(row);
     }
   }
@@ -478,10 +506,4 @@ export function renderSubsPanel(ed: SubsEditor, container: HTMLElement): void {
     h('p', { class: 'vs-help' }, 'Dışa aktarınca videonun yanına aynı adla .tr.srt dosyası da kaydedilir.'),
   );
   list.scrollTop = ed.subsScroll;
-}
-
-/** Rewrites the status line from a progress event without redrawing the panel. */
-export function showSubsProgress(ed: SubsEditor, root: ParentNode): void {
-  const line = root.querySelector('.vs-subs-progress');
-  if (line) line.textContent = progressText(ed.subsProgress);
 }

@@ -4,6 +4,7 @@
  * (a text measure comes in), so it runs in Node; the drawing needs a canvas.
  */
 import { presetOf, type StudioTitle } from '../../../src/common/studio/video-studio-model.js';
+import { safeTitleCenter } from './shared.js';
 
 /** The host refuses a request whose images exceed this many characters together. */
 export const TITLE_IMAGES_LIMIT = 16 * 1024 * 1024;
@@ -18,16 +19,6 @@ const LINE_GAP = 1.25;
 export function fontStack(family: string | undefined | null): string {
   const f = typeof family === 'string' && family.trim() ? family.replace(/["\\]/g, '') : 'Arial';
   return `"${f}", sans-serif`;
-}
-
-/**
- * Horizontal centre in pixels of a title line `textWidth` wide on a frame `width` wide: the line
- * is kept 7 px inside either edge, the centre never further out than 45 % from the middle.
- */
-export function safeTitleCenter(x: unknown, width: number, textWidth: number): number {
-  const n = typeof x === 'number' && Number.isFinite(x) ? Math.max(0, Math.min(1, x)) : 0.5;
-  const half = Math.min(width * 0.45, Math.max(5, textWidth / 2 + 7));
-  return Math.max(half, Math.min(width - half, n * width));
 }
 
 export interface TitleLine {

@@ -361,6 +361,8 @@ export function syncAudio(s: PreviewEditor): void {
     if (!el) {
       el = new Audio();
       el.preload = 'metadata';
+      // A player that learns its timing after the playhead moved is placed then.
+      el.addEventListener('loadedmetadata', () => syncAudio(s));
       s.audioEls.set(a.id, el);
     }
     setFile(el, a.path);
@@ -389,6 +391,7 @@ export function syncOverlays(s: PreviewEditor): void {
     if (!el) {
       el = h('video', { class: 'vs-overlay', muted: true, playsinline: true, preload: 'metadata', 'data-overlay': o.id });
       el.muted = true;
+      el.addEventListener('loadedmetadata', () => syncOverlays(s));
       s.overlayEls.set(o.id, el);
       s.el.overlayLayer.append(el);
     }
@@ -670,6 +673,7 @@ export function wirePreview(s: PreviewEditor): void {
   v.addEventListener('loadedmetadata', () => {
     if (s.active) seek(s);
   });
+  s.el.videoB.addEventListener('loadedmetadata', () => updateTransitionPreview(s));
   v.addEventListener('ended', () => {
     if (s.playing) nextFrame(s, true);
   });

@@ -8,11 +8,11 @@ import { confirmDialog, modal, toast } from '../kit/ui.js';
 import { h, icon } from '../kit/util.js';
 import { titleImages } from './title-raster.js';
 import { cleanErr } from './shared.js';
+import type { ExportJobLike, Studio } from './studio-api.js';
 
 export type JobState = 'queued' | 'running' | 'cancelling' | 'paused' | 'completed' | 'failed' | 'cancelled';
 
-export interface QueueJob {
-  id: string;
+export interface QueueJob extends ExportJobLike {
   name: string;
   destination: string;
   state: JobState | string;
@@ -78,29 +78,13 @@ export interface ExportBridge {
   queueRemove(id: string): Promise<unknown>;
 }
 
-export interface ExportEditor {
-  project: StudioProject;
-  exporting: boolean;
-  nvenc: boolean;
-  queueJobs: { id: string; state: string }[];
-  queueOpen: boolean;
-  notice(message: string): void;
-  updateQueueBadge(): void;
-  /** Redraws the top bar (its export button and the drawer's cancel button follow `exporting`). */
-  updateHead(): void;
-  /** The page's tool check; `showSuccess` false keeps its success notice quiet. */
-  checkTools(showSuccess: boolean): Promise<{ available: boolean }>;
-  installEngine(): Promise<boolean>;
-  /** The page bridge; its `studio` group answers plain data. */
-  readonly bridge: { readonly studio: object };
-}
 
-const api = (ed: ExportEditor): ExportBridge => ed.bridge.studio as ExportBridge;
+const api = (ed: Studio): ExportBridge => ed.bridge.studio as unknown as ExportBridge;
 
 /** One export command at a time per editor, from the click to the host's answer. */
 const inFlight = new WeakSet<object>();
 
-export async function exportProject(ed: ExportEditor): Promise<void> {
+export async function exportProject(ed: Studio): Promise<void> {
   if (ed.exporting || inFlight.has(ed)) return;
   inFlight.add(ed);
   try {
@@ -146,7 +130,7 @@ export async function exportProject(ed: ExportEditor): Promise<void> {
 
 const panels = new WeakMap<object, HTMLElement>();
 
-export function openQueue(ed: ExportEditor): void {
+export function openQueue(ed: Studio): void {
   ed.queueOpen = true;
   const region = h('section', { class: 'vs-queue', role: 'region', 'aria-label': 'Dışa aktarma kuyruğu' });
   panels.set(ed, region);
@@ -170,7 +154,7 @@ export function openQueue(ed: ExportEditor): void {
   );
 }
 
-async function cardAction(ed: ExportEditor, action: CardAction, id: string): Promise<void> {
+async function cardAction(ed: Studio, action: CardAction, id: string): Promise<void> {
   const wasOpen = panels.has(ed);
   try {
     if (action === 'cancel') await api(ed).queueCancel(id);
@@ -185,7 +169,7 @@ async function cardAction(ed: ExportEditor, action: CardAction, id: string): Pro
   else renderQueuePanel(ed);
 }
 
-function jobCard(ed: ExportEditor, j: QueueJob): HTMLElement {
+function jobCard(ed: Studio, j: QueueJob): HTMLElement {
   const pct = progressOf(j.progress);
   const bar = h('div', { class: 'vs-job-bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': pct, 'aria-label': `İlerleme %${pct}` },
     h('span', { style: { width: `${pct}%` } }));
@@ -201,7 +185,7 @@ function jobCard(ed: ExportEditor, j: QueueJob): HTMLElement {
   );
 }
 
-export function renderQueuePanel(ed: ExportEditor): void {
+export function renderQueuePanel(ed: Studio): void {
   const region = panels.get(ed);
   if (!region || !ed.queueOpen) return;
   const jobs = ed.queueJobs as QueueJob[];

@@ -5,7 +5,8 @@
  */
 import { CAPS, ms, type StudioClip, type StudioCue, type StudioMarker, type StudioProject } from '../../../src/common/studio/video-studio-model.js';
 import { toast } from '../kit/ui.js';
-import { CUES_LIMIT_NOTE, appendCues, type SubsBridge, type SubsEditor } from './subs-panel.js';
+import { CUES_LIMIT_NOTE, appendCues } from './subs-panel.js';
+import type { Studio } from './studio-api.js';
 import { cleanErr, locate, uid } from './shared.js';
 
 /** ffmpeg writes no picture at a source's very last instant: a grab stays this far before it. */
@@ -81,16 +82,10 @@ export interface ExtrasBridge {
   mediaExtras?(path: string): Promise<MediaExtras>;
 }
 
-export interface ExtrasEditor extends SubsEditor {
-  libraryTab: string;
-  renderTimeline(): void;
-  /** The page bridge; its `studio` group answers plain data. */
-  readonly bridge: { readonly studio: object };
-}
 
-const api = (ed: ExtrasEditor): SubsBridge & ExtrasBridge => ed.bridge.studio as SubsBridge & ExtrasBridge;
+const api = (ed: Studio): ExtrasBridge => ed.bridge.studio as unknown as ExtrasBridge;
 
-export async function saveFrame(ed: ExtrasEditor): Promise<void> {
+export async function saveFrame(ed: Studio): Promise<void> {
   const at = locate(ed.project, ed.position);
   if (!at) return ed.notice('Önce bir video ekle.');
   try {
@@ -113,7 +108,7 @@ function clipStart(project: StudioProject, id: string): number | null {
 }
 
 /** A new V1 clip's recording extras: its markers at once, its live lines on the toast's action. */
-export async function fetchExtras(ed: ExtrasEditor, clip: StudioClip | null | undefined): Promise<void> {
+export async function fetchExtras(ed: Studio, clip: StudioClip | null | undefined): Promise<void> {
   const ask = api(ed).mediaExtras;
   if (!ask || !clip) return;
   let extras: MediaExtras;

@@ -19,6 +19,7 @@ import {
 import { slider } from '../kit/ui.js';
 import { h } from '../kit/util.js';
 import { COLOR_PRESETS, TRANSITION_LIST } from './tables.js';
+import type { Studio } from './studio-api.js';
 
 export const MAX_KEYFRAMES = 16;
 export const KEYFRAMES_FULL = `Proje sınırı aşıldı: en fazla ${MAX_KEYFRAMES} anahtar kare`;
@@ -174,36 +175,10 @@ export const titleOverruns = (title: { at: number; length: number }, length: num
 type Item = StudioClip | StudioAudioClip | StudioOverlay | StudioTitle;
 type Fields = Record<string, unknown>;
 
-export interface InspectorEditor {
-  readonly el: { readonly inspector: HTMLElement };
-  project: StudioProject;
-  selected: { kind: ItemKind; id: string } | null;
-  position: number;
-  inspectorTab: string | null;
-  inspectorVisible: boolean;
-  transitionDuration: number;
-  change(edit: () => void): void;
-  snapshot(): void;
-  markEdited(): void;
-  notice(message: string): void;
-  seek(seconds?: number): void;
-  play(): void;
-  updateCaption(): void;
-  renderInspector(): void;
-  renderTimeline(): void;
-  duplicate(): void;
-  removeSelected(): void;
-  move(direction: -1 | 1): void;
-  /** Sets or removes the transition on the cut after the selected V1 clip. */
-  setTransition(type: string | null): void;
-  applyColorPreset(name: string): void;
-  trimSelectedToPlayhead(edge: 'left' | 'right'): void;
-  jumpSelected(edge: 'left' | 'right'): void;
-}
 
 const length = (p: StudioProject): number => p.videos.reduce((s, c) => s + Math.max(0, (c.out - c.in) / (c.speed || 1)), 0);
 
-function selectedItem(ed: InspectorEditor): { kind: ItemKind; item: Item } | null {
+function selectedItem(ed: Studio): { kind: ItemKind; item: Item } | null {
   const s = ed.selected;
   if (!s) return null;
   const list = ed.project[s.kind] as Item[] | undefined;
@@ -214,7 +189,7 @@ function selectedItem(ed: InspectorEditor): { kind: ItemKind; item: Item } | nul
 const section = (title: string, ...children: (Node | null)[]): HTMLElement => h('section', { class: 'vs-insp-section' }, h('h4', null, title), ...children);
 
 /** A labelled range control bound to one field; a drag is one undo step, a double click the default. */
-export function liveSlider(ed: InspectorEditor, item: Fields, spec: SliderSpec, after?: () => void): HTMLElement {
+export function liveSlider(ed: Studio, item: Fields, spec: SliderSpec, after?: () => void): HTMLElement {
   const scale = spec.scale ?? 1;
   const current = typeof item[spec.field] === 'number' ? (item[spec.field] as number) : spec.def;
   let open = false;
@@ -246,7 +221,7 @@ export function liveSlider(ed: InspectorEditor, item: Fields, spec: SliderSpec, 
   return h('div', { class: 'vs-field vs-live' }, h('label', null, spec.label), s.el);
 }
 
-function numberField(ed: InspectorEditor, item: Fields, spec: NumberSpec): HTMLElement {
+function numberField(ed: Studio, item: Fields, spec: NumberSpec): HTMLElement {
   const f = spec.percent ? 100 : 1;
   const input = h('input', { type: 'number', min: spec.min, max: spec.max, step: spec.step ?? 0.1, class: 'vs-num', 'aria-label': spec.label });
   const v = typeof item[spec.field] === 'number' ? (item[spec.field] as number) : spec.def / f;
@@ -263,7 +238,7 @@ function numberField(ed: InspectorEditor, item: Fields, spec: NumberSpec): HTMLE
 
 const button = (label: string, run: () => void, cls = ''): HTMLButtonElement => h('button', { type: 'button', class: `btn small ${cls}`.trim(), onclick: run }, label);
 
-function switchControl(ed: InspectorEditor, label: string, on: boolean, set: (v: boolean) => void): HTMLElement {
+function switchControl(ed: Studio, label: string, on: boolean, set: (v: boolean) => void): HTMLElement {
   const box = h('input', { type: 'checkbox', role: 'switch' });
   box.checked = on;
   box.addEventListener('change', () => ed.change(() => set(box.checked)));
@@ -271,7 +246,7 @@ function switchControl(ed: InspectorEditor, label: string, on: boolean, set: (v:
 }
 
 /** The tab strip; a click opens the tab and redraws the panel. */
-export function inspectorTabs(ed: InspectorEditor, tabs: readonly Tab[], open: string): HTMLElement {
+export function inspectorTabs(ed: Studio, tabs: readonly Tab[], open: string): HTMLElement {
   return h('div', { class: 'vs-tabs', role: 'tablist' }, ...tabs.map((t) =>
     h('button', {
       type: 'button', role: 'tab', class: `vs-tab${t.id === open ? ' active' : ''}`, 'aria-selected': t.id === open ? 'true' : 'false', 'data-tab': t.id,
@@ -283,7 +258,7 @@ export function inspectorTabs(ed: InspectorEditor, tabs: readonly Tab[], open: s
 }
 
 /** "Ses mikseri", shared by V1 and A1 clips. */
-export function audioSection(ed: InspectorEditor, item: StudioClip | StudioAudioClip): HTMLElement {
+export function audioSection(ed: Studio, item: StudioClip | StudioAudioClip): HTMLElement {
   const f = item as unknown as Fields;
   return section('Ses mikseri',
     liveSlider(ed, f, SLIDERS.highpass),
@@ -292,7 +267,7 @@ export function audioSection(ed: InspectorEditor, item: StudioClip | StudioAudio
     h('p', { class: 'vs-note' }, 'EQ ve kompresör FFmpeg ile dışa aktarılan dosyada uygulanır.'));
 }
 
-function summary(ed: InspectorEditor): HTMLElement {
+function summary(ed: Studio): HTMLElement {
   const p = ed.project;
   const L = length(p);
   const tenths = Math.min(9, Math.floor((L % 1) * 10 + 1e-6));
@@ -305,7 +280,7 @@ function summary(ed: InspectorEditor): HTMLElement {
       h('div', { class: 'vs-figures' }, fig(time, 'Süre'), fig(String(p.videos.length), 'Klip'), fig(String(p.subtitles?.length ?? 0), 'Altyazı'), fig(`${prof.w}×${prof.h}`, `${prof.fps} FPS`))));
 }
 
-function titleText(ed: InspectorEditor, t: StudioTitle, head: HTMLElement): HTMLElement {
+function titleText(ed: Studio, t: StudioTitle, head: HTMLElement): HTMLElement {
   const area = h('textarea', { rows: 4, maxlength: 280, spellcheck: 'false', class: 'vs-title-text', placeholder: 'Videoda görünecek yazıyı buraya yaz...' });
   area.value = t.text;
   let open = false;
@@ -335,7 +310,7 @@ function titleText(ed: InspectorEditor, t: StudioTitle, head: HTMLElement): HTML
     h('p', { class: 'vs-tip' }, '✥ Yazıyı görüntü üzerinde fareyle tutup istediğin yere taşı.'));
 }
 
-function titleTabs(ed: InspectorEditor, t: StudioTitle, tab: string, head: HTMLElement): (Node | null)[] {
+function titleTabs(ed: Studio, t: StudioTitle, tab: string, head: HTMLElement): (Node | null)[] {
   const f = t as unknown as Fields;
   const out: (Node | null)[] = [];
   if (tab === 'text') {
@@ -388,7 +363,7 @@ function titleTabs(ed: InspectorEditor, t: StudioTitle, tab: string, head: HTMLE
   return out;
 }
 
-function transitionTab(ed: InspectorEditor, c: StudioClip): (Node | null)[] {
+function transitionTab(ed: Studio, c: StudioClip): (Node | null)[] {
   const list = ed.project.videos;
   const i = list.indexOf(c);
   const next = list[i + 1];
@@ -414,7 +389,7 @@ function transitionTab(ed: InspectorEditor, c: StudioClip): (Node | null)[] {
   return out;
 }
 
-function clipTab(ed: InspectorEditor, kind: ItemKind, item: StudioClip | StudioAudioClip | StudioOverlay): (Node | null)[] {
+function clipTab(ed: Studio, kind: ItemKind, item: StudioClip | StudioAudioClip | StudioOverlay): (Node | null)[] {
   const f = item as unknown as Fields;
   const out: (Node | null)[] = [];
   if (kind === 'videos') {
@@ -451,7 +426,7 @@ function clipTab(ed: InspectorEditor, kind: ItemKind, item: StudioClip | StudioA
   return out;
 }
 
-function colorTab(ed: InspectorEditor, kind: ItemKind, item: StudioClip | StudioOverlay): (Node | null)[] {
+function colorTab(ed: Studio, kind: ItemKind, item: StudioClip | StudioOverlay): (Node | null)[] {
   const f = item as unknown as Fields;
   const out: (Node | null)[] = [
     section('Renk Hazır Ayarları', h('div', { class: 'vs-chips' }, ...COLOR_PRESETS.map((c) => h('button', { type: 'button', class: 'vs-chip', 'data-preset': c.id, onclick: () => ed.applyColorPreset(c.id) }, c.label)))),
@@ -463,7 +438,7 @@ function colorTab(ed: InspectorEditor, kind: ItemKind, item: StudioClip | Studio
 }
 
 /** Rebuilds the panel from the selection. */
-export function renderInspector(ed: InspectorEditor): void {
+export function renderInspector(ed: Studio): void {
   const body = ed.el.inspector;
   const sel = selectedItem(ed);
   if (!sel) return body.replaceChildren(summary(ed));
@@ -489,12 +464,12 @@ export function renderInspector(ed: InspectorEditor): void {
 }
 
 /** Brings the panel into view (a narrow window hides it). */
-export function showInspector(ed: InspectorEditor): void {
+export function showInspector(ed: Studio): void {
   ed.inspectorVisible = true;
 }
 
 /** Puts the caret into the selected title's text box (a new title is typed into at once). */
-export function focusTitleText(ed: InspectorEditor): void {
+export function focusTitleText(ed: Studio): void {
   const area = ed.el.inspector.querySelector<HTMLTextAreaElement>('.vs-title-text');
   if (!area) return;
   area.focus({ preventScroll: true });

@@ -1,9 +1,9 @@
 /**
  * The editor's keys (a first form until the key map module's own replaces it).
  */
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
-export function handleKey(s: VideoStudio, e: KeyboardEvent): void {
+export function handleKey(s: Studio, e: KeyboardEvent): void {
   if (e.defaultPrevented) return;
   const ctrl = e.ctrlKey || e.metaKey;
   const k = e.key.toLowerCase();
@@ -15,4 +15,4 @@ export function handleKey(s: VideoStudio, e: KeyboardEvent): void {
   e.preventDefault();
 }
 
-export function showShortcuts(_s: VideoStudio): void {}
+export function showShortcuts(_s: Studio): void {}

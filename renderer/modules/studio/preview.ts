@@ -14,6 +14,8 @@ import { cueAt, cueRowOf } from './subs-panel.js';
 import { dur, locate, safeTitleCenter, tc, titleFrame, total } from './shared.js';
 import { profileOf } from './tables.js';
 import { fileUrl, h } from '../kit/util.js';
+import { playFileFor } from './proxy-panel.js';
+import type { Studio } from './studio-api.js';
 
 // ---- pure rules ----
 
@@ -156,20 +158,6 @@ const start = (el: HTMLMediaElement, onFail?: () => void): void => {
 
 // ---- the editor side ----
 
-export interface PreviewElements {
-  stage: HTMLElement;
-  stageArea: HTMLElement;
-  video: HTMLVideoElement;
-  videoB: HTMLVideoElement;
-  overlayLayer: HTMLElement;
-  titleLayer: HTMLElement;
-  subLayer: HTMLElement;
-  outputLabel: HTMLElement;
-  frameButton: HTMLElement;
-  timeline: HTMLElement;
-  transport: HTMLElement;
-  root: HTMLElement;
-}
 
 interface DragState {
   id: string;
@@ -190,36 +178,8 @@ interface PreviewState {
   frameChain: boolean;
 }
 
-export interface PreviewEditor {
-  readonly el: PreviewElements;
-  project: StudioProject;
-  position: number;
-  playing: boolean;
-  active: boolean;
-  selected: { kind: string; id: string } | null;
-  pixels: number;
-  proxyEnabled: boolean;
-  proxyPaths: Map<string, string | null>;
-  /** The file the main player holds (a source or its proxy), or null. */
-  mainPath: string | null;
-  overlayEls: Map<string, HTMLElement>;
-  audioEls: Map<string, HTMLAudioElement>;
-  titleEls: Map<string, HTMLElement>;
-  subsActive: string | null;
-  readonly parts: Record<string, unknown>;
-  ensureProxyInfo(source: string | null): Promise<void>;
-  notice(message: string): void;
-  snapshot(): void;
-  markEdited(): void;
-  renderInspector(): void;
-  choose(kind: 'titles', item: { id: string }): void;
-  saveFrame(): Promise<void>;
-}
 
-/** The file a player shows for a clip: its proxy while proxies are on and one is known. */
-const playFile = (s: PreviewEditor, clip: StudioClip): string => (s.proxyEnabled && s.proxyPaths.get(clip.path)) || clip.path;
-
-function state(s: PreviewEditor): PreviewState {
+function state(s: Studio): PreviewState {
   let st = s.parts.preview as PreviewState | undefined;
   if (!st) {
     st = { visibleTitleIds: '', dragging: null, flash: null, line: null, frameChain: false };
@@ -228,7 +188,7 @@ function state(s: PreviewEditor): PreviewState {
   return st;
 }
 
-function flashLayer(s: PreviewEditor): HTMLElement {
+function flashLayer(s: Studio): HTMLElement {
   const st = state(s);
   if (!st.flash) {
     st.flash = h('div', { class: 'vs-flash', 'aria-hidden': 'true' });
@@ -241,7 +201,7 @@ const filterOf = (c: StudioClip, blur: boolean): string =>
   `brightness(${1 + (Number(c.brightness) || 0)}) contrast(${Number.isFinite(c.contrast) ? c.contrast : 1}) saturate(${Number.isFinite(c.saturation) ? c.saturation : 1})${blur ? ` blur(${Number(c.blur) || 0}px)` : ''}`;
 
 /** Moves the playhead and brings every layer up to date. */
-export function seek(s: PreviewEditor, time?: number): void {
+export function seek(s: Studio, time?: number): void {
   const len = total(s.project);
   const t = time === undefined ? s.position : Number(time);
   s.position = Math.min(Math.max(0, Number.isFinite(t) ? t : 0), len);
@@ -250,7 +210,7 @@ export function seek(s: PreviewEditor, time?: number): void {
   if (at) {
     const c = at.clip;
     void s.ensureProxyInfo(c.path);
-    const file = playFile(s, c);
+    const file = playFileFor(s, c);
     if (s.mainPath !== file) {
       s.mainPath = file;
       forget(v);
@@ -276,7 +236,7 @@ export function seek(s: PreviewEditor, time?: number): void {
   chain(s);
 }
 
-function chain(s: PreviewEditor): void {
+function chain(s: Studio): void {
   syncAudio(s);
   syncOverlays(s);
   updateTransitionPreview(s);
@@ -284,7 +244,7 @@ function chain(s: PreviewEditor): void {
   updatePositionUI(s);
 }
 
-export function play(s: PreviewEditor): void {
+export function play(s: Studio): void {
   if (!s.project.videos.length) return s.notice('Önce video ekleyin.');
   if (s.position >= total(s.project) - 0.02) seek(s, 0);
   s.playing = true;
@@ -300,7 +260,7 @@ export function play(s: PreviewEditor): void {
   followFrames(s);
 }
 
-export function pause(s: PreviewEditor): void {
+export function pause(s: Studio): void {
   s.playing = false;
   s.el.video.pause();
   s.el.videoB.pause();
@@ -309,13 +269,13 @@ export function pause(s: PreviewEditor): void {
   updatePlayLabel(s);
 }
 
-export function togglePlay(s: PreviewEditor): void {
+export function togglePlay(s: Studio): void {
   if (s.playing) pause(s);
   else play(s);
 }
 
 /** To the end of the current V1 clip (+0.01 s forward), or a stop at the project's end. */
-export function nextFrame(s: PreviewEditor, forward: boolean): void {
+export function nextFrame(s: Studio, forward: boolean): void {
   const at = locate(s.project, s.position);
   if (!at) return;
   const next = at.start + dur(at.clip) + (forward ? 0.01 : 0);
@@ -326,7 +286,7 @@ export function nextFrame(s: PreviewEditor, forward: boolean): void {
 }
 
 /** Takes the playhead from the main player's clock while playing. */
-export function followNative(s: PreviewEditor): void {
+export function followNative(s: Studio): void {
   if (!s.playing) return;
   const at = locate(s.project, s.position);
   if (!at) return;
@@ -337,7 +297,7 @@ export function followNative(s: PreviewEditor): void {
 }
 
 /** Per presented frame of the main player while playing, the player's own finest report. */
-function followFrames(s: PreviewEditor): void {
+function followFrames(s: Studio): void {
   const st = state(s);
   const v = s.el.video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
   if (st.frameChain || typeof v.requestVideoFrameCallback !== 'function') return;
@@ -353,7 +313,7 @@ function followFrames(s: PreviewEditor): void {
   v.requestVideoFrameCallback(step);
 }
 
-export function syncAudio(s: PreviewEditor): void {
+export function syncAudio(s: Studio): void {
   const live = new Set<string>();
   for (const a of s.project.audio) {
     live.add(a.id);
@@ -383,7 +343,7 @@ export function syncAudio(s: PreviewEditor): void {
   }
 }
 
-export function syncOverlays(s: PreviewEditor): void {
+export function syncOverlays(s: Studio): void {
   const live = new Set<string>();
   for (const o of s.project.overlays) {
     live.add(o.id);
@@ -426,7 +386,7 @@ function placeOverlay(el: HTMLElement, o: StudioOverlay): void {
   });
 }
 
-export function updateTransitionPreview(s: PreviewEditor): void {
+export function updateTransitionPreview(s: Studio): void {
   const x = s.el.videoB;
   const flash = flashLayer(s);
   const at = locate(s.project, s.position);
@@ -442,7 +402,7 @@ export function updateTransitionPreview(s: PreviewEditor): void {
     return;
   }
   const p = Math.max(0, Math.min(1, at.offset / d));
-  setFile(x, playFile(s, prev));
+  setFile(x, playFileFor(s, prev));
   const end = Number.isFinite(prev.sourceDuration) && prev.sourceDuration > 0 ? prev.sourceDuration : prev.out;
   const target = Math.min(prev.out + at.offset * (prev.speed || 1), end - 0.04);
   x.playbackRate = prev.speed || 1;
@@ -465,7 +425,7 @@ export function updateTransitionPreview(s: PreviewEditor): void {
   flash.style.opacity = String(look.flash);
 }
 
-function subLine(s: PreviewEditor): HTMLElement {
+function subLine(s: Studio): HTMLElement {
   const st = state(s);
   if (!st.line) {
     st.line = h('div', { class: 'vs-sub-line hidden' });
@@ -474,7 +434,7 @@ function subLine(s: PreviewEditor): HTMLElement {
   return st.line;
 }
 
-export function updateSubPreview(s: PreviewEditor): void {
+export function updateSubPreview(s: Studio): void {
   const line = subLine(s);
   const cue = cueAt(s.project.subtitles ?? [], s.position);
   if (!cue) {
@@ -510,7 +470,7 @@ export function updateSubPreview(s: PreviewEditor): void {
 }
 
 /** The subtitle line, then the title layer. */
-export function updateCaption(s: PreviewEditor): void {
+export function updateCaption(s: Studio): void {
   updateSubPreview(s);
   const st = state(s);
   if (st.dragging) return;
@@ -554,7 +514,7 @@ function positionTitle(el: HTMLElement, t: StudioTitle, at: { x: number; y: numb
   el.style.transform = `translate(-50%, -50%) rotate(${t.rotation || 0}deg) scale(${Number.isFinite(t.scale) ? t.scale : 1})`;
 }
 
-export function startTitleDrag(s: PreviewEditor, e: PointerEvent, id: string): void {
+export function startTitleDrag(s: Studio, e: PointerEvent, id: string): void {
   if (e.button !== 0) return;
   const title = s.project.titles.find((t) => t.id === id);
   const el = s.titleEls.get(id);
@@ -622,7 +582,7 @@ export function startTitleDrag(s: PreviewEditor, e: PointerEvent, id: string): v
 }
 
 /** Fits the stage to its area and the output's shape. */
-export function updateStageSize(s: PreviewEditor): void {
+export function updateStageSize(s: Studio): void {
   const area = s.el.stageArea;
   const w = area.clientWidth;
   const hh = area.clientHeight;
@@ -639,7 +599,7 @@ export function updateStageSize(s: PreviewEditor): void {
 }
 
 /** Playhead line, timecode and seek bar, and the timeline's follow while playing. */
-export function updatePositionUI(s: PreviewEditor): void {
+export function updatePositionUI(s: Studio): void {
   const x = s.position * s.pixels + 90;
   const line = s.el.timeline.querySelector<HTMLElement>('.vs-playhead');
   if (line) line.style.left = `${x}px`;
@@ -657,7 +617,7 @@ export function updatePositionUI(s: PreviewEditor): void {
   }
 }
 
-export function updatePlayLabel(s: PreviewEditor): void {
+export function updatePlayLabel(s: Studio): void {
   s.el.root.classList.toggle('playing', s.playing);
   const b = s.el.transport.querySelector<HTMLElement>('.vs-play');
   if (b) {
@@ -667,7 +627,7 @@ export function updatePlayLabel(s: PreviewEditor): void {
 }
 
 /** The main player's notifications, wired once. */
-export function wirePreview(s: PreviewEditor): void {
+export function wirePreview(s: Studio): void {
   const v = s.el.video;
   v.addEventListener('timeupdate', () => followNative(s));
   v.addEventListener('loadedmetadata', () => {

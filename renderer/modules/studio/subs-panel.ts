@@ -9,6 +9,7 @@ import { confirmDialog, slider, toast } from '../kit/ui.js';
 import { h } from '../kit/util.js';
 import { cleanErr, uid } from './shared.js';
 import { SPEECH_LANGS } from './tables.js';
+import type { Studio } from './studio-api.js';
 
 export const CUES_FULL = `Proje sınırı aşıldı: en fazla ${MAX_CUES} altyazı`;
 export const CUES_LIMIT_NOTE = ` (${MAX_CUES} satır sınırı)`;
@@ -138,33 +139,8 @@ export interface SubsBridge {
   exportSrt(project: unknown): Promise<string | null>;
 }
 
-/** What the panel needs of the editor object. */
-export interface SubsEditor {
-  project: StudioProject;
-  position: number;
-  subsLang: string;
-  subsTranslate: boolean;
-  subsIncludeAudio: boolean;
-  subsFast: boolean;
-  subsScroll: number;
-  /** Id of the line under the playhead. */
-  subsActive: string | null;
-  /** The last progress of a subtitle job, or its first message. */
-  subsJob: unknown;
-  readonly parts: Record<string, unknown>;
-  change(edit: () => void): void;
-  snapshot(): void;
-  markEdited(): void;
-  notice(message: string): void;
-  renderLibrary(): void;
-  seek(seconds?: number): void;
-  pause(): void;
-  updateCaption(): void;
-  /** The page bridge; its `studio` group answers plain data. */
-  readonly bridge: { readonly studio: object };
-}
 
-const api = (ed: SubsEditor): SubsBridge => ed.bridge.studio as SubsBridge;
+const api = (ed: Studio): SubsBridge => ed.bridge.studio as unknown as SubsBridge;
 
 interface PanelState {
   busy: boolean;
@@ -172,7 +148,7 @@ interface PanelState {
   status: HTMLElement | null;
 }
 
-function panel(ed: SubsEditor): PanelState {
+function panel(ed: Studio): PanelState {
   let st = ed.parts.subs as PanelState | undefined;
   if (!st) {
     st = { busy: false, rows: new Map(), status: null };
@@ -188,7 +164,7 @@ export function cueRowOf(ed: { parts: Record<string, unknown> }, id: string): HT
 }
 
 /** A subtitle job's progress event: the status line follows without a redraw of the panel. */
-export function subsProgress(ed: SubsEditor): void {
+export function subsProgress(ed: Studio): void {
   const line = panel(ed).status;
   if (line?.isConnected) line.textContent = progressText(ed.subsJob as Parameters<typeof progressText>[0]);
 }
@@ -205,7 +181,7 @@ export function subStyle(ed: { project: StudioProject }): StudioSubtitleStyle {
 
 const projectLength = (p: StudioProject): number => p.videos.reduce((s, c) => s + Math.max(0, (c.out - c.in) / (c.speed || 1)), 0);
 
-export async function generateSubs(ed: SubsEditor): Promise<void> {
+export async function generateSubs(ed: Studio): Promise<void> {
   if (panel(ed).busy) return;
   if (!ed.project.videos.length) return ed.notice('Önce zaman çizelgesine bir video ekle.');
   const held = subs(ed).length;
@@ -254,7 +230,7 @@ export async function generateSubs(ed: SubsEditor): Promise<void> {
   }
 }
 
-export async function translateSubs(ed: SubsEditor): Promise<void> {
+export async function translateSubs(ed: Studio): Promise<void> {
   if (panel(ed).busy || !subs(ed).length) return;
   panel(ed).busy = true;
   ed.subsJob = { message: 'Çeviri başlıyor…' };
@@ -286,7 +262,7 @@ export async function translateSubs(ed: SubsEditor): Promise<void> {
 }
 
 /** Appends lines (fresh ids, sorted) as far as the track has room; the count taken and whether some stayed out. */
-export function appendCues(ed: SubsEditor, lines: readonly Pick<StudioCue, 'at' | 'length' | 'text'>[]): { added: number; limited: boolean } {
+export function appendCues(ed: Studio, lines: readonly Pick<StudioCue, 'at' | 'length' | 'text'>[]): { added: number; limited: boolean } {
   const { take, limited } = cueRoom(subs(ed).length, lines.length);
   if (take) {
     ed.change(() => {
@@ -296,7 +272,7 @@ export function appendCues(ed: SubsEditor, lines: readonly Pick<StudioCue, 'at' 
   return { added: take, limited };
 }
 
-export async function importSubs(ed: SubsEditor): Promise<void> {
+export async function importSubs(ed: Studio): Promise<void> {
   try {
     const r = await api(ed).importSubs();
     if (!r) return;
@@ -308,7 +284,7 @@ export async function importSubs(ed: SubsEditor): Promise<void> {
   }
 }
 
-export function addCueHere(ed: SubsEditor): void {
+export function addCueHere(ed: Studio): void {
   const slot = cueHere(ed.position, projectLength(ed.project));
   if (!slot) return ed.notice('Önce bir video ekle.');
   if (cueRoom(subs(ed).length, 1).limited) return ed.notice(CUES_FULL);
@@ -317,7 +293,7 @@ export function addCueHere(ed: SubsEditor): void {
   });
 }
 
-export function editCue(ed: SubsEditor, id: string, changes: Partial<Pick<StudioCue, 'at' | 'length' | 'text'>>): void {
+export function editCue(ed: Studio, id: string, changes: Partial<Pick<StudioCue, 'at' | 'length' | 'text'>>): void {
   const cue = subs(ed).find((c) => c.id === id);
   if (!cue) return;
   const keys = (Object.keys(changes) as (keyof typeof changes)[]).filter((k) => changes[k] !== undefined && cue[k] !== changes[k]);
@@ -329,7 +305,7 @@ export function editCue(ed: SubsEditor, id: string, changes: Partial<Pick<Studio
   ed.updateCaption();
 }
 
-export function setSubStyle(ed: SubsEditor, changes: Partial<StudioSubtitleStyle>, redraw = false): void {
+export function setSubStyle(ed: Studio, changes: Partial<StudioSubtitleStyle>, redraw = false): void {
   ed.snapshot();
   Object.assign(subStyle(ed), changes);
   ed.markEdited();
@@ -337,7 +313,7 @@ export function setSubStyle(ed: SubsEditor, changes: Partial<StudioSubtitleStyle
   if (redraw) ed.renderLibrary();
 }
 
-export function shiftSubs(ed: SubsEditor, seconds: number): void {
+export function shiftSubs(ed: Studio, seconds: number): void {
   if (!subs(ed).length) return;
   ed.change(() => {
     ed.project.subtitles = sortCues(shiftedCues(subs(ed), seconds));
@@ -345,7 +321,7 @@ export function shiftSubs(ed: SubsEditor, seconds: number): void {
   ed.notice(shiftNotice(seconds));
 }
 
-export function clearSubs(ed: SubsEditor): void {
+export function clearSubs(ed: Studio): void {
   if (!subs(ed).length) return;
   ed.change(() => {
     ed.project.subtitles = [];
@@ -353,7 +329,7 @@ export function clearSubs(ed: SubsEditor): void {
   ed.notice('Altyazı izi temizlendi (Ctrl+Z ile geri alınabilir).');
 }
 
-export async function exportSrt(ed: SubsEditor): Promise<void> {
+export async function exportSrt(ed: Studio): Promise<void> {
   try {
     const p = await api(ed).exportSrt(ed.project);
     if (p) ed.notice(`SRT altyazı dışa aktarıldı: ${p}`);
@@ -376,7 +352,7 @@ function check(label: string, on: boolean, onChange: (v: boolean) => void, tip?:
   return h('label', { class: 'vs-check', 'data-tip': tip ?? null }, box, h('span', null, label));
 }
 
-function styleSlider(ed: SubsEditor, label: string, field: 'fontSize' | 'y' | 'outline', min: number, max: number, step: number): HTMLElement {
+function styleSlider(ed: Studio, label: string, field: 'fontSize' | 'y' | 'outline', min: number, max: number, step: number): HTMLElement {
   let open = false;
   const st = subStyle(ed);
   const s = slider({
@@ -401,7 +377,7 @@ function styleSlider(ed: SubsEditor, label: string, field: 'fontSize' | 'y' | 'o
   return h('div', { class: 'vs-field' }, h('label', null, label), s.el);
 }
 
-function cueRow(ed: SubsEditor, c: StudioCue): HTMLElement {
+function cueRow(ed: Studio, c: StudioCue): HTMLElement {
   const len = h('input', { type: 'number', min: 0.2, max: 30, step: 0.1, class: 'vs-cue-len', 'data-tip': 'Süre (sn)' });
   len.value = c.length.toFixed(1);
   len.addEventListener('change', () => {
@@ -439,7 +415,7 @@ function cueRow(ed: SubsEditor, c: StudioCue): HTMLElement {
 }
 
 /** Fills the "Altyazı" tab's content area. */
-export function renderSubsPanel(ed: SubsEditor, container: HTMLElement): void {
+export function renderSubsPanel(ed: Studio, container: HTMLElement): void {
   const lang = h('select', { class: 'vs-select' }, ...SPEECH_LANGS.map(([v, l]) => h('option', { value: v }, l)));
   lang.value = ed.subsLang;
   lang.addEventListener('change', () => (ed.subsLang = lang.value));

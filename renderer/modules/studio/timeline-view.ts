@@ -4,9 +4,9 @@
  */
 import { h } from '../kit/util.js';
 import { uid } from './shared.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
-export function renderTimeline(s: VideoStudio): void {
+export function renderTimeline(s: Studio): void {
   const p = s.project;
   const lanes: [string, number][] = [['V2', p.overlays.length], ['V1', p.videos.length], ['T1', p.titles.length], ['A1', p.audio.length]];
   s.el.timeline.replaceChildren(
@@ -14,7 +14,7 @@ export function renderTimeline(s: VideoStudio): void {
   );
 }
 
-export function addMarker(s: VideoStudio): void {
+export function addMarker(s: Studio): void {
   if (s.project.markers.length >= 300) return;
   s.change(() => s.project.markers.push({ id: uid(), t: s.position, label: '', color: 'amber' }));
 }

@@ -4,11 +4,11 @@
  */
 import { h } from '../kit/util.js';
 import { button } from './shared.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
 const ACTIVE_STATES = new Set(['queued', 'running', 'cancelling', 'paused']);
 
-export function renderTopBar(s: VideoStudio): void {
+export function renderTopBar(s: Studio): void {
   const bar = s.el.topBar;
   const id = (b: HTMLButtonElement, v: string) => ((b.id = v), b);
   bar.replaceChildren(
@@ -26,7 +26,7 @@ export function renderTopBar(s: VideoStudio): void {
   updateQueueBadge(s);
 }
 
-export function updateQueueBadge(s: VideoStudio): void {
+export function updateQueueBadge(s: Studio): void {
   const badge = s.doc.getElementById('vsQueueBadge');
   if (!badge) return;
   const n = s.queueJobs.filter((j) => ACTIVE_STATES.has(j.state)).length;

@@ -4,19 +4,19 @@
  */
 import { h } from '../kit/util.js';
 import { fmt, total } from './shared.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
-export function renderTransport(s: VideoStudio): void {
+export function renderTransport(s: Studio): void {
   s.el.transport.replaceChildren(h('span', { class: 'vs-time' }, `${fmt(s.position)} / ${fmt(total(s.project))}`));
 }
 
-export function stepFrame(s: VideoStudio, direction: -1 | 1): void {
+export function stepFrame(s: Studio, direction: -1 | 1): void {
   if (!s.project.videos.length) return void s.notice('Önce video ekle.');
   s.pause();
   s.seek(s.position + direction / 30);
 }
 
-export function jumpEdit(s: VideoStudio, _direction: -1 | 1): void {
+export function jumpEdit(s: Studio, _direction: -1 | 1): void {
   if (!s.project.videos.length) return void s.notice('Önce video ekle.');
   s.pause();
 }

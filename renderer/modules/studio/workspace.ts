@@ -3,9 +3,9 @@
  * layout read once, the panel sizes applied, the layout saved.
  */
 import { LAYOUT_DEFAULT } from './tables.js';
-import type { VideoStudio, WorkspaceLayout } from './video-studio.js';
+import type { Studio, WorkspaceLayout } from './studio-api.js';
 
-export async function loadWorkspaceLayout(s: VideoStudio): Promise<void> {
+export async function loadWorkspaceLayout(s: Studio): Promise<void> {
   try {
     const stored = (await s.bridge.studio.workspaceGet()) as Partial<WorkspaceLayout> | null;
     s.workspaceLayout = { ...LAYOUT_DEFAULT, ...(stored ?? {}) };
@@ -21,7 +21,7 @@ export async function loadWorkspaceLayout(s: VideoStudio): Promise<void> {
   applyPanelSizes(s);
 }
 
-export function applyPanelSizes(s: VideoStudio): void {
+export function applyPanelSizes(s: Studio): void {
   s.el.library.classList.toggle('hidden', !s.libraryVisible);
   s.el.inspector.classList.toggle('hidden', !s.inspectorVisible);
   s.el.root.style.setProperty('--vs-left', `${s.workspaceLayout.left}px`);
@@ -29,17 +29,17 @@ export function applyPanelSizes(s: VideoStudio): void {
   s.el.root.style.setProperty('--vs-timeline', `${s.workspaceLayout.timeline}px`);
 }
 
-export async function flushWorkspaceLayout(s: VideoStudio): Promise<void> {
+export async function flushWorkspaceLayout(s: Studio): Promise<void> {
   await s.bridge.studio.workspaceSet({ ...s.workspaceLayout });
 }
 
-export function resetWorkspacePart(s: VideoStudio, part: 'left' | 'right' | 'timeline'): void {
+export function resetWorkspacePart(s: Studio, part: 'left' | 'right' | 'timeline'): void {
   s.workspaceLayout = { ...s.workspaceLayout, [part]: LAYOUT_DEFAULT[part] };
   applyPanelSizes(s);
   void flushWorkspaceLayout(s).catch(() => {});
 }
 
-export function toggleTimelineSize(s: VideoStudio): void {
+export function toggleTimelineSize(s: Studio): void {
   s.timelineLarge = !s.timelineLarge;
   applyPanelSizes(s);
   void flushWorkspaceLayout(s).catch(() => {});

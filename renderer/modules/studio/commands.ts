@@ -67,11 +67,10 @@ export async function save(s: Studio): Promise<void> {
     s.savedFingerprint = text;
     s.hasManualSave = true;
     s.baseline = 'save';
+    // The save itself removes the recovery file below; the return to a clean state needs no second removal.
+    s.recoveryStale = false;
     s.markEdited();
-    if (!s.dirty) {
-      s.recoveryStale = false;
-      await s.bridge.studio.forgetRecovery().catch(() => {});
-    }
+    if (!s.dirty) await s.bridge.studio.forgetRecovery().catch(() => {});
     s.notice(`Proje kaydedildi: ${file}`);
   } catch (err) {
     s.notice(`Proje kaydedilemedi: ${cleanErr(err)}`);

@@ -1,11 +1,10 @@
-// The studio editor on a test page: the real start-up over the page bridge, the page's markup
-// and style sheets given by the test, `__studio` for the test.
+// Studio editor test page: the real start-up and editor on a clock the test moves by hand.
 import { configureKit } from '../../../renderer/modules/kit/ui.js';
-import { pageClock } from '../../../renderer/modules/kit/page-clock.js';
 import { startStudioPage } from '../../../renderer/modules/studio/startup.js';
 import type { StudioBridge } from '../../../renderer/modules/studio/studio-api.js';
+import { HandClock } from '../../helpers/hand-clock.js';
 
-configureKit({ clock: pageClock });
-for (const sheet of ['kit.css', 'studio.css']) document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: sheet }));
-const studio = startStudioPage({ bridge: zelto as unknown as StudioBridge, clock: pageClock });
-Object.defineProperty(globalThis, '__studio', { value: studio, enumerable: false });
+const clock = new HandClock(0);
+configureKit({ clock });
+const studio = startStudioPage({ bridge: (globalThis as unknown as { zelto: StudioBridge }).zelto, clock });
+Object.assign(globalThis, { __studio: studio, __clock: clock });

@@ -89,7 +89,7 @@ beforeAll(async () => {
   for (const f of ['kit.css', 'studio.css']) fs.copyFileSync(path.join(ROOT, 'renderer', f), path.join(fx.rendererDir, f));
   const html = fs.readFileSync(path.join(ROOT, 'renderer', 'studio.html'), 'utf8');
   const body = html.slice(html.indexOf('>', html.indexOf('<body')) + 1, html.indexOf('</body>'));
-  page = await hc.open('studio', 'studio-editor', { body });
+  page = await hc.open('studio', 'studio-live', { body });
   await page.setViewport({ width: 1400, height: 900 });
   await waitInPage(page, () => typeof __studio !== 'undefined' && __studio.active, { timeout: 20_000 });
   for (const f of [speech, rec]) await page.evaluate((p) => __studio.addFromLibrary(p), f);

@@ -219,4 +219,51 @@ describe('inspector', () => {
     await studio.evaluate(() => __studio.undo());
     expect(await studio.evaluate(() => __studio.project.titles[0].opacity)).toBe(0);
   }, 60_000);
+
+  it('a title dragged on the stage moves in one undo step; a 1-px jiggle changes nothing; a keyframed title gains a keyframe there, none past 16', async () => {
+    await edit(`s.project.titles = [{ id: 'tD', text: 'Sürükle', at: 0, length: 4, fontSize: 54, color: '#ffffff', x: 0.5, y: 0.5, scale: 1, rotation: 0, opacity: 1, fontFamily: 'Arial', outline: 2, keyframes: [] }];`);
+    await seekTo(1);
+    const grab = async () => {
+      const b = (await (await studio.$('#vsTitleLayer .vs-stage-title'))!.boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const stageW = await studio.evaluate(() => __studio.el.stage.clientWidth);
+    let at = await grab();
+    let n = await studio.evaluate(() => __studio.history.length);
+    await studio.mouse.move(at.x, at.y);
+    await studio.mouse.down();
+    await studio.mouse.move(at.x + 1, at.y);
+    await studio.mouse.up();
+    expect(await studio.evaluate(() => [__studio.history.length, __studio.project.titles[0].x])).toEqual([n, 0.5]);
+    expect(await studio.evaluate(() => __studio.el.notice.textContent)).toBe('Başlık konumu güncellendi. MP4 dışa aktarımına da yansıyacak.');
+    await studio.mouse.move(at.x, at.y);
+    await studio.mouse.down();
+    for (let i = 1; i <= 5; i++) await studio.mouse.move(at.x + i * 20, at.y);
+    await studio.mouse.up();
+    const moved = await studio.evaluate(() => [__studio.history.length, __studio.project.titles[0].x, __studio.selected?.id]);
+    expect(moved[0]).toBe(n + 1);
+    expect(moved[1]).toBeCloseTo(Math.round((0.5 + 100 / stageW) * 1000) / 1000, 3);
+    expect(moved[2]).toBe('tD');
+    // With keyframes the drag writes a keyframe at the playhead's local time.
+    await edit(`s.project.titles[0].keyframes = [{ time: 0, x: 0.3, y: 0.5 }, { time: 2, x: 0.7, y: 0.5 }];`);
+    await seekTo(1.5);
+    at = await grab();
+    await studio.mouse.move(at.x, at.y);
+    await studio.mouse.down();
+    for (let i = 1; i <= 4; i++) await studio.mouse.move(at.x, at.y + i * 10);
+    await studio.mouse.up();
+    const frames = await studio.evaluate(() => __studio.project.titles[0].keyframes.map((k: Any) => k.time));
+    expect(frames).toEqual([0, 1.5, 2]);
+    await edit(`s.project.titles[0].keyframes = Array.from({ length: 16 }, (_, i) => ({ time: i * 0.2, x: 0.5, y: 0.5 }));`);
+    await seekTo(3.9);
+    at = await grab();
+    n = await studio.evaluate(() => __studio.history.length);
+    await studio.mouse.move(at.x, at.y);
+    await studio.mouse.down();
+    for (let i = 1; i <= 4; i++) await studio.mouse.move(at.x + i * 10, at.y);
+    await studio.mouse.up();
+    expect(await studio.evaluate(() => [__studio.project.titles[0].keyframes.length, __studio.history.length])).toEqual([16, n]);
+    expect(await studio.evaluate(() => __studio.el.notice.textContent)).toBe('Proje sınırı aşıldı: en fazla 16 anahtar kare');
+    await edit('s.project.titles = []; s.selected = null;');
+  }, 60_000);
 });

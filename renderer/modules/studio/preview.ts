@@ -537,20 +537,22 @@ export function startTitleDrag(s: Studio, e: PointerEvent, id: string): void {
   const move = (ev: PointerEvent): void => {
     const dx = ev.clientX - drag.startX;
     const dy = ev.clientY - drag.startY;
+    if (!drag.snapshotted && Math.abs(dx) + Math.abs(dy) < 2) return;
+    const local = Math.round(Math.max(0, s.position - title.at) * 100) / 100;
+    const keyed = Boolean(title.keyframes?.length);
+    let k = keyed ? title.keyframes.find((f) => Math.abs(f.time - local) <= 0.03) : undefined;
+    // A keyframe the project could not keep is refused before anything changes.
+    if (keyed && !k && title.keyframes.length >= MAX_KEYFRAMES) {
+      refused = true;
+      return;
+    }
     if (!drag.snapshotted) {
-      if (Math.abs(dx) + Math.abs(dy) < 2) return;
       drag.snapshotted = true;
       s.snapshot();
     }
     const next = dragPlace(drag.anchor, dx, dy, drag.w, drag.h);
-    if (title.keyframes?.length) {
-      const local = Math.round(Math.max(0, s.position - title.at) * 100) / 100;
-      let k = title.keyframes.find((f) => Math.abs(f.time - local) <= 0.03);
+    if (keyed) {
       if (!k) {
-        if (title.keyframes.length >= MAX_KEYFRAMES) {
-          refused = true;
-          return;
-        }
         k = { time: local, x: drag.anchor.x, y: drag.anchor.y };
         title.keyframes.push(k);
         title.keyframes.sort((a, b) => a.time - b.time);

@@ -210,6 +210,23 @@ describe('subtitles panel', () => {
     // Lines reach the list as text.
     expect(await page.evaluate(() => document.querySelectorAll('.vs-cue-text').length)).toBe(starts.length);
   }, 30_000);
+  it('refuses a line past the project’s 4000 and an import takes only the room left', async () => {
+    await page.evaluate(() => __studio.change(() => {
+      __studio.project.subtitles = Array.from({ length: 3999 }, (_, i) => ({ id: `m${i}`, at: i * 0.001, length: 1, text: `satır ${i}`, src: '' }));
+    }));
+    await clickText('＋ Buraya satır');
+    expect(await page.evaluate(() => __studio.project.subtitles.length)).toBe(4000);
+    await clickText('＋ Buraya satır');
+    expect(await notice()).toBe('Proje sınırı aşıldı: en fazla 4000 altyazı');
+    expect(await page.evaluate(() => __studio.project.subtitles.length)).toBe(4000);
+    await page.evaluate(() => __studio.change(() => __studio.project.subtitles.splice(0, 1)));
+    dialogs.answer(path.join(hc.fx.tmp, 'extra.srt'));
+    await clickText('SRT / VTT ekle');
+    await waitInPage(page, () => __studio.el.notice.textContent.includes('eklendi'), { timeout: 20_000 });
+    expect(await notice()).toBe('1 altyazı satırı eklendi (4000 satır sınırı).');
+    expect(await page.evaluate(() => __studio.project.subtitles.length)).toBe(4000);
+    await page.evaluate(() => __studio.change(() => (__studio.project.subtitles = [])));
+  }, 60_000);
 });
 
 describe('frame save', () => {

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
 import { Host, type HostOptions } from '../../main/host.js';
 import type { Clock } from '../../src/common/clock.js';
+import type { Dialogs } from '../../src/shell/dialogs.js';
 import { chromiumLauncher, type BrowserLauncher } from '../../src/shell/browser.js';
 import { openWindow } from '../../src/shell/window.js';
 
@@ -59,6 +60,8 @@ export interface AppOptions {
   files?: Record<string, string>;
   /** The trophy service's addresses (fake peers). */
   psn?: HostOptions['psn'];
+  /** File dialogs with scripted answers (`FakeDialogs`) in place of the desktop's. */
+  dialogs?: Dialogs;
 }
 
 export interface AppHarness {
@@ -70,6 +73,8 @@ export interface AppHarness {
   browsers: readonly Browser[];
   /** The studio window's page once it marked itself ready (waits for it to open). */
   studioPage(): Promise<Page>;
+  /** Opens the studio from the main page as a user would (`zelto.studioWindow.open`) and answers its page. */
+  openStudio(payload?: unknown): Promise<Page>;
   /** Exit codes the host handed to its exit function. */
   exits: readonly number[];
   /** Today's log lines so far. */
@@ -112,6 +117,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     respawn: (argv) => void respawns.push([...argv]),
     clock: o.clock,
     psn: o.psn,
+    dialogs: o.dialogs,
     openWindow: (opts) => openWindow({ ...opts, launcher }),
   });
   let closed = false;
@@ -161,7 +167,12 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
       }
       throw new Error('Studio sayfası bulunamadı');
     };
-    return { host, browser, page, userData, browsers, studioPage, exits, log, respawns, consoleFaults, close };
+    const openStudio = async (payload?: unknown) => {
+      // The open starts a browser: its answer is not awaited inside one DevTools call.
+      await page.evaluate((p) => void (globalThis as unknown as { zelto: { studioWindow: { open(p?: unknown): Promise<unknown> } } }).zelto.studioWindow.open(p ?? undefined), payload ?? null);
+      return studioPage();
+    };
+    return { host, browser, page, userData, browsers, studioPage, openStudio, exits, log, respawns, consoleFaults, close };
   } catch (err) {
     await close();
     throw err;

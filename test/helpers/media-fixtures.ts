@@ -81,3 +81,35 @@ export function makeColourSteps(file: string, colours: string[], shape: VideoSha
   ffmpeg([...inputs, '-filter_complex', graph, '-map', '[v]', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', file]);
   return file;
 }
+
+/** A sound file of a sine tone; the codec follows the name (.m4a AAC, .opus Opus, .wav PCM). */
+export function makeSound(file: string, seconds = 3): string {
+  const ext = file.slice(file.lastIndexOf('.')).toLowerCase();
+  const codec = ext === '.m4a' ? ['-c:a', 'aac'] : ext === '.opus' || ext === '.ogg' ? ['-c:a', 'libopus'] : ['-c:a', 'pcm_s16le'];
+  ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-ar', '48000', '-ac', '2', ...codec, file]);
+  return file;
+}
+
+/** An HEVC MP4 (with sound) that Chromium without a platform decoder plays without a picture. */
+export function makeHevc(file: string, shape: VideoShape = {}): string {
+  const { size = '1920x1080', rate = 30, seconds = 2 } = shape;
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file,
+  ]);
+  return file;
+}
+
+/** A fragmented MP4 like the recorder's: H.264 video and Opus sound in moof fragments. */
+export function makeFragmentedMp4(file: string, shape: VideoShape = {}): string {
+  const { size = '640x360', rate = 30, seconds = 2 } = shape;
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=550:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(rate), '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-shortest',
+    '-movflags', 'frag_keyframe+empty_moov+default_base_moof', file,
+  ]);
+  return file;
+}

@@ -315,8 +315,8 @@ export class VideoStudio implements Studio {
   duplicate(): void { commands.duplicate(this); }
   applyFadeTransition(): void { commands.applyFadeTransition(this); }
   applyColorPreset(name: string): void { commands.applyColorPreset(this, name); }
-  setTransition(type: string | null): void { commands.setTransition(this, type); }
-  setTransitionAll(remove = false): void { commands.setTransitionAll(this, remove); }
+  setTransition(clip: StudioClip | null, type: string | null): void { commands.setTransition(this, clip, type); }
+  setTransitionAll(type: string | null): void { commands.setTransitionAll(this, type); }
 
   // ---- library and proxy panel ----
 

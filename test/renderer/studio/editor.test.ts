@@ -26,6 +26,9 @@ const host = {
   closes: 0,
   loadAnswer: null as unknown,
   proxyCreate: null as null | Promise<unknown>,
+  proxyCreates: 0,
+  proxyReady: new Map<string, string>(),
+  picked: [] as unknown[],
   workspace: { left: 300, right: 306, timeline: 275, libraryVisible: true, inspectorVisible: true },
 };
 let clockNow: () => Promise<number>;
@@ -57,8 +60,18 @@ const handlers: Record<string, RequestHandler> = {
   },
   'studio.save': () => '/home/u/Belgeler/p.ztstudio',
   'studio.fromLibrary': (_s, p: unknown) => ({ ...video(path.basename(String(p)), 100), path: p }),
-  'studio.proxyInfo': () => ({ ready: false, path: null }),
-  'studio.proxyCreate': () => host.proxyCreate ?? { ready: false },
+  'studio.proxyInfo': (_s, p: unknown) => {
+    const ready = host.proxyReady.get(String(p));
+    return { ready: Boolean(ready), path: ready ?? null };
+  },
+  'studio.proxyCreate': () => {
+    host.proxyCreates++;
+    return host.proxyCreate ?? { ready: false };
+  },
+  'studio.importFiles': () => host.picked,
+  'studio.installEngine': () => {
+    throw new Error('Bu video motoru Windows x64 içindir.');
+  },
   'studioWindow.getState': () => ({ maximized: false, fullScreen: false }),
   'studioWindow.close': () => {
     host.closes++;
@@ -79,8 +92,9 @@ afterAll(() => h?.close());
 
 /** A fresh editor page with the host's state reset. */
 async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
-  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null });
+  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null, proxyCreates: 0, proxyReady: new Map(), picked: [] });
   const page = await h.open('studio', 'studio-editor', { body });
+  await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true' && typeof __studio === 'object');
   clockNow = () => page.evaluate(() => __clock.now());
   // The recovery offer has settled (nothing to offer).
@@ -88,6 +102,8 @@ async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
   return page;
 }
 
+/** Chooses a library tab (the rail is rebuilt on every redraw, so the click is the page's own). */
+const tab = (p: Page, id: string) => p.evaluate((t) => (document.getElementById(`vsTab-${t}`) as HTMLButtonElement).click(), id);
 const notice = (p: Page) => p.evaluate(() => document.getElementById('vsNotice')!.textContent);
 const toasts = (p: Page) => p.evaluate(() => document.getElementById('toasts')!.textContent ?? '');
 
@@ -222,8 +238,9 @@ describe('lanes and the gallery', () => {
     await page.close();
   });
 
-  it('no command adds past a lane cap: split, duplicate, titles, the gallery and overlays refuse with the cap', async () => {
+  it('no command adds past a lane cap: split, duplicate, titles, the gallery and the picker refuse with the cap', async () => {
     const page = await editor();
+    host.picked = [video('p.mp4'), sound('s.mp3')];
     const r = await page.evaluate(async () => {
       const out: Record<string, unknown> = {};
       const s = __studio;
@@ -242,6 +259,8 @@ describe('lanes and the gallery', () => {
       out.title = [document.getElementById('vsNotice')!.textContent, s.project.titles.length];
       await s.addFromLibrary('/gallery/new.mp4', 0, 0);
       out.gallery = [document.getElementById('vsNotice')!.textContent, s.project.videos.length];
+      await s.importFiles();
+      out.picker = [document.getElementById('vsNotice')!.textContent, s.project.videos.length, s.project.audio.length];
       out.steps = s.history.length - steps;
       return out;
     });
@@ -250,7 +269,8 @@ describe('lanes and the gallery', () => {
       duplicate: ['Proje sınırı aşıldı: en fazla 80 video klibi', 80],
       title: ['Proje sınırı aşıldı: en fazla 80 başlık', 80],
       gallery: ['Medya eklenemedi: Proje sınırı aşıldı: en fazla 80 video klibi', 80],
-      steps: 0,
+      picker: ['1 dosya eklendi. Kaynak dosyalara dokunulmadı. Proje sınırı aşıldı: en fazla 80 video klibi', 80, 1],
+      steps: 1,
     });
     await page.close();
   });
@@ -269,6 +289,83 @@ describe('lanes and the gallery', () => {
       return { position: __studio.position, n: __studio.project.videos.length, notice: document.getElementById('vsNotice')!.textContent };
     });
     expect(again).toEqual({ position: 65, n: 2, notice: 'Kayıt projede seçildi: rec.mp4' });
+    await page.close();
+  });
+});
+
+describe('library and proxy panel', () => {
+  it('tabs change nothing in the project; the media count, the transitions hint and the overlay cap', async () => {
+    const page = await editor();
+    host.picked = [video('o1.mp4'), video('o2.mp4')];
+    const r = await page.evaluate(async () => {
+      const s = __studio;
+      const v = (n: string) => ({ path: `/v/${n}`, name: n, kind: 'video', duration: 4, audio: false });
+      const a = (n: string) => ({ path: `/a/${n}`, name: n, kind: 'audio', duration: 4, audio: true });
+      s.importDroppedFiles([v('a.mp4'), v('b.mp4'), v('c.mp4'), a('1.mp3'), a('2.mp3'), a('3.mp3')]);
+      s.change(() => s.project.videos.pop());
+      s.change(() => s.project.overlays.push({ id: 'ov', path: '/v/ov.mp4', name: 'ov.mp4', in: 0, out: 2, speed: 1, sourceDuration: 2, volume: 0, muted: true, at: 0, x: 0.5, y: 0.5, scale: 0.35, opacity: 1 }));
+      const steps = s.history.length;
+      const dirty = s.dirty;
+      for (const id of ['subs', 'text', 'audio', 'fx', 'tools', 'proxy', 'media']) (document.getElementById(`vsTab-${id}`) as HTMLButtonElement).click();
+      const count = document.querySelector('.vs-lib-heading .vs-count')!.textContent;
+      const cards = document.querySelectorAll('#vsMediaCards .vs-card').length;
+      s.choose('videos', s.project.videos[1]);
+      (document.getElementById('vsTab-fx') as HTMLButtonElement).click();
+      const lastHint = document.querySelector('.vs-lib-content .vs-hint')!.textContent;
+      s.setTransition(s.project.videos[1], 'fade');
+      const lastRefused = document.getElementById('vsNotice')!.textContent;
+      s.change(() => {
+        for (let i = 0; i < 18; i++) s.project.overlays.push({ ...s.project.overlays[0], id: `ov${i}` });
+      });
+      s.position = 1;
+      await s.importOverlay();
+      return { steps, dirty, after: s.history.length, count, cards, lastHint, lastRefused, overlays: s.project.overlays.length, sel: s.selected, notice: document.getElementById('vsNotice')!.textContent, at: s.project.overlays[19].at };
+    });
+    expect(r).toMatchObject({ count: '6', cards: 6, lastHint: 'Son klipten sonra klip olmadığı için geçiş uygulanamaz; önceki klibi seç.', lastRefused: 'Son klipten sonra geçiş olmaz; önceki klibi seç.' });
+    expect(r.after).toBe(r.steps + 2);
+    expect(r.overlays).toBe(20);
+    expect(r.at).toBe(1);
+    expect(r.sel).toMatchObject({ kind: 'overlays' });
+    expect(r.notice).toBe('Üst video katmanı eklendi. Önizlemede konum ve ölçeği ayarlanabilir. Proje sınırı aşıldı: en fazla 20 üst video');
+    await page.close();
+  });
+
+  it('the proxy panel: no video, a known proxy reused without asking the host, and the engine install that this platform refuses', async () => {
+    const page = await editor();
+    const panel = () => page.evaluate(() => ({ status: document.getElementById('vsProxyStatus')?.textContent, create: document.getElementById('vsProxyCreate')?.textContent, disabled: (document.getElementById('vsProxyCreate') as HTMLButtonElement | null)?.disabled }));
+    await tab(page, 'proxy');
+    expect(await panel()).toEqual({ status: 'Önce bir video ekle', create: 'Proxy oluştur', disabled: true });
+    host.proxyReady.set('/v/a.mp4', '/cache/a.mp4');
+    await page.evaluate(() => {
+      __studio.importDroppedFiles([{ path: '/v/a.mp4', name: 'a.mp4', kind: 'video', duration: 10, audio: true }]);
+      __studio.choose('videos', __studio.project.videos[0]);
+    });
+    await waitInPage(page, () => document.getElementById('vsProxyStatus')?.textContent === 'Proxy hazır · 960×540 sınırı / 30 FPS', { timeout: 10_000 });
+    expect((await panel()).create).toBe('Yeniden kullan');
+    // Reused without asking the host: the switch goes on and the player takes the proxy.
+    const taken = await page.evaluate(() => {
+      const seen: string[] = [];
+      const line = document.getElementById('vsNotice')!;
+      new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+      Object.assign(globalThis, { notices: seen });
+      (document.getElementById('vsProxyCreate') as HTMLButtonElement).click();
+      return [__studio.proxyEnabled, __studio.mainPath, document.getElementById('vsProxyStatus')!.textContent];
+    });
+    expect(taken).toEqual([true, '/cache/a.mp4', 'Proxy aktif · 960×540 sınırı / 30 FPS']);
+    expect(host.proxyCreates).toBe(0);
+    // This host serves no such file: the proxy that cannot play falls back to the source.
+    // (The source itself is not served either, so its own notice follows.)
+    await waitInPage(page, () => (globalThis as any).notices.includes('Proxy önizleme açılamadı; orijinal videoya dönüldü.'), { timeout: 10_000 });
+    expect(await page.evaluate(() => [__studio.mainPath, document.getElementById('vsProxyCreate')!.textContent])).toEqual(['/v/a.mp4', 'Proxy oluştur']);
+
+    await tab(page, 'tools');
+    const ok = await page.evaluate(() => __studio.installEngine());
+    expect(ok).toBe(false);
+    expect(await notice(page)).toBe('Video motoru kurulamadı: Bu video motoru Windows x64 içindir.');
+    const t = await toasts(page);
+    expect(t).toContain('Video motoru kurulamadı');
+    expect(t).toContain('Bu video motoru Windows x64 içindir.');
+    expect(await page.evaluate(() => [document.getElementById('vsInstallEngine')!.textContent, document.getElementById('vsCancelEngine')])).toEqual(['Zelto Video Motorunu Kur / Onar', null]);
     await page.close();
   });
 });

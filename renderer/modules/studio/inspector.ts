@@ -370,7 +370,7 @@ function transitionTab(ed: Studio, c: StudioClip): (Node | null)[] {
   if (i < 0 || !next) return [h('p', { class: 'vs-note' }, 'Bu son klip. Geçiş, bir klip ile sonraki klip arasına eklenir; önceki klibi seç.')];
   const current = c.transition?.type ?? null;
   const card = (type: TransitionType | null, label: string): HTMLElement =>
-    h('button', { type: 'button', class: `vs-trans-card${current === type ? ' active' : ''}`, 'data-type': type ?? 'none', onclick: () => ed.setTransition(type) },
+    h('button', { type: 'button', class: `vs-trans-card${current === type ? ' active' : ''}`, 'data-type': type ?? 'none', onclick: () => ed.setTransition(c, type) },
       h('span', { class: `vs-trans-sample ${type ?? 'cut'}` }, h('i', null)), h('span', null, label));
   const out: (Node | null)[] = [
     section(`Sonraki klibe geçiş · ${i + 1} → ${i + 2}`, h('div', { class: 'vs-trans-grid' }, card(null, 'Düz kesim'), ...TRANSITION_LIST.map((t) => card(t.id, t.label)))),

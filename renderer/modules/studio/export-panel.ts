@@ -132,7 +132,7 @@ const panels = new WeakMap<object, HTMLElement>();
 
 export function openQueue(ed: Studio): void {
   ed.queueOpen = true;
-  const region = h('section', { class: 'vs-queue', role: 'region', 'aria-label': 'Dışa aktarma kuyruğu' });
+  const region = h('section', { class: 'vs-queue-panel', role: 'region', 'aria-label': 'Dışa aktarma kuyruğu' });
   panels.set(ed, region);
   modal(region, {
     wide: true,

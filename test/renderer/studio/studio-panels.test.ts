@@ -276,7 +276,7 @@ describe('queue panel', () => {
     expect(byName['<b>Gece</b>']).toMatchObject({ state: 'Devam bekliyor', buttons: ['İptal et', 'Devam ettir'], error: 'Önceki oturumdan korundu. Devam etmek için onayla.' });
     expect(byName['İş done']).toMatchObject({ state: 'Tamamlandı', buttons: ['Listeden kaldır'] });
     expect(byName['İş bad']).toMatchObject({ state: 'Başarısız', buttons: ['Yeniden dene', 'Listeden kaldır'], error: '<img src=x onerror="globalThis.hacked=1">' });
-    expect(await page.evaluate(() => document.querySelector('.vs-queue img, .vs-queue b.vs-job-name b'))).toBeNull();
+    expect(await page.evaluate(() => document.querySelector('.vs-queue-panel img, .vs-queue-panel b.vs-job-name b'))).toBeNull();
     expect(await page.evaluate(() => document.querySelector('.vs-queue-paused')!.textContent)).toBe(
       '1 iş önceki oturumdan korundu. Devam ettir düğmesine basmadan işlenmeyecek; önce kaynak ve çıktı dosyalarını kontrol et.',
     );

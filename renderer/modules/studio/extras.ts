@@ -7,7 +7,7 @@ import { CAPS, ms, type StudioClip, type StudioCue, type StudioMarker, type Stud
 import { toast } from '../kit/ui.js';
 import { CUES_LIMIT_NOTE, appendCues } from './subs-panel.js';
 import type { Studio } from './studio-api.js';
-import { cleanErr, locate, uid } from './shared.js';
+import { cleanErr, locate, total, uid } from './shared.js';
 
 /** ffmpeg writes no picture at a source's very last instant: a grab stays this far before it. */
 export const FRAME_END_MARGIN = 0.1;
@@ -99,12 +99,8 @@ export async function saveFrame(ed: Studio): Promise<void> {
 }
 
 function clipStart(project: StudioProject, id: string): number | null {
-  let start = 0;
-  for (const c of project.videos) {
-    if (c.id === id) return start;
-    start += Math.max(0, (c.out - c.in) / (c.speed || 1));
-  }
-  return null;
+  const i = project.videos.findIndex((c) => c.id === id);
+  return i < 0 ? null : total({ videos: project.videos.slice(0, i) });
 }
 
 /** A new V1 clip's recording extras: its markers at once, its live lines on the toast's action. */

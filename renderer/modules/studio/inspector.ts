@@ -6,8 +6,6 @@
  */
 import {
   TITLE_FONTS,
-  presetOf,
-  transitionSeconds,
   type StudioAudioClip,
   type StudioClip,
   type StudioOverlay,
@@ -18,7 +16,8 @@ import {
 } from '../../../src/common/studio/video-studio-model.js';
 import { slider } from '../kit/ui.js';
 import { h } from '../kit/util.js';
-import { COLOR_PRESETS, TRANSITION_LIST } from './tables.js';
+import { COLOR_PRESETS, TRANSITION_LIST, profileOf } from './tables.js';
+import { fmt, total, transitionSeconds } from './shared.js';
 import type { Studio } from './studio-api.js';
 
 export const MAX_KEYFRAMES = 16;
@@ -176,7 +175,6 @@ type Item = StudioClip | StudioAudioClip | StudioOverlay | StudioTitle;
 type Fields = Record<string, unknown>;
 
 
-const length = (p: StudioProject): number => p.videos.reduce((s, c) => s + Math.max(0, (c.out - c.in) / (c.speed || 1)), 0);
 
 function selectedItem(ed: Studio): { kind: ItemKind; item: Item } | null {
   const s = ed.selected;
@@ -269,10 +267,8 @@ export function audioSection(ed: Studio, item: StudioClip | StudioAudioClip): HT
 
 function summary(ed: Studio): HTMLElement {
   const p = ed.project;
-  const L = length(p);
-  const tenths = Math.min(9, Math.floor((L % 1) * 10 + 1e-6));
-  const time = `${String(Math.floor(L / 60)).padStart(2, '0')}:${String(Math.floor(L % 60)).padStart(2, '0')}.${tenths}`;
-  const prof = presetOf(p);
+  const time = fmt(total(p));
+  const prof = profileOf(p);
   const fig = (v: string, label: string): HTMLElement => h('div', { class: 'vs-figure' }, h('b', null, v), h('span', null, label));
   return h('div', { class: 'vs-insp-blank' },
     h('div', { class: 'vs-empty' }, h('b', null, 'Öğe seçilmedi'), h('p', null, 'Zaman çizelgesinden bir klip seçerek özelliklerini düzenle.')),
@@ -293,12 +289,13 @@ function titleText(ed: Studio, t: StudioTitle, head: HTMLElement): HTMLElement {
     ed.markEdited();
     ed.updateCaption();
     head.textContent = t.text || 'Metin';
-    const box = document.querySelector<HTMLElement>(`[data-title-id="${CSS.escape(t.id)}"]`);
+    // The title's box on the timeline follows without a redraw of the lanes.
+    const box = ed.el.timeline.querySelector<HTMLElement>(`.tl-item[data-kind="titles"][data-id="${CSS.escape(t.id)}"]`);
     if (box) {
-      const label = t.text || 'Boş başlık';
-      const text = box.querySelector('.label') ?? box;
-      text.textContent = label;
+      const label = t.text.replace(/\s+/g, ' ').trim() || 'Boş başlık';
+      (box.querySelector('.tl-label') ?? box).textContent = label;
       box.dataset.tip = label;
+      box.setAttribute('aria-label', label);
     }
   });
   area.addEventListener('blur', () => {
@@ -354,7 +351,7 @@ function titleTabs(ed: Studio, t: StudioTitle, tab: string, head: HTMLElement): 
         ...frames),
     );
   }
-  const L = length(ed.project);
+  const L = total(ed.project);
   if (titleOverruns(t, L)) {
     out.push(h('div', { class: 'vs-warn' }, h('b', null, 'Yazı videonun sonunu aşıyor'),
       h('p', null, 'Videonun dışında kalan bölüm oynatılamaz ve MP4 dosyasında görünmez.'),
@@ -381,7 +378,7 @@ function transitionTab(ed: Studio, c: StudioClip): (Node | null)[] {
     if (eff < c.transition.duration - 0.01) out.push(h('p', { class: 'vs-note' }, `Klipler kısa olduğu için geçiş ${eff.toFixed(2)} sn uygulanır.`));
   }
   out.push(h('p', { class: 'vs-note' }, 'Geçiş, videonun toplam süresini değiştirmez: çıkan klip kaynağındaki sonraki karelerle uzatılır (yoksa son kare dondurulur).'));
-  const cut = list.slice(0, i + 1).reduce((s, x) => s + Math.max(0, (x.out - x.in) / (x.speed || 1)), 0);
+  const cut = total({ videos: list.slice(0, i + 1) });
   out.push(button('Önizle', () => {
     ed.seek(Math.max(0, cut - 1));
     ed.play();

@@ -7,7 +7,7 @@
 import { MAX_CUES, SUB_STYLE_DEFAULT, SUB_FONTS, ms, roundTo, type StudioCue, type StudioProject, type StudioSubtitleStyle } from '../../../src/common/studio/video-studio-model.js';
 import { confirmDialog, slider, toast } from '../kit/ui.js';
 import { h } from '../kit/util.js';
-import { cleanErr, uid } from './shared.js';
+import { cleanErr, dur, fmt, total, uid } from './shared.js';
 import { SPEECH_LANGS } from './tables.js';
 import type { Studio } from './studio-api.js';
 
@@ -57,7 +57,7 @@ export function timelineSpeechClips(project: { videos: readonly SourceLike[]; au
   for (const c of project.videos) {
     const speed = c.speed || 1;
     if (!c.muted && c.volume !== 0) out.push({ path: c.path, in: c.in, out: c.out, speed, at });
-    at += Math.max(0, (c.out - c.in) / speed);
+    at += dur({ in: c.in, out: c.out, speed });
   }
   if (includeAudio) for (const a of project.audio) if (!a.muted) out.push({ path: a.path, in: a.in, out: a.out, speed: a.speed || 1, at: a.at ?? 0 });
   return out;
@@ -179,7 +179,6 @@ export function subStyle(ed: { project: StudioProject }): StudioSubtitleStyle {
   return ed.project.subStyle;
 }
 
-const projectLength = (p: StudioProject): number => p.videos.reduce((s, c) => s + Math.max(0, (c.out - c.in) / (c.speed || 1)), 0);
 
 export async function generateSubs(ed: Studio): Promise<void> {
   if (panel(ed).busy) return;
@@ -285,7 +284,7 @@ export async function importSubs(ed: Studio): Promise<void> {
 }
 
 export function addCueHere(ed: Studio): void {
-  const slot = cueHere(ed.position, projectLength(ed.project));
+  const slot = cueHere(ed.position, total(ed.project));
   if (!slot) return ed.notice('Önce bir video ekle.');
   if (cueRoom(subs(ed).length, 1).limited) return ed.notice(CUES_FULL);
   ed.change(() => {
@@ -338,13 +337,6 @@ export async function exportSrt(ed: Studio): Promise<void> {
   }
 }
 
-/** Minutes, seconds and tenths: "00:05.9". */
-function shortTime(s: number): string {
-  const v = Math.max(0, Number(s) || 0);
-  const tenths = Math.floor((v % 1) * 10 + 1e-6);
-  return `${String(Math.floor(v / 60)).padStart(2, '0')}:${String(Math.floor(v % 60)).padStart(2, '0')}.${Math.min(9, tenths)}`;
-}
-
 function check(label: string, on: boolean, onChange: (v: boolean) => void, tip?: string): HTMLElement {
   const box = h('input', { type: 'checkbox' });
   box.checked = on;
@@ -391,7 +383,7 @@ function cueRow(ed: Studio, c: StudioCue): HTMLElement {
     'div',
     { class: 'vs-cue', 'data-cue': c.id },
     h('div', { class: 'vs-cue-head' },
-      h('button', { type: 'button', class: 'vs-cue-time', 'data-tip': 'Bu satıra git', onclick: () => ed.seek(c.at + 0.01) }, shortTime(c.at)),
+      h('button', { type: 'button', class: 'vs-cue-time', 'data-tip': 'Bu satıra git', onclick: () => ed.seek(c.at + 0.01) }, fmt(c.at)),
       len,
       h('button', {
         type: 'button', class: 'vs-cue-start', 'data-tip': 'Başlangıcı oynatma çizgisine al',

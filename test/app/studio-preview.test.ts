@@ -266,4 +266,53 @@ describe('inspector', () => {
     expect(await studio.evaluate(() => __studio.el.notice.textContent)).toBe('Proje sınırı aşıldı: en fazla 16 anahtar kare');
     await edit('s.project.titles = []; s.selected = null;');
   }, 60_000);
+
+  it('tabs follow the kind, a number field keeps out above in, the transition grid and its notes, and the title fit', async () => {
+    const tabs = () => studio.evaluate(() => [...document.querySelectorAll('#vsInspector .vs-tab')].map((t) => (t.classList.contains('active') ? `[${t.textContent}]` : t.textContent)).join(' '));
+    await edit(`s.project.videos[0].out = 1; s.selected = { kind: 'videos', id: s.project.videos[0].id }; s.inspectorTab = 'transition';`);
+    expect(await tabs()).toBe('Klip Renk Ses [Geçiş]');
+    const cards = await studio.evaluate(() => [...document.querySelectorAll('.vs-trans-card')].map((c) => c.textContent));
+    expect(cards).toHaveLength(15);
+    expect(cards[0]).toBe('Düz kesim');
+    await studio.evaluate(() => [...document.querySelectorAll<HTMLElement>('.vs-trans-card')].find((c) => c.textContent === 'Siyaha')!.click());
+    expect(await studio.evaluate(() => __studio.project.videos[0].transition)).toEqual({ type: 'fadeblack', duration: 0.6 });
+    expect(await studio.evaluate(() => __studio.el.notice.textContent)).toBe('Siyaha geçişi eklendi. Önizlemede ve dışa aktarımda görünür.');
+    await edit('s.project.videos[0].transition.duration = 2;');
+    expect(await studio.evaluate(() => document.querySelector('#vsInspector')!.textContent)).toContain('Klipler kısa olduğu için geçiş 0.50 sn uygulanır.');
+    // The clip tab's out field: 0.5 at an in of 0.8 gives in + 0.1, in one step.
+    await studio.evaluate(() => {
+      __studio.inspectorTab = 'clip';
+      __studio.renderInspector();
+    });
+    await edit('s.project.videos[0].in = 0.8;');
+    const n = await studio.evaluate(() => __studio.history.length);
+    await studio.evaluate(() => {
+      const out = document.querySelector<HTMLInputElement>('#vsInspector input[data-field="out"]')!;
+      out.value = '0.5';
+      out.dispatchEvent(new Event('change'));
+    });
+    expect(await studio.evaluate(() => [__studio.project.videos[0].out, __studio.history.length])).toEqual([0.9, n + 1]);
+    // An A1 clip opens its only tab; an overlay keeps the colour tab a video had open.
+    await edit(`s.project.audio.push({ id: 'aT', path: s.project.videos[1].path, name: 'blue.mp4', in: 0, out: 1, speed: 1, sourceDuration: 2, volume: 1, fadeIn: 0, fadeOut: 0,
+      brightness: 0, contrast: 1, saturation: 1, muted: false, blur: 0, sharpen: 0, gamma: 1, compressor: false, highpass: 0, lowpass: 0, at: 0 });
+      s.selected = { kind: 'audio', id: 'aT' };`);
+    expect(await tabs()).toBe('[Ses]');
+    await edit(`s.inspectorTab = 'color'; s.project.overlays.push({ id: 'oT', path: s.project.videos[1].path, name: 'blue.mp4', in: 0, out: 1, speed: 1, sourceDuration: 2, volume: 1, fadeIn: 0, fadeOut: 0,
+      brightness: 0, contrast: 1, saturation: 1, muted: false, blur: 0, sharpen: 0, gamma: 1, compressor: false, highpass: 0, lowpass: 0, at: 0, x: 0.5, y: 0.5, scale: 0.35, opacity: 1 });
+      s.selected = { kind: 'overlays', id: 'oT' };`);
+    expect(await tabs()).toBe('Katman [Renk]');
+    // A title past the end: the warning, and the fit puts it 0.15 s before the end.
+    await edit(`s.project.audio = []; s.project.overlays = []; s.project.videos[0].in = 0; s.project.videos[0].out = 2; s.project.videos[0].transition = null;
+      s.project.titles = [{ id: 'tF', text: 'Geç', at: 9, length: 3, fontSize: 54, color: '#ffffff', x: 0.5, y: 0.5, scale: 1, rotation: 0, opacity: 1, fontFamily: 'Arial', outline: 2, keyframes: [] }];
+      s.selected = { kind: 'titles', id: 'tF' }; s.inspectorTab = 'text';`);
+    expect(await studio.evaluate(() => document.querySelector('#vsInspector .vs-warn')?.textContent)).toContain('Yazı videonun sonunu aşıyor');
+    await studio.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('#vsInspector button')].find((b) => b.textContent === 'Videonun süresine sığdır')!.click());
+    expect(await studio.evaluate(() => [__studio.project.titles[0].at, __studio.project.titles[0].length])).toEqual([3.85, 0.15]);
+    expect(await studio.evaluate(() => document.querySelector('#vsInspector .vs-warn'))).toBeNull();
+    await edit('s.project.titles = []; s.selected = null;');
+  }, 60_000);
+
+  it('logs no page error', () => {
+    expect(app.log().filter((l) => /\bstudio\b/.test(l) && /error/i.test(l))).toEqual([]);
+  });
 });

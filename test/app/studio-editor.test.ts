@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../src/shell/dialogs.js';
 import { startApp, type AppHarness } from '../helpers/app.js';
-import { createMediaDir, makeFragmentedMp4, makeHevc, makeMp4, makeSound, type MediaDir } from '../helpers/media-fixtures.js';
+import { createMediaDir, makeClip, makeFragmentedMp4, makeHevc, makeMp4, makeSound, type MediaDir } from '../helpers/media-fixtures.js';
 import { waitFor, waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
@@ -68,6 +68,14 @@ async function answer(page: Page, title: string, label: string): Promise<void> {
     const b = [...document.querySelectorAll<HTMLButtonElement>('#modalCard button')].find((x) => x.textContent === l);
     b!.click();
   }, label);
+}
+
+/** A new project, through the question when there is unsaved work. */
+async function newProject(page: Page): Promise<void> {
+  const asks = await page.evaluate(() => __studio.dirty && __studio.project.videos.length + __studio.project.audio.length > 0);
+  await page.evaluate(() => void __studio.newProject());
+  if (asks) await answer(page, 'Yeni proje oluşturulsun mu?', 'Yeni projeye geç');
+  await waitInPage(page, () => __studio.project.videos.length === 0 && __studio.project.audio.length === 0, { timeout: 30_000 });
 }
 
 async function drop(page: Page, paths: string[]): Promise<void> {
@@ -150,10 +158,54 @@ describe('studio editor in the application', () => {
     expect(await studio.evaluate(saveLabel)).toBe('✓ Kaydedildi');
   }, 60_000);
 
+  it('the main player shows a picture for every container and codec the studio takes; every sound kind plays', async () => {
+    const studio = await studioNow();
+    const h264 = ['libx264', '-preset', 'ultrafast'];
+    const videos: [string, string[], string[]][] = [
+      ['h264.mp4', h264, ['aac']],
+      ['h264.mov', h264, ['aac']],
+      ['h264.m4v', h264, ['aac']],
+      ['h264.mkv', h264, ['aac']],
+      ['vp9.webm', ['libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8'], ['libopus']],
+      ['av1.mp4', ['libsvtav1', '-preset', '12'], ['libopus']],
+    ];
+    const sounds: [string, string[]][] = [['s.mp3', ['libmp3lame']], ['s.wav', ['pcm_s16le']], ['s.flac', ['flac']], ['s.aac', ['aac']], ['s.m4a', ['aac']], ['s.ogg', ['libvorbis']], ['s.opus', ['libopus']]];
+    const dir = media.file('formats');
+    fs.mkdirSync(dir);
+    for (const [name, v, a] of videos) makeClip(path.join(dir, name), { video: v, audio: a });
+    for (const [name, a] of sounds) makeClip(path.join(dir, name), { audio: a });
+    await newProject(studio);
+    await drop(studio, [...videos.map(([n]) => path.join(dir, n)), ...sounds.map(([n]) => path.join(dir, n))]);
+    await waitInPage(studio, (n) => __studio.project.videos.length + __studio.project.audio.length === n, { timeout: 60_000 }, videos.length + sounds.length);
+    const pictures: Record<string, number> = {};
+    for (let i = 0; i < videos.length; i++) {
+      const name = videos[i]![0];
+      await studio.evaluate((k) => {
+        let start = 0;
+        for (let j = 0; j < k; j++) start += __studio.project.videos[j].out - __studio.project.videos[j].in;
+        __studio.seek(start + 0.3);
+      }, i);
+      await waitInPage(studio, (n) => __studio.mainPath?.endsWith(`/${n}`) && (document.getElementById('vsVideo') as HTMLVideoElement).readyState >= 2, { timeout: 30_000 }, name);
+      pictures[name] = await studio.evaluate(() => (document.getElementById('vsVideo') as HTMLVideoElement).videoWidth);
+    }
+    expect(pictures).toEqual(Object.fromEntries(videos.map(([n]) => [n, 320])));
+    const heard = await studio.evaluate(async (paths: string[]) => {
+      const out: Record<string, number> = {};
+      for (const p of paths) {
+        const a = new Audio(`/zt/file?p=${encodeURIComponent(p)}`);
+        out[p.slice(p.lastIndexOf('/') + 1)] = await new Promise<number>((r) => {
+          a.onloadedmetadata = () => r(Math.round(a.duration));
+          a.onerror = () => r(-1);
+        });
+      }
+      return out;
+    }, sounds.map(([n]) => path.join(dir, n)));
+    expect(heard).toEqual(Object.fromEntries(sounds.map(([n]) => [n, 1])));
+  }, 180_000);
+
   it('a 1080p HEVC recording shows the notice; a proxy plays it at 960 wide; clearing the cache keeps the recordings', async () => {
     const studio = await studioNow();
-    await studio.evaluate(() => void __studio.newProject());
-    await waitInPage(studio, () => __studio.project.videos.length === 0, { timeout: 30_000 });
+    await newProject(studio);
     await send(file('hevc.mp4'));
     await waitInPage(studio, () => __studio.project.videos.length === 1, { timeout: 30_000 });
     await waitInPage(studio, () => document.getElementById('vsNotice')!.textContent === 'Bu format önizlenemedi. FFmpeg ile dışa aktarılabilir.', { timeout: 30_000 });

@@ -113,3 +113,22 @@ export function makeFragmentedMp4(file: string, shape: VideoShape = {}): string 
   ]);
   return file;
 }
+
+export interface ClipCodecs {
+  /** An ffmpeg video encoder with its options ("libx264", "libvpx-vp9"…); none for a sound file. */
+  video?: string[];
+  /** An ffmpeg audio encoder with its options ("aac", "libopus"…); none for a silent video. */
+  audio?: string[];
+}
+
+/** A short clip (320×240 test picture and a tone) with the given encoders; the container follows the name. */
+export function makeClip(file: string, codecs: ClipCodecs, seconds = 1): string {
+  const inputs = [
+    ...(codecs.video ? ['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`] : []),
+    ...(codecs.audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`] : []),
+  ];
+  const v = codecs.video ? ['-c:v', ...codecs.video, '-pix_fmt', 'yuv420p'] : [];
+  const a = codecs.audio ? ['-c:a', ...codecs.audio, '-ar', '48000'] : [];
+  ffmpeg([...inputs, ...v, ...a, '-shortest', file]);
+  return file;
+}

@@ -29,6 +29,7 @@ const host = {
   proxyCreates: 0,
   proxyReady: new Map<string, string>(),
   picked: [] as unknown[],
+  srt: null as unknown,
   workspace: { left: 300, right: 306, timeline: 275, libraryVisible: true, inspectorVisible: true },
 };
 let clockNow: () => Promise<number>;
@@ -69,6 +70,8 @@ const handlers: Record<string, RequestHandler> = {
     return host.proxyCreate ?? { ready: false };
   },
   'studio.importFiles': () => host.picked,
+  'studio.importSrt': () => host.srt,
+  'studioWindow.toggleMaximize': () => ({ maximized: true }),
   'studio.installEngine': () => {
     throw new Error('Bu video motoru Windows x64 içindir.');
   },
@@ -92,7 +95,7 @@ afterAll(() => h?.close());
 
 /** A fresh editor page with the host's state reset. */
 async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
-  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null, proxyCreates: 0, proxyReady: new Map(), picked: [] });
+  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null, proxyCreates: 0, proxyReady: new Map(), picked: [], srt: null });
   const page = await h.open('studio', 'studio-editor', { body });
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true' && typeof __studio === 'object');
@@ -290,6 +293,101 @@ describe('lanes and the gallery', () => {
     });
     expect(again).toEqual({ position: 65, n: 2, notice: 'Kayıt projede seçildi: rec.mp4' });
     await page.close();
+  });
+});
+
+describe('edits', () => {
+  it('split, duplicate, fade to black, titles and selection place their results as the rules say', async () => {
+    const page = await editor();
+    host.picked = [{ ...video('nolength.mp4'), duration: 0 }, sound('a.mp3'), sound('b.mp3')];
+    const r = await page.evaluate(async () => {
+      const s = __studio;
+      const out: Record<string, unknown> = {};
+      const clip = (id: string, out: number, transition: unknown = null) => ({ id, path: `/v/${id}.mp4`, name: `${id}.mp4`, in: 0, out, speed: 1, sourceDuration: out, volume: 1, fadeIn: 0, fadeOut: 0, transition });
+      s.change(() => s.project.videos.push(clip('a', 10, { type: 'fade', duration: 0.6 }), clip('b', 0.9), clip('c', 5)));
+      // Split 0.04 s after a clip's start is refused; in the middle both halves keep the transition.
+      s.position = 0.04;
+      s.split();
+      out.near = document.getElementById('vsNotice')!.textContent;
+      s.position = 4;
+      s.split();
+      out.halves = s.project.videos.slice(0, 2).map((c: any) => [c.in, c.out, c.transition?.type]);
+      out.splitSel = s.selected.id === s.project.videos[1].id;
+      // Fade to black on the 0.9 s clip: a 0.3 s fade-out and a fade-in on the next clip.
+      s.choose('videos', s.project.videos[2]);
+      s.applyFadeTransition();
+      out.fade = [s.project.videos[2].fadeOut, s.project.videos[3].fadeIn];
+      // Duplicating the first V1 clip puts the copy second; an A1 clip at 5 s that plays 3 s copies to 8 s.
+      s.choose('videos', s.project.videos[0]);
+      s.duplicate();
+      out.dupV = [s.project.videos.length, s.project.videos[1].in, s.project.videos[1].out, s.selected.id === s.project.videos[1].id];
+      s.change(() => s.project.audio.push({ ...clip('m', 3), at: 5 }));
+      s.choose('audio', s.project.audio[0]);
+      s.duplicate();
+      out.dupA = s.project.audio.map((a: any) => a.at);
+      // A title with the playhead near the end of the video; choosing it while the playhead is on it does not move it.
+      const end = s.project.videos.reduce((t: number, c: any) => t + (c.out - c.in) / c.speed, 0);
+      s.position = end - 0.1;
+      s.addTitle();
+      const t = s.project.titles[0];
+      out.title = [Math.round((t.at - (end - 0.65)) * 1000), Math.round(t.length * 1000), t.text, Math.round((s.position - (end - 0.59)) * 1000)];
+      s.position = t.at + 0.2;
+      s.choose('titles', t);
+      out.chooseKeeps = Math.round((s.position - t.at) * 1000);
+      // A picked file with no known length becomes a 10 s clip; sounds go to A1 at 0 s.
+      const before = s.project.videos.length;
+      await s.importFiles();
+      out.picked = [s.project.videos.length - before, s.project.videos.at(-1).out, s.project.audio.slice(-2).map((a: any) => a.at), document.getElementById('vsNotice')!.textContent];
+      return out;
+    });
+    expect(r).toEqual({
+      near: 'Kesim için oynatma çizgisini klibin içine taşı.',
+      halves: [[0, 4, 'fade'], [4, 10, 'fade']],
+      splitSel: true,
+      fade: [0.3, 0.45],
+      dupV: [5, 0, 4, true],
+      dupA: [5, 8],
+      title: [0, 650, 'Zelto Rovazez', 0],
+      chooseKeeps: 200,
+      picked: [1, 10, [0, 0], '3 dosya eklendi. Kaynak dosyalara dokunulmadı.'],
+    });
+    await page.close();
+  });
+
+  it('titles from a subtitle file stop at the title cap; a new project over markers only does not ask', async () => {
+    const page = await editor();
+    host.srt = { titles: Array.from({ length: 10 }, (_, i) => ({ id: `srt_${i}`, text: `Satır ${i}`, at: i, length: 1, fontSize: 42, color: '#ffffff', x: 0.5, y: 0.82 })), total: 10, limited: false };
+    const r = await page.evaluate(async () => {
+      const s = __studio;
+      s.change(() => {
+        for (let i = 0; i < 75; i++) s.project.titles.push({ id: `t${i}`, text: 'x', at: 0, length: 1, fontSize: 40, color: '#ffffff', x: 0.5, y: 0.5, scale: 1, rotation: 0, opacity: 1, keyframes: [] });
+      });
+      await s.importSrt();
+      const srt = [s.project.titles.length, document.getElementById('vsNotice')!.textContent, new Set(s.project.titles.map((t: any) => t.id)).size];
+      s.change(() => {
+        s.project.titles = [];
+        s.project.markers.push({ id: 'm1', t: 1, label: '', color: 'amber' });
+      });
+      await s.newProject();
+      return { srt, asked: Boolean(document.querySelector('#modalCard h2')), markers: s.project.markers.length, label: document.getElementById('vsSaveStatus')!.textContent };
+    });
+    expect(r).toEqual({ srt: [80, '5 altyazı eklendi. Yalnız ilk satırlar eklendi (80 sınırı).', 80], asked: false, markers: 0, label: '○ Yeni proje' });
+    await page.close();
+  });
+
+  it('a recovery project with only sound or only titles is not offered and stays; the window state shows on the maximise button', async () => {
+    for (const only of [{ audio: [{ id: 'a', path: '/a/a.mp3', name: 'a.mp3', in: 0, out: 2, speed: 1, at: 0 }] }, { titles: [{ id: 't', text: 'x', at: 0, length: 1 }] }]) {
+      const page = await editor({ recovery: { timestamp: 1, project: { format: 1, name: 'K', videos: [], audio: [], overlays: [], titles: [], subtitles: [], markers: [], ...only } } });
+      expect(await page.evaluate(() => Boolean(document.querySelector('#modalCard h2')))).toBe(false);
+      expect(host.forgets).toBe(0);
+      expect(host.recovery).not.toBeNull();
+      if ('titles' in only) {
+        await page.click('#studioMaximize');
+        await waitInPage(page, () => document.getElementById('studioTitlebar')!.classList.contains('maximized'), { timeout: 10_000 });
+        expect(await page.evaluate(() => [document.getElementById('studioMaximize')!.dataset.tip, document.getElementById('studioMaximize')!.getAttribute('aria-label')])).toEqual(['Geri yükle', 'Pencereyi geri yükle']);
+      }
+      await page.close();
+    }
   });
 });
 

@@ -312,6 +312,16 @@ describe('inspector', () => {
     await edit('s.project.titles = []; s.selected = null;');
   }, 60_000);
 
+  it('draws the stage, the inspector and the subtitles panel together', async () => {
+    await edit(`s.project.titles = [{ id: 'tV', text: 'Başlık\\nİki satır', at: 0, length: 4, fontSize: 64, color: '#ffd23f', x: 0.5, y: 0.3, scale: 1, rotation: -8, opacity: 1, fontFamily: 'Arial', outline: 3, keyframes: [] }];
+      s.project.subtitles = [{ id: 'cV', at: 0, length: 4, text: 'Altyazı satırı', src: 'Subtitle line' }];
+      s.selected = { kind: 'titles', id: 'tV' }; s.inspectorTab = 'style'; s.libraryTab = 'subs';`);
+    await seekTo(1);
+    expect(await studio.evaluate(() => [document.querySelector('#vsSubLayer .vs-sub-line')!.textContent, document.querySelectorAll('.vs-cue.active').length])).toEqual(['Altyazı satırı', 1]);
+    if (fs.existsSync('/work/wt/shots')) fs.writeFileSync('/work/wt/shots/i44-studio-preview.png', await studio.screenshot({ type: 'png' }));
+    await edit('s.project.titles = []; s.project.subtitles = []; s.selected = null;');
+  }, 30_000);
+
   it('logs no page error', () => {
     expect(app.log().filter((l) => /\bstudio\b/.test(l) && /error/i.test(l))).toEqual([]);
   });

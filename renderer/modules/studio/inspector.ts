@@ -15,7 +15,7 @@ import {
   type TransitionType,
 } from '../../../src/common/studio/video-studio-model.js';
 import { slider } from '../kit/ui.js';
-import { h } from '../kit/util.js';
+import { h, icon } from '../kit/util.js';
 import { COLOR_PRESETS, TRANSITION_LIST, profileOf } from './tables.js';
 import { fmt, total, transitionSeconds } from './shared.js';
 import type { Studio } from './studio-api.js';
@@ -34,21 +34,23 @@ export interface Tab {
 export const TABS: Readonly<Record<ItemKind, readonly Tab[]>> = Object.freeze({
   titles: [
     { id: 'text', label: 'Metin', icon: 'type' },
-    { id: 'style', label: 'Stil', icon: 'palette' },
-    { id: 'motion', label: 'Hareket', icon: 'move' },
+    { id: 'style', label: 'Stil', icon: 'droplet' },
+    { id: 'motion', label: 'Hareket', icon: 'arrow' },
   ],
   videos: [
     { id: 'clip', label: 'Klip', icon: 'film' },
-    { id: 'color', label: 'Renk', icon: 'palette' },
-    { id: 'audio', label: 'Ses', icon: 'volume' },
-    { id: 'transition', label: 'Geçiş', icon: 'layers' },
+    { id: 'color', label: 'Renk', icon: 'droplet' },
+    { id: 'audio', label: 'Ses', icon: 'vol' },
+    { id: 'transition', label: 'Geçiş', icon: 'transition' },
   ],
   overlays: [
-    { id: 'clip', label: 'Katman', icon: 'layers' },
-    { id: 'color', label: 'Renk', icon: 'palette' },
+    { id: 'clip', label: 'Katman', icon: 'pip' },
+    { id: 'color', label: 'Renk', icon: 'droplet' },
   ],
-  audio: [{ id: 'clip', label: 'Ses', icon: 'volume' }],
+  audio: [{ id: 'clip', label: 'Ses', icon: 'music' }],
 });
+
+const KIND_ICONS: Readonly<Record<ItemKind, string>> = { videos: 'film', audio: 'music', overlays: 'pip', titles: 'type' };
 
 export const KIND_LABELS: Readonly<Record<ItemKind, string>> = Object.freeze({
   videos: 'Video klibi · V1',
@@ -252,7 +254,7 @@ export function inspectorTabs(ed: Studio, tabs: readonly Tab[], open: string): H
         ed.inspectorTab = t.id;
         ed.renderInspector();
       },
-    }, t.label)));
+    }, icon(t.icon), h('span', null, t.label))));
 }
 
 /** "Ses mikseri", shared by V1 and A1 clips. */
@@ -272,7 +274,7 @@ function summary(ed: Studio): HTMLElement {
   const fig = (v: string, label: string): HTMLElement => h('div', { class: 'vs-figure' }, h('b', null, v), h('span', null, label));
   return h('div', { class: 'vs-insp-blank' },
     h('div', { class: 'vs-empty' }, h('b', null, 'Öğe seçilmedi'), h('p', null, 'Zaman çizelgesinden bir klip seçerek özelliklerini düzenle.')),
-    h('div', { class: 'vs-card' }, h('h4', null, 'Proje özeti'),
+    h('div', { class: 'vs-box' }, h('h4', null, 'Proje özeti'),
       h('div', { class: 'vs-figures' }, fig(time, 'Süre'), fig(String(p.videos.length), 'Klip'), fig(String(p.subtitles?.length ?? 0), 'Altyazı'), fig(`${prof.w}×${prof.h}`, `${prof.fps} FPS`))));
 }
 
@@ -316,7 +318,7 @@ function titleTabs(ed: Studio, t: StudioTitle, tab: string, head: HTMLElement): 
       numberField(ed, f, { label: 'Süre (sn)', field: 'length', min: 0.1, max: 600, def: 3 }),
       button('Oynatma çizgisinden başlat', () => ed.change(() => (t.at = Math.max(0, r2(ed.position)))))));
   } else if (tab === 'style') {
-    const font = h('select', { class: 'vs-select', 'aria-label': 'Yazı tipi' }, ...TITLE_FONTS.map((x) => h('option', { value: x }, x)));
+    const font = h('select', { class: 'select vs-select', 'aria-label': 'Yazı tipi' }, ...TITLE_FONTS.map((x) => h('option', { value: x }, x)));
     font.value = t.fontFamily || 'Arial';
     font.addEventListener('change', () => ed.change(() => (t.fontFamily = font.value)));
     const picker = h('input', { type: 'color', value: t.color || '#ffffff', 'aria-label': 'Metin rengi' });
@@ -390,7 +392,7 @@ function clipTab(ed: Studio, kind: ItemKind, item: StudioClip | StudioAudioClip 
   const f = item as unknown as Fields;
   const out: (Node | null)[] = [];
   if (kind === 'videos') {
-    out.push(h('div', { class: 'vs-card' }, h('h4', null, 'Hassas kesim'),
+    out.push(h('div', { class: 'vs-box' }, h('h4', null, 'Hassas kesim'),
       h('p', null, 'İmleci klibin içine getir. Kesim en az 0,1 sn uzunluğunda kalır; orijinal MP4 değişmez.'),
       h('div', { class: 'vs-row' }, button('⟵ Başını kırp', () => ed.trimSelectedToPlayhead('left')), button('Sonunu kırp ⟶', () => ed.trimSelectedToPlayhead('right'))),
       h('div', { class: 'vs-row' }, button('Klip başına git', () => ed.jumpSelected('left')), button('Klip sonuna git', () => ed.jumpSelected('right')))));
@@ -446,9 +448,10 @@ export function renderInspector(ed: Studio): void {
   const name = isTitle ? (item as StudioTitle).text || 'Metin' : (item as StudioClip).name;
   const headName = h('b', { class: 'vs-insp-name' }, name);
   const head = h('div', { class: 'vs-insp-head' },
+    h('span', { class: 'vs-insp-icon' }, icon(KIND_ICONS[kind])),
     h('div', { class: 'vs-insp-title' }, headName, h('span', { class: 'vs-insp-kind' }, KIND_LABELS[kind])),
-    h('button', { type: 'button', class: 'btn small icon', 'data-tip': 'Çoğalt', 'aria-label': 'Çoğalt', onclick: () => ed.duplicate() }, '⧉'),
-    h('button', { type: 'button', class: 'btn small icon danger', 'data-tip': 'Sil', 'aria-label': 'Sil', onclick: () => ed.removeSelected() }, '🗑'));
+    h('button', { type: 'button', class: 'btn small icon', 'data-tip': 'Çoğalt', 'aria-label': 'Çoğalt', onclick: () => ed.duplicate() }, icon('copy')),
+    h('button', { type: 'button', class: 'btn small icon danger', 'data-tip': 'Sil', 'aria-label': 'Sil', onclick: () => ed.removeSelected() }, icon('trash')));
   let content: (Node | null)[];
   if (isTitle) content = titleTabs(ed, item as StudioTitle, tab, headName);
   else if (tab === 'color') content = colorTab(ed, kind, item as StudioClip | StudioOverlay);

@@ -408,7 +408,7 @@ function cueRow(ed: Studio, c: StudioCue): HTMLElement {
 
 /** Fills the "Altyazı" tab's content area. */
 export function renderSubsPanel(ed: Studio, container: HTMLElement): void {
-  const lang = h('select', { class: 'vs-select' }, ...SPEECH_LANGS.map(([v, l]) => h('option', { value: v }, l)));
+  const lang = h('select', { class: 'select vs-select' }, ...SPEECH_LANGS.map(([v, l]) => h('option', { value: v }, l)));
   lang.value = ed.subsLang;
   lang.addEventListener('change', () => (ed.subsLang = lang.value));
   const main = h('button', { type: 'button', class: 'btn primary vs-subs-generate', disabled: panel(ed).busy ? true : null, onclick: () => void generateSubs(ed) }, panel(ed).busy ? 'Çalışıyor…' : 'Otomatik altyazı oluştur');
@@ -437,12 +437,12 @@ export function renderSubsPanel(ed: Studio, container: HTMLElement): void {
   const st = subStyle(ed);
   const color = h('input', { type: 'color', value: st.color });
   color.addEventListener('change', () => setSubStyle(ed, { color: color.value }));
-  const font = h('select', { class: 'vs-select' }, ...SUB_FONTS.map((f) => h('option', { value: f }, f)));
+  const font = h('select', { class: 'select vs-select' }, ...SUB_FONTS.map((f) => h('option', { value: f }, f)));
   font.value = st.font;
   font.addEventListener('change', () => setSubStyle(ed, { font: font.value }));
   container.replaceChildren(
-    h('div', { class: 'vs-card vs-subs-auto' },
-      h('div', { class: 'vs-card-head' }, h('b', null, 'Otomatik altyazı'), h('span', { class: 'vs-badge' }, 'ÜCRETSİZ')),
+    h('div', { class: 'vs-box vs-subs-auto' },
+      h('div', { class: 'vs-box-head' }, h('b', null, 'Otomatik altyazı'), h('span', { class: 'vs-badge' }, 'ÜCRETSİZ')),
       h('p', { class: 'vs-help' }, 'Videodaki konuşmayı Whisper ile yazıya döker, Ücretsiz Akıllı Çeviri ile Türkçeye çevirir. Ana penceredeki Ayarlar › Çeviri’de girdiğin ücretsiz Groq anahtarını kullanır.'),
       h('div', { class: 'vs-field' }, h('label', null, 'Konuşma dili'), lang),
       check('Türkçeye çevir', ed.subsTranslate, (v) => (ed.subsTranslate = v)),

@@ -281,6 +281,7 @@ describe('queue panel', () => {
       '1 iş önceki oturumdan korundu. Devam ettir düğmesine basmadan işlenmeyecek; önce kaynak ve çıktı dosyalarını kontrol et.',
     );
     expect(await page.evaluate(() => [...document.querySelectorAll('.vs-figure b')].map((b) => b.textContent))).toEqual(['1', '2', '4']);
+    if (fs.existsSync('/work/wt/shots')) fs.writeFileSync('/work/wt/shots/i44-queue-panel.png', await page.screenshot({ type: 'png' }));
   }, 30_000);
 
   it('removing a completed job keeps its file; a cancelling job shows no button', async () => {

@@ -322,6 +322,17 @@ describe('inspector', () => {
     await edit('s.project.titles = []; s.project.subtitles = []; s.selected = null;');
   }, 30_000);
 
+  it('without V1 clips the main player is empty and play only asks for a video', async () => {
+    await studio.evaluate(() => Object.assign(globalThis, { keptVideos: __studio.project.videos }));
+    await edit('s.project.videos = [];');
+    const r = await studio.evaluate(() => {
+      __studio.play();
+      return { src: __studio.el.video.getAttribute('src'), main: __studio.mainPath, playing: __studio.playing, notice: __studio.el.notice.textContent };
+    });
+    expect(r).toEqual({ src: null, main: null, playing: false, notice: 'Önce video ekleyin.' });
+    await edit('s.project.videos = globalThis.keptVideos;');
+  }, 30_000);
+
   it('logs no page error', () => {
     expect(app.log().filter((l) => /\bstudio\b/.test(l) && /error/i.test(l))).toEqual([]);
   });

@@ -18,6 +18,7 @@ declare const __studio: Handle;
 
 let app: AppHarness;
 let media: MediaDir;
+let userData: string;
 let lib: string;
 const dialogs = new FakeDialogs();
 const file = (name: string) => path.join(lib, name);
@@ -33,7 +34,10 @@ beforeAll(async () => {
   makeHevc(file('hevc.mp4'));
   makeSound(file('song.m4a'));
   fs.copyFileSync(file('rec1.mp4'), file('<img src=x onerror=alert(1)>.mp4'));
-  app = await startApp({ settings: { record: { dir: lib } }, dialogs });
+  userData = media.file('user');
+  fs.mkdirSync(userData);
+  fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ record: { dir: lib } }));
+  app = await startApp({ userData, dialogs });
 }, 120_000);
 
 afterAll(async () => {
@@ -86,12 +90,15 @@ async function drop(page: Page, paths: string[]): Promise<void> {
 }
 
 describe('studio editor in the application', () => {
-  it('a crash leaves a recovery project; opens sent before the answer land after it, in order; a decline deletes it for good', async () => {
+  it('a crash leaves a recovery project; after a restart, opens sent before the answer land after it, in order; a decline deletes it for good', async () => {
     let studio = await app.openStudio();
     await send(file('rec1.mp4'));
     await waitInPage(studio, () => __studio.project.videos.length === 1, { timeout: 30_000 });
     await waitFor(() => fs.existsSync(recovery()), 20_000, 'recovery written');
+    // The studio dies the hard way, then the application starts again on the same folder.
     await crashStudio();
+    await app.close();
+    app = await startApp({ userData, dialogs });
 
     // Two recordings sent while the new window starts wait for the recovery question.
     await send(file('rec2.mp4'), file('frag.mp4'));

@@ -62,6 +62,8 @@ export interface AppOptions {
   psn?: HostOptions['psn'];
   /** File dialogs with scripted answers (`FakeDialogs`) in place of the desktop's. */
   dialogs?: Dialogs;
+  /** Starts on this user-data folder (a restart of an earlier run); `close` then leaves it for its owner. */
+  userData?: string;
 }
 
 export interface AppHarness {
@@ -83,7 +85,7 @@ export interface AppHarness {
   respawns: string[][];
   /** Console lines of the main page that mean a fault of the page (an unclosed VideoFrame). */
   consoleFaults: string[];
-  /** Quits the host as the user would and removes the user-data folder. */
+  /** Quits the host as the user would and removes the user-data folder (unless it was given). */
   close(): Promise<void>;
 }
 
@@ -93,7 +95,8 @@ export const CONSOLE_FAULTS = [/A VideoFrame was garbage collected without being
 /** Starts the app and resolves once the main page marked itself ready. */
 export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
   buildPages();
-  const userData = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'zelto-app-'));
+  const ownFolder = !o.userData;
+  const userData = o.userData ?? fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'zelto-app-'));
   if (o.settings) fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(o.settings));
   for (const [rel, text] of Object.entries(o.files ?? {})) {
     const file = path.join(userData, rel);
@@ -128,7 +131,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     await host.quit().catch(() => undefined);
     // The browser writes its profile until its process has ended.
     await Promise.all(browsers.map((b) => exited(b)));
-    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    if (ownFolder) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
     await host.load();

@@ -405,6 +405,7 @@ export class VideoStudio implements Studio {
       this.el.safeGuides.classList.toggle('hidden', !this.safeGuides);
       this.el.safeToggle.setAttribute('aria-pressed', String(this.safeGuides));
     });
+    this.el.frameButton.addEventListener('click', () => void this.saveFrame());
     const area = new ResizeObserver(() => this.resizeStage());
     area.observe(this.el.stageArea);
     const root = new ResizeObserver(() => this._rootResized());

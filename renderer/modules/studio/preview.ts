@@ -646,7 +646,6 @@ export function wirePreview(s: Studio): void {
   v.addEventListener('ended', () => {
     if (s.playing) nextFrame(s, true);
   });
-  s.el.frameButton.addEventListener('click', () => void s.saveFrame());
 }
 
 /** The stage fitted to its area (the editor's name for it). */

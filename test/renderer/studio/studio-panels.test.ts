@@ -233,11 +233,12 @@ describe('frame save', () => {
   it('at the project’s end grabs the last clip a tenth before its source ends', async () => {
     const file = path.join(hc.fx.pictures, 'end.png');
     dialogs.answer(file);
-    await page.evaluate(() => {
-      __studio.seek(1e9);
-      return __studio.saveFrame();
-    });
+    const asked = dialogs.calls.length;
+    await page.evaluate(() => __studio.seek(1e9));
+    await page.click('#vsFrameButton');
+    await waitInPage(page, () => __studio.el.notice.textContent.startsWith('Kare kaydedildi'), { timeout: 20_000 });
     expect(await notice()).toBe(`Kare kaydedildi: ${file}`);
+    expect(dialogs.calls.length).toBe(asked + 1);
     expect(fs.statSync(file).size).toBeGreaterThan(100);
     // The recording's source ends at about 2 s: the grab asks for about 1.9 s, never the end itself.
     expect((dialogs.calls.at(-1)!.opts as Any).defaultPath).toMatch(/rec_19\d\dms\.png$/);

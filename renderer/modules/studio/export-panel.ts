@@ -129,18 +129,40 @@ export async function exportProject(ed: Studio): Promise<void> {
 }
 
 const panels = new WeakMap<object, HTMLElement>();
+/** Editors whose panel gave the one modal layer to another dialog (not closed by the user). */
+const displaced = new WeakSet<object>();
+
+/** Once the dialog that took the layer is answered (and no other follows it), the panel returns. */
+function returnAfter(ed: Studio): void {
+  const layer = document.getElementById('modal');
+  if (!layer) return;
+  const watch = new MutationObserver(() => {
+    if (!layer.classList.contains('hidden')) return;
+    watch.disconnect();
+    if (!displaced.has(ed)) return;
+    displaced.delete(ed);
+    openQueue(ed);
+  });
+  watch.observe(layer, { attributes: true, attributeFilter: ['class'] });
+}
 
 export function openQueue(ed: Studio): void {
+  displaced.delete(ed);
   ed.queueOpen = true;
   const region = h('section', { class: 'vs-queue-panel', role: 'region', 'aria-label': 'Dışa aktarma kuyruğu' });
   panels.set(ed, region);
   modal(region, {
     wide: true,
     onClose: () => {
-      if (panels.get(ed) === region) {
-        panels.delete(ed);
-        ed.queueOpen = false;
-      }
+      if (panels.get(ed) !== region) return;
+      panels.delete(ed);
+      ed.queueOpen = false;
+      // Another dialog taking the layer shows itself in the same task; a close by the user leaves it empty.
+      queueMicrotask(() => {
+        if (!modal.isOpen()) return;
+        displaced.add(ed);
+        returnAfter(ed);
+      });
     },
   });
   renderQueuePanel(ed);
@@ -155,7 +177,6 @@ export function openQueue(ed: Studio): void {
 }
 
 async function cardAction(ed: Studio, action: CardAction, id: string): Promise<void> {
-  const wasOpen = panels.has(ed);
   try {
     if (action === 'cancel') await api(ed).queueCancel(id);
     else if (action === 'remove') await api(ed).queueRemove(id);
@@ -164,9 +185,7 @@ async function cardAction(ed: Studio, action: CardAction, id: string): Promise<v
   } catch (err) {
     toast({ type: 'err', title: 'Kuyruk işlemi başarısız', text: cleanErr(err), ms: 6000 });
   }
-  // A question asked meanwhile took the one modal layer: once it is answered the panel returns.
-  if (wasOpen && !panels.has(ed) && !modal.isOpen()) openQueue(ed);
-  else renderQueuePanel(ed);
+  renderQueuePanel(ed);
 }
 
 function jobCard(ed: Studio, j: QueueJob): HTMLElement {

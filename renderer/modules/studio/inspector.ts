@@ -229,7 +229,8 @@ function numberField(ed: Studio, item: Fields, spec: NumberSpec): HTMLElement {
   input.dataset.field = spec.field;
   input.addEventListener('change', () =>
     ed.change(() => {
-      item[spec.field] = commitNumber(input.value, spec.min, spec.max, spec.def) / f;
+      // Letters in a number field read as empty there; they give the default, not the low end.
+      item[spec.field] = commitNumber(input.validity.badInput ? 'x' : input.value, spec.min, spec.max, spec.def) / f;
       keepRange(item as { in?: number; out?: number });
     }),
   );

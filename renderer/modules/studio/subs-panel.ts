@@ -373,7 +373,8 @@ function cueRow(ed: Studio, c: StudioCue): HTMLElement {
   const len = h('input', { type: 'number', min: 0.2, max: 30, step: 0.1, class: 'vs-cue-len', 'data-tip': 'Süre (sn)' });
   len.value = c.length.toFixed(1);
   len.addEventListener('change', () => {
-    editCue(ed, c.id, { length: ms(cueLength(len.value, c.length)) });
+    // Letters in a number field read as empty there; they keep the length instead.
+    editCue(ed, c.id, { length: ms(cueLength(len.validity.badInput ? 'x' : len.value, c.length)) });
     len.value = c.length.toFixed(1);
   });
   const text = h('textarea', { rows: 2, spellcheck: 'true', class: 'vs-cue-text' });

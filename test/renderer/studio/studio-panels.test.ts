@@ -118,6 +118,8 @@ const openSubs = () => page.evaluate(() => {
 
 describe('recording extras', () => {
   it('adds the recorder’s markers at once and offers its live lines in a toast', async () => {
+    // The extras are asked for after the clip is in: their answer comes a little later.
+    await waitInPage(page, () => __studio.project.markers.length === 2 && Boolean(document.querySelector('#toasts')!.textContent!.includes('Kayıtta')), { timeout: 20_000 });
     const markers = await page.evaluate(() => __studio.project.markers.map((m: Any) => [m.t, m.label, m.color]));
     // rec.mp4 starts at 3 s on the timeline; the marker at 7 s lies past its end.
     expect(markers).toEqual([[3.5, 'F5 işareti', 'red'], [4.25, 'İşaret 2', 'red']]);
@@ -285,20 +287,30 @@ describe('queue panel', () => {
     if (fs.existsSync('/work/wt/shots')) fs.writeFileSync('/work/wt/shots/i44-queue-panel.png', await page.screenshot({ type: 'png' }));
   }, 30_000);
 
-  it('removing a completed job keeps its file; a cancelling job shows no button', async () => {
+  it('gives the modal layer to a question and comes back once it is answered', async () => {
+    await page.evaluate(() => void __studio.newProject());
+    await page.waitForSelector('.confirm');
+    expect(await page.evaluate(() => [__studio.queueOpen, document.querySelectorAll('.vs-job').length])).toEqual([false, 0]);
+    await clickText('Vazgeç');
+    await waitInPage(page, () => __studio.queueOpen && document.querySelectorAll('.vs-job').length === 4, { timeout: 10_000 });
+  }, 30_000);
+
+  it('a cancelling job shows no button; removing a completed job keeps its file; Kapat closes the panel', async () => {
+    const list = await page.evaluate(() => __studio.queueJobs.map((j: Any) => ({ ...j })));
+    list[0].state = 'cancelling';
+    hc.fx.hub.sendTo('studio', 'studio.onQueueUpdated', list);
+    await waitInPage(page, () => document.querySelector('.vs-job-state')!.textContent === 'İptal ediliyor', { timeout: 10_000 });
+    expect(await page.evaluate(() => document.querySelectorAll('.vs-job')[0]!.querySelectorAll('button').length)).toBe(0);
     await page.evaluate(() => {
       const card = [...document.querySelectorAll<HTMLElement>('.vs-job')].find((c) => c.querySelector('.vs-job-name')!.textContent === 'İş done')!;
       card.querySelector<HTMLButtonElement>('button')!.click();
     });
     await waitInPage(page, () => document.querySelectorAll('.vs-job').length === 3, { timeout: 10_000 });
     expect(fs.existsSync(path.join(out, 'done.mp4'))).toBe(true);
-    const list = await page.evaluate(() => __studio.queueJobs.map((j: Any) => ({ ...j })));
-    list[0].state = 'cancelling';
-    hc.fx.hub.sendTo('studio', 'studio.onQueueUpdated', list);
-    await waitInPage(page, () => document.querySelector('.vs-job-state')!.textContent === 'İptal ediliyor', { timeout: 10_000 });
-    expect(await page.evaluate(() => document.querySelectorAll('.vs-job')[0]!.querySelectorAll('button').length)).toBe(0);
     expect(await page.evaluate(() => (globalThis as Any).hacked)).toBeUndefined();
+    // Closed by the user while the removal's list may still be on its way: it stays closed.
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('.vs-queue-head button')!.click());
+    await page.evaluate(() => __studio.bridge.studio.queueList());
     expect(await page.evaluate(() => [__studio.queueOpen, document.getElementById('modal')!.classList.contains('hidden')])).toEqual([false, true]);
   }, 30_000);
 });

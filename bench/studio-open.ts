@@ -7,7 +7,7 @@
  * Targets: median ≤ 1.6 × the bare launch's median; no task over 50 ms after the first paint.
  * Run: node scripts/bench.mjs bench/studio-open.ts [rounds]
  * ZELTO_BENCH_TRACE=1 prints each round's long tasks (start from the click + length);
- * ZELTO_BENCH_PROFILE=1 the page's heaviest functions by self time.
+ * ZELTO_BENCH_PROFILE=1 the page's heaviest functions by self time; ZELTO_BENCH_TIMELINE=<file> writes a trace.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,6 +52,7 @@ async function openOnce(): Promise<{ ms: number; longest: number; count: number 
   const t0 = Date.now();
   const studio = await app.openStudio();
   const cdp = process.env.ZELTO_BENCH_PROFILE ? await studio.createCDPSession() : null;
+  if (process.env.ZELTO_BENCH_TIMELINE) await studio.tracing.start({ path: process.env.ZELTO_BENCH_TIMELINE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   if (cdp) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -93,6 +94,7 @@ async function openOnce(): Promise<{ ms: number; longest: number; count: number 
     return { at, tasks, trace: `paint ${(paint - clicked).toFixed(0)} · tasks from the click ${trace.join(' ')}` };
   }, CARDS)) as { at: number; tasks: number[]; trace: string };
   if (process.env.ZELTO_BENCH_TRACE) console.log(r.trace);
+  if (process.env.ZELTO_BENCH_TIMELINE) await studio.tracing.stop();
   if (cdp) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
     const self = new Map<number, number>();

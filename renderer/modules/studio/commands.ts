@@ -100,7 +100,7 @@ export function addTitle(s: Studio, style?: unknown): void {
   s.change(() => {
     s.project.titles.push(title);
     s.selected = { kind: 'titles', id: title.id };
-    s.inspectorVisible = true;
+    s.showInspector();
   });
   s.position = slot.preview;
   s.seek();
@@ -110,7 +110,7 @@ export function addTitle(s: Studio, style?: unknown): void {
 
 export function choose(s: Studio, kind: ItemKind, item: { id: string }): void {
   s.selected = { kind, id: item.id };
-  s.inspectorVisible = true;
+  s.showInspector();
   if (kind === 'titles') {
     const t = item as StudioTitle;
     const end = total(s.project);

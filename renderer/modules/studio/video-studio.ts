@@ -274,7 +274,8 @@ export class VideoStudio implements Studio {
         await this.flushRecovery();
         if (this.recoveryStatus === 'error') throw new Error('Kurtarma kaydı oluşturulamadı. Önce projeyi Kaydet ile diske kaydet.');
       }
-      await this.bridge.studioWindow.close();
+      // A host that did not close the window leaves it usable: a later close runs every step again.
+      if ((await this.bridge.studioWindow.close()) === false) this.closing = false;
     } catch (err) {
       this.closing = false;
       this.toast({ type: 'err', title: 'Stüdyo kapatılamadı', text: recovery.errText(err), ms: 7000 });

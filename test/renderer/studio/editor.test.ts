@@ -105,6 +105,15 @@ async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
   return page;
 }
 
+/** Keeps every text the notice line shows from now on in the page's `notices`. */
+const recordNotices = (p: Page) =>
+  p.evaluate(() => {
+    const seen: string[] = [];
+    const line = document.getElementById('vsNotice')!;
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    Object.assign(globalThis, { notices: seen });
+  });
+
 /** Chooses a library tab (the rail is rebuilt on every redraw, so the click is the page's own). */
 const tab = (p: Page, id: string) => p.evaluate((t) => (document.getElementById(`vsTab-${t}`) as HTMLButtonElement).click(), id);
 const notice = (p: Page) => p.evaluate(() => document.getElementById('vsNotice')!.textContent);
@@ -218,10 +227,12 @@ describe('questions before unsaved work is replaced', () => {
     // Confirmed, the other project opens.
     await page.evaluate(() => void __studio.load());
     await waitInPage(page, () => Boolean(document.querySelector('#modalCard .confirm-actions')), { timeout: 10_000 });
+    await recordNotices(page);
     await page.click('#modalCard .btn.primary');
     await waitInPage(page, () => __studio.project.name === 'Başka', { timeout: 10_000 });
     expect(host.loads).toBe(1);
-    expect(await notice(page)).toBe('Proje açıldı.');
+    // The clip's file (served by no one here) may still report its failure after the open: every notice counts.
+    await waitInPage(page, () => (globalThis as any).notices.includes('Proje açıldı.'), { timeout: 10_000 });
     await page.close();
   });
 });
@@ -441,11 +452,8 @@ describe('library and proxy panel', () => {
     await waitInPage(page, () => document.getElementById('vsProxyStatus')?.textContent === 'Proxy hazır · 960×540 sınırı / 30 FPS', { timeout: 10_000 });
     expect((await panel()).create).toBe('Yeniden kullan');
     // Reused without asking the host: the switch goes on and the player takes the proxy.
+    await recordNotices(page);
     const taken = await page.evaluate(() => {
-      const seen: string[] = [];
-      const line = document.getElementById('vsNotice')!;
-      new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
-      Object.assign(globalThis, { notices: seen });
       (document.getElementById('vsProxyCreate') as HTMLButtonElement).click();
       return [__studio.proxyEnabled, __studio.mainPath, document.getElementById('vsProxyStatus')!.textContent];
     });

@@ -11,7 +11,7 @@ import type { StudioClip, StudioOverlay, StudioProject, StudioTitle } from '../.
 import { MAX_KEYFRAMES, KEYFRAMES_FULL } from './inspector.js';
 import { fontStack } from './title-raster.js';
 import { cueAt, cueRowOf } from './subs-panel.js';
-import { dur, locate, safeTitleCenter, tc, titleFrame, total } from './shared.js';
+import { dur, locate, safeTitleCenter, tc, titleFrame, total, transitionSeconds } from './shared.js';
 import { profileOf } from './tables.js';
 import { fileUrl, h, icon } from '../kit/util.js';
 import { playFileFor } from './proxy-panel.js';
@@ -269,11 +269,6 @@ export function pause(s: Studio): void {
   updatePlayLabel(s);
 }
 
-export function togglePlay(s: Studio): void {
-  if (s.playing) pause(s);
-  else play(s);
-}
-
 /** To the end of the current V1 clip (+0.01 s forward), or a stop at the project's end. */
 export function nextFrame(s: Studio, forward: boolean): void {
   const at = locate(s.project, s.position);
@@ -391,8 +386,7 @@ export function updateTransitionPreview(s: Studio): void {
   const flash = flashLayer(s);
   const at = locate(s.project, s.position);
   const prev = at && at.index > 0 ? s.project.videos[at.index - 1]! : null;
-  let d = 0;
-  if (at && prev?.transition) d = Math.max(0, Math.min(prev.transition.duration ?? 0.6, dur(prev) / 2, dur(at.clip) / 2));
+  const d = at && prev ? transitionSeconds(prev, at.clip) : 0;
   if (!at || !prev || d <= 0 || at.offset >= d) {
     if (!x.classList.contains('hidden')) {
       x.pause();

@@ -17,6 +17,8 @@ import {
 import { frameTime, newMarkers, placeExtras } from '../../../renderer/modules/studio/extras.js';
 import { cardButtons, destinationName, pausedNote, queueFigures, stateLabel } from '../../../renderer/modules/studio/export-panel.js';
 import { fontStack, titleLayout } from '../../../renderer/modules/studio/title-raster.js';
+import { dragPlace, titleFrameTime, toleranceFor, transitionLook } from '../../../renderer/modules/studio/preview.js';
+import { TRANSITIONS } from '../../../src/common/studio/video-studio-model.js';
 
 describe('inspector commit rules', () => {
   it.each([
@@ -216,5 +218,32 @@ describe('title rasteriser layout', () => {
     expect(d.font).toBe('800 104px "Arial", sans-serif');
     expect(fontStack('Georgia')).toBe('"Georgia", sans-serif');
     expect(fontStack('')).toBe('"Arial", sans-serif');
+  });
+});
+
+describe('preview rules', () => {
+  it('imitates every transition type on the outgoing picture', () => {
+    const at = (type: string, p: number) => transitionLook(type, p);
+    expect(at('wipeleft', 0.5)).toMatchObject({ clipPath: 'inset(0 50.0% 0 0)', opacity: 1, flash: 0 });
+    expect(at('wiperight', 0.25).clipPath).toBe('inset(0 0 0 25.0%)');
+    expect(at('slideleft', 0.5).transform).toBe('translateX(-50.0%)');
+    expect(at('slideright', 0.1).transform).toBe('translateX(10.0%)');
+    expect(at('circleopen', 0.5).mask).toBe('radial-gradient(circle farthest-corner at 50% 50%, transparent 37.5%, #000 38.0%)');
+    expect([at('fadeblack', 0.25), at('fadeblack', 0.5), at('fadewhite', 0.75)].map((l) => [l.opacity, l.flash, l.flashColor])).toEqual([[1, 0.5, 'black'], [0, 1, 'black'], [0, 0.5, 'white']]);
+    for (const t of TRANSITIONS.filter((x) => !['wipeleft', 'wiperight', 'slideleft', 'slideright', 'circleopen', 'fadeblack', 'fadewhite'].includes(x))) {
+      expect(at(t, 0.3)).toMatchObject({ opacity: 0.7, clipPath: 'none', transform: 'none', mask: 'none', flash: 0 });
+    }
+    expect(at('dissolve', 7).opacity).toBe(0);
+  });
+
+  it('drags, the last instant and the tolerances', () => {
+    expect(dragPlace({ x: 0.5, y: 0.78 }, 96, -54, 960, 540)).toEqual({ x: 0.6, y: 0.68 });
+    expect(dragPlace({ x: 0.9, y: 0.2 }, 500, -500, 960, 540)).toEqual({ x: 0.95, y: 0.1 });
+    expect(dragPlace({ x: 0.5, y: 0.5 }, 1, 0, 0, 0)).toEqual({ x: 0.95, y: 0.5 });
+    expect(titleFrameTime(10, 10)).toBe(9.999);
+    expect(titleFrameTime(4, 10)).toBe(4);
+    expect(titleFrameTime(3, 0)).toBe(3);
+    expect([toleranceFor('main', true), toleranceFor('audio', true), toleranceFor('overlay', true), toleranceFor('transition', true)]).toEqual([0.15, 0.22, 0.24, 0.2]);
+    expect(toleranceFor('main', false)).toBeLessThan(1 / 120);
   });
 });

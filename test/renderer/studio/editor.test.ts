@@ -30,6 +30,7 @@ const host = {
   proxyReady: new Map<string, string>(),
   picked: [] as unknown[],
   srt: null as unknown,
+  refuseClose: false,
   workspace: { left: 300, right: 306, timeline: 275, libraryVisible: true, inspectorVisible: true },
 };
 let clockNow: () => Promise<number>;
@@ -78,7 +79,7 @@ const handlers: Record<string, RequestHandler> = {
   'studioWindow.getState': () => ({ maximized: false, fullScreen: false }),
   'studioWindow.close': () => {
     host.closes++;
-    return true;
+    return !host.refuseClose;
   },
 };
 
@@ -95,7 +96,7 @@ afterAll(() => h?.close());
 
 /** A fresh editor page with the host's state reset. */
 async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
-  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null, proxyCreates: 0, proxyReady: new Map(), picked: [], srt: null });
+  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null, proxyCreates: 0, proxyReady: new Map(), picked: [], srt: null, refuseClose: false });
   const page = await h.open('studio', 'studio-editor', { body });
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true' && typeof __studio === 'object');
@@ -514,6 +515,17 @@ describe('close steps', () => {
     });
     expect(host.closes).toBe(1);
     expect(host.autosaves.length).toBe(writes);
+    await page.close();
+  });
+
+  it('a close the host did not carry out leaves the window usable: the next close runs every step again', async () => {
+    const page = await editor();
+    host.refuseClose = true;
+    await page.evaluate(() => __studio.requestClose());
+    expect(await page.evaluate(() => __studio.closing)).toBe(false);
+    host.refuseClose = false;
+    await page.evaluate(() => __studio.requestClose());
+    expect(host.closes).toBe(2);
     await page.close();
   });
 

@@ -3,7 +3,7 @@
  * as a PNG of the source, and what the recorder kept beside a recording (its F5 markers and the
  * live translation lines) taken onto the timeline when the recording joins V1.
  */
-import { CAPS, ms, type StudioClip, type StudioCue, type StudioMarker, type StudioProject } from '../../../src/common/studio/video-studio-model.js';
+import { CAPS, capMessage, ms, type StudioClip, type StudioCue, type StudioMarker, type StudioProject } from '../../../src/common/studio/video-studio-model.js';
 import { toast } from '../kit/ui.js';
 import { CUES_LIMIT_NOTE, appendCues } from './subs-panel.js';
 import type { Studio } from './studio-api.js';
@@ -11,7 +11,7 @@ import { cleanErr, locate, total, uid } from './shared.js';
 
 /** ffmpeg writes no picture at a source's very last instant: a grab stays this far before it. */
 export const FRAME_END_MARGIN = 0.1;
-export const MARKERS_FULL = `Proje sınırı aşıldı: en fazla ${CAPS.markers} işaretçi`;
+export const MARKERS_FULL = capMessage('markers');
 
 // ---- pure rules ----
 
@@ -148,6 +148,7 @@ export async function fetchExtras(ed: Studio, clip: StudioClip | null | undefine
       }],
     });
   }
-  if (added) ed.notice(`${added} kayıt işareti (F5) zaman çizelgesine eklendi.${markersLimited ? ` (${CAPS.markers} işaret sınırı)` : ''}`);
+  // The notice counts the markers actually added; when the lane was full, the cap says why none were.
+  if (added) ed.notice(`${added} kayıt işareti (F5) zaman çizelgesine eklendi.`);
   else if (markersLimited) ed.notice(MARKERS_FULL);
 }

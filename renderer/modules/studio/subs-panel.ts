@@ -4,14 +4,14 @@
  * rules at the top are pure (Node tests run them); the panel below builds the DOM, every text
  * from a file, the host or a peer set as text.
  */
-import { MAX_CUES, SUB_STYLE_DEFAULT, SUB_FONTS, ms, roundTo, type StudioCue, type StudioProject, type StudioSubtitleStyle } from '../../../src/common/studio/video-studio-model.js';
+import { MAX_CUES, SUB_STYLE_DEFAULT, capMessage, SUB_FONTS, ms, roundTo, type StudioCue, type StudioProject, type StudioSubtitleStyle } from '../../../src/common/studio/video-studio-model.js';
 import { confirmDialog, slider, toast } from '../kit/ui.js';
 import { h } from '../kit/util.js';
 import { cleanErr, dur, fmt, total, uid } from './shared.js';
 import { SPEECH_LANGS } from './tables.js';
 import type { Studio } from './studio-api.js';
 
-export const CUES_FULL = `Proje sınırı aşıldı: en fazla ${MAX_CUES} altyazı`;
+export const CUES_FULL = capMessage('subtitles');
 export const CUES_LIMIT_NOTE = ` (${MAX_CUES} satır sınırı)`;
 
 // ---- pure rules ----

@@ -62,3 +62,51 @@ export function decodeErrors(file: string): { status: number | null; errors: str
   const r = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-fps_mode', 'passthrough', '-enc_time_base', '-1', '-f', 'null', '-'], { encoding: 'utf8' });
   return { status: r.status, errors: r.stderr.trim() };
 }
+
+export interface ExportFacts {
+  video: string | null;
+  audio: string | null;
+  subtitle: string | null;
+  width: number;
+  height: number;
+  /** The container's duration in seconds. */
+  duration: number;
+}
+
+/** The codecs of an exported file's first video, audio and subtitle streams, its size and length. */
+export function exportFacts(file: string): ExportFacts {
+  const p = probe(file);
+  const first = (type: string) => p.streams.find((s) => s.codec_type === type);
+  const v = first('video');
+  return {
+    video: v?.codec_name ?? null,
+    audio: first('audio')?.codec_name ?? null,
+    subtitle: first('subtitle')?.codec_name ?? null,
+    width: v?.width ?? 0,
+    height: v?.height ?? 0,
+    duration: Number(p.format.duration ?? 0),
+  };
+}
+
+/** One frame at a time as packed RGB (width × height × 3 bytes), scaled to the given size. */
+export function frameRgb(file: string, seconds: number, width: number, height: number): Buffer {
+  return execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', `scale=${width}:${height}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+/** Mean absolute difference per channel of two frames of one size inside a box of pixels. */
+export function regionDifference(a: Buffer, b: Buffer, width: number, box: { x: number; y: number; w: number; h: number }): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = box.y; y < box.y + box.h; y++)
+    for (let x = box.x; x < box.x + box.w; x++)
+      for (let c = 0; c < 3; c++) {
+        const i = (y * width + x) * 3 + c;
+        sum += Math.abs(a[i]! - b[i]!);
+        n++;
+      }
+  return n ? sum / n : 0;
+}

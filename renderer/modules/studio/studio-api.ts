@@ -254,4 +254,8 @@ export interface Studio {
   saveFrame(): Promise<void>;
   renderQueuePanel(): void;
   exportSrt(): Promise<void>;
+  play(): void;
+  updateCaption(): void;
+  export(): Promise<void>;
+  openQueue(): void;
 }

@@ -22,10 +22,10 @@ import { renderTransport, stepFrame, jumpEdit } from './transport.js';
 import { flushWorkspaceLayout, loadWorkspaceLayout, resetWorkspacePart, toggleTimelineSize, applyPanelSizes } from './workspace.js';
 import { handleKey, showShortcuts } from './keymap.js';
 import { renderInspector, showInspector } from './inspector.js';
-import { seek, pause, resizeStage, nextFrame, updatePlayLabel, wirePreview } from './preview.js';
+import { seek, pause, play, resizeStage, nextFrame, updatePlayLabel, updateCaption, wirePreview } from './preview.js';
 import { fetchExtras, saveFrame } from './extras.js';
-import { renderQueuePanel } from './export-panel.js';
-import { exportSrt } from './subs-panel.js';
+import { exportProject, openQueue, renderQueuePanel } from './export-panel.js';
+import { exportSrt, subsProgress } from './subs-panel.js';
 
 export const UNDO_LIMIT = 60;
 export const RECOVERY_DELAY_MS = 1800;
@@ -349,12 +349,16 @@ export class VideoStudio implements Studio {
   showInspector(): void { showInspector(this); }
   seek(time?: number): void { seek(this, time); }
   pause(): void { pause(this); }
+  play(): void { play(this); }
+  updateCaption(): void { updateCaption(this); }
   resizeStage(): void { resizeStage(this); }
   nextFrame(forward: boolean): void { nextFrame(this, forward); }
   updatePlayLabel(): void { updatePlayLabel(this); }
   fetchExtras(clip: StudioClip): Promise<void> { return fetchExtras(this, clip); }
   saveFrame(): Promise<void> { return saveFrame(this); }
   renderQueuePanel(): void { renderQueuePanel(this); }
+  export(): Promise<void> { return exportProject(this); }
+  openQueue(): void { openQueue(this); }
   exportSrt(): Promise<void> { return exportSrt(this); }
 
   // ---- wiring ----
@@ -384,6 +388,7 @@ export class VideoStudio implements Studio {
     off(s.onProxyProgress((p: { progress?: unknown }) => proxy.onProxyProgress(this, p)));
     off(s.onSubsProgress((p: unknown) => {
       this.subsJob = p;
+      subsProgress(this);
     }));
     wirePreview(this);
     proxy.wireMainVideo(this);

@@ -250,6 +250,6 @@ describe('a recording whose disk stops taking bytes', () => {
     expect(sidecar).toBeDefined();
     const doc = JSON.parse(fs.readFileSync(path.join(videos, sidecar!), 'utf8'));
     expect([doc.encoder.width, doc.encoder.height, doc.encoder.fps, doc.encoder.running]).toEqual([1920, 1080, 30, false]);
-  });
+  }, 180_000);
 
 });

@@ -393,6 +393,7 @@ export const hubView: HubView = {
     if (hub.sel) renderGame(hub);
     else renderOverview(hub);
   },
+  overview: renderOverview,
   errorBox,
   npssoDialog,
 };

@@ -102,6 +102,8 @@ export interface HubOptions {
 export interface HubView {
   frame(hub: PlatinHub, host: HTMLElement): { root: HTMLElement; side: HTMLElement; main: HTMLElement };
   render(hub: PlatinHub): void;
+  /** Draws the overview alone into the emptied main area. */
+  overview?(hub: PlatinHub): void;
   errorBox(hub: PlatinHub, err: unknown): void;
   npssoDialog(hub: PlatinHub): void;
 }

@@ -146,7 +146,7 @@ export class PlatinAssistant implements HubAssistant, AssistantLike {
       }
       this.hub.applyLocalEarned(id, detail);
       if (detail.earnedUnknown !== true) this.hub.insights.remember(id, detail);
-      const at = Number(e.at);
+      const at = Number(e.syncedAt ?? e.at);
       detail.progressSyncedAt = Number.isFinite(at) ? at : this.hub.clock.now();
       if (this.hub.sel === id) this.hub.detail = detail;
       this.changed(id);

@@ -110,7 +110,7 @@ export class TrophyInsights implements HubInsights {
       rows.forEach((r, i) => {
         const height = (r.count / max) * 135;
         const x = 26 + 75 * i;
-        const bar = svg('rect', { x, y: 172 - height, width: 42, height, rx: 5, class: i === rows.length - 1 ? 'pl-col current' : 'pl-col' });
+        const bar = svg('rect', { x, y: 172 - height, width: 42, height, rx: 5, class: i === rows.length - 1 ? 'pl-wbar current' : 'pl-wbar' });
         bar.append(svg('title', {}, `${day(r.start)}: ${r.count} kupa`));
         chart.append(bar, svg('text', { x: x + 21, y: Math.max(22, 163 - height), 'text-anchor': 'middle', class: 'pl-col-n' }, String(r.count)), svg('text', { x: x + 21, y: 196, 'text-anchor': 'middle', class: 'pl-col-d' }, day(r.start)));
       });

@@ -221,6 +221,28 @@ describe('the counter reading', () => {
   });
 });
 
+describe('the selected game refresh', () => {
+  it('every 15 s for the selected game, never for the game being played; the answer replaces the cached list and completes linked steps', async () => {
+    const stored = { games: { H: { roadmap: [{ id: 's', t: 'Adım', done: false, trophies: [2], chapter: '' }] } }, moments: [] };
+    const t = await setup({ stored });
+    const asked: string[] = [];
+    t.s.bridge.psn.progress = async (id: string) => (asked.push(id), detail(id, { trophies: [trophy(2, 'İki', { earned: true, earnedAt: new Date(t.vc.now()).toISOString() })] }));
+    t.hub.open();
+    t.hub.sel = 'G';
+    t.play('G');
+    await t.vc.advance(31_000);
+    expect(asked).toEqual([]);
+    t.hub.sel = 'H';
+    await t.vc.advance(15_000);
+    expect(asked).toEqual(['H']);
+    expect(t.hub.cache.get('H')!.trophies).toHaveLength(1);
+    expect(t.hub.data.game('H').roadmap[0].done).toBe(true);
+    t.hub.close();
+    await t.vc.advance(30_000);
+    expect(asked).toEqual(['H']);
+  });
+});
+
 describe('sets of unknown earned state', () => {
   it('the change notice leaves the roadmap alone and the insights remember nothing of them', async () => {
     const stored = { games: { G: { roadmap: [{ id: 's', t: 'Adım', done: true, trophies: [1], chapter: '' }] } }, moments: [] };

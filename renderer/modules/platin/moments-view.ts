@@ -59,7 +59,7 @@ export function sessionDialog(a: PlatinAssistant, s: TrophySession): void {
 }
 
 export function overview(a: PlatinAssistant): HTMLElement {
-  const sessions = cleanSessions(a.doc.sessions).slice(0, 6);
+  const sessions = cleanSessions(a.doc.sessions, 6);
   const now = a.hub.clock.now();
   return h(
     'div',

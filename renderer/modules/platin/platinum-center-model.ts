@@ -240,9 +240,11 @@ export function activityDays(insights: Pick<InsightsSection, 'games'> | null | u
   let count = 0;
   const first = days[0]?.start ?? 0;
   const last = days[days.length - 1]?.end ?? 0;
+  const seen = new Set<string>();
   for (const g of games) {
-    const seen = new Set<string>();
-    for (const e of isPlain(g) && Array.isArray(g.earned) ? g.earned : []) {
+    const earned = isPlain(g) && Array.isArray(g.earned) ? g.earned : [];
+    seen.clear();
+    for (const e of earned) {
       if (!isPlain(e)) continue;
       const at = e.at;
       if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0 || at > now) continue;
@@ -250,8 +252,11 @@ export function activityDays(insights: Pick<InsightsSection, 'games'> | null | u
       if (seen.has(id)) continue;
       seen.add(id);
       if (at < first || at >= last) continue;
-      const day = days.find((d) => d.start <= at && at < d.end);
-      if (!day) continue;
+      // A calendar day is 23 to 25 hours long: start from the 24-h guess and step to the right cell.
+      let i = Math.min(days.length - 1, Math.floor((at - first) / 86_400_000));
+      while (i > 0 && days[i].start > at) i--;
+      while (i < days.length - 1 && days[i].end <= at) i++;
+      const day = days[i];
       day.count++;
       count++;
       if (e.source === 'screen') day.pending++;

@@ -41,6 +41,7 @@ const progressOf = (t: TrophyTitle): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 const held = (n: number) => Math.max(0, Math.min(100, n));
+const NEAR_KEEP = 5;
 
 function lookup(cache: DashboardInput['cache'], id: unknown): TitleDetail | undefined {
   if (!cache) return undefined;
@@ -57,11 +58,22 @@ export function buildPlatinumDashboard(o: DashboardInput = {}): PlatinumDashboar
   const curId = idText(o.current?.id);
   const current = curId ? byId.get(curId) : undefined;
   const ongoing = titles.filter((t) => !hasPlat(t));
-  const near = ongoing
-    .map((t, i) => ({ t, i, p: progressOf(t) }))
-    .filter((r) => r.p !== null && Number(r.t.defined?.platinum) > 0)
-    .sort((a, b) => b.p! - a.p! || a.i - b.i)
-    .map((r) => r.t);
+  // Only the first five near candidates are ever used (the featured game and four more).
+  const near: TrophyTitle[] = [];
+  const nearP: number[] = [];
+  for (const t of ongoing) {
+    const p = progressOf(t);
+    if (p === null || !(Number(t.defined?.platinum) > 0)) continue;
+    let at = near.length;
+    while (at > 0 && nearP[at - 1] < p) at--;
+    if (at >= NEAR_KEEP) continue;
+    near.splice(at, 0, t);
+    nearP.splice(at, 0, p);
+    if (near.length > NEAR_KEEP) {
+      near.pop();
+      nearP.pop();
+    }
+  }
   const feature = current ?? pinnedTitles[0] ?? near[0] ?? ongoing[0] ?? titles[0];
   const info: PlatinumDashboardInfo = { stats: { targets: 0, games: titles.length }, near: [] };
   if (feature) {

@@ -72,13 +72,13 @@ export function cleanSession(raw: unknown): TrophySession | null {
   return s;
 }
 
-/** The stored finished sessions, cleaned, newest first as stored, at most 100. */
-export function cleanSessions(raw: unknown): TrophySession[] {
+/** The stored finished sessions, cleaned, newest first as stored, at most `limit` (100). */
+export function cleanSessions(raw: unknown, limit = MAX_SESSIONS): TrophySession[] {
   const out: TrophySession[] = [];
   for (const r of Array.isArray(raw) ? raw : []) {
+    if (out.length >= limit) break;
     const s = cleanSession(r);
     if (s && s.ended !== undefined) out.push(s);
-    if (out.length >= MAX_SESSIONS) break;
   }
   return out;
 }

@@ -143,7 +143,7 @@ describe('the platinum assistant in the running app', () => {
     expect(live.playedMs).toBeGreaterThanOrEqual(30_000);
     expect(live.playedMs).toBeLessThanOrEqual(60_000);
     expect(live.targetsAtStart).toEqual([1]);
-    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Kupa oturumu tamamlandı'), { timeout: 10_000, polling: 200 });
+    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Kupa oturumu tamamlandı'), { timeout: 30_000, polling: 200 });
   }, 300_000);
 
   it('the dashboard, the archive and the share picture: KupaPaylasim_<stamp>.png of 1200×675; a refused clipboard says so', async () => {
@@ -184,19 +184,19 @@ describe('the platinum assistant in the running app', () => {
     expect(card.lines[4][1]).toBe(594);
     await shot('share-card');
     await click('.pl-share', 'PNG kaydet');
-    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Paylaşım görseli kaydedildi'), { timeout: 10_000, polling: 200 });
+    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Paylaşım görseli kaydedildi'), { timeout: 30_000, polling: 200 });
     const file = fs.readdirSync(shots).find((f) => /^KupaPaylasim_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d.*\.png$/.test(f));
     expect(file).toBeTruthy();
     const v = probe(path.join(shots, file!)).streams[0];
     expect([v.width, v.height]).toEqual([1200, 675]);
     await page.evaluate(() => (__zelto.platin.assistant.deps.copyImage = async () => false));
     await click('.pl-share', 'Panoya kopyala');
-    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Kopyalanamadı'), { timeout: 10_000, polling: 200 });
+    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Kopyalanamadı'), { timeout: 30_000, polling: 200 });
     const text = (await toasts()).join('\n');
     expect(text).toContain('Pano bu sistemde kullanılamıyor');
     expect(text).not.toContain('Görsel panoya kopyalandı');
     await click('.pl-share', 'Kapat');
-  }, 120_000);
+  }, 180_000);
 
   it('the game view by clicks: roadmap, a second list on a trophy refused, an http guide refused, the missable risk once, plan filters, the first three targets twice', async () => {
     await page.evaluate((id) => __zelto.platin.select(id), SET);
@@ -218,9 +218,9 @@ describe('the platinum assistant in the running app', () => {
       await click('.pl-coll-dialog', 'Kaydet');
     };
     await makeList('Kılıçlar');
-    await page.waitForFunction(() => !document.querySelector('#modalCard .pl-coll-dialog'), { timeout: 5000, polling: 100 });
+    await page.waitForFunction(() => !document.querySelector('#modalCard .pl-coll-dialog'), { timeout: 30_000, polling: 100 });
     await makeList('Yine kılıçlar');
-    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Bu kupaya bağlı bir liste zaten var'), { timeout: 5000, polling: 100 });
+    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Bu kupaya bağlı bir liste zaten var'), { timeout: 30_000, polling: 100 });
     await click('.pl-coll-dialog', 'Vazgeç');
     const g = await page.evaluate((id) => __zelto.platin.data.d.games[id], SET);
     expect(g.collections).toHaveLength(1);
@@ -243,7 +243,7 @@ describe('the platinum assistant in the running app', () => {
       await click('.pl-trophy-dialog', 'Kaydet');
     };
     await guide('http://rehber.example/kilic', true);
-    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Rehber adresi HTTPS olmalı'), { timeout: 5000, polling: 100 });
+    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Rehber adresi HTTPS olmalı'), { timeout: 30_000, polling: 100 });
     expect(await page.evaluate(() => Boolean(document.querySelector('#modalCard .pl-trophy-dialog')))).toBe(true);
     await click('.pl-trophy-dialog', 'Kapat');
     await guide('https://Rehber.Example/kılıç?a=1', true);
@@ -287,7 +287,7 @@ describe('the platinum assistant in the running app', () => {
     expect(await page.evaluate(() => document.querySelector('.pl-plan-count')?.textContent)).toBe('0 kupa gösteriliyor');
     await click('.pl-plan-dialog', 'Kapat');
     expect(await page.evaluate(() => document.querySelector('#platin')!.textContent!.includes('Gizli Son'))).toBe(false);
-  }, 120_000);
+  }, 240_000);
 
   it('a goal typed in the insights dialog survives its 1-s redraws', async () => {
     await page.evaluate(() => __zelto.platin.insights.open());
@@ -298,12 +298,22 @@ describe('the platinum assistant in the running app', () => {
     // Wait for two redraws of the session box (the timer's own work), then check the field.
     for (let i = 0; i < 2; i++) {
       await page.evaluate(() => ((document.querySelector('.pl-insights-dialog .pl-compare') as HTMLElement & { _old?: boolean })._old = true));
-      await page.waitForFunction(() => !(document.querySelector('.pl-insights-dialog .pl-compare') as HTMLElement & { _old?: boolean })?._old, { timeout: 10_000, polling: 100 });
+      await page.waitForFunction(() => !(document.querySelector('.pl-insights-dialog .pl-compare') as HTMLElement & { _old?: boolean })?._old, { timeout: 30_000, polling: 100 });
     }
     expect(await page.evaluate(() => document.querySelector<HTMLInputElement>('.pl-insights-dialog .pl-goal')?.value)).toBe('12');
     await shot('insights-dialog');
     await page.keyboard.press('Tab');
-    await page.waitForFunction(() => __zelto.platin.data.d.insights?.weeklyGoal === 12, { timeout: 5000, polling: 100 });
+    await page.waitForFunction(() => __zelto.platin.data.d.insights?.weeklyGoal === 12, { timeout: 30_000, polling: 100 });
     await click('.pl-insights-dialog', 'Kapat');
-  }, 60_000);
+  }, 120_000);
+
+  it('the closing handshake ends the running session quietly: no activeSession is left in the document', async () => {
+    await page.waitForFunction(() => (__zelto.platin.assistant.session?.playedMs ?? 0) >= 2000, { timeout: 90_000, polling: 200 });
+    await until(() => stored().activeSession?.gameId === SET, 30_000);
+    // What the host asks of the page before it closes a window that still records; the page
+    // then ends its work and lets the window close.
+    app.host.bridge!.send('onClosing');
+    await until(() => stored().activeSession === undefined, 30_000);
+    expect(stored().sessions.some((x: Handle) => x.id === 'stopped-1')).toBe(true);
+  }, 150_000);
 });

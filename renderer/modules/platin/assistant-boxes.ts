@@ -180,7 +180,7 @@ function unlink(game: PlatinGame, trophyId: unknown): void {
   if (trophyId === '' || trophyId === null || trophyId === undefined) return;
   const key = String(trophyId);
   const rec = Object.hasOwn(game.tracking, key) ? game.tracking[key] : undefined;
-  if (rec && rec.mode === 'collection') rec.mode = 'psn';
+  if (rec && typeof rec === 'object' && rec.mode === 'collection') rec.mode = 'psn';
 }
 
 /** The typed lines as items: trimmed, non-empty, each once in first-seen order. */
@@ -220,8 +220,8 @@ export function collectionDialog(a: PlatinAssistant, list: CollectionList | null
     else game.collections.push(next);
     if (trophyId !== '') {
       const key = String(trophyId);
-      const rec = Object.hasOwn(game.tracking, key) ? game.tracking[key] : {};
-      game.tracking[key] = { ...rec, mode: 'collection' };
+      const rec = Object.hasOwn(game.tracking, key) ? game.tracking[key] : null;
+      game.tracking[key] = { ...(rec && typeof rec === 'object' && !Array.isArray(rec) ? rec : {}), mode: 'collection' };
     }
     a.changed(gameId);
     close();

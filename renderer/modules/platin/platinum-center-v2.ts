@@ -295,7 +295,7 @@ export class PlatinumCenterV2 implements HubCenter {
               hub.tScope = 'base';
               hub.tQuery = '';
               hub.refreshView();
-              hub.main?.querySelector('.pl-ttools')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+              hub.main?.querySelector('.pl-tools')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
             },
           })
         : null,

@@ -149,7 +149,11 @@ describe('play sessions', () => {
 
   it('a hand-edited document: broken sessions, insights and tracking are read without throwing or NaN', async () => {
     const junk = [null, 'x', { gameId: 'G', started: 'dün' }, { gameId: 'G', started: 1, ended: 5, playedMs: NaN, trophies: 'x', targetsCompleted: [{ id: {} }, { id: 7, name: 1 }] }, ...Array.from({ length: 150 }, (_, i) => ({ gameId: 'G', started: i, ended: i + 1, playedMs: 1 }))];
-    const t = await setup({ stored: { games: { G: { targets: [1], tracking: { '1': { mode: 'ocr', region: { x: 'a' } }, '2': null } } }, moments: [], sessions: junk, activeSession: { gameId: 5 }, insights: { weeklyGoal: 'çok', games: { G: { earned: 'x', undated: 'y' } } } } });
+    const games = { G: { targets: [1], tracking: { '1': { mode: 'ocr', region: { x: 'a' } }, '2': null, '3': 'x' }, roadmap: [null, 'x', { id: 'a', t: 'Adım', trophies: [1] }], collections: [7, { id: 'c', name: 'L', trophyId: 3, items: [null, { name: 'bir', done: true }] }] } };
+    const t = await setup({ stored: { games, moments: [], sessions: junk, activeSession: { gameId: 5 }, insights: { weeklyGoal: 'çok', games: { G: { earned: 'x', undated: 'y' } } } } });
+    t.a.changed('G', false);
+    expect(t.hub.data.game('G').roadmap.map((s) => s.id)).toEqual(['a']);
+    expect(t.hub.data.game('G').collections[0].items).toEqual([{ name: 'bir', done: true }]);
     const list = t.doc().sessions as any[];
     expect(list).toHaveLength(100);
     expect(list[0]).toMatchObject({ playedMs: 0, trophies: [], targetsCompleted: [{ id: 7, name: '1' }] });
@@ -259,8 +263,10 @@ describe('sets of unknown earned state', () => {
     expect(t.s.saved.length).toBe(saves);
     // A progress report on such a set merges but does not reach the insights either.
     t.hub.cache.set('G', detail('G', { earnedUnknown: true }));
-    t.a.progressEvent({ type: 'progress', title: { id: 'G' }, trophies: [{ id: 2, progress: 1 }], at: 5 });
+    t.a.progressEvent({ type: 'progress', title: { id: 'G' }, trophies: [{ id: 2, progress: 1 }], syncedAt: 5 });
     expect(ins.data.games.G.earned).toHaveLength(1);
+    // The service's report carries its time as syncedAt.
+    expect(t.hub.cache.get('G')!.progressSyncedAt).toBe(5);
     expect(t.hub.data.game('G').roadmap[0].done).toBe(true);
   });
 });

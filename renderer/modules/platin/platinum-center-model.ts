@@ -227,6 +227,26 @@ export function setPlatinumTarget(game: Partial<PlatinGame> | null | undefined, 
   return true;
 }
 
+/** Whether a list of earns names each trophy once; remembered per list, as a record's list is replaced, never edited. */
+const uniqueLists = new WeakMap<object, boolean>();
+function idsUnique(list: unknown[]): boolean {
+  let unique = uniqueLists.get(list);
+  if (unique === undefined) {
+    const ids = new Set<string>();
+    unique = true;
+    for (const e of list) {
+      const id = e && typeof e === 'object' ? String((e as { id?: unknown }).id) : '';
+      if (ids.has(id)) {
+        unique = false;
+        break;
+      }
+      ids.add(id);
+    }
+    uniqueLists.set(list, unique);
+  }
+  return unique;
+}
+
 export function activityDays(insights: Pick<InsightsSection, 'games'> | null | undefined, now = Date.now(), length = 28): ActivityCalendar {
   const today = new Date(now);
   const days: ActivityDay[] = [];
@@ -244,13 +264,16 @@ export function activityDays(insights: Pick<InsightsSection, 'games'> | null | u
   for (const g of games) {
     const earned = isPlain(g) && Array.isArray(g.earned) ? g.earned : [];
     seen.clear();
+    const unique = idsUnique(earned);
     for (const e of earned) {
-      if (!isPlain(e)) continue;
+      if (!e || typeof e !== 'object') continue;
       const at = e.at;
       if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0 || at > now) continue;
-      const id = String(e.id);
-      if (seen.has(id)) continue;
-      seen.add(id);
+      if (!unique) {
+        const id = String(e.id);
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
       if (at < first || at >= last) continue;
       // A calendar day is 23 to 25 hours long: start from the 24-h guess and step to the right cell.
       let i = Math.min(days.length - 1, Math.floor((at - first) / 86_400_000));

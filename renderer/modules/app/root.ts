@@ -74,6 +74,7 @@ import { CliOptions } from './cli.js';
 import { Hud } from './hud.js';
 import { hubView, platinRows } from '../platin/hub-panel.js';
 import type { PlatinHub } from '../platin/hub.js';
+import { platinRegistry } from '../platin/registry.js';
 import type { PlatinHud } from '../platin/platin-hud.js';
 import type { TrophyDetector } from '../platin/trophy-detector.js';
 import { TrophyMoments, wireTrophies } from '../platin/trophy-moments.js';
@@ -458,6 +459,19 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
         ui: { toast: (t) => toast(t) },
         host: document.body,
         view: hubView,
+        // The assistant reads counters off the live picture and saves the share picture.
+        registry: platinRegistry({
+          video,
+          live: () => capture.state === 'live',
+          preprocess: (v, region, options) => preprocess(v as never, region, options as never),
+          encode: (c) => canvasToPng(c),
+          ocr: (req) => (z as unknown as { ocr: (r: unknown) => Promise<{ text?: string; confidence?: number }> }).ocr(req),
+          saveFile: (req) => z.saveFile(req),
+          copyImage: (bytes) => z.copyImage(bytes),
+          showItem: (p) => z.showItem(p),
+          openPath: (p) => z.openPath(p),
+          openMedia: (p) => (g.__openMedia as ((p: string) => unknown) | undefined)?.(p),
+        }),
       })
     : null;
   psnLinked = () => Boolean(hub?.status.connected);

@@ -296,10 +296,19 @@ function gameRow(hub: PlatinHub, t: TrophyTitle, cur: string | null): HTMLElemen
 }
 
 export function renderOverview(hub: PlatinHub): void {
-  const moments = (hub.data.d.moments ?? []).slice(0, 4);
+  const moments = (hub.data.d.moments ?? []).filter((m) => m && typeof m === 'object').slice(0, 4);
   const settings = h('div', { class: 'pl-box pl-settings-card' }, h('h3', null, icon('settings'), 'Kupa ayarları'), ...platinRows(hub.ctx, hub));
-  const cards = moments.length ? h('div', { class: 'pl-box pl-moments' }, h('h3', null, icon('trophy'), 'Kupa anları'), ...moments.map((m) => momentCard(hub, m))) : null;
-  hub.main!.append(hub.center.dashboard([hub.insights.overview?.() ?? null, hub.assistant.overview?.() ?? null, settings, cards]));
+  const c = hub.center;
+  hub.main!.append(
+    c.dashboard({
+      pinned: c.pinnedBoard?.() ?? null,
+      activity: c.activity?.() ?? null,
+      insights: hub.insights.overview?.() ?? null,
+      assistant: hub.assistant.overview?.() ?? null,
+      settings,
+      momentCards: moments.map((m) => momentCard(hub, m)),
+    }),
+  );
 }
 
 export function errorBox(hub: PlatinHub, err: unknown): void {
@@ -384,6 +393,7 @@ export const hubView: HubView = {
     if (hub.sel) renderGame(hub);
     else renderOverview(hub);
   },
+  overview: renderOverview,
   errorBox,
   npssoDialog,
 };

@@ -12,7 +12,8 @@ import { call, ensureTrophyDefs, img, medal, PsnCallError } from './platin.js';
 import { PlatinData, type PlatinDocBridge } from './platin-data.js';
 import { syncRoadmap, type PageTrophy } from './platin-model.js';
 import { LIBRARY_SORTS, togglePlatinumPin, type LibrarySort } from './platinum-library-a011.js';
-import { defaultRegistry, type HubAssistant, type HubCenter, type HubInsights, type HubRegistry } from './standins/registry.js';
+import { defaultRegistry } from './registry.js';
+import type { HubAssistant, HubCenter, HubInsights, HubLike, HubRegistry } from './seams.js';
 
 export interface HubStatus {
   connected: boolean;
@@ -101,6 +102,8 @@ export interface HubOptions {
 export interface HubView {
   frame(hub: PlatinHub, host: HTMLElement): { root: HTMLElement; side: HTMLElement; main: HTMLElement };
   render(hub: PlatinHub): void;
+  /** Draws the overview alone into the emptied main area. */
+  overview?(hub: PlatinHub): void;
   errorBox(hub: PlatinHub, err: unknown): void;
   npssoDialog(hub: PlatinHub): void;
 }
@@ -115,7 +118,7 @@ export function trustworthy(detail: TitleDetail | null | undefined): detail is T
   return !!detail && detail.earnedUnknown !== true;
 }
 
-export class PlatinHub extends Emitter<HubEvents> {
+export class PlatinHub extends Emitter<HubEvents> implements HubLike {
   readonly ctx: Record<string, unknown>;
   readonly data: PlatinData;
   readonly clock: Clock;
@@ -320,7 +323,7 @@ export class PlatinHub extends Emitter<HubEvents> {
     this.applyLocalEarned(String(id), detail);
     this.cache.set(String(id), detail);
     if (trustworthy(detail)) {
-      this.insights.remember(detail);
+      this.insights.remember(String(id), detail);
       if (syncRoadmap(this.data.game(String(id)), detail)) this.data.save();
     }
     return detail;
@@ -363,7 +366,7 @@ export class PlatinHub extends Emitter<HubEvents> {
       t.earnedSource = 'screen';
     }
     if (t) this.assistant.recordEarned?.(id, t);
-    if (trustworthy(detail)) this.insights.remember(detail);
+    if (trustworthy(detail)) this.insights.remember(id, detail);
     this.assistant.changed(id, false);
   }
 
@@ -563,7 +566,7 @@ export class PlatinHub extends Emitter<HubEvents> {
       const t = detail?.trophies.find((x) => Number(x.id) === Number(r.id)) as PageTrophy | undefined;
       if (t) Object.assign(t, r, { earnedSource: 'psn' });
     }
-    if (trustworthy(detail)) this.insights.remember(detail);
+    if (trustworthy(detail)) this.insights.remember(id, detail);
     if (id) this.assistant.changed(id, false);
     this.emit('earned', { ...e, title });
     void this.loadLists(false).then(
@@ -576,6 +579,7 @@ export class PlatinHub extends Emitter<HubEvents> {
     this._unsubscribe?.();
     for (const t of this._timers.splice(0)) t.dispose();
     this.assistant.dispose?.();
+    this.insights.dispose?.();
   }
 }
 

@@ -30,7 +30,7 @@ export interface TrophyMoment {
 export interface PlatinDoc {
   games: Record<string, PlatinGame>;
   moments: TrophyMoment[];
-  sessions?: { id?: string; [k: string]: unknown }[];
+  sessions?: { id?: string }[];
   activeSession?: Record<string, unknown> | null;
   insights?: Record<string, unknown>;
   library?: PlatinumLibrary;

@@ -145,6 +145,8 @@ export function ensureGame(g: Partial<PlatinGame> | Record<string, unknown> = {}
   for (const k of ['notes', 'guides', 'tracking']) if (!isPlain(r[k])) r[k] = {};
   if (!r.chapter) r.chapter = '';
   if (!r.playMs) r.playMs = 0;
+  // A hand-edited document may hold anything in its lists: only records are steps and lists.
+  for (const k of ['roadmap', 'collections']) if ((r[k] as unknown[]).some((x) => !isPlain(x))) r[k] = (r[k] as unknown[]).filter(isPlain);
   for (const s of r.roadmap as Record<string, unknown>[]) {
     if (!isPlain(s)) continue;
     if (!s.id) s.id = uid();
@@ -155,6 +157,7 @@ export function ensureGame(g: Partial<PlatinGame> | Record<string, unknown> = {}
     if (!isPlain(c)) continue;
     if (!c.id) c.id = uid();
     if (!Array.isArray(c.items)) c.items = [];
+    else if ((c.items as unknown[]).some((x) => !isPlain(x))) c.items = (c.items as unknown[]).filter(isPlain);
   }
   return r as unknown as PlatinGame;
 }

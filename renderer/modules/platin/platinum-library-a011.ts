@@ -62,7 +62,7 @@ export function togglePlatinumPin(library: unknown, gameId: unknown): PlatinumLi
 
 const FOLD_MARKS = /[\u0300-\u036f]/g;
 const foldName = (s: unknown) => String(s ?? '').toLocaleLowerCase('tr').normalize('NFD').replace(FOLD_MARKS, '').replace(/ı/g, 'i').trim();
-const collator = new Intl.Collator('tr-TR');
+const collator = new Intl.Collator("tr");
 
 /** The titles the side list shows: filtered and searched, current game first, then pinned, then the sort. */
 export function selectPlatinumLibrary<T extends LibraryTitle>(
@@ -119,3 +119,36 @@ export function selectPlatinumLibrary<T extends LibraryTitle>(
   });
   return rows.map((r) => r.t);
 }
+
+export interface PinnedSummaryEntry<T extends LibraryTitle = LibraryTitle> {
+  game: T;
+  done: number;
+  total: number;
+  remaining?: number;
+}
+
+/** The pinned titles in pin order, each once, with their earned and defined totals. */
+export function pinnedPlatinumSummary<T extends LibraryTitle>(titles: readonly T[], pinned: readonly unknown[] | null | undefined, limit = 3): PinnedSummaryEntry<T>[] {
+  const byId = new Map<string, T>();
+  for (const t of Array.isArray(titles) ? titles : []) {
+    const id = t && typeof t === 'object' ? idText(t.id) : '';
+    if (id) byId.set(id, t);
+  }
+  const out: PinnedSummaryEntry<T>[] = [];
+  const taken = new Set<string>();
+  for (const p of Array.isArray(pinned) ? pinned : []) {
+    if (out.length >= limit) break;
+    const id = idText(p);
+    const t = byId.get(id);
+    if (!t || taken.has(id)) continue;
+    taken.add(id);
+    const done = total(t.earned);
+    const all = total(t.defined);
+    const e: PinnedSummaryEntry<T> = { game: t, done, total: all };
+    if (all > 0) e.remaining = Math.max(0, all - done);
+    out.push(e);
+  }
+  return out;
+}
+
+export { total as trophyTotal };

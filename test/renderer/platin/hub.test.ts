@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatinHub } from '../../../renderer/modules/platin/hub.js';
-import { defaultRegistry, type HubRegistry } from '../../../renderer/modules/platin/standins/registry.js';
+import { defaultRegistry, type HubRegistry } from '../../../renderer/modules/platin/registry.js';
 import type { TitleDetail } from '../../../src/common/trophy-types.js';
 import { VirtualClock } from '../../helpers/virtual-clock.js';
 import { flush, scriptedBridge, title, trophy } from './hub-fixture.js';

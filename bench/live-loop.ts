@@ -168,7 +168,7 @@ const GAME_LINES: [string, number, number, string, string?][] = [
   ['The northern gate is closed for the night.', 2, 0.6, 'DejaVuSerif-Bold.ttf'],
   ['MIMIR: Look at the runes on that wall, brother.', 3.5, 0, 'DejaVuSansCondensed-Bold.ttf'],
   ['Keep moving.', 1.5, 0.8, 'DejaVuSans-Bold.ttf', YELLOW],
-  ['KRATOS: We leave at dawn, not a moment later.', 3, 0, 'DejaVuSans-Bold.ttf'],
+  ['KRATOS: We leave at dawn, no later.', 3, 0, 'DejaVuSans-Bold.ttf'],
   ['He remembers everything, even the old songs.', 2.5, 0.7, 'DejaVuSerif-Bold.ttf'],
   ["ATREUS: Father, the boat is drifting away!", 2, 0, 'DejaVuSans-Bold.ttf', YELLOW],
   ["Don't go near the water, it burns.", 3, 0.8, 'DejaVuSansCondensed-Bold.ttf'],

@@ -135,13 +135,14 @@ export function findInk(video: FrameSource, region: NormRegion, options: InkLook
   if (!vw || !vh) return unsure;
   const rect = sourceRect(vw, vh, region);
   try {
-    const sample = takeSample(video, rect, SAMPLE_W, 0);
+    // Letters at a third of their size break apart, so the line test reads a finer sample; the
+    // frame is read back once (that costs most of the look) and the coarse sample picked from it.
+    const fine = options.lines ? takeSample(video, rect, LINE_SAMPLE_W, 1) : null;
+    const sample = fine ? pickSample(fine, Math.min(1, SAMPLE_W / rect.sw), rect) : takeSample(video, rect, SAMPLE_W, 0);
     const { mask, count } = candidateMask(sample.rgba, options);
     if (count < 0) return unsure;
     if (count < SAMPLE_MIN_INK) return { ink: false, mask };
-    if (!options.lines) return { ink: true, mask };
-    // Letters a third of their size break apart: the line test gets a finer sample of its own.
-    const fine = takeSample(video, rect, LINE_SAMPLE_W, 1);
+    if (!fine) return { ink: true, mask };
     const fineMask = candidateMask(fine.rgba, options).mask;
     return { ink: sampleHasLine(fine.rgba, fineMask, fine.w, fine.h, options.mode === 'dark'), mask };
   } catch {
@@ -165,6 +166,24 @@ function takeSample(video: FrameSource, r: { sx: number; sy: number; sw: number;
   ctx.imageSmoothingEnabled = false;
   ctx.drawImage(video as CanvasImageSource, r.sx, r.sy, r.sw, r.sh, 0, 0, w, h);
   return { rgba: ctx.getImageData(0, 0, w, h).data, w, h };
+}
+
+/** The nearest pixels of `from` at scale `k` of the source rectangle, as `takeSample` would draw them. */
+function pickSample(from: { rgba: Uint8ClampedArray; w: number; h: number }, k: number, r: { sw: number; sh: number }): { rgba: Uint8ClampedArray; w: number; h: number } {
+  const w = Math.max(1, Math.round(r.sw * k));
+  const h = Math.max(1, Math.round(r.sh * k));
+  const rgba = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0, o = 0; y < h; y++) {
+    const fy = Math.min(from.h - 1, Math.floor(((y + 0.5) * from.h) / h));
+    for (let x = 0; x < w; x++, o += 4) {
+      const p = (fy * from.w + Math.min(from.w - 1, Math.floor(((x + 0.5) * from.w) / w))) * 4;
+      rgba[o] = from.rgba[p]!;
+      rgba[o + 1] = from.rgba[p + 1]!;
+      rgba[o + 2] = from.rgba[p + 2]!;
+      rgba[o + 3] = 255;
+    }
+  }
+  return { rgba, w, h };
 }
 
 /** Whether the sample's candidates hold a row of letters, by the loosest line test. */

@@ -9,12 +9,23 @@
  * (off, on, off), goal ≤ 5 % of a core, over the test pattern and over a dark scene (where
  * the cheap look for ink finds none and the preparation is skipped); beside it the GPU
  * process, and for a subtitle that stays on screen the host's CPU (the OCR engine runs in it).
- * Prints the load average; exits non-zero when a goal is missed. Arguments: `latency`, `idle`.
+ * Game-like clip (`game`): twelve lines of 1.5–4 s, some back to back, speaker labels, white and
+ * yellow outlined text in four DejaVu faces, over moving gradients under moving noise, a HUD counter that
+ * changes every frame; two rounds of the looping clip after the translator's first read (its OCR
+ * warms up), every line of every round counted (a line not drawn while on screen, or within 2 s
+ * after, is missed). Per line the stage times from the
+ * line's first frame: frame sampled (the read's capture), text stable (handed to translation),
+ * sent, answered, drawn; the exact-line rate and the character error rate of the drawn source
+ * text against the clip's. Quiet and beside a CPU load the bench makes (busy threads on half the
+ * cores), interleaved. Goals: quiet, every line drawn, median ≤ 0.6 s, exact lines ≥ 90 %;
+ * loaded, ≥ 90 % of lines drawn, median ≤ 1.2 s.
+ * Prints the load average; exits non-zero when a goal is missed. Arguments: `latency`, `idle`, `game`.
  */
 import type { Browser } from 'puppeteer-core';
 import { startApp } from '../test/helpers/app.js';
 import { createMediaDir } from '../test/helpers/media-fixtures.js';
 import { makeSubtitleClip } from '../test/helpers/subtitle-clips.js';
+import { loadLine, startCpuLoad } from './cpu-load.js';
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
@@ -147,6 +158,198 @@ async function idle(label: string, clipLines: { text: string; from: number; to: 
   }
 }
 
+
+const DEJAVU = '/usr/share/fonts/truetype/dejavu';
+const YELLOW = '0xffd84a';
+/** [text, seconds on screen, gap after, face, colour]. */
+const GAME_LINES: [string, number, number, string, string?][] = [
+  ['KRATOS: Boy, stay close to me.', 2.5, 0, 'DejaVuSans-Bold.ttf'],
+  ['ATREUS: I can hear something in the trees.', 3, 0.8, 'DejaVuSans-Bold.ttf', YELLOW],
+  ['The northern gate is closed for the night.', 2, 0.6, 'DejaVuSerif-Bold.ttf'],
+  ['MIMIR: Look at the runes on that wall, brother.', 3.5, 0, 'DejaVuSansCondensed-Bold.ttf'],
+  ['Keep moving.', 1.5, 0.8, 'DejaVuSans-Bold.ttf', YELLOW],
+  ['KRATOS: We leave at dawn, no later.', 3, 0, 'DejaVuSans-Bold.ttf'],
+  ['He remembers everything, even the old songs.', 2.5, 0.7, 'DejaVuSerif-Bold.ttf'],
+  ["ATREUS: Father, the boat is drifting away!", 2, 0, 'DejaVuSans-Bold.ttf', YELLOW],
+  ["Don't go near the water, it burns.", 3, 0.8, 'DejaVuSansCondensed-Bold.ttf'],
+  ['FREYA: You cannot hide from fate forever.', 4, 0.6, 'DejaVuSerif-Bold.ttf', YELLOW],
+  ['Take the left path at 12:30.', 1.5, 0, 'DejaVuSans-Bold.ttf'],
+  ['MIMIR: Ah, now that is a proper view.', 3, 1, 'DejaVuSansCondensed-Bold.ttf'],
+];
+const GAME_STEP = 16;
+const GAME_BASE = 40;
+const GAME_ROUNDS = 2;
+const LATE_MS = 2000;
+const GOALS = { quiet: { shown: 1, medianMs: 600, exact: 0.9 }, loaded: { shown: 0.9, medianMs: 1200, exact: 0 } };
+
+function gameClip(): { file: string; lines: { text: string; from: number; to: number }[]; seconds: number } {
+  let t = 0.6;
+  const lines = GAME_LINES.map(([text, on, gap, face, color]) => {
+    const l = { text, from: t, to: t + on, font: `${DEJAVU}/${face}`, color };
+    t += on + gap;
+    return l;
+  });
+  const seconds = Math.ceil(t + 0.6);
+  const hud = `drawtext=fontfile=${DEJAVU}/DejaVuSansMono-Bold.ttf:text='%{frame_num}':fontsize=h/16:fontcolor=white:borderw=2:bordercolor=black:x=w-tw-24:y=24`;
+  const file = makeSubtitleClip(media.file('HD60 capture game.mjpeg'), lines, { seconds, rate: 30, source: 'gradients=speed=0.08:n=6', overlays: ['noise=alls=28:allf=t+u', 'drawbox=x=0:y=0:w=24:h=24:color=black:t=fill', hud], markerStep: GAME_STEP, markerBase: GAME_BASE });
+  return { file, lines, seconds };
+}
+
+/** Levenshtein distance over characters. */
+function distance(a: string, b: string): number {
+  const prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    let diag = prev[0]!;
+    prev[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const up = prev[j]!;
+      prev[j] = Math.min(prev[j]! + 1, prev[j - 1]! + 1, diag + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diag = up;
+    }
+  }
+  return prev[b.length]!;
+}
+const norm = (s: string) => s.replace(/\s+/gu, ' ').trim();
+
+interface Onset {
+  line: number;
+  t0: number;
+}
+interface Stamp {
+  at: number;
+  text: string;
+  captured?: number;
+}
+interface GameRecord {
+  onsets: Onset[];
+  /** Intervals of the marker's sampler: how finely an onset is timed. */
+  gaps: number[];
+  reads: Stamp[];
+  stable: Stamp[];
+  sent: Stamp[];
+  answered: Stamp[];
+  drawn: Stamp[];
+}
+
+/** The clip's line a text reads as: the nearest by character distance, if within half its length. */
+function lineOf(text: string, lines: { text: string }[]): number {
+  let best = -1;
+  let bestD = Infinity;
+  lines.forEach((l, i) => {
+    const d = distance(norm(text), l.text);
+    if (d < bestD) [best, bestD] = [i, d];
+  });
+  return bestD <= lines[best]!.text.length / 2 ? best : -1;
+}
+
+async function game(label: string, loaded: boolean, clip: ReturnType<typeof gameClip>) {
+  const load = loaded ? startCpuLoad() : null;
+  const app = await startApp({ env: { ZELTO_FAKE_VIDEO: clip.file, ZELTO_MOCK_TRANSLATE: '1' }, settings: { translate: { enabled: true } } });
+  try {
+    const page = app.page;
+    await page.evaluate((count: number, step: number, base: number) => {
+      const g = globalThis as Handle;
+      const rec: Handle = (g.__game = { onsets: [], reads: [], stable: [], sent: [], answered: [], drawn: [], gaps: [] });
+      const video = document.getElementById('video') as HTMLVideoElement;
+      const x = new OffscreenCanvas(8, 8).getContext('2d', { willReadFrequently: true })!;
+      let last = -1;
+      let prev = 0;
+      const frame = (now: number) => {
+        x.drawImage(video, 4, 4, 8, 8, 0, 0, 8, 8);
+        // The camera hands the clip's limited-range grey over expanded to full range.
+        const grey = (x.getImageData(4, 4, 1, 1).data[1]! * 219) / 255 + 16;
+        const line = grey < base - step / 2 ? -1 : Math.round((grey - base) / step);
+        if (line !== last && line >= 0 && line < count) rec.onsets.push({ line, t0: now });
+        last = line;
+        if (prev) rec.gaps.push(now - prev);
+        prev = now;
+        video.requestVideoFrameCallback(frame);
+      };
+      video.requestVideoFrameCallback(frame);
+      const live = __zelto.ctx.live;
+      // The translator's clock (captures) against the page's performance clock.
+      const skew = live._now() - performance.now();
+      const onText = live._onText;
+      live._onText = function (text: string, conf: number, captured: number, readMs: number) {
+        rec.reads.push({ at: performance.now(), text, captured: captured - skew });
+        return onText.call(this, text, conf, captured, readMs);
+      };
+      const translate = live._translate;
+      live._translate = function (text: string, obs: unknown) {
+        rec.stable.push({ at: performance.now(), text });
+        return translate.call(this, text, obs);
+      };
+      // The page's bridge is frozen: the translator's own deps get a stand-in that times its calls.
+      const bridge = live._d.bridge;
+      live._d.bridge = Object.create(bridge, {
+        translate: {
+          value: (o: { text: string }) => {
+            const p = bridge.translate(o);
+            rec.sent.push({ at: performance.now(), text: o.text });
+            void p.then(() => rec.answered.push({ at: performance.now(), text: o.text }), () => undefined);
+            return p;
+          },
+        },
+      });
+      live.addEventListener('displayed', (e: { detail: { item: { src: string; raw?: string } } }) => {
+        const text = e.detail.item.raw ?? e.detail.item.src;
+        requestAnimationFrame(() => rec.drawn.push({ at: performance.now(), text }));
+      });
+    }, clip.lines.length, GAME_STEP, GAME_BASE);
+    // The round begun before the first read, two whole rounds, then the late allowance.
+    const until = Date.now() + (clip.seconds * (GAME_ROUNDS + 2) + 30) * 1000;
+    const enough = () => page.evaluate((n: number) => (globalThis as Handle).__game.onsets.filter((o: Onset) => o.line === n - 1).length, clip.lines.length);
+    while ((await enough()) < GAME_ROUNDS + 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
+    await new Promise((r) => setTimeout(r, LATE_MS + 1500));
+    const r = (await page.evaluate(() => (globalThis as Handle).__game)) as GameRecord;
+    report(label, loaded, clip, r, load?.threads ?? 0);
+  } finally {
+    await app.close();
+    await load?.stop();
+  }
+}
+
+function report(label: string, loaded: boolean, clip: ReturnType<typeof gameClip>, r: GameRecord, threads: number) {
+  // The rounds counted: GAME_ROUNDS whole rounds from the first onset of line 0 after the
+  // translator's first read (its OCR worker warms up on the first one).
+  const warm = r.reads[0]?.at ?? Infinity;
+  const firstRound = r.onsets.findIndex((o) => o.line === 0 && o.t0 >= warm);
+  const onsets = r.onsets.slice(firstRound).slice(0, clip.lines.length * GAME_ROUNDS);
+  const rows: { line: number; round: number; stages: (number | null)[]; text: string | null }[] = [];
+  onsets.forEach((o, k) => {
+    const line = clip.lines[o.line]!;
+    const end = o.t0 + (line.to - line.from) * 1000 + LATE_MS;
+    const within = (s: Stamp) => s.at >= o.t0 && s.at <= end && lineOf(s.text, clip.lines) === o.line;
+    const first = (xs: Stamp[]) => xs.find(within) ?? null;
+    const read = r.reads.find((s) => within(s) && (s.captured ?? s.at) >= o.t0 - 50) ?? null;
+    const drawn = first(r.drawn);
+    const stages = [read ? (read.captured ?? read.at) - o.t0 : null, read ? read.at - o.t0 : null, ...[first(r.stable), first(r.sent), first(r.answered), drawn].map((s) => (s ? s.at - o.t0 : null))];
+    rows.push({ line: o.line, round: Math.floor(k / clip.lines.length) + 1, stages, text: drawn ? drawn.text : null });
+  });
+  const drawnRows = rows.filter((x) => x.stages[5] !== null);
+  const lat = drawnRows.map((x) => x.stages[5]!);
+  const exact = drawnRows.filter((x) => norm(x.text!) === clip.lines[x.line]!.text).length;
+  const chars = drawnRows.reduce((a, x) => a + clip.lines[x.line]!.text.length, 0);
+  const errors = drawnRows.reduce((a, x) => a + distance(norm(x.text!), clip.lines[x.line]!.text), 0);
+  const shown = drawnRows.length / Math.max(1, rows.length);
+  const m = median(lat);
+  const exactRate = exact / Math.max(1, drawnRows.length);
+  const goal = loaded ? GOALS.loaded : GOALS.quiet;
+  const ok = shown >= goal.shown && m <= goal.medianMs && exactRate >= goal.exact;
+  missed ||= !ok;
+  const ms = (v: number | null) => (v === null ? '—' : v.toFixed(0)).padStart(6);
+  console.log(`${label}${threads ? ` (beside ${threads} busy threads)` : ''}; ${loadLine()}; onsets timed to ${median(r.gaps).toFixed(0)} ms (the marker sampler's median interval)`);
+  if (onsets.length < clip.lines.length * GAME_ROUNDS) console.log(`  only ${onsets.length} of ${clip.lines.length * GAME_ROUNDS} onsets seen: the marker sampler missed some`);
+  console.log('  line round sampled   read stable   sent answer  drawn  text drawn');
+  for (const x of rows) console.log(`  ${String(x.line + 1).padStart(4)} ${String(x.round).padStart(5)} ${x.stages.map(ms).join(' ')}  ${x.text === null ? 'MISSED' : x.text === clip.lines[x.line]!.text ? 'exact' : JSON.stringify(x.text)}`);
+  const med = (i: number) => median(rows.map((x) => x.stages[i]).filter((v): v is number => v !== null));
+  console.log(`  medians from the line's first frame: sampled ${med(0).toFixed(0)}, read ${med(1).toFixed(0)}, stable ${med(2).toFixed(0)}, sent ${med(3).toFixed(0)}, answered ${med(4).toFixed(0)}, drawn ${med(5).toFixed(0)} ms`);
+  console.log(
+    `  drawn ${drawnRows.length}/${rows.length} (${(shown * 100).toFixed(0)} %, goal ≥ ${goal.shown * 100} %), median ${m.toFixed(0)} ms (goal ≤ ${goal.medianMs}), ` +
+      `exact lines ${(exactRate * 100).toFixed(0)} %${goal.exact ? ` (goal ≥ ${goal.exact * 100} %)` : ''}, character error rate ${((errors / Math.max(1, chars)) * 100).toFixed(1)} %: ${ok ? 'holds' : 'MISSED'}`,
+  );
+}
+
 const parts = process.argv.slice(2);
 const want = (p: string) => parts.length === 0 || parts.includes(p);
 try {
@@ -154,6 +357,14 @@ try {
   if (want('latency')) {
     await run('defaults', {});
     await run('readable off, instant', { readable: false, mode: 'instant' });
+  }
+  if (parts.includes('game-quiet')) await game('game clip, quiet', false, gameClip());
+  if (want('game')) {
+    const clip = gameClip();
+    await game('game clip, quiet', false, clip);
+    await game('game clip, loaded', true, clip);
+    await game('game clip, quiet', false, clip);
+    await game('game clip, loaded', true, clip);
   }
   if (want('idle')) {
     console.log(`load average ${(await import('node:os')).loadavg().map((v) => v.toFixed(1)).join(' ')}`);

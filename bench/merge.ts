@@ -3,8 +3,11 @@
  * encode split by ffmpeg's segment muxer) merged through the page and the real bridge into the
  * host's recording files, beside `ffmpeg -f concat -c copy` on the same parts, alternating
  * (ffmpeg, page, ffmpeg, page, …), the copy running in the merge workers as the built pages
- * serve them. Target: the page within 3× ffmpeg's time. Beside them, the bare traffic: the same
- * bytes read through the file route and written through the upload route with nothing between.
+ * serve them; each round quiet, then beside a CPU load the bench makes (busy threads on half the
+ * cores). Targets: the page within 2× ffmpeg's time quiet, 3× loaded. Beside them, the bare
+ * traffic: the same bytes read through the file route and written over the bridge (as the merge
+ * writes them) and through the upload route, with nothing between.
+ * Prints the load average; exits non-zero when a target is missed.
  * Run: node scripts/bench.mjs bench/merge.ts [rounds]
  */
 import { execFileSync } from 'node:child_process';
@@ -18,11 +21,13 @@ import { RecordingStore } from '../src/main/recording-store.js';
 import { diskFree } from '../src/shell/system.js';
 import { startChromium } from '../test/helpers/chromium.js';
 import { bundleIntoPages } from '../test/renderer/live/preprocess-worker-bundle.js';
+import { loadLine, startCpuLoad } from './cpu-load.js';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
-const TARGET_RATIO = 3;
+const TARGET_QUIET = 2;
+const TARGET_LOADED = 3;
 
-const h = await startChromium({ devices: 0, handlers: { diskFree: () => diskFree(h.fx.access.outDir('videos')) } });
+const h = await startChromium({ devices: 0, network: false, handlers: { diskFree: () => diskFree(h.fx.access.outDir('videos')) } });
 const store = new RecordingStore({ onError: (_id, e) => console.error('write failure:', e) });
 const handles = new ReadHandles();
 registerRec(h.fx.hub.table, { store, access: h.fx.access });
@@ -76,28 +81,54 @@ async function pageRound(): Promise<number> {
   return ms;
 }
 
-const passRound = () => page.evaluate((paths) => (globalThis as any).merge.passThrough(paths), parts) as Promise<number>;
+const passRound = (route: 'bridge' | 'upload') => page.evaluate((paths, route) => (globalThis as any).merge.passThrough(paths, route), parts, route) as Promise<number>;
 
+interface Phase {
+  ff: number[];
+  pg: number[];
+  bridge: number[];
+  upload: number[];
+  load: string[];
+}
 const checks: number[] = [];
-const ff: number[] = [];
-const pg: number[] = [];
-const pass: number[] = [];
+const quiet: Phase = { ff: [], pg: [], bridge: [], upload: [], load: [] };
+const loaded: Phase = { ff: [], pg: [], bridge: [], upload: [], load: [] };
+let threads = 0;
 for (let i = 0; i < ROUNDS; i++) {
-  ff.push(ffmpegRound());
-  pg.push(await pageRound());
-  pass.push(await passRound());
+  for (const [phase, busy] of [[quiet, false], [loaded, true]] as const) {
+    const load = busy ? startCpuLoad() : null;
+    threads = load?.threads ?? threads;
+    try {
+      phase.ff.push(ffmpegRound());
+      phase.pg.push(await pageRound());
+      phase.bridge.push(await passRound('bridge'));
+      phase.upload.push(await passRound('upload'));
+      phase.load.push(loadLine());
+    } finally {
+      await load?.stop();
+    }
+  }
 }
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
 const mb = bytes / 1e6;
-const f = median(ff);
-const p = median(pg);
-console.log(`parts: 3 × 20 s 1080p60, ${mb.toFixed(1)} MB in all`);
-console.log(`ffmpeg concat -c copy: ${ff.map((x) => x.toFixed(0)).join(' / ')} ms, median ${f.toFixed(0)} ms (${(mb / (f / 1000)).toFixed(0)} MB/s)`);
-console.log(`page merge (bridge, file and upload routes): ${pg.map((x) => x.toFixed(0)).join(' / ')} ms, median ${p.toFixed(0)} ms (${(mb / (p / 1000)).toFixed(0)} MB/s)`);
-console.log(`the same bytes read through the file route and written through the upload route, no muxing: ${pass.map((x) => x.toFixed(0)).join(' / ')} ms, median ${median(pass).toFixed(0)} ms = ${(median(pass) / f).toFixed(2)}× ffmpeg`);
-console.log(`of which the format check of every part and the first 100 packets: median ${median(checks).toFixed(0)} ms`);
-console.log(`ratio page/ffmpeg: ${(p / f).toFixed(2)} (target ≤ ${TARGET_RATIO}): ${p / f <= TARGET_RATIO ? 'met' : 'NOT met'}`);
+const rate = (ms: number) => `${(mb / (ms / 1000)).toFixed(0)} MB/s`;
+const list3 = (a: number[]) => a.map((x) => x.toFixed(0)).join(' / ');
+console.log(`parts: 3 × 20 s 1080p60, ${mb.toFixed(1)} MB in all; format check of every part and its first packets: median ${median(checks).toFixed(0)} ms`);
+let ok = true;
+for (const [name, phase, target] of [['quiet', quiet, TARGET_QUIET], [`beside ${threads} busy threads`, loaded, TARGET_LOADED]] as const) {
+  const f = median(phase.ff);
+  const p = median(phase.pg);
+  console.log(`— ${name} (${phase.load.at(-1)})`);
+  console.log(`  ffmpeg concat -c copy: ${list3(phase.ff)} ms, median ${f.toFixed(0)} ms (${rate(f)})`);
+  console.log(`  page merge: ${list3(phase.pg)} ms, median ${p.toFixed(0)} ms (${rate(p)})`);
+  console.log(`  read + write over the bridge, no muxing: median ${median(phase.bridge).toFixed(0)} ms (${rate(median(phase.bridge))}) = ${(median(phase.bridge) / f).toFixed(2)}× ffmpeg`);
+  console.log(`  read + write through the upload route, no muxing: median ${median(phase.upload).toFixed(0)} ms (${rate(median(phase.upload))}) = ${(median(phase.upload) / f).toFixed(2)}× ffmpeg`);
+  const met = p / f <= target;
+  ok &&= met;
+  console.log(`  ratio page/ffmpeg: ${(p / f).toFixed(2)} (target ≤ ${target}): ${met ? 'met' : 'NOT met'}`);
+}
 
 fs.rmSync(list, { force: true });
 await handles.dispose();
 await h.close();
+process.exit(ok ? 0 : 1);

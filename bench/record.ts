@@ -3,8 +3,10 @@
  * 20 Mbps + Opus with the replay ring on, through the bridge into the host's recording files,
  * beside a bare VideoEncoder loop on the same track in the same run (bare, engine, engine with
  * its frames read on the page rather than by the pump worker, bare).
+ * Beside them the idle-preview baseline: the same track only shown in a `<video>`, what the card
+ * costs before anything records (first and last, so drift in the machine's load shows).
  * Reports frames delivered by the track, encoded and dropped, the CPU of the browser's processes
- * and the muxer's peak held bytes.
+ * and the muxer's peak held bytes; prints the load average and exits non-zero on a missed target.
  * Run: taskset -c 0-7 node scripts/bench.mjs bench/record.ts [engineSeconds] [bareSeconds]
  */
 import { execFileSync } from 'node:child_process';
@@ -124,6 +126,31 @@ async function bare(seconds: number): Promise<Phase> {
   return { name: 'bare VideoEncoder', ...r, cores };
 }
 
+/** The idle-preview baseline: the track shown in a `<video>`, nothing encoded. */
+async function idlePreview(seconds: number): Promise<Phase> {
+  const cpu0 = browserCpuSec();
+  const r = await page.evaluate(async (ms: number) => {
+    const g = globalThis as any;
+    const v = document.createElement('video');
+    v.muted = true;
+    v.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh';
+    v.srcObject = new MediaStream([g.v]);
+    document.body.append(v);
+    await v.play();
+    await g.sleep(1000);
+    const d0 = g.delivered();
+    const f0 = v.getVideoPlaybackQuality().totalVideoFrames;
+    const t0 = performance.now();
+    await g.sleep(ms);
+    const out = { delivered: g.delivered() - d0, encoded: v.getVideoPlaybackQuality().totalVideoFrames - f0, dropped: 0, seconds: (performance.now() - t0) / 1000 };
+    v.srcObject = null;
+    v.remove();
+    return out;
+  }, seconds * 1000);
+  const cores = (browserCpuSec() - cpu0) / r.seconds;
+  return { name: 'idle preview (<video>)', ...r, cores };
+}
+
 const PUMP_FILE = path.join(h.fx.rendererDir, 'frame-pump-worker.js');
 /** With `pump` false the pump worker's file is taken away, so the engine reads its frames on the page. */
 async function engine(seconds: number, pump = true): Promise<Phase> {
@@ -163,10 +190,13 @@ async function engine(seconds: number, pump = true): Promise<Phase> {
 }
 
 const phases: Phase[] = [];
+const idle: Phase[] = [];
+idle.push(await idlePreview(BARE_SEC));
 phases.push(await bare(BARE_SEC));
 phases.push(await engine(ENGINE_SEC));
 phases.push(await engine(ENGINE_SEC, false));
 phases.push(await bare(BARE_SEC));
+idle.push(await idlePreview(BARE_SEC));
 
 const affinity = (() => {
   try {
@@ -176,6 +206,7 @@ const affinity = (() => {
   }
 })();
 console.log(`CPU list: ${affinity}; Chromium ${(await h.browser.version())}`);
+for (const p of idle) console.log(`${p.name.padEnd(28)} ${p.seconds.toFixed(1)} s: delivered ${p.delivered}, shown ${p.encoded}, ${p.cores.toFixed(2)} cores`);
 for (const p of phases) {
   const held = p.peakHeld !== undefined ? `, peak held ${(p.peakHeld / 1048576).toFixed(1)} MiB, file ${(p.bytes! / 1048576).toFixed(1)} MiB` : '';
   const lost = p.delivered - p.encoded - p.dropped;
@@ -185,13 +216,16 @@ const eng = phases[1];
 const bareCores = (phases[0].cores + phases[3].cores) / 2;
 const pageRead = phases[2];
 console.log(`frames read on the page instead (the pump worker's file taken away): not read ${Math.max(0, pageRead.delivered - pageRead.encoded - pageRead.dropped - 2)}, ${pageRead.cores.toFixed(2)} cores`);
-console.log(`ratio engine / bare CPU: ${(eng.cores / bareCores).toFixed(2)}`);
+const idleCores = (idle[0]!.cores + idle[1]!.cores) / 2;
+console.log(`ratio engine / bare CPU: ${(eng.cores / bareCores).toFixed(2)}; engine / idle preview: ${(eng.cores / idleCores).toFixed(2)} (recording adds ${(eng.cores - idleCores).toFixed(2)} cores to showing the card)`);
 // Frames the track delivered that never reached the encoder count as dropped as well (±2 at the window's edges).
 const missed = Math.max(0, eng.delivered - eng.encoded - 2);
 const ok = eng.dropped === 0 && missed === 0 && eng.cores < TARGET_CORES;
 console.log(`target (0 dropped, < ${TARGET_CORES} cores): ${ok ? 'met' : 'NOT met'} (dropped ${eng.dropped}, not read ${missed}, ${eng.cores.toFixed(2)} cores)`);
+console.log(`load average ${os.loadavg().map((x) => x.toFixed(2)).join(' ')}, ${os.cpus().length} cores`);
 
 await page.close();
 await store.closeAll(5000);
 await h.close();
 fs.rmSync(tmp, { recursive: true, force: true });
+process.exit(ok ? 0 : 1);

@@ -47,6 +47,11 @@ export interface ChromiumOptions {
   handlers?: Record<string, RequestHandler>;
   /** Also bundle the real renderer (bridge, main page, index.html and its style sheet). */
   app?: boolean;
+  /**
+   * False turns DevTools' network tracking off, as the application's own windows run: with it
+   * on, every WebSocket frame is mirrored over the DevTools pipe (benches of the bridge's bytes).
+   */
+  network?: boolean;
 }
 
 export interface OpenOptions {
@@ -135,7 +140,7 @@ export async function startChromium(opts: ChromiumOptions = {}): Promise<Chromiu
     for (const [op, fn] of Object.entries(handlers)) fx.hub.table.handle(op, fn);
     await bundle(fx.rendererDir, [path.join(ROOT, 'renderer', 'bridge.ts'), ...(opts.app ? [path.join(ROOT, 'renderer', 'main.ts')] : [])]);
     if (opts.app) for (const f of ['index.html', 'kit.css', 'index.css']) fs.copyFileSync(path.join(ROOT, 'renderer', f), path.join(fx.rendererDir, f));
-    browser = await puppeteer.launch({ executablePath: BROWSER, pipe: true, headless: true, args: chromiumArgs(opts) });
+    browser = await puppeteer.launch({ executablePath: BROWSER, pipe: true, headless: true, args: chromiumArgs(opts), networkEnabled: opts.network ?? true });
   } catch (err) {
     await fx.close();
     throw err;

@@ -97,6 +97,7 @@ import { createUpdates, type UpdateApi } from '../shell/updates.js';
 import { whatsNew } from '../shell/whats-new.js';
 import { setupWizard, type WizardContext } from '../shell/wizard.js';
 import { UpdateScreen } from '../update-ui/update-screen.js';
+import { LevelBars } from './level-bars.js';
 import { SupportScreen, type SupportReplyLike } from '../support-ui/support-screen.js';
 
 /** The bridge members the root calls; others reach the bridge through their own modules. */
@@ -678,15 +679,20 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   click('nsDevice', () => openSettings('video'));
   click('nsHelp', () => commands.showHelp(0));
   click('nsPrivacy', () => z.openSystem('camPrivacy'));
-  // The dock's level bars show what reaches the ears, once per display frame while the page is shown.
-  const levelBars = [$('#lvlL'), $('#lvlR')];
-  let levelsFrame = 0;
-  const drawLevels = () => {
-    // Hidden or idle (dock out of sight), the bars are not drawn.
-    if (!document.hidden && !root.classList.contains('idle')) audio.outputLevels().forEach((v, i) => levelBars[i] && (levelBars[i].style.width = `${Math.round(v * 100)}%`));
-    levelsFrame = requestAnimationFrame(drawLevels);
-  };
-  levelsFrame = requestAnimationFrame(drawLevels);
+  // The dock's level bars show what reaches the ears, once per display frame while they are in sight.
+  const levelBars = new LevelBars({
+    bars: [$<HTMLElement>('#lvlL'), $<HTMLElement>('#lvlR')],
+    levels: () => audio.outputLevels(),
+    unseen: () => document.hidden || root.classList.contains('idle'),
+    requestFrame: (fn) => requestAnimationFrame(fn),
+    cancelFrame: (h) => cancelAnimationFrame(h),
+  });
+  const wakeLevels = () => levelBars.wake();
+  // The idle look comes and goes as a class of the root; the loop restarts when it goes.
+  const levelsWatch = new MutationObserver(wakeLevels);
+  levelsWatch.observe(root, { attributes: true, attributeFilter: ['class'] });
+  document.addEventListener('visibilitychange', wakeLevels);
+  levelBars.wake();
   const volume = $('#volume') as HTMLInputElement | null;
   volume?.addEventListener('input', () => void commands.setVolume(Number(volume.value), true, true));
   // Once set, the slider lets the keyboard go, so the arrow keys and shortcuts reach the page again.
@@ -1598,7 +1604,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
       hudPreview.dispose();
       capture.dispose();
       watch.dispose();
-      cancelAnimationFrame(levelsFrame);
+      levelsWatch.disconnect();
+      document.removeEventListener('visibilitychange', wakeLevels);
+      levelBars.dispose();
       void audio.dispose();
       stopTips();
       stopKeys();

@@ -46,7 +46,7 @@ export interface LiveDeps {
    * (`mask`); no ink, or the same candidates as a band the preparation found empty, lets a tick
    * skip the preparation.
    */
-  findInk?(video: LiveVideo, region: NormRegion, options: PreprocessOptions): { ink: boolean; mask: Uint8Array };
+  findInk?(video: LiveVideo, region: NormRegion, options: PreprocessOptions & { lines?: boolean }): { ink: boolean; mask: Uint8Array };
   newId?: () => string;
   view?: SubtitleView;
   speak?: (text: string, lang: string, rate: number, voice: string) => void;

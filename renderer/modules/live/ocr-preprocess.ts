@@ -5,6 +5,7 @@
  * keeps its own two surfaces (work and crop) for its whole life.
  */
 import type { NormRegion, PreparedCanvas, PreprocessResult } from './types.js';
+import { isolateText } from './textdetect.js';
 import { PAD, candidateMask, makeToVideo, outputSize, prepareRegion, scaledSize, sourceRect, type PreprocessOptions } from './ocr-preprocess-core.js';
 
 export type { PreprocessOptions };
@@ -25,7 +26,8 @@ function newSurface(w: number, h: number): Surface {
 
 let _work: { surface: Surface; ctx: Ctx2d } | null = null;
 let _crop: { surface: Surface; ctx: Ctx2d } | null = null;
-let _sample: { surface: Surface; ctx: Ctx2d } | null = null;
+// The look's sample surfaces: the candidate sample and the line test's finer one.
+const _samples: ({ surface: Surface; ctx: Ctx2d } | undefined)[] = [];
 
 function context(s: Surface, frequentReads: boolean): Ctx2d {
   const ctx = s.getContext('2d', frequentReads ? { willReadFrequently: true } : undefined) as Ctx2d | null;
@@ -99,6 +101,8 @@ export function preprocess(video: FrameSource | null, region: NormRegion, option
 
 /** Width of the ink sample; nearest pixels, so a stroke keeps its own colour. */
 const SAMPLE_W = 480;
+/** Width of the line test's sample: the source's own pixels up to 1080p, so thin letters stay whole. */
+const LINE_SAMPLE_W = 1920;
 /** Sampled candidate pixels from which a region may hold text. */
 const SAMPLE_MIN_INK = 4;
 
@@ -109,34 +113,86 @@ export interface InkLook {
   mask: Uint8Array;
 }
 
+/** How the look judges its sample. */
+export interface InkLookOptions extends PreprocessOptions {
+  /**
+   * Also require the sampled ink to line up as letters (the text-line detector, loose, on the
+   * sample): a busy bright scene has candidates on every frame but no row of letters. Only
+   * where the preparation's own detector is on, which would drop such ink anyway.
+   */
+  lines?: boolean;
+}
+
 /**
  * A cheap look whether the region of the current frame may hold text: a nearest-pixel sample
- * of the region about 480 px wide, tested with the preparation's own candidate rule. A few
- * milliseconds where the full preparation takes tens; `ink` true when it cannot tell.
+ * of the region about 480 px wide, tested with the preparation's own candidate rule (and, when
+ * asked, for a row of letters). A few milliseconds where the full preparation takes tens;
+ * `ink` true when it cannot tell.
  */
-export function findInk(video: FrameSource, region: NormRegion, options: PreprocessOptions = {}): InkLook {
+export function findInk(video: FrameSource, region: NormRegion, options: InkLookOptions = {}): InkLook {
   const unsure = { ink: true, mask: new Uint8Array(0) };
   const { vw, vh } = sourceSize(video);
   if (!vw || !vh) return unsure;
-  const { sx, sy, sw, sh } = sourceRect(vw, vh, region);
-  const k = Math.min(1, SAMPLE_W / sw);
-  const w = Math.max(1, Math.round(sw * k));
-  const h = Math.max(1, Math.round(sh * k));
-  if (!_sample) {
-    const surface = newSurface(w, h);
-    _sample = { surface, ctx: context(surface, true) };
-  }
-  const { surface, ctx } = _sample;
-  if (surface.width !== w) surface.width = w;
-  if (surface.height !== h) surface.height = h;
+  const rect = sourceRect(vw, vh, region);
   try {
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(video as CanvasImageSource, sx, sy, sw, sh, 0, 0, w, h);
-    const { mask, count } = candidateMask(ctx.getImageData(0, 0, w, h).data, options);
-    return count < 0 ? unsure : { ink: count >= SAMPLE_MIN_INK, mask };
+    // Letters at a third of their size break apart, so the line test reads a finer sample; the
+    // frame is read back once (that costs most of the look) and the coarse sample picked from it.
+    const fine = options.lines ? takeSample(video, rect, LINE_SAMPLE_W, 1) : null;
+    const sample = fine ? pickSample(fine, Math.min(1, SAMPLE_W / rect.sw), rect) : takeSample(video, rect, SAMPLE_W, 0);
+    const { mask, count } = candidateMask(sample.rgba, options);
+    if (count < 0) return unsure;
+    if (count < SAMPLE_MIN_INK) return { ink: false, mask };
+    if (!fine) return { ink: true, mask };
+    const fineMask = candidateMask(fine.rgba, options).mask;
+    return { ink: sampleHasLine(fine.rgba, fineMask, fine.w, fine.h, options.mode === 'dark'), mask };
   } catch {
     return unsure;
   }
+}
+
+/** A nearest-pixel sample of the source rectangle at most `width` px wide, on surface `slot`. */
+function takeSample(video: FrameSource, r: { sx: number; sy: number; sw: number; sh: number }, width: number, slot: number): { rgba: Uint8ClampedArray; w: number; h: number } {
+  const k = Math.min(1, width / r.sw);
+  const w = Math.max(1, Math.round(r.sw * k));
+  const h = Math.max(1, Math.round(r.sh * k));
+  let s = _samples[slot];
+  if (!s) {
+    const surface = newSurface(w, h);
+    s = _samples[slot] = { surface, ctx: context(surface, true) };
+  }
+  const { surface, ctx } = s;
+  if (surface.width !== w) surface.width = w;
+  if (surface.height !== h) surface.height = h;
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(video as CanvasImageSource, r.sx, r.sy, r.sw, r.sh, 0, 0, w, h);
+  return { rgba: ctx.getImageData(0, 0, w, h).data, w, h };
+}
+
+/** The nearest pixels of `from` at scale `k` of the source rectangle, as `takeSample` would draw them. */
+function pickSample(from: { rgba: Uint8ClampedArray; w: number; h: number }, k: number, r: { sw: number; sh: number }): { rgba: Uint8ClampedArray; w: number; h: number } {
+  const w = Math.max(1, Math.round(r.sw * k));
+  const h = Math.max(1, Math.round(r.sh * k));
+  const rgba = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0, o = 0; y < h; y++) {
+    const fy = Math.min(from.h - 1, Math.floor(((y + 0.5) * from.h) / h));
+    for (let x = 0; x < w; x++, o += 4) {
+      const p = (fy * from.w + Math.min(from.w - 1, Math.floor(((x + 0.5) * from.w) / w))) * 4;
+      rgba[o] = from.rgba[p]!;
+      rgba[o + 1] = from.rgba[p + 1]!;
+      rgba[o + 2] = from.rgba[p + 2]!;
+      rgba[o + 3] = 255;
+    }
+  }
+  return { rgba, w, h };
+}
+
+/** Whether the sample's candidates hold a row of letters, by the loosest line test. */
+function sampleHasLine(rgba: Uint8ClampedArray, mask: Uint8Array, w: number, h: number, dark: boolean): boolean {
+  const lum = new Uint8Array(w * h);
+  for (let i = 0, p = 0; i < lum.length; i++, p += 4) lum[i] = (299 * rgba[p]! + 587 * rgba[p + 1]! + 114 * rgba[p + 2]!) / 1000;
+  const stats = isolateText(mask, w, h, lum, { lines: true, strictness: 'loose', dark });
+  // A label table overflow is noise the detector cannot judge: the preparation decides.
+  return stats === null || stats.lines > 0;
 }
 
 /** The PNG bytes of a prepared image, for an OCR request. */

@@ -203,7 +203,7 @@ export class LiveTranslator extends LiveSettling {
     // An empty band is the common case: a band without candidates, or with the same candidates
     // as one the preparation found empty (same input, same answer), is not prepared again.
     // The signature is dropped, so the first ink is prepared and read at once.
-    const look = this._d.findInk?.(v, region, { mode: t.textColor, threshold });
+    const look = this._d.findInk?.(v, region, { mode: t.textColor, threshold, lines: detector });
     const bandKey = JSON.stringify([t.textColor, threshold, detector, strictness, region]);
     const asEmpty = look && this._emptyBand !== null && this._emptyBand.key === bandKey && sameCandidates(look.mask, this._emptyBand.mask);
     if (look && (!look.ink || asEmpty)) {

@@ -13,7 +13,6 @@ import { copyParts, yieldToLoop, type CopyJob } from './merge-copy.js';
 import type { FromWorker, ToWorker } from './merge-copy-worker.js';
 import { abortCheck, abortError, describe, MERGE_MESSAGES } from './merge-describe.js';
 import { hostMessage } from './host-message.js';
-import { uploadRecWrite, type UploadTarget } from './rec-upload.js';
 import type { RecordingFileResult } from './types.js';
 
 export { canonicalJson, MERGE_MESSAGES } from './merge-describe.js';
@@ -43,8 +42,7 @@ export interface MergeApi {
   };
   diskFree(): Promise<number | null>;
   rec: {
-    /** `writeKey` lets the merge write the file through the host's upload route. */
-    open(o: { ext: string; prefix: string }): Promise<{ id: number; path: string; writeKey?: string }>;
+    open(o: { ext: string; prefix: string }): Promise<{ id: number; path: string }>;
     write(id: number, position: number, bytes: Uint8Array): Promise<unknown>;
     close(id: number, o?: { discard?: boolean; discardOnError?: boolean }): Promise<RecordingFileResult | null>;
   };
@@ -123,14 +121,15 @@ function pageApi(): MergeApi {
 }
 
 /**
- * The page's writes: a few in flight, the first failure refusing the rest; through the upload
- * route where the host gave the file a key, else over the bridge.
+ * The page's writes over the bridge: a few in flight, the first failure refusing the rest. The
+ * bridge takes a chunk's bytes in one copy at the call and carries 4-MiB chunks at about twice
+ * the upload route's speed.
  */
-function hostWriter(api: MergeApi, id: number, upload: UploadTarget | null, signal: AbortSignal | undefined) {
+function hostWriter(api: MergeApi, id: number, signal: AbortSignal | undefined) {
   const inFlight = new Set<Promise<unknown>>();
   let failure: Error | null = null;
   const send = (position: number, data: Uint8Array): Promise<unknown> => {
-    const w = upload ? uploadRecWrite(upload, position, data) : api.rec.write(id, position, data);
+    const w = api.rec.write(id, position, data);
     inFlight.add(w);
     void w.then(
       () => inFlight.delete(w),
@@ -308,8 +307,7 @@ export async function mergeSessionParts(req: MergeRequest): Promise<MergeResult>
     const opened = await api.rec.open({ ext: 'mp4', prefix: mergePrefix(req.base ?? DEFAULT_MERGE_BASE) });
     fileId = opened.id;
     const id = opened.id;
-    const upload = typeof opened.writeKey === 'string' && viaFileRoute() ? { id, key: opened.writeKey } : null;
-    const out = hostWriter(api, id, upload, signal);
+    const out = hostWriter(api, id, signal);
     const job: CopyJob = { paths, keys, total };
     if (worker) await copyInWorker(worker, { ...job, sizes }, reader, out, progress, signal);
     else {

@@ -37,6 +37,10 @@ describe('punctuation the OCR invents between letters', () => {
     ['She said:go now', 'eng', 'She said go now'],
     ['It was;never', 'eng', 'It was never'],
     ['the old’tower', 'eng', 'the old tower'],
+    // Read off the bench's game clip.
+    ['MIMIR: Look at the runes”on that wall, brother.', 'eng', 'MIMIR: Look at the runes on that wall, brother.'],
+    ['MIMIR: Ah, now that is‘a proper view.', 'eng', 'MIMIR: Ah, now that is a proper view.'],
+    ['Er sagte„komm', 'deu', 'Er sagte komm'],
     // Real punctuation stays.
     ['KRATOS: Boy, stay close.', 'eng', 'KRATOS: Boy, stay close.'],
     ['KRATOS:Boy', 'eng', 'KRATOS:Boy'],
@@ -45,6 +49,8 @@ describe('punctuation the OCR invents between letters', () => {
     ['We meet at 12:30 sharp.', 'eng', 'We meet at 12:30 sharp.'],
     ["Yes, ma'am. O'Brien plays rock'n'roll at five o'clock.", 'eng', "Yes, ma'am. O'Brien plays rock'n'roll at five o'clock."],
     ['Note: the door is locked; Go!', 'eng', 'Note: the door is locked; Go!'],
+    ['He said "run" and ran, “now”.', 'eng', 'He said "run" and ran, “now”.'],
+    ['Don‘t stop.', 'eng', 'Don‘t stop.'],
     // Apostrophes and semicolons of other languages are theirs.
     ["İstanbul'a gidiyoruz; hemen", 'tur', "İstanbul'a gidiyoruz; hemen"],
     ["C'est l'homme d'aujourd'hui", 'fra', "C'est l'homme d'aujourd'hui"],

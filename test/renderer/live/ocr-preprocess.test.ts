@@ -97,6 +97,24 @@ describe('the live loop\'s cheap look for ink', () => {
     // The look never says "no ink" where the preparation keeps a line.
     expect((await call<Summary>('run', 'thin.png', { mode: 'light' })).inkPixels).toBeGreaterThan(0);
   });
+
+  it('with the line test, finds every subtitle and no ink in busy bright scenes without text', async () => {
+    const cases: [string, string, boolean][] = [
+      ['white', 'light', true],
+      ['yellow', 'light', true],
+      ['dark', 'dark', true],
+      ['thin', 'light', true],
+      // Bright candidates on every frame, no row of letters among them.
+      ['none', 'light', false],
+      ['texture', 'light', false],
+      ['dim', 'light', false],
+    ];
+    const seen = [];
+    for (const [name, mode] of cases) seen.push([name, mode, await call<boolean>('look', `${name}.png`, { mode, threshold: 175, lines: true })]);
+    expect(seen).toEqual(cases);
+    // Where the look finds no line, the preparation finds none either.
+    for (const name of ['none', 'texture']) expect((await call<Summary>('run', `${name}.png`, { mode: 'light' })).lines, name).toBe(0);
+  });
 });
 
 describe('preprocess on the page', () => {

@@ -75,6 +75,18 @@ describe('live loop', () => {
     }
   });
 
+  it.each([
+    ['normal', true],
+    ['off', false],
+  ])('the cheap look also asks for a row of letters while the text detector is %s', async (detector, lines) => {
+    const r = liveRig({ translate: { interval: 300, detector } });
+    r.live.setEnabled(true);
+    await r.show('', 1000);
+    expect(r.looks.length).toBeGreaterThan(0);
+    expect(r.looks.every((l) => (l.req as { lines?: boolean }).lines === lines)).toBe(true);
+    r.live.dispose();
+  });
+
   it('an empty band skips the preparation; the first tick that finds ink prepares and reads at the normal timing', async () => {
     const r = liveRig({ translate: { interval: 300, speculate: false } });
     r.live.setEnabled(true);

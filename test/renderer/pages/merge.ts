@@ -11,7 +11,7 @@ interface Rec {
 }
 interface Api {
   rec: Rec;
-  media: { stat(p: string): Promise<{ size: number }> };
+  media: { stat(p: string): Promise<{ size: number }>; read(p: string, start: number, end: number): Promise<Uint8Array> };
 }
 
 const PIECE = 4 * 1024 * 1024;
@@ -19,10 +19,11 @@ const AT_ONCE = 4;
 
 /**
  * A merge's reading and writing with no muxing between them: every part read in 4-MiB pieces
- * by the reading worker, and the same bytes written from the page as the merge writes them
- * (the upload route), four writes in flight, into one new recording file then thrown away.
+ * by the reading worker, and the same bytes written from the page over the bridge as the merge
+ * writes them (or through the upload route, for comparison), four writes in flight, into one new
+ * recording file then thrown away.
  */
-async function passThrough(paths: string[]): Promise<number> {
+async function passThrough(paths: string[], route: 'bridge' | 'upload' | 'reads' | 'bridge-reads' | 'writes' = 'bridge'): Promise<number> {
   const api = (globalThis as unknown as { zelto: Api }).zelto;
   const worker = new Worker(new URL('merge-read-worker.js', location.href), { type: 'module' });
   await new Promise<void>((resolve) => (worker.onmessage = () => resolve()));
@@ -38,9 +39,17 @@ async function passThrough(paths: string[]): Promise<number> {
     const file = reads.open(p);
     const ahead: Promise<Uint8Array>[] = [];
     for (let at = 0, asked = 0; at < size; at += PIECE) {
-      for (; asked < size && ahead.length < AT_ONCE; asked += PIECE) ahead.push(file.read(asked, Math.min(size, asked + PIECE)));
+      for (; asked < size && ahead.length < AT_ONCE; asked += PIECE) {
+        const end = Math.min(size, asked + PIECE);
+        ahead.push(route === 'writes' ? Promise.resolve(new Uint8Array(end - asked)) : route === 'bridge-reads' ? api.media.read(p, asked, end) : file.read(asked, end));
+      }
       const bytes = await ahead.shift()!;
-      const w = uploadRecWrite({ id, key: writeKey }, position, bytes);
+      const w =
+        route === 'upload'
+          ? uploadRecWrite({ id, key: writeKey }, position, bytes)
+          : route === 'reads' || route === 'bridge-reads'
+            ? Promise.resolve()
+            : api.rec.write(id, position, bytes);
       position += bytes.byteLength;
       writes.add(w);
       void w.finally(() => writes.delete(w));

@@ -21,6 +21,7 @@ let videos: string;
 let parts: string[];
 let freeAnswer: number | null | 'real' = 'real';
 let swallowWriteErrors = false;
+const writesBy = { bridge: 0, upload: 0 };
 
 beforeAll(async () => {
   hc = await startChromium({
@@ -29,6 +30,12 @@ beforeAll(async () => {
   });
   videos = hc.fx.videos;
   store = new RecordingStore({ onError() {} });
+  // Which road each write came by: the bridge names the page that sent it, the upload route no one.
+  const write = store.write.bind(store);
+  store.write = (id, position, bytes, owner = null) => {
+    writesBy[owner === null ? 'upload' : 'bridge']++;
+    return write(id, position, bytes, owner);
+  };
   handles = new ReadHandles();
   registerRec(hc.fx.hub.table, { store, access: hc.fx.access });
   registerMedia(hc.fx.hub.table, { access: hc.fx.access, handles, opener: { trashItem: async () => {} }, writing: { holdsOpen: () => false }, log: { info: () => {} } });
@@ -70,9 +77,12 @@ async function run(paths: string[], o: { abortAtProgress?: number } = {}): Promi
 }
 
 describe('lossless part merge', () => {
-  it('joins 60 + 30 + 10 s into one 100 s MP4 that plays like ffmpeg’s own concat', async () => {
+  it('joins 60 + 30 + 10 s into one 100 s MP4 that plays like ffmpeg’s own concat, every chunk over the bridge', async () => {
+    writesBy.bridge = writesBy.upload = 0;
     const res = await run(parts);
     expect(res.ok).toBe(true);
+    expect(writesBy.upload).toBe(0);
+    expect(writesBy.bridge).toBeGreaterThan(0);
     const r = (res as unknown as { r: { path: string; duration: number; parts: number } }).r;
     expect(path.basename(r.path)).toMatch(/^Işık_Oturum_Birlestirildi_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/);
     expect(r.parts).toBe(3);

@@ -50,6 +50,9 @@ export class StudioWindow {
   private _pending: StudioOpenPayload[] = [];
   private _boundsTimer: TimerHandle | null = null;
   private _dialogParent: string | null = null;
+  /** The drag's press: the pointer's screen position and the window's bounds then. */
+  private _drag: { x: number; y: number; bounds: Promise<{ x: number; y: number } | null> } | null = null;
+  private _dragMoves: Promise<void> = Promise.resolve();
 
   constructor(private readonly _d: StudioWindowDeps) {}
 
@@ -203,6 +206,33 @@ export class StudioWindow {
     return { maximized: await port.isMaximized() };
   }
 
+  /** A press on the title bar's drag region (screen coordinates). */
+  dragStart(sender: Sender, x: unknown, y: unknown): void {
+    const port = this.port;
+    const at = dragPoint(x, y);
+    if (!port || !at || !this.isStudioPage(sender)) return;
+    const bounds = port.getBounds().then(
+      (b) => ({ x: b.x, y: b.y }),
+      () => null,
+    );
+    this._drag = { ...at, bounds };
+  }
+
+  /** A move of the pointer held since the press: the window follows by the distance moved. */
+  dragMove(sender: Sender, x: unknown, y: unknown): Promise<void> {
+    const port = this.port;
+    const at = dragPoint(x, y);
+    const drag = this._drag;
+    if (!port || !at || !drag || !this.isStudioPage(sender)) return this._dragMoves;
+    // Moves land in the order they were sent.
+    this._dragMoves = this._dragMoves.then(async () => {
+      const start = await drag.bounds;
+      if (!start || drag !== this._drag || (await port.isMaximized().catch(() => true))) return;
+      await port.setBounds({ x: Math.round(start.x + at.x - drag.x), y: Math.round(start.y + at.y - drag.y) }).catch(() => {});
+    });
+    return this._dragMoves;
+  }
+
   async getState(sender: Sender): Promise<StudioWindowState | null> {
     const port = this.port;
     if (!port || !this.isStudioPage(sender)) return null;
@@ -227,6 +257,7 @@ export class StudioWindow {
 
   private _closed(port: ShellWindow): void {
     if (port !== this._win) return;
+    this._drag = null;
     this._boundsTimer?.dispose();
     this._boundsTimer = null;
     this._win = null;
@@ -236,4 +267,13 @@ export class StudioWindow {
     this._ready = false;
     this._d.closed(port);
   }
+}
+
+/** Screen coordinates far beyond any desktop are clamped; anything but two finite numbers is refused. */
+const DRAG_LIMIT = 100_000;
+
+export function dragPoint(x: unknown, y: unknown): { x: number; y: number } | null {
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  const clamp = (v: number) => Math.max(-DRAG_LIMIT, Math.min(DRAG_LIMIT, v));
+  return { x: clamp(x), y: clamp(y) };
 }

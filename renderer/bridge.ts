@@ -16,4 +16,9 @@ const kind = PAGE_KINDS.find((k) => location.hostname === `${k}.localhost`);
 if (kind) {
   const bridge = createPageBridge(kind, () => new WebSocket(`ws://${location.host}/bridge`));
   Object.defineProperty(globalThis, 'zelto', { value: bridge.zelto, enumerable: true });
+  // The studio's title bar moves its window through two internal notices, not members of `zelto`.
+  if (kind === 'studio') {
+    const drag = (phase: 'start' | 'move', x: number, y: number) => bridge.notify(phase === 'start' ? 'studioWindow.dragStart' : 'studioWindow.dragMove', x, y);
+    Object.defineProperty(globalThis, 'zeltoWindowDrag', { value: drag });
+  }
 }

@@ -1,50 +1,17 @@
 /**
- * The studio window's page until the editor moves in: it holds the close guard, confirms a
- * close the host asks for, signals ready once its listeners are in place, and keeps the open
- * requests and drop reports that reach it (shown as text only).
+ * The studio window's page: the kit runs on the page clock, the editor starts (see
+ * `startStudioPage`), and `__studio` gives tests the editor object.
  */
-interface StudioOpenPayload {
-  path: string;
-  duration: number;
-  startTime: number;
-}
-
-interface StudioPageState {
-  opens: StudioOpenPayload[];
-  drops: unknown[];
-}
+import { configureKit } from './modules/kit/ui.js';
+import { pageClock } from './modules/kit/page-clock.js';
+import { startStudioPage } from './modules/studio/startup.js';
+import type { StudioBridge, VideoStudio } from './modules/studio/video-studio.js';
 
 declare global {
-  var studioPage: StudioPageState;
+  var __studio: VideoStudio;
+  var zeltoWindowDrag: ((phase: 'start' | 'move', x: number, y: number) => void) | undefined;
 }
 
-const state: StudioPageState = { opens: [], drops: [] };
-Object.defineProperty(globalThis, 'studioPage', { value: state, enumerable: true });
-
-function line(listId: string, text: string): void {
-  const li = document.createElement('li');
-  li.textContent = text;
-  document.getElementById(listId)?.append(li);
-}
-
-// A close from the window manager comes to the host as a close request, which asks this page.
-window.addEventListener('beforeunload', (e) => {
-  e.preventDefault();
-  e.returnValue = '';
-});
-window.addEventListener('dragover', (e) => e.preventDefault());
-window.addEventListener('drop', (e) => e.preventDefault());
-
-const win = zelto.studioWindow;
-win.onOpenFile((p: StudioOpenPayload) => {
-  state.opens.push(p);
-  line('studioOpens', p.path);
-});
-win.onDropped((report: unknown) => {
-  state.drops.push(report);
-  const items = Array.isArray(report) ? report : [];
-  for (const it of items) line('studioDrops', String((it as { name?: unknown }).name ?? ''));
-});
-win.onCloseRequest(() => void win.close());
-win.ready();
-document.documentElement.dataset.ready = 'true';
+configureKit({ clock: pageClock });
+const studio = startStudioPage({ bridge: zelto as unknown as StudioBridge, clock: pageClock, drag: globalThis.zeltoWindowDrag });
+Object.defineProperty(globalThis, '__studio', { value: studio, enumerable: false });

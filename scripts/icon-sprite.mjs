@@ -25,6 +25,10 @@ export const ICONS = {
   save: 'save',
   // Command palette.
   chart: 'chart-no-axes-column', layers: 'layers',
+  // Video studio.
+  film: 'film', pip: 'picture-in-picture', cc: 'captions', music: 'music', transition: 'blend', marker: 'bookmark',
+  magnet: 'magnet', skipb: 'skip-back', stepb: 'step-back', stepf: 'step-forward', skipf: 'skip-forward',
+  image: 'image', more: 'ellipsis', redo: 'redo-2', rotate: 'rotate-cw',
 };
 
 // A <use> copy inherits from where it is used, so the drawing style sits on each symbol.

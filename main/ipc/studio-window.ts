@@ -22,6 +22,8 @@ export function registerStudioWindow(reg: HandlerRegistry, d: StudioWindowFamily
     return studio.open(payload);
   });
   reg.on('studioWindow.ready', (sender) => d.studio()?.markReady(sender));
+  reg.on('studioWindow.dragStart', (sender, x: unknown, y: unknown) => d.studio()?.dragStart(sender, x, y));
+  reg.on('studioWindow.dragMove', (sender, x: unknown, y: unknown) => void d.studio()?.dragMove(sender, x, y));
   reg.handle('studioWindow.minimize', (sender) => d.studio()?.minimize(sender) ?? false);
   reg.handle('studioWindow.toggleMaximize', (sender) => d.studio()?.toggleMaximize(sender) ?? false);
   reg.handle('studioWindow.getState', (sender) => d.studio()?.getState(sender) ?? null);

@@ -14,7 +14,7 @@ import { waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
 declare const zelto: Handle;
-declare const studioPage: { opens: unknown[]; drops: unknown[] };
+declare const __studio: { project: { videos: { path: string; name: string }[] } };
 
 let app: AppHarness;
 let media: MediaDir;
@@ -64,10 +64,10 @@ describe('drops onto the studio window', () => {
     expect(files).toHaveLength(31);
     await drop(studio, files);
     // Each admitted file is probed in turn: a loaded machine takes its time.
-    await waitInPage(studio, () => studioPage.drops.length === 1, { timeout: 150_000 });
-    const [report] = (await studio.evaluate(() => studioPage.drops)) as { path: string; kind: string; name: string }[][];
-    expect(report!.map((i) => i.name)).toEqual(files.slice(0, 28).map((f) => path.basename(f)));
-    expect(report!.every((i) => i.kind === 'video')).toBe(true);
+    await waitInPage(studio, () => __studio.project.videos.length > 0, { timeout: 150_000 });
+    const clips = await studio.evaluate(() => __studio.project.videos.map((v) => ({ path: v.path, name: v.name })));
+    expect(clips.map((i) => i.name)).toEqual(files.slice(0, 28).map((f) => path.basename(f)));
+    expect(clips.map((i) => i.path)).toEqual(files.slice(0, 28));
     expect(await served(studio, files[0]!)).toBe(200);
     expect(await served(studio, files[27]!)).toBe(200);
     expect(await served(studio, media.file('last.mp4'))).toBe(403);
@@ -107,7 +107,7 @@ describe('drops onto the studio window', () => {
     );
     expect(JSON.parse(answer)).toMatchObject({ t: 'e', id: 1, m: expect.stringContaining('No handler') });
     await new Promise((r) => setTimeout(r, 500));
-    expect(await studio.evaluate(() => studioPage.drops.length)).toBe(1);
+    expect(await studio.evaluate(() => __studio.project.videos.length)).toBe(28);
     expect(app.host.access!.studioAllowedFiles.has(last)).toBe(false);
     expect(await served(studio, last)).toBe(403);
   }, 60_000);

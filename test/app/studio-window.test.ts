@@ -3,32 +3,46 @@
  * browser, open requests delivered after its ready signal, the close handshake with its page,
  * the studio outliving the main window and a quit ending both.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from '../helpers/app.js';
+import { createMediaDir, makeMp4, type MediaDir } from '../helpers/media-fixtures.js';
 import { waitFor, waitInPage } from '../helpers/wait-for.js';
 import { OPEN_REFUSED } from '../../main/studio-window.js';
 
 type Handle = Record<string, any>;
 declare const zelto: Handle;
-declare const studioPage: { opens: unknown[]; drops: unknown[] };
+declare const __studio: { project: { videos: { name: string; out: number }[] } };
 declare const opened: unknown;
 
 let app: AppHarness;
+let media: MediaDir;
+let lib: string;
 beforeAll(async () => {
-  app = await startApp();
+  media = createMediaDir();
+  lib = media.file('library');
+  fs.mkdirSync(lib);
+  for (const n of ['a', 'b', 'c']) makeMp4(path.join(lib, `${n}.mp4`), 'testsrc', { seconds: 1 });
+  app = await startApp({ settings: { record: { dir: lib } } });
 }, 60_000);
-afterAll(() => app?.close());
+afterAll(async () => {
+  await app?.close();
+  media?.remove();
+});
+
+const names = () => __studio.project.videos.map((v) => v.name);
 
 describe('studio window', () => {
   it('two opens before the page is ready arrive in order after its ready signal; the studio page cannot open one', async () => {
     // The opens start a browser: their answers are awaited from here, not inside one DevTools call.
-    await app.page.evaluate(() => {
+    await app.page.evaluate((dir) => {
       void Promise.all([
-        zelto.studioWindow.open({ path: '/v/a.mp4', duration: '90', startTime: -5 }),
-        zelto.studioWindow.open({ path: '/v/b.mp4', duration: 40_000 }),
+        zelto.studioWindow.open({ path: `${dir}/a.mp4`, duration: '90', startTime: -5 }),
+        zelto.studioWindow.open({ path: `${dir}/b.mp4`, duration: 40_000 }),
         zelto.studioWindow.open({ path: '' }),
       ]).then((v) => Object.assign(globalThis, { opened: v }));
-    });
+    }, lib);
     await waitInPage(app.page, () => typeof opened !== 'undefined', { timeout: 60_000 });
     const answers = await app.page.evaluate(() => opened);
     expect(answers).toEqual([
@@ -37,14 +51,12 @@ describe('studio window', () => {
       { opened: true, reused: true },
     ]);
     const studio = await app.studioPage();
-    await waitInPage(studio, () => studioPage.opens.length >= 2, { timeout: 30_000 });
-    expect(await studio.evaluate(() => studioPage.opens)).toEqual([
-      { path: '/v/a.mp4', duration: 90, startTime: 0 },
-      { path: '/v/b.mp4', duration: 28_800, startTime: 0 },
-    ]);
+    // Each delivered open lands in the editor, in order, as a V1 clip.
+    await waitInPage(studio, () => __studio.project.videos.length >= 2, { timeout: 30_000 });
+    expect(await studio.evaluate(names)).toEqual(['a.mp4', 'b.mp4']);
     // Opening while ready brings the same window forward and delivers at once.
-    expect(await app.page.evaluate(() => zelto.studioWindow.open({ path: '/v/c.mp4' }))).toEqual({ opened: true, reused: true });
-    await waitInPage(studio, () => studioPage.opens.length === 3, { timeout: 30_000 });
+    expect(await app.page.evaluate((dir) => zelto.studioWindow.open({ path: `${dir}/c.mp4` }), lib)).toEqual({ opened: true, reused: true });
+    await waitInPage(studio, () => __studio.project.videos.length === 3, { timeout: 30_000 });
     expect(app.browsers).toHaveLength(2);
     // The studio page's bridge has no open member; the operation itself refuses any caller but the main page.
     expect(await studio.evaluate(() => typeof zelto.studioWindow.open)).toBe('undefined');
@@ -77,7 +89,7 @@ describe('studio window', () => {
     await waitInPage(app.page, () => typeof opened !== 'undefined', { timeout: 60_000 });
     expect(await app.page.evaluate(() => opened)).toEqual({ opened: true, reused: false });
     const studio = await app.studioPage();
-    expect(await studio.evaluate(() => studioPage.opens)).toEqual([]);
+    expect(await studio.evaluate(names)).toEqual([]);
     await app.host.mainWindow!.requestClose();
     await waitFor(() => !app.host.mainWindow!.exists, 10_000, 'main closed');
     expect(app.host.quitting).toBe(false);

@@ -134,7 +134,7 @@ export async function startChromium(opts: ChromiumOptions = {}): Promise<Chromiu
     const handlers: Record<string, RequestHandler> = { 'lut.read': fakeLutRead, sysPerf: fakeSysPerf, ...opts.handlers };
     for (const [op, fn] of Object.entries(handlers)) fx.hub.table.handle(op, fn);
     await bundle(fx.rendererDir, [path.join(ROOT, 'renderer', 'bridge.ts'), ...(opts.app ? [path.join(ROOT, 'renderer', 'main.ts')] : [])]);
-    if (opts.app) for (const f of ['index.html', 'index.css']) fs.copyFileSync(path.join(ROOT, 'renderer', f), path.join(fx.rendererDir, f));
+    if (opts.app) for (const f of ['index.html', 'kit.css', 'index.css']) fs.copyFileSync(path.join(ROOT, 'renderer', f), path.join(fx.rendererDir, f));
     browser = await puppeteer.launch({ executablePath: BROWSER, pipe: true, headless: true, args: chromiumArgs(opts) });
   } catch (err) {
     await fx.close();

@@ -545,9 +545,11 @@ export function confirmDialog(o: ConfirmOptions = {}): Promise<boolean> {
         settle(false);
       } else if (e.key === 'Enter' && !e.shiftKey && !(document.activeElement instanceof HTMLTextAreaElement)) {
         e.preventDefault();
-        settle(true);
+        // Enter answers as the focused button would: the cancel button declines.
+        settle(document.activeElement !== cancel);
       }
     };
+    const cancel = h('button', { type: 'button', class: 'btn ghost', onclick: () => settle(false) }, o.cancelLabel ?? 'İptal');
     const ok = h('button', { type: 'button', class: `btn primary ${tone}`, onclick: () => settle(true) }, o.confirmLabel ?? 'Devam et');
     const sheet = h(
       'div',
@@ -556,7 +558,7 @@ export function confirmDialog(o: ConfirmOptions = {}): Promise<boolean> {
       h('h2', null, o.title ?? 'Emin misin?'),
       o.text ? h('p', null, o.text) : null,
       o.detail ? h('div', { class: 'confirm-detail' }, o.detail) : null,
-      h('div', { class: 'confirm-actions' }, h('button', { type: 'button', class: 'btn ghost', onclick: () => settle(false) }, o.cancelLabel ?? 'İptal'), ok),
+      h('div', { class: 'confirm-actions' }, cancel, ok),
     );
     close = modal(sheet, { onClose: () => settle(false) });
     window.addEventListener('keydown', onKey, true);

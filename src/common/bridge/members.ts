@@ -88,6 +88,8 @@ export const MEMBERS: readonly Member[] = Object.freeze([
   ...group(STUDIO, 'request', `studio.workspaceGet studio.workspaceSet
     studioWindow.close studioWindow.minimize studioWindow.toggleMaximize studioWindow.getState`),
   ...group(STUDIO, 'notice', 'studioWindow.ready'),
+  // The title bar's drag: the press and the pointer's moves, in screen coordinates.
+  ...group(STUDIO, 'notice', 'studioWindow.dragStart studioWindow.dragMove', true),
   ...group(STUDIO, 'subscription', `studioWindow.onStateChanged studioWindow.onCloseRequest
     studioWindow.onOpenFile studioWindow.onDropped`),
   // Dropped files reach the host from the browser's own drop path, never as paths from a page.

@@ -454,8 +454,13 @@ export function checkProjectCaps(v: unknown): void {
   if (!isRecord(v)) return;
   for (const lane of Object.keys(CAPS) as (keyof typeof CAPS)[]) {
     const list = v[lane];
-    if (Array.isArray(list) && list.length > CAPS[lane]) throw new Error(`Proje sınırı aşıldı: en fazla ${CAPS[lane]} ${CAP_WORDS[lane]}`);
+    if (Array.isArray(list) && list.length > CAPS[lane]) throw new Error(capMessage(lane));
   }
+}
+
+/** The refusal of an item past a lane's cap. */
+export function capMessage(lane: keyof typeof CAPS): string {
+  return `Proje sınırı aşıldı: en fazla ${CAPS[lane]} ${CAP_WORDS[lane]}`;
 }
 
 export function presetOf(p: { preset: string }): PresetSize {

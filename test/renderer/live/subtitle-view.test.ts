@@ -22,8 +22,8 @@ let page: Page;
 
 beforeAll(async () => {
   h = await startChromium({ devices: 0 });
-  fs.copyFileSync(path.join(import.meta.dirname, '..', '..', '..', 'renderer', 'index.css'), path.join(h.fx.rendererDir, 'index.css'));
-  page = await h.open('main', 'subtitle-view', { body: '<link rel="stylesheet" href="index.css">' });
+  for (const sheet of ['kit.css', 'index.css']) fs.copyFileSync(path.join(import.meta.dirname, '..', '..', '..', 'renderer', sheet), path.join(h.fx.rendererDir, sheet));
+  page = await h.open('main', 'subtitle-view', { body: '<link rel="stylesheet" href="kit.css"><link rel="stylesheet" href="index.css">' });
   await page.waitForFunction(() => typeof (globalThis as { sv?: unknown }).sv === 'object');
 }, 60_000);
 

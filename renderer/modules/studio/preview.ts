@@ -1,0 +1,32 @@
+/**
+ * The preview (a first form until the preview module's own replaces it): `seek` clamps the
+ * playhead and brings the main player to it.
+ */
+import { syncMainPlayer } from './proxy-panel.js';
+import { total } from './shared.js';
+import type { VideoStudio } from './video-studio.js';
+
+export function seek(s: VideoStudio, time?: number): void {
+  const t = time === undefined ? s.position : Number(time);
+  s.position = Math.min(Math.max(0, Number.isFinite(t) ? t : 0), total(s.project));
+  syncMainPlayer(s);
+}
+
+export function pause(s: VideoStudio): void {
+  s.playing = false;
+  s.el.video.pause();
+}
+
+export function resizeStage(_s: VideoStudio): void {}
+
+export function nextFrame(s: VideoStudio, _forward: boolean): void {
+  pause(s);
+}
+
+export function updatePlayLabel(_s: VideoStudio): void {}
+
+export function wirePreview(s: VideoStudio): void {
+  s.el.video.addEventListener('loadedmetadata', () => {
+    if (s.active) seek(s);
+  });
+}

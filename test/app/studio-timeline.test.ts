@@ -1,0 +1,199 @@
+/**
+ * The studio's timeline as the user meets it on the real host: boxes dragged, trimmed and
+ * reordered with the mouse at 60 px/s, cues moved and lengthened, the ruler clicked and
+ * scrubbed, zoom, markers, the panel layout kept across windows, focus mode, narrow windows
+ * and the keys around the drawer and a confirmation.
+ */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanProject } from '../../src/common/studio/video-studio-model.js';
+import { startApp, type AppHarness } from '../helpers/app.js';
+import { createMediaDir, makeMp4, type MediaDir } from '../helpers/media-fixtures.js';
+import { waitInPage } from '../helpers/wait-for.js';
+
+type Handle = Record<string, any>;
+declare const zelto: Handle;
+declare const __studio: Handle;
+
+let app: AppHarness;
+let media: MediaDir;
+let studio: Page;
+const src: Record<string, string> = {};
+
+/** A 20 s source whose brightness grows with time, so each filmstrip picture can be told apart. */
+function makeRamp(file: string, seconds: number): string {
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=black:size=320x180:rate=10:duration=${seconds}`,
+    '-vf', 'geq=lum=\'12*T+8\':cb=128:cr=128', '-c:v', 'libx264', '-g', '10', '-pix_fmt', 'yuv420p', file]);
+  return file;
+}
+
+beforeAll(async () => {
+  media = createMediaDir();
+  src.a = makeMp4(media.file('a.mp4'), 'testsrc', { seconds: 12 });
+  src.b = makeMp4(media.file('b.mp4'), 'testsrc2', { seconds: 12 });
+  src.c = makeMp4(media.file('c.mp4'), 'smptebars', { seconds: 12 });
+  src.ramp = makeRamp(media.file('ramp.mp4'), 20);
+  app = await startApp({ settings: { record: { dir: media.dir } } });
+  await app.page.evaluate((paths) => {
+    for (const p of paths) void zelto.studioWindow.open({ path: p });
+  }, Object.values(src));
+  studio = await app.studioPage();
+  await waitInPage(studio, () => __studio.project.videos.length === 4, { timeout: 60_000 });
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+  media?.remove();
+});
+
+const clip = (id: string, path: string, len: number, extra: Record<string, unknown> = {}) => ({ id, path, name: `${id}.mp4`, in: 0, out: len, sourceDuration: 12, ...extra });
+
+/** Puts a project in the editor as if opened: empty history, playhead at 0, 60 px/s. */
+async function load(p: Record<string, unknown>, at = 0): Promise<void> {
+  const project = cleanProject(p);
+  await studio.evaluate((proj, pos) => {
+    __studio.project = proj;
+    __studio.history = [];
+    __studio.future = [];
+    __studio.selected = null;
+    __studio.position = pos;
+    __studio.pixels = 60;
+    __studio.snapEnabled = true;
+    __studio.render();
+    __studio.timelineScrollTo?.(0);
+  }, project, at);
+  await studio.evaluate(() => {
+    const sc = document.querySelector('.tl-scroll') as HTMLElement;
+    sc.scrollLeft = 0;
+  });
+}
+
+async function box(sel: string): Promise<{ x: number; y: number; w: number; h: number }> {
+  const r = await studio.$eval(sel, (el) => {
+    const b = el.getBoundingClientRect();
+    return { x: b.left, y: b.top, w: b.width, h: b.height };
+  });
+  return r;
+}
+
+/** Presses at (x, y), moves by dx in steps, releases; Shift held while moving when asked. */
+async function drag(x: number, y: number, dx: number, o: { shift?: boolean; steps?: number } = {}): Promise<void> {
+  await studio.mouse.move(x, y);
+  await studio.mouse.down();
+  if (o.shift) await studio.keyboard.down('Shift');
+  await studio.mouse.move(x + dx, y, { steps: o.steps ?? 6 });
+  if (o.shift) await studio.keyboard.up('Shift');
+  await studio.mouse.up();
+}
+
+const state = () => studio.evaluate(() => ({
+  order: __studio.project.videos.map((v: Handle) => v.id),
+  history: __studio.history.length,
+  selected: __studio.selected,
+  notice: document.getElementById('vsNotice')!.textContent,
+}));
+
+describe('pointer editing', () => {
+  it('a press without 3 px selects and commits nothing; V1 reorders by the dragged centre', async () => {
+    await load({ videos: [clip('a', src.a!, 10), clip('b', src.b!, 4), clip('c', src.c!, 6), clip('d', src.a!, 10)] });
+    let b = await box('.tl-item[data-id="b"]');
+    await drag(b.x + b.w / 2, b.y + 20, 2);
+    expect(await state()).toMatchObject({ order: ['a', 'b', 'c', 'd'], history: 0, selected: { kind: 'videos', id: 'b' } });
+    // Out and back within the dead zone before the release: still a click.
+    await studio.mouse.move(b.x + b.w / 2, b.y + 20);
+    await studio.mouse.down();
+    await studio.mouse.move(b.x + b.w / 2 + 40, b.y + 20, { steps: 4 });
+    await studio.mouse.move(b.x + b.w / 2 + 1, b.y + 20, { steps: 4 });
+    await studio.mouse.up();
+    expect((await state()).history).toBe(0);
+    // Centre from 12 s to 18 s: after the 6 s clip; one undo restores.
+    b = await box('.tl-item[data-id="b"]');
+    await drag(b.x + b.w / 2, b.y + 20, 360);
+    expect(await state()).toMatchObject({ order: ['a', 'c', 'b', 'd'], history: 1, notice: 'Klip konumu güncellendi.' });
+    await studio.evaluate(() => __studio.undo());
+    expect((await state()).order).toEqual(['a', 'b', 'c', 'd']);
+    // Centre to 16.9 s: the order stands, and the notice still says the position was updated.
+    await studio.evaluate(() => __studio.notice(''));
+    b = await box('.tl-item[data-id="b"]');
+    await drag(b.x + b.w / 2, b.y + 20, 294);
+    expect(await state()).toMatchObject({ order: ['a', 'b', 'c', 'd'], notice: 'Klip konumu güncellendi.' });
+  });
+
+  it('a title’s end snaps to the playhead, its start to a nearer edge, and nothing with Shift', async () => {
+    const base = { videos: [clip('v', src.a!, 12)], titles: [{ id: 't', text: 'Başlık', at: 2, length: 3 }], audio: [{ id: 'au', path: src.a!, in: 0, out: 2, at: 5.95 + 0.05 * 0 + 0 }] };
+    const titleAt = () => studio.evaluate(() => __studio.project.titles[0].at);
+    // Playhead at 8.1: moving the title by 3 s puts its end at 8 s, 0.1 s from the playhead.
+    await load({ ...base, audio: [] }, 8.1);
+    let t = await box('.tl-item[data-id="t"]');
+    await drag(t.x + t.w / 2, t.y + t.h / 2, 180);
+    expect(await titleAt()).toBeCloseTo(5.1, 3);
+    await load({ ...base, audio: [] }, 8.1);
+    t = await box('.tl-item[data-id="t"]');
+    await drag(t.x + t.w / 2, t.y + t.h / 2, 180, { shift: true });
+    expect(await titleAt()).toBeCloseTo(5, 3);
+    // An A1 clip ending at 5.05 s: the start is 0.05 s from it, nearer than the end's 0.1 s.
+    await load({ ...base, audio: [{ id: 'au', path: src.a!, in: 0, out: 2, at: 3.05 }] }, 8.1);
+    t = await box('.tl-item[data-id="t"]');
+    await drag(t.x + t.w / 2, t.y + t.h / 2, 180);
+    expect(await titleAt()).toBeCloseTo(5.05, 3);
+  });
+
+  it('right edges: speed 2 moves the out point twice as far; a 12 s source stops at 12; an A1 left edge stops at 0', async () => {
+    await load({ videos: [clip('s', src.a!, 6, { speed: 2 }), clip('k', src.b!, 10)], audio: [{ id: 'au', path: src.c!, in: 4, out: 8, at: 3, sourceDuration: 12 }] });
+    await studio.evaluate(() => {
+      __studio.snapEnabled = false;
+    });
+    let s = await box('.tl-item[data-id="s"] .tl-handle.right');
+    await drag(s.x + 4, s.y + 10, 60);
+    expect(await studio.evaluate(() => __studio.project.videos[0].out)).toBeCloseTo(8, 2);
+    expect((await state()).notice).toBe('Klip kırpıldı. Ctrl+Z ile geri alabilirsin.');
+    s = await box('.tl-item[data-id="k"] .tl-handle.right');
+    await drag(s.x + 4, s.y + 10, 300);
+    expect(await studio.evaluate(() => __studio.project.videos[1].out)).toBe(12);
+    s = await box('.tl-item[data-id="au"] .tl-handle.left');
+    await drag(s.x + 4, s.y + 10, -300);
+    expect(await studio.evaluate(() => [__studio.project.audio[0].in, __studio.project.audio[0].at])).toEqual([1, 0]);
+  });
+
+  it('cues: moved before 0 land at 0, lengths clamp to 0.2..30 s, starts round to hundredths', async () => {
+    const cue = { id: 'q', at: 4, length: 2, text: 'Merhaba\ndünya' };
+    await load({ videos: [clip('v', src.a!, 12)], subtitles: [cue] });
+    const at = () => studio.evaluate(() => [__studio.project.subtitles[0].at, __studio.project.subtitles[0].length]);
+    let q = await box('.tl-cue[data-id="q"]');
+    expect(await studio.$eval('.tl-cue[data-id="q"]', (el) => el.getAttribute('data-tip'))).toBe('Merhaba dünya');
+    await drag(q.x + 30, q.y + 10, -360);
+    expect(await at()).toEqual([0, 2]);
+    q = await box('.tl-cue[data-id="q"] .tl-handle');
+    await drag(q.x + 3, q.y + 5, 60 * 43, { steps: 20 });
+    expect(await at()).toEqual([0, 30]);
+    await load({ videos: [clip('v', src.a!, 12)], subtitles: [cue] });
+    q = await box('.tl-cue[data-id="q"] .tl-handle');
+    await drag(q.x + 3, q.y + 5, -200);
+    expect(await at()).toEqual([4, 0.2]);
+    // 12.344 s: at 500 px/s a move of 172 px is 0.344 s; the start is kept in hundredths.
+    await load({ videos: [clip('v', src.a!, 12)], subtitles: [{ ...cue, at: 12 }] });
+    await studio.evaluate(() => {
+      __studio.pixels = 500;
+      __studio.renderTimeline();
+      (document.querySelector('.tl-scroll') as HTMLElement).scrollLeft = 5800;
+    });
+    q = await box('.tl-cue[data-id="q"]');
+    await drag(q.x + 30, q.y + 10, 172);
+    expect((await at())[0]).toBe(12.34);
+  });
+
+  it('an undo during a drag leaves the trim out: the item is looked up at the release', async () => {
+    await load({ videos: [clip('a', src.a!, 6)], audio: [] });
+    // One edit to undo during the drag: the clip is added by it, so the undo removes it.
+    await studio.evaluate(() => __studio.change(() => __studio.project.videos.push({ ...__studio.project.videos[0], id: 'z', name: 'z.mp4' })));
+    const z = await box('.tl-item[data-id="z"] .tl-handle.right');
+    await studio.mouse.move(z.x + 4, z.y + 10);
+    await studio.mouse.down();
+    await studio.mouse.move(z.x - 60, z.y + 10, { steps: 4 });
+    await studio.evaluate(() => __studio.undo());
+    await studio.mouse.up();
+    expect(await studio.evaluate(() => ({ ids: __studio.project.videos.map((v: Handle) => v.id), redo: __studio.future.length, history: __studio.history.length }))).toEqual({ ids: ['a'], redo: 1, history: 0 });
+    expect(await studio.$$eval('.tl-item[data-kind="videos"]', (els) => els.length)).toBe(1);
+  });
+});

@@ -6,7 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
+import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanProject } from '../../src/common/studio/video-studio-model.js';
 import { startApp, type AppHarness } from '../helpers/app.js';
@@ -195,5 +195,218 @@ describe('pointer editing', () => {
     await studio.mouse.up();
     expect(await studio.evaluate(() => ({ ids: __studio.project.videos.map((v: Handle) => v.id), redo: __studio.future.length, history: __studio.history.length }))).toEqual({ ids: ['a'], redo: 1, history: 0 });
     expect(await studio.$$eval('.tl-item[data-kind="videos"]', (els) => els.length)).toBe(1);
+  });
+});
+
+const thirty = () => ({ videos: [clip('a', src.a!, 10), clip('b', src.b!, 10), clip('c', src.c!, 10)] });
+const pos = () => studio.evaluate(() => __studio.position as number);
+
+describe('ruler, zoom and markers', () => {
+  it('a ruler click and a scrub put the playhead under the pointer; a click before 0 gives 0', async () => {
+    await load(thirty());
+    expect(await studio.$eval('.tl-ruler', (el) => (el as HTMLElement).style.width)).toBe('1830px');
+    const ruler = await box('.tl-ruler');
+    await studio.mouse.click(ruler.x + 300, ruler.y + 10);
+    expect(await pos()).toBeCloseTo(5, 1);
+    await studio.mouse.move(ruler.x + 120, ruler.y + 10);
+    await studio.mouse.down();
+    await studio.mouse.move(ruler.x + 480, ruler.y + 40, { steps: 8 });
+    expect(await pos()).toBeCloseTo(8, 1);
+    await studio.mouse.move(ruler.x + 600, ruler.y + 60, { steps: 3 });
+    await studio.mouse.up();
+    expect(await pos()).toBeCloseTo(10, 1);
+    const left = await studio.$eval('.tl-playhead', (el) => (el as HTMLElement).style.left);
+    expect(left).toBe('690px');
+    // A click in the lane headers, left of time 0.
+    const head = await box('.tl-lane-v1 .tl-lanehead');
+    await studio.mouse.click(head.x + 40, head.y + 30);
+    expect(await pos()).toBe(0);
+  });
+
+  it('zoom in from 60 gives 90, from 150 gives 180; out from 0.15 gives 0.12; the centre stays', async () => {
+    await load({ videos: [clip('a', src.a!, 12), clip('b', src.b!, 12), clip('c', src.c!, 12), clip('d', src.a!, 12)] });
+    const zoomWith = async (from: number, key: KeyInput) => {
+      await studio.evaluate((z) => {
+        __studio.pixels = z;
+        __studio.renderTimeline();
+        const sc = document.querySelector('.tl-scroll') as HTMLElement;
+        sc.scrollLeft = 400;
+        (document.getElementById('studioRoot') as HTMLElement).focus();
+      }, from);
+      const before = await studio.evaluate(() => {
+        const sc = document.querySelector('.tl-scroll') as HTMLElement;
+        return (sc.scrollLeft + sc.clientWidth / 2 - 90) / __studio.pixels;
+      });
+      await studio.keyboard.press(key);
+      return studio.evaluate((b) => {
+        const sc = document.querySelector('.tl-scroll') as HTMLElement;
+        const centre = (sc.scrollLeft + sc.clientWidth / 2 - 90) / __studio.pixels;
+        return { z: __studio.pixels, kept: sc.scrollLeft === 0 || Math.abs(centre - b) < 0.05 };
+      }, before);
+    };
+    expect(await zoomWith(60, '+')).toEqual({ z: 90, kept: true });
+    expect(await zoomWith(150, '+')).toEqual({ z: 180, kept: true });
+    expect(await zoomWith(0.15, '-')).toEqual({ z: 0.12, kept: true });
+    expect(await studio.$eval('.tl-zoom', (el) => Number((el as HTMLInputElement).value))).toBeCloseTo(Math.log(0.12), 2);
+  });
+
+  it('a marker beside one 0.04 s away is not added, 0.06 s away it is; past 300 refused; the tooltip reads the time', async () => {
+    await load({ ...thirty(), markers: [{ id: 'm1', t: 10.04 }] }, 10);
+    await studio.keyboard.press('m');
+    expect(await studio.evaluate(() => ({ n: __studio.project.markers.length, h: __studio.history.length, notice: document.getElementById('vsNotice')!.textContent })))
+      .toEqual({ n: 1, h: 1, notice: 'İşaret eklendi · 00:10.0. [ ve ] ile işaretler arasında gez.' });
+    await load({ ...thirty(), markers: [{ id: 'm1', t: 10.06 }, { id: 'm2', t: 12.34 }] }, 10);
+    await studio.keyboard.press('M');
+    expect(await studio.evaluate(() => __studio.project.markers.map((m: Handle) => m.t))).toEqual([10, 10.06, 12.34]);
+    expect(await studio.$eval('.tl-marker[data-id="m2"]', (el) => el.getAttribute('data-tip'))).toBe('İşaret · 00:12.3 — tıkla: git, çift tık: sil');
+    // ] from 10: the next marker more than 0.05 s on.
+    await studio.keyboard.press(']');
+    expect(await pos()).toBe(10.06);
+    const many = Array.from({ length: 300 }, (_, i) => ({ id: `k${i}`, t: i * 0.05 }));
+    await load({ ...thirty(), markers: many }, 20);
+    await studio.keyboard.press('m');
+    expect(await studio.evaluate(() => ({ n: __studio.project.markers.length, h: __studio.history.length, notice: document.getElementById('vsNotice')!.textContent })))
+      .toEqual({ n: 300, h: 0, notice: 'Proje sınırı aşıldı: en fazla 300 işaretçi' });
+  });
+});
+
+describe('workspace and keys', () => {
+  const drawn = () => studio.evaluate(() => {
+    const root = document.getElementById('studioRoot')!;
+    return {
+      left: root.style.getPropertyValue('--vs-left'), right: root.style.getPropertyValue('--vs-right'),
+      library: !document.getElementById('vsLibrary')!.classList.contains('hidden'),
+      inspector: !document.getElementById('vsInspector')!.classList.contains('hidden'),
+      focus: __studio.focusMode,
+    };
+  });
+
+  it('focus mode hides both panels and brings back exactly those shown before', async () => {
+    await studio.evaluate(() => {
+      __studio.inspectorVisible = false;
+      __studio.syncPanelVisibility();
+    });
+    const sw = async (label: string) => {
+      const btns = await studio.$$('.vs-switch');
+      for (const b of btns) if ((await b.evaluate((el) => el.getAttribute('aria-label'))) === label) return b.click();
+      throw new Error(label);
+    };
+    await sw('Odak modu');
+    expect(await drawn()).toMatchObject({ library: false, inspector: false, focus: true });
+    expect(await studio.$eval('#vsTimeline', (el) => getComputedStyle(el).display)).toBe('none');
+    await sw('Odaktan çık');
+    expect(await drawn()).toMatchObject({ library: true, inspector: false, focus: false });
+    await sw('Odak modu');
+    await sw('Medya');
+    expect(await drawn()).toMatchObject({ library: true, inspector: false, focus: false });
+    await sw('Özellikler');
+    expect(await drawn()).toMatchObject({ library: true, inspector: true });
+  });
+
+  it('an 800 px window hides both panels and keeps the stored flags; 1,000 px brings them back', async () => {
+    const vp = studio.viewport() ?? { width: 1280, height: 800 };
+    await studio.setViewport({ width: 800, height: 700 });
+    await waitInPage(studio, () => document.getElementById('vsLibrary')!.classList.contains('hidden') && document.getElementById('vsInspector')!.classList.contains('hidden'), { timeout: 10_000 });
+    await studio.evaluate(() => __studio.flushWorkspaceLayout());
+    expect(await studio.evaluate(() => zelto.studio.workspaceGet())).toMatchObject({ libraryVisible: true, inspectorVisible: true });
+    await studio.setViewport({ width: 1000, height: 700 });
+    await waitInPage(studio, () => !document.getElementById('vsLibrary')!.classList.contains('hidden') && !document.getElementById('vsInspector')!.classList.contains('hidden'), { timeout: 10_000 });
+    await studio.setViewport({ width: Math.max(1280, vp.width), height: Math.max(800, vp.height) });
+  });
+
+  it('Escape closes the open drawer first and then asks to close the window; under a confirmation Escape and Enter answer only it', async () => {
+    await studio.evaluate(() => {
+      (globalThis as Handle).closeAsks = 0;
+      document.addEventListener('studio-close-request', () => (globalThis as Handle).closeAsks++);
+      // The close steps themselves are not run here: a close is marked as under way.
+      __studio.closing = true;
+    });
+    await studio.click('.vs-summary');
+    expect(await studio.$('#vsOutputDrawer')).not.toBeNull();
+    await studio.keyboard.press('Escape');
+    expect(await studio.$('#vsOutputDrawer')).toBeNull();
+    expect(await studio.evaluate(() => (globalThis as Handle).closeAsks)).toBe(0);
+    await studio.evaluate(() => (document.getElementById('studioRoot') as HTMLElement).focus());
+    await studio.keyboard.press('Escape');
+    expect(await studio.evaluate(() => (globalThis as Handle).closeAsks)).toBe(1);
+    // A new project over a dirty one asks first.
+    await load(thirty());
+    await studio.evaluate(() => {
+      __studio.change(() => (__studio.project.name = 'Kirli'));
+      void __studio.newProject();
+    });
+    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 10_000 });
+    await studio.keyboard.press('Escape');
+    await waitInPage(studio, () => document.getElementById('modal')!.classList.contains('hidden'), { timeout: 10_000 });
+    expect(await studio.evaluate(() => ({ asks: (globalThis as Handle).closeAsks, name: __studio.project.name }))).toEqual({ asks: 1, name: 'Kirli' });
+    await studio.evaluate(() => void __studio.newProject());
+    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 10_000 });
+    await studio.keyboard.press('Enter');
+    await waitInPage(studio, () => __studio.project.videos.length === 0, { timeout: 10_000 });
+    expect(await studio.evaluate(() => (globalThis as Handle).closeAsks)).toBe(1);
+    // The shortcut list takes the focus: Escape closes it, never the window.
+    await studio.keyboard.press('?');
+    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 10_000 });
+    expect(await studio.$$eval('.vs-key-row', (r) => r.length)).toBe(17);
+    await studio.keyboard.press('Escape');
+    expect(await studio.evaluate(() => ({ open: !document.getElementById('modal')!.classList.contains('hidden'), asks: (globalThis as Handle).closeAsks }))).toEqual({ open: false, asks: 1 });
+    await studio.evaluate(() => {
+      __studio.closing = false;
+    });
+  });
+
+  it('a divider moved by keys is stored; an unreadable layout keeps the defaults and saves nothing', async () => {
+    await studio.focus('#vsDividerLeft');
+    const before = await studio.evaluate(() => __studio.workspaceLayout.left);
+    await studio.keyboard.press('ArrowRight');
+    await studio.keyboard.down('Shift');
+    await studio.keyboard.press('ArrowRight');
+    await studio.keyboard.up('Shift');
+    await studio.evaluate(() => __studio.flushWorkspaceLayout());
+    expect(await studio.evaluate(() => zelto.studio.workspaceGet())).toMatchObject({ left: before + 48 });
+    // The timeline divider takes up and down; the right arrow moves the playhead instead.
+    await load(thirty(), 2);
+    await studio.focus('#vsDividerTimeline');
+    const tl = await studio.evaluate(() => __studio.workspaceLayout.timeline);
+    await studio.keyboard.press('ArrowUp');
+    await studio.keyboard.press('ArrowRight');
+    expect(await studio.evaluate(() => [__studio.workspaceLayout.timeline, __studio.position])).toEqual([tl + 16, 2.2]);
+    // A window whose stored layout could not be read: resizing works, nothing is saved.
+    const saved = await studio.evaluate(async () => {
+      const sets: unknown[] = [];
+      const real = __studio.bridge;
+      __studio.bridge = { ...real, studio: { ...real.studio, workspaceGet: () => Promise.reject(new Error('okunamadı')), workspaceSet: (l: unknown) => (sets.push(l), Promise.resolve(true)) } };
+      __studio.workspaceLoaded = false;
+      __studio.workspaceLayout = { left: 300, right: 306, timeline: 275, libraryVisible: true, inspectorVisible: true };
+      await __studio.loadWorkspaceLayout();
+      (document.getElementById('vsDividerLeft') as HTMLElement).focus();
+      return { sets, real: true };
+    });
+    expect(saved.sets).toEqual([]);
+    await studio.keyboard.press('ArrowRight');
+    expect(await studio.evaluate(async () => {
+      await __studio.flushWorkspaceLayout();
+      return __studio.workspaceLayout.left;
+    })).toBe(316);
+    expect(await studio.evaluate(() => zelto.studio.workspaceGet())).toMatchObject({ left: before + 48 });
+    // Back to this window's own state: the stored layout, read again.
+    await studio.evaluate(async () => {
+      __studio.bridge = zelto;
+      await __studio.loadWorkspaceLayout();
+    });
+  });
+
+  it('the divider’s value survives a new window', async () => {
+    const stored = await studio.evaluate(() => zelto.studio.workspaceGet());
+    const closed = new Promise<void>((r) => studio.browser().once('disconnected', () => r()));
+    await studio.evaluate(() => {
+      __studio.dirty = false;
+    });
+    await app.host.studioWindow!.requestClose();
+    await closed;
+    await app.page.evaluate((p) => void zelto.studioWindow.open({ path: p }), src.a!);
+    studio = await app.studioPage();
+    await waitInPage(studio, (l) => __studio.workspaceLoaded && __studio.workspaceLayout.left === l, { timeout: 30_000 }, stored.left);
+    expect(await studio.evaluate(() => document.getElementById('vsDividerLeft')!.getAttribute('aria-valuenow'))).toBe(String(stored.left));
   });
 });

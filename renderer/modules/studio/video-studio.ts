@@ -421,6 +421,7 @@ export class VideoStudio {
   jumpMarker(direction: -1 | 1): void { jumpMarker(this, direction); }
   showShortcuts(): void { showShortcuts(this); }
   syncPanelVisibility(): void { syncPanelVisibility(this); }
+  loadWorkspaceLayout(): Promise<void> { return loadWorkspaceLayout(this); }
 
   // ---- inspector, preview, subtitles, extras, export (preview modules) ----
 

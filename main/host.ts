@@ -58,6 +58,8 @@ export interface HostOptions {
   shell?: Shell;
   /** Opens the main window in place of the shell's own opener (test harnesses with their own browser). */
   openWindow?: (opts: OpenWindowOptions) => Promise<ShellWindow>;
+  /** The desktop's file dialogs in place of the shell's (tests script their answers). */
+  dialogs?: Dialogs;
   /** The trophy service's addresses and fixed values over the defaults, and its HTTP client (tests). */
   psn?: { config?: Partial<PsnConfig>; fetch?: PsnFetch };
 }
@@ -111,6 +113,7 @@ export class Host {
   private readonly _exit: (code: number) => void;
   private readonly _respawn: (argv: readonly string[]) => void;
   private readonly _openWindow: (req: WindowRequest) => Promise<ShellWindow>;
+  private readonly _dialogs: Dialogs | undefined;
   private _lock: PrimaryInstance | null = null;
   private _windows = new Set<ShellWindow>();
   private _ended = false;
@@ -137,6 +140,7 @@ export class Host {
     this.shell = opts.shell ?? createShell({ userDataDir: this.userData, env: opts.env, clock: this._clock });
     const own = opts.openWindow;
     const profilesDir = path.join(this.userData, 'profiles');
+    this._dialogs = opts.dialogs;
     this._openWindow = own ? (req) => own({ ...req, profilesDir, clock: this._clock, env: this.env }) : (req) => this.shell.openWindow(req);
   }
 
@@ -145,7 +149,7 @@ export class Host {
   }
 
   get dialogs(): Dialogs {
-    return this.shell.dialogs;
+    return this._dialogs ?? this.shell.dialogs;
   }
 
   /** A save dialog for one file; null when cancelled. */

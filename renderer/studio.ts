@@ -5,7 +5,8 @@
 import { configureKit } from './modules/kit/ui.js';
 import { pageClock } from './modules/kit/page-clock.js';
 import { startStudioPage } from './modules/studio/startup.js';
-import type { StudioBridge, VideoStudio } from './modules/studio/video-studio.js';
+import type { StudioBridge } from './modules/studio/studio-api.js';
+import type { VideoStudio } from './modules/studio/video-studio.js';
 
 declare global {
   var __studio: VideoStudio;

@@ -10,10 +10,10 @@ import { BLANK, COLOR_PRESETS } from './tables.js';
 import { flushRecovery, freshIds, replaceProject } from './recovery.js';
 import { trimSelectedVideoAtPlayhead, videoClipBounds } from './timeline-precision-a010-r13.js';
 import { focusTitleText } from './inspector.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
 /** Asks before unsaved work with items is replaced; answers whether to go on. */
-async function replaceAsked(s: VideoStudio, title: string, confirmLabel: string): Promise<boolean> {
+async function replaceAsked(s: Studio, title: string, confirmLabel: string): Promise<boolean> {
   if (!hasItems(s.project) || !s.dirty) return true;
   return confirmDialog({
     title,
@@ -25,7 +25,7 @@ async function replaceAsked(s: VideoStudio, title: string, confirmLabel: string)
   });
 }
 
-export async function newProject(s: VideoStudio): Promise<void> {
+export async function newProject(s: Studio): Promise<void> {
   if (!(await replaceAsked(s, 'Yeni proje oluşturulsun mu?', 'Yeni projeye geç'))) return;
   replaceProject(s, BLANK());
   s.savedFingerprint = JSON.stringify(s.project);
@@ -37,7 +37,7 @@ export async function newProject(s: VideoStudio): Promise<void> {
   await flushRecovery(s);
 }
 
-export async function load(s: VideoStudio): Promise<void> {
+export async function load(s: Studio): Promise<void> {
   try {
     // Unsaved work is not replaced unasked: the opened project would also take its recovery copy.
     if (!(await replaceAsked(s, 'Başka proje açılsın mı?', 'Projeyi aç'))) return;
@@ -59,7 +59,7 @@ export async function load(s: VideoStudio): Promise<void> {
   }
 }
 
-export async function save(s: VideoStudio): Promise<void> {
+export async function save(s: Studio): Promise<void> {
   const text = JSON.stringify(s.project);
   try {
     const file = (await s.bridge.studio.save(JSON.parse(text))) as string | null;
@@ -67,11 +67,10 @@ export async function save(s: VideoStudio): Promise<void> {
     s.savedFingerprint = text;
     s.hasManualSave = true;
     s.baseline = 'save';
+    // The save itself removes the recovery file below; the return to a clean state needs no second removal.
+    s.recoveryStale = false;
     s.markEdited();
-    if (!s.dirty) {
-      s.recoveryStale = false;
-      await s.bridge.studio.forgetRecovery().catch(() => {});
-    }
+    if (!s.dirty) await s.bridge.studio.forgetRecovery().catch(() => {});
     s.notice(`Proje kaydedildi: ${file}`);
   } catch (err) {
     s.notice(`Proje kaydedilemedi: ${cleanErr(err)}`);
@@ -84,7 +83,7 @@ export function newTitle(at: number, length: number, style: Partial<StudioTitle>
   return t as StudioTitle;
 }
 
-export function addTitle(s: VideoStudio, style?: unknown): void {
+export function addTitle(s: Studio, style?: unknown): void {
   const own = style && typeof style === 'object' && !(style instanceof Event) ? (style as Partial<StudioTitle>) : {};
   const length = total(s.project);
   if (!(length > 0)) {
@@ -109,7 +108,7 @@ export function addTitle(s: VideoStudio, style?: unknown): void {
   s.notice('Yazı eklendi. Metni yazarken video önizlemesinde anında görebilirsin.');
 }
 
-export function choose(s: VideoStudio, kind: ItemKind, item: { id: string }): void {
+export function choose(s: Studio, kind: ItemKind, item: { id: string }): void {
   s.selected = { kind, id: item.id };
   s.inspectorVisible = true;
   if (kind === 'titles') {
@@ -125,13 +124,13 @@ export function choose(s: VideoStudio, kind: ItemKind, item: { id: string }): vo
   if (kind === 'titles') s.el.inspector.scrollTop = 0;
 }
 
-function selectedClip(s: VideoStudio): StudioClip | null {
+function selectedClip(s: Studio): StudioClip | null {
   if (s.selected?.kind !== 'videos') return null;
   const found = s.getSelected();
   return found ? (found.item as StudioClip) : null;
 }
 
-export function jumpSelected(s: VideoStudio, edge: 'left' | 'right'): void {
+export function jumpSelected(s: Studio, edge: 'left' | 'right'): void {
   const clip = selectedClip(s);
   if (!clip) {
     s.notice('Önce zaman çizelgesinden bir video seç.');
@@ -147,7 +146,7 @@ export function jumpSelected(s: VideoStudio, edge: 'left' | 'right'): void {
   s.seek();
 }
 
-export function trimSelectedToPlayhead(s: VideoStudio, edge: 'left' | 'right'): void {
+export function trimSelectedToPlayhead(s: Studio, edge: 'left' | 'right'): void {
   const clip = selectedClip(s);
   if (!clip) {
     s.notice('Önce zaman çizelgesinden bir video seç.');
@@ -167,7 +166,7 @@ export function trimSelectedToPlayhead(s: VideoStudio, edge: 'left' | 'right'): 
   s.notice(edge === 'left' ? 'Klip başlangıcı imlece göre kırpıldı. Ctrl+Z ile geri al.' : 'Klip bitişi imlece göre kırpıldı. Ctrl+Z ile geri al.');
 }
 
-export function split(s: VideoStudio): void {
+export function split(s: Studio): void {
   const at = locate(s.project, s.position);
   if (!at || at.offset < 0.05 || dur(at.clip) - at.offset < 0.05) {
     s.notice('Kesim için oynatma çizgisini klibin içine taşı.');
@@ -187,7 +186,7 @@ export function split(s: VideoStudio): void {
   s.notice('Klip ikiye bölündü. Ctrl+Z ile geri alabilirsin.');
 }
 
-export function duplicate(s: VideoStudio): void {
+export function duplicate(s: Studio): void {
   const sel = s.selected;
   const found = s.getSelected();
   if (!sel || !found) return;
@@ -206,7 +205,7 @@ export function duplicate(s: VideoStudio): void {
   s.notice('Seçili parça çoğaltıldı.');
 }
 
-export function applyFadeTransition(s: VideoStudio): void {
+export function applyFadeTransition(s: Studio): void {
   const clip = selectedClip(s);
   if (!clip) {
     s.notice('Geçiş eklemek için bir ana video seç.');
@@ -222,7 +221,7 @@ export function applyFadeTransition(s: VideoStudio): void {
   s.notice('Karanlığa geçiş uygulandı. Kesişimli çapraz geçiş değildir.');
 }
 
-export function applyColorPreset(s: VideoStudio, name: string): void {
+export function applyColorPreset(s: Studio, name: string): void {
   const clip = selectedClip(s);
   const preset = COLOR_PRESETS.find((p) => p.id === name);
   if (!clip || !preset) return;
@@ -237,7 +236,7 @@ export function applyColorPreset(s: VideoStudio, name: string): void {
 const isType = (t: unknown): t is TransitionType => (TRANSITIONS as readonly unknown[]).includes(t);
 
 /** Sets (or, with none, removes) the transition after the selected V1 clip. */
-export function setTransition(s: VideoStudio, type: string | null): void {
+export function setTransition(s: Studio, type: string | null): void {
   const clip = selectedClip(s);
   if (!clip) {
     s.notice('Önce V1’de bir klip seç ya da zaman çizelgesindeki kesim rozetine tıkla.');
@@ -255,7 +254,7 @@ export function setTransition(s: VideoStudio, type: string | null): void {
 }
 
 /** Puts the selected clip's transition type (dissolve when it has none) on every cut, or removes them all. */
-export function setTransitionAll(s: VideoStudio, remove: boolean): void {
+export function setTransitionAll(s: Studio, remove: boolean): void {
   const list = s.project.videos;
   if (list.length < 2) {
     s.notice('Geçiş için en az iki video klibi gerekir.');

@@ -1,6 +1,6 @@
 /**
  * The export queue panel (a first form until the export module's own replaces it).
  */
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
-export function renderQueuePanel(_s: VideoStudio): void {}
+export function renderQueuePanel(_s: Studio): void {}

@@ -5,7 +5,7 @@
  */
 import { CAPS, capMessage, type StudioAudioClip, type StudioClip, type StudioOverlay } from '../../../src/common/studio/video-studio-model.js';
 import { cleanErr, dur, total, uid } from './shared.js';
-import type { StudioMediaItem, VideoStudio } from './video-studio.js';
+import type { Studio, StudioMediaItem } from './studio-api.js';
 
 function isItem(v: unknown): v is StudioMediaItem {
   const r = v as StudioMediaItem;
@@ -35,11 +35,11 @@ export function newOverlay(item: StudioMediaItem, at: number): StudioOverlay {
 }
 
 /** Room left in a lane. */
-export function room(s: VideoStudio, lane: 'videos' | 'audio' | 'overlays' | 'titles'): number {
+export function room(s: Studio, lane: 'videos' | 'audio' | 'overlays' | 'titles'): number {
   return Math.max(0, CAPS[lane] - s.project[lane].length);
 }
 
-export async function importFiles(s: VideoStudio): Promise<void> {
+export async function importFiles(s: Studio): Promise<void> {
   try {
     const picked = ((await s.bridge.studio.importFiles()) ?? []) as unknown[];
     const items = Array.isArray(picked) ? picked.filter(isItem) : [];
@@ -73,7 +73,7 @@ export async function importFiles(s: VideoStudio): Promise<void> {
   }
 }
 
-export async function importOverlay(s: VideoStudio): Promise<void> {
+export async function importOverlay(s: Studio): Promise<void> {
   try {
     const picked = ((await s.bridge.studio.importFiles()) ?? []) as unknown[];
     const items = Array.isArray(picked) ? picked.filter(isItem) : [];
@@ -102,7 +102,7 @@ export async function importOverlay(s: VideoStudio): Promise<void> {
   }
 }
 
-export function importDroppedFiles(s: VideoStudio, items: unknown): void {
+export function importDroppedFiles(s: Studio, items: unknown): void {
   if (!Array.isArray(items)) return;
   const media = items.filter(isItem);
   const videos = media.filter((i) => i.kind === 'video').slice(0, room(s, 'videos'));
@@ -126,7 +126,7 @@ export function importDroppedFiles(s: VideoStudio, items: unknown): void {
 
 const capInto = (t: number, length: number): number => Math.min(Math.max(0, Number(t) || 0), length);
 
-export async function addFromLibrary(s: VideoStudio, path: string, knownDuration = 0, startTime = 0): Promise<void> {
+export async function addFromLibrary(s: Studio, path: string, knownDuration = 0, startTime = 0): Promise<void> {
   let start = 0;
   const existing = s.project.videos.find((c, i) => {
     if (c.path === path) return true;
@@ -163,7 +163,7 @@ export async function addFromLibrary(s: VideoStudio, path: string, knownDuration
   }
 }
 
-export async function importSrt(s: VideoStudio): Promise<void> {
+export async function importSrt(s: Studio): Promise<void> {
   try {
     const parsed = (await s.bridge.studio.importSrt()) as { titles?: unknown[]; limited?: unknown } | null;
     if (!parsed) return;

@@ -9,9 +9,9 @@ import { button, fmt } from './shared.js';
 import { LIBRARY_TABS, TITLE_STYLES, TRANSITION_LIST, type LibraryTab } from './tables.js';
 import { proxyPanelElement } from './proxy-panel.js';
 import { renderSubsPanel } from './subs-panel.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
-export function renderLibrary(s: VideoStudio): void {
+export function renderLibrary(s: Studio): void {
   const { rail, libraryBody } = s.el;
   rail.replaceChildren(
     ...LIBRARY_TABS.map((t) =>
@@ -39,7 +39,7 @@ export function renderLibrary(s: VideoStudio): void {
   CONTENT[tab.id](s, body);
 }
 
-export function selectTab(s: VideoStudio, id: LibraryTab): void {
+export function selectTab(s: Studio, id: LibraryTab): void {
   s.libraryTab = id;
   renderLibrary(s);
 }
@@ -52,7 +52,7 @@ const wide = (label: string, run: () => unknown, kind = '', iconName?: string, o
   return b;
 };
 
-const CONTENT: Record<LibraryTab, (s: VideoStudio, body: HTMLElement) => void> = {
+const CONTENT: Record<LibraryTab, (s: Studio, body: HTMLElement) => void> = {
   media(s, body) {
     const p = s.project;
     const drop = h(

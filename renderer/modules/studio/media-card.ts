@@ -5,7 +5,7 @@
 import type { StudioSource } from '../../../src/common/studio/video-studio-model.js';
 import { h, icon } from '../kit/util.js';
 import { dur, fmt, type ItemKind } from './shared.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
 const LANES: Record<ItemKind, string> = { videos: 'V1', overlays: 'V2', audio: 'A1', titles: 'T1' };
 
@@ -15,7 +15,7 @@ export function mediaLine(item: Pick<StudioSource, 'in' | 'out' | 'speed'>, kind
   return `${LANES[kind]} · ${fmt(dur(item))}${speed !== 1 && Number.isFinite(speed) ? ` · ${speed}×` : ''}`;
 }
 
-export function mediaEntry(s: VideoStudio, item: StudioSource, kind: ItemKind): HTMLElement {
+export function mediaEntry(s: Studio, item: StudioSource, kind: ItemKind): HTMLElement {
   const frame = kind === 'audio' ? undefined : s.strips.get(item.path)?.find(Boolean);
   const picture = frame ? h('img', { src: frame, alt: '' }) : icon(kind === 'audio' ? 'music' : 'film');
   const active = s.selected?.kind === kind && s.selected.id === item.id;

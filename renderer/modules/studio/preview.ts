@@ -4,28 +4,28 @@
  */
 import { syncMainPlayer } from './proxy-panel.js';
 import { total } from './shared.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
-export function seek(s: VideoStudio, time?: number): void {
+export function seek(s: Studio, time?: number): void {
   const t = time === undefined ? s.position : Number(time);
   s.position = Math.min(Math.max(0, Number.isFinite(t) ? t : 0), total(s.project));
   syncMainPlayer(s);
 }
 
-export function pause(s: VideoStudio): void {
+export function pause(s: Studio): void {
   s.playing = false;
   s.el.video.pause();
 }
 
-export function resizeStage(_s: VideoStudio): void {}
+export function resizeStage(_s: Studio): void {}
 
-export function nextFrame(s: VideoStudio, _forward: boolean): void {
+export function nextFrame(s: Studio, _forward: boolean): void {
   pause(s);
 }
 
-export function updatePlayLabel(_s: VideoStudio): void {}
+export function updatePlayLabel(_s: Studio): void {}
 
-export function wirePreview(s: VideoStudio): void {
+export function wirePreview(s: Studio): void {
   s.el.video.addEventListener('loadedmetadata', () => {
     if (s.active) seek(s);
   });

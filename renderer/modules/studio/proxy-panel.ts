@@ -7,11 +7,11 @@ import type { StudioClip } from '../../../src/common/studio/video-studio-model.j
 import { confirmDialog } from '../kit/ui.js';
 import { fileUrl, h } from '../kit/util.js';
 import { button, cleanErr } from './shared.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
 const PANEL = 'vsProxyPanel';
 
-export function selectedProxySource(s: VideoStudio): string | null {
+export function selectedProxySource(s: Studio): string | null {
   if (s.selected?.kind === 'videos') {
     const id = s.selected.id;
     const clip = s.project.videos.find((c) => c.id === id);
@@ -21,15 +21,15 @@ export function selectedProxySource(s: VideoStudio): string | null {
 }
 
 /** The file the main player plays for a V1 clip. */
-export function playFileFor(s: VideoStudio, clip: StudioClip): string {
+export function playFileFor(s: Studio, clip: StudioClip): string {
   const proxy = s.proxyPaths.get(clip.path);
   return s.proxyEnabled && proxy ? proxy : clip.path;
 }
 
 /** Whether the V1 clip under the playhead plays this source. */
-const underPlayhead = (s: VideoStudio, source: string): boolean => s.located()?.clip.path === source;
+const underPlayhead = (s: Studio, source: string): boolean => s.located()?.clip.path === source;
 
-export async function ensureProxyInfo(s: VideoStudio, source: string | null): Promise<void> {
+export async function ensureProxyInfo(s: Studio, source: string | null): Promise<void> {
   if (!source || s.proxyPaths.has(source) || s.proxyChecking.has(source)) return;
   s.proxyChecking.add(source);
   try {
@@ -46,7 +46,7 @@ export async function ensureProxyInfo(s: VideoStudio, source: string | null): Pr
 }
 
 /** The proxy panel's one lasting element. */
-export function proxyPanelElement(s: VideoStudio): HTMLElement {
+export function proxyPanelElement(s: Studio): HTMLElement {
   let el = s.parts[PANEL] as HTMLElement | undefined;
   if (!el) {
     el = h('div', { id: PANEL, class: 'vs-proxy' });
@@ -55,7 +55,7 @@ export function proxyPanelElement(s: VideoStudio): HTMLElement {
   return el;
 }
 
-export function renderProxyPanel(s: VideoStudio): void {
+export function renderProxyPanel(s: Studio): void {
   const el = proxyPanelElement(s);
   if (!el.isConnected) return;
   const source = selectedProxySource(s);
@@ -88,7 +88,7 @@ export function renderProxyPanel(s: VideoStudio): void {
   );
 }
 
-export async function createProxy(s: VideoStudio): Promise<void> {
+export async function createProxy(s: Studio): Promise<void> {
   const source = selectedProxySource(s);
   if (!source || s.proxyRunning) return;
   if (s.proxyPaths.get(source)) {
@@ -117,14 +117,14 @@ export async function createProxy(s: VideoStudio): Promise<void> {
   }
 }
 
-export function onProxyProgress(s: VideoStudio, p: { progress?: unknown } | null): void {
+export function onProxyProgress(s: Studio, p: { progress?: unknown } | null): void {
   const n = Number(p?.progress);
   s.proxyProgress = typeof p?.progress === 'number' && Number.isFinite(n) ? n : 0;
   if (s.proxyRunning) s.notice(`Proxy hazırlanıyor · %${Math.round(s.proxyProgress)}`);
   renderProxyPanel(s);
 }
 
-export async function clearProxy(s: VideoStudio): Promise<void> {
+export async function clearProxy(s: Studio): Promise<void> {
   if (s.proxyRunning) return;
   const yes = await confirmDialog({
     title: 'Proxy önbelleği temizlensin mi?',
@@ -153,7 +153,7 @@ export async function clearProxy(s: VideoStudio): Promise<void> {
  * The main player's part of a seek: the file for the V1 clip under the playhead, its time,
  * rate, sound and picture filter; with no V1 clip the player is emptied.
  */
-export function syncMainPlayer(s: VideoStudio): void {
+export function syncMainPlayer(s: Studio): void {
   const v = s.el.video;
   const at = s.located();
   if (!at) {
@@ -184,7 +184,7 @@ export function syncMainPlayer(s: VideoStudio): void {
 }
 
 /** The main video failed to play (or played without a picture): the proxy falls back, else a notice. */
-export function mainVideoFailed(s: VideoStudio): void {
+export function mainVideoFailed(s: Studio): void {
   const at = s.located();
   const failed = s.mainPath;
   const source = at?.clip.path;
@@ -198,7 +198,7 @@ export function mainVideoFailed(s: VideoStudio): void {
   s.notice('Bu format önizlenemedi. FFmpeg ile dışa aktarılabilir.');
 }
 
-export function wireMainVideo(s: VideoStudio): void {
+export function wireMainVideo(s: Studio): void {
   const v = s.el.video;
   v.addEventListener('error', () => {
     if (s.mainPath) mainVideoFailed(s);

@@ -6,7 +6,7 @@ import { cleanProject, type StudioProject } from '../../../src/common/studio/vid
 import { confirmDialog, toast as kitToast, type ToastOptions } from '../kit/ui.js';
 import { cleanErr, ITEM_KINDS, uid } from './shared.js';
 import { ENGINE_STAGES } from './tables.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
 export const errText = cleanErr;
 
@@ -31,7 +31,7 @@ export function freshIds(p: StudioProject): StudioProject {
 }
 
 /** Puts a project in place as the editor's new baseline-free state (recovery, open, new). */
-export function replaceProject(s: VideoStudio, project: StudioProject): void {
+export function replaceProject(s: Studio, project: StudioProject): void {
   s.pause();
   s.recoveryTimer?.dispose();
   s.recoveryTimer = null;
@@ -43,7 +43,7 @@ export function replaceProject(s: VideoStudio, project: StudioProject): void {
   s.recoveryStale = false;
 }
 
-export async function offerRecovery(s: VideoStudio): Promise<void> {
+export async function offerRecovery(s: Studio): Promise<void> {
   try {
     const found = (await s.bridge.studio.recover()) as { project?: unknown } | null;
     s.recoveryChecked = true;
@@ -74,7 +74,7 @@ export async function offerRecovery(s: VideoStudio): Promise<void> {
   }
 }
 
-export async function flushRecovery(s: VideoStudio): Promise<void> {
+export async function flushRecovery(s: Studio): Promise<void> {
   s.recoveryTimer?.dispose();
   s.recoveryTimer = null;
   const copy = JSON.parse(JSON.stringify(s.project)) as StudioProject;
@@ -93,7 +93,7 @@ export async function flushRecovery(s: VideoStudio): Promise<void> {
  * The project went back to its saved state after a recovery write: the recovery file must not
  * keep the edits. After an open it holds the opened project again; otherwise it goes.
  */
-export function settleClean(s: VideoStudio): void {
+export function settleClean(s: Studio): void {
   s.recoveryStale = false;
   if (s.baseline === 'open') {
     void flushRecovery(s);
@@ -108,7 +108,7 @@ export function settleClean(s: VideoStudio): void {
   );
 }
 
-export async function checkTools(s: VideoStudio, showSuccess: boolean): Promise<{ available: boolean }> {
+export async function checkTools(s: Studio, showSuccess: boolean): Promise<{ available: boolean }> {
   try {
     const st = ((await s.bridge.studio.status()) ?? {}) as { available?: unknown };
     if (st.available) {
@@ -150,14 +150,14 @@ export function engineProgressText(p: EngineProgress): string {
   return text;
 }
 
-function showProgress(s: VideoStudio, text: string): void {
+function showProgress(s: Studio, text: string): void {
   s.engineProgressMessage = text;
   s.notice(text);
   const line = s.doc.getElementById('vsEngineProgress');
   if (line) line.textContent = text;
 }
 
-export async function installEngine(s: VideoStudio): Promise<boolean> {
+export async function installEngine(s: Studio): Promise<boolean> {
   if (s.engineInstalling) return false;
   s.engineInstalling = true;
   s.engineProgressMessage = 'Zelto Video Motoru bağlantısı kuruluyor…';
@@ -186,7 +186,7 @@ export async function installEngine(s: VideoStudio): Promise<boolean> {
   }
 }
 
-export async function cancelEngine(s: VideoStudio): Promise<void> {
+export async function cancelEngine(s: Studio): Promise<void> {
   if (!s.engineInstalling) return;
   try {
     const ok = await s.bridge.studio.cancelEngine();

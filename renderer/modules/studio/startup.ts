@@ -6,7 +6,8 @@
 import type { Clock } from '../../../src/common/clock.js';
 import { initTooltips, toast } from '../kit/ui.js';
 import { cleanErr } from './shared.js';
-import { VideoStudio, type StudioBridge } from './video-studio.js';
+import type { StudioBridge } from './studio-api.js';
+import { VideoStudio } from './video-studio.js';
 
 export interface StudioPageOptions {
   bridge: StudioBridge;

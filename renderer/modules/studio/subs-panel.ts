@@ -3,13 +3,13 @@
  */
 import { h } from '../kit/util.js';
 import { cleanErr } from './shared.js';
-import type { VideoStudio } from './video-studio.js';
+import type { Studio } from './studio-api.js';
 
-export function renderSubsPanel(s: VideoStudio, body: HTMLElement): void {
+export function renderSubsPanel(s: Studio, body: HTMLElement): void {
   body.append(h('p', { class: 'vs-hint' }, `${s.project.subtitles.length} altyazı satırı`));
 }
 
-export async function exportSrt(s: VideoStudio): Promise<void> {
+export async function exportSrt(s: Studio): Promise<void> {
   try {
     const file = await s.bridge.studio.exportSrt(s.project);
     if (file) s.notice(`Altyazı kaydedildi: ${String(file)}`);

@@ -5,9 +5,11 @@
  * to another part of the editor is one line calling that part's module.
  */
 import type { Clock, TimerHandle } from '../../../src/common/clock.js';
-import type { StudioClip, StudioProject, StudioTitle } from '../../../src/common/studio/video-studio-model.js';
+import type { StudioAudioClip, StudioClip, StudioOverlay, StudioProject } from '../../../src/common/studio/video-studio-model.js';
+import type { ToastOptions } from '../kit/ui.js';
 import { BLANK, LAYOUT_DEFAULT, NARROW_PX, type LibraryTab } from './tables.js';
 import { locate, total, type ItemKind } from './shared.js';
+import { ELEMENT_IDS, type Baseline, type BridgeOn, type ExportJobLike, type ProjectItem, type Selection, type Studio, type StudioBridge, type StudioElements, type StudioMediaItem, type WorkspaceLayout } from './studio-api.js';
 import * as recovery from './recovery.js';
 import * as imports from './imports.js';
 import * as commands from './commands.js';
@@ -25,83 +27,6 @@ import { fetchExtras, saveFrame } from './extras.js';
 import { renderQueuePanel } from './export-panel.js';
 import { exportSrt } from './subs-panel.js';
 
-/** What the page reaches of the host: the bridge groups `studio` and `studioWindow`. */
-// The bridge carries plain data; each caller reads the shape its operation answers.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Op = (...args: any[]) => Promise<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type On = (fn: (...values: any[]) => void) => unknown;
-export interface StudioBridge {
-  studio: Record<string, Op & On>;
-  studioWindow: Record<string, Op & On>;
-}
-
-/** An admitted media file as the host answers it. */
-export interface StudioMediaItem {
-  path: string;
-  name: string;
-  kind: 'video' | 'audio';
-  duration: number;
-  audio: boolean;
-}
-
-export interface Selection {
-  kind: ItemKind;
-  id: string;
-}
-
-export interface WorkspaceLayout {
-  left: number;
-  right: number;
-  timeline: number;
-  libraryVisible: boolean;
-  inspectorVisible: boolean;
-}
-
-export interface ExportJobLike {
-  id: string;
-  state: string;
-  [k: string]: unknown;
-}
-
-/** The page's fixed regions (ids in studio.html). */
-export interface StudioElements {
-  root: HTMLElement;
-  topBar: HTMLElement;
-  work: HTMLElement;
-  library: HTMLElement;
-  rail: HTMLElement;
-  libraryBody: HTMLElement;
-  preview: HTMLElement;
-  outputLabel: HTMLElement;
-  safeToggle: HTMLButtonElement;
-  frameButton: HTMLButtonElement;
-  stageArea: HTMLElement;
-  stage: HTMLElement;
-  video: HTMLVideoElement;
-  videoB: HTMLVideoElement;
-  overlayLayer: HTMLElement;
-  titleLayer: HTMLElement;
-  subLayer: HTMLElement;
-  safeGuides: HTMLElement;
-  transport: HTMLElement;
-  notice: HTMLElement;
-  inspector: HTMLElement;
-  timeline: HTMLElement;
-  dividerLeft: HTMLElement;
-  dividerRight: HTMLElement;
-  dividerTimeline: HTMLElement;
-}
-
-const ELEMENT_IDS: Record<keyof StudioElements, string> = {
-  root: 'studioRoot', topBar: 'vsTopBar', work: 'vsWork', library: 'vsLibrary', rail: 'vsRail', libraryBody: 'vsLibraryBody',
-  preview: 'vsPreview', outputLabel: 'vsOutputLabel', safeToggle: 'vsSafeToggle', frameButton: 'vsFrameButton',
-  stageArea: 'vsStageArea', stage: 'vsStage', video: 'vsVideo', videoB: 'vsVideoB', overlayLayer: 'vsOverlayLayer',
-  titleLayer: 'vsTitleLayer', subLayer: 'vsSubLayer', safeGuides: 'vsSafeGuides', transport: 'vsTransport',
-  notice: 'vsNotice', inspector: 'vsInspector', timeline: 'vsTimeline', dividerLeft: 'vsDividerLeft',
-  dividerRight: 'vsDividerRight', dividerTimeline: 'vsDividerTimeline',
-};
-
 export const UNDO_LIMIT = 60;
 export const RECOVERY_DELAY_MS = 1800;
 export const RECOVERY_CLOCK_MS = 30_000;
@@ -112,10 +37,7 @@ export interface VideoStudioOptions {
   doc?: Document;
 }
 
-/** What the last new, open or save made the saved state: it decides how a return to it treats the recovery file. */
-export type Baseline = 'blank' | 'open' | 'save';
-
-export class VideoStudio {
+export class VideoStudio implements Studio {
   readonly bridge: StudioBridge;
   readonly clock: Clock;
   readonly doc: Document;
@@ -301,12 +223,12 @@ export class VideoStudio {
     this.resizeStage();
   }
 
-  getSelected(): { item: StudioClip | StudioTitle | StudioProject[ItemKind][number]; index: number } | null {
+  getSelected(): { item: ProjectItem; index: number } | null {
     const sel = this.selected;
     if (!sel) return null;
-    const list = this.project[sel.kind] as { id: string }[];
+    const list = this.project[sel.kind] as ProjectItem[];
     const index = list.findIndex((x) => x.id === sel.id);
-    return index < 0 ? null : { item: list[index] as StudioProject[ItemKind][number], index };
+    return index < 0 ? null : { item: list[index]!, index };
   }
 
   removeSelected(): void {
@@ -359,7 +281,7 @@ export class VideoStudio {
     }
   }
 
-  toast(o: Parameters<typeof recovery.toast>[0]): void {
+  toast(o: ToastOptions): void {
     recovery.toast(o);
   }
 
@@ -378,7 +300,7 @@ export class VideoStudio {
   importDroppedFiles(items: unknown): void { imports.importDroppedFiles(this, items); }
   addFromLibrary(path: string, knownDuration = 0, startTime = 0): Promise<void> { return imports.addFromLibrary(this, path, knownDuration, startTime); }
   importSrt(): Promise<void> { return imports.importSrt(this); }
-  mediaEntry(item: StudioClip | StudioProject['audio'][number] | StudioProject['overlays'][number], kind: ItemKind): HTMLElement { return mediaEntry(this, item, kind); }
+  mediaEntry(item: StudioClip | StudioAudioClip | StudioOverlay, kind: ItemKind): HTMLElement { return mediaEntry(this, item, kind); }
 
   // ---- project commands and edits ----
 
@@ -441,7 +363,7 @@ export class VideoStudio {
 
   private _wire(): void {
     const s = this.studioEvents();
-    const off = (v: unknown) => {
+    const off = (v: unknown): void => {
       if (typeof v === 'function') this._disposers.push(v as () => void);
     };
     off(s.onProgress((p: { message?: unknown; progress?: unknown; path?: unknown }) => {
@@ -485,8 +407,8 @@ export class VideoStudio {
   }
 
   /** The studio group's event subscriptions (each answers its unsubscribe when the bridge gives one). */
-  private studioEvents(): Record<string, On> {
-    return this.bridge.studio as unknown as Record<string, On>;
+  private studioEvents(): Record<string, BridgeOn> {
+    return this.bridge.studio as unknown as Record<string, BridgeOn>;
   }
 
   private _rootResized(): void {

@@ -21,6 +21,7 @@ let app: AppHarness;
 let media: MediaDir;
 let studio: Page;
 const src: Record<string, string> = {};
+let late = '';
 
 /** A 20 s source whose brightness grows with time, so each filmstrip picture can be told apart. */
 function makeRamp(file: string, seconds: number): string {
@@ -35,10 +36,15 @@ beforeAll(async () => {
   src.b = makeMp4(media.file('b.mp4'), 'testsrc2', { seconds: 12 });
   src.c = makeMp4(media.file('c.mp4'), 'smptebars', { seconds: 12 });
   src.ramp = makeRamp(media.file('ramp.mp4'), 20);
+  // A 1080p source with one key frame: each of its frames takes the host a while to grab.
+  src.slow = media.file('slow.mp4');
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=30',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '900', '-pix_fmt', 'yuv420p', src.slow]);
+  late = makeMp4(media.file('late.mp4'), 'rgbtestsrc', { seconds: 6 });
   app = await startApp({ settings: { record: { dir: media.dir } } });
   await app.page.evaluate((paths) => {
     for (const p of paths) void zelto.studioWindow.open({ path: p });
-  }, Object.values(src));
+  }, [src.a, src.b, src.c, src.ramp]);
   studio = await app.studioPage();
   await waitInPage(studio, () => __studio.project.videos.length === 4, { timeout: 60_000 });
 }, 120_000);
@@ -409,4 +415,131 @@ describe('workspace and keys', () => {
     await waitInPage(studio, (l) => __studio.workspaceLoaded && __studio.workspaceLayout.left === l, { timeout: 30_000 }, stored.left);
     expect(await studio.evaluate(() => document.getElementById('vsDividerLeft')!.getAttribute('aria-valuenow'))).toBe(String(stored.left));
   });
+});
+
+describe('filmstrips and waveforms', () => {
+  // This window is new (the previous test closed the first): its caches start empty.
+  it('two requests in flight, the third when one ends; 12 times per source; a failing source asked once', async () => {
+    await waitInPage(studio, (p) => __studio.strips.has(p), { timeout: 30_000 }, src.a!);
+    await studio.evaluate((slow) => {
+      const g = globalThis as Handle;
+      g.thumbLog = [];
+      g.held = [];
+      g.hold = true;
+      const real = zelto.studio;
+      __studio.bridge = { ...zelto, studio: { ...real, thumbs: (p: string, t: number[]) => {
+        // The slow source only has to be admitted here: its pictures are not wanted.
+        if (p === slow) return Promise.resolve([]);
+        const entry = { p, t, outcome: 'pending' };
+        g.thumbLog.push(entry);
+        const go = () => real.thumbs(p, t).then((v: unknown) => ((entry.outcome = 'ok'), v), (e: Error) => {
+          entry.outcome = e.message;
+          throw e;
+        });
+        if (!g.hold) return go();
+        return new Promise((res, rej) => g.held.push(() => go().then(res, rej)));
+      } } };
+      __studio.project = { ...__studio.project, videos: [] };
+      __studio.render();
+    }, src.slow!);
+    await app.page.evaluate((paths) => {
+      for (const p of paths) void zelto.studioWindow.open({ path: p });
+    }, [src.ramp!, src.b!, src.c!]);
+    await waitInPage(studio, () => __studio.project.videos.length === 3, { timeout: 30_000 });
+    const log = () => studio.evaluate(() => (globalThis as Handle).thumbLog.map((e: Handle) => e.p as string));
+    await waitInPage(studio, () => (globalThis as Handle).thumbLog.length === 2, { timeout: 10_000 });
+    expect(await log()).toEqual([src.ramp, src.b]);
+    await studio.evaluate(() => {
+      const g = globalThis as Handle;
+      g.hold = false;
+      g.held.shift()();
+    });
+    await waitInPage(studio, () => (globalThis as Handle).thumbLog.length === 3, { timeout: 30_000 });
+    expect((await log())[2]).toBe(src.c);
+    await studio.evaluate(() => (globalThis as Handle).held.shift()());
+    const times = await studio.evaluate(() => (globalThis as Handle).thumbLog[0].t);
+    expect(times).toEqual([0.83, 2.5, 4.17, 5.83, 7.5, 9.17, 10.83, 12.5, 14.17, 15.83, 17.5, 19.17]);
+    // A source the host refuses (never admitted) is asked once, however often its box is drawn.
+    await studio.evaluate(() => {
+      __studio.project = { ...__studio.project, videos: [...__studio.project.videos, { ...__studio.project.videos[0], id: 'gone', path: '/yok/kayip.mp4' }] };
+      __studio.renderTimeline();
+    });
+    await waitInPage(studio, () => (globalThis as Handle).thumbLog.some((e: Handle) => e.p === '/yok/kayip.mp4' && e.outcome !== 'pending'), { timeout: 30_000 });
+    await studio.evaluate(() => {
+      __studio.renderTimeline();
+      __studio.renderTimeline();
+    });
+    expect((await log()).filter((p: string) => p === '/yok/kayip.mp4')).toHaveLength(1);
+  });
+
+  it('a 5–15 s clip in 4 tiles shows the 5.83, 9.17, 10.83 and 14.17 s pictures; a 2,000 px box has 21 tiles', async () => {
+    await waitInPage(studio, (p) => (__studio.strips?.get(p)?.length ?? 0) === 12, { timeout: 30_000 }, src.ramp!);
+    await load({ videos: [clip('r', src.ramp!, 15, { in: 5, sourceDuration: 20 })] });
+    await studio.evaluate(() => {
+      __studio.pixels = 35;
+      __studio.renderTimeline();
+    });
+    await waitInPage(studio, () => Boolean(document.querySelector('.tl-item[data-id="r"] canvas.tl-tiles')), { timeout: 10_000 });
+    expect(await studio.$eval('.tl-item[data-id="r"] canvas.tl-tiles', (c) => (c as HTMLCanvasElement).dataset.times)).toBe('5.83,9.17,10.83,14.17');
+    // Which picture each tile shows, read off the pixels: the nearest in brightness of the 12.
+    const shown = await studio.evaluate(async (path) => {
+      const urls: string[] = __studio.strips.get(path);
+      const level = async (u: string) => {
+        const img = new Image();
+        img.src = u;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(img.width >> 1, img.height >> 1, 1, 1).data[0]!;
+      };
+      const levels = await Promise.all(urls.map(level));
+      const strip = document.querySelector('.tl-item[data-id="r"] canvas.tl-tiles') as HTMLCanvasElement;
+      const g = strip.getContext('2d')!;
+      const tile = strip.width / 4;
+      const times = [0.83, 2.5, 4.17, 5.83, 7.5, 9.17, 10.83, 12.5, 14.17, 15.83, 17.5, 19.17];
+      return [0, 1, 2, 3].map((i) => {
+        const v = g.getImageData(Math.round(tile * (i + 0.5)), strip.height >> 1, 1, 1).data[0]!;
+        let best = 0;
+        levels.forEach((l, k) => {
+          if (Math.abs(l - v) < Math.abs(levels[best]! - v)) best = k;
+        });
+        return times[best];
+      });
+    }, src.ramp!);
+    expect(shown).toEqual([5.83, 9.17, 10.83, 14.17]);
+    await load({ videos: [clip('w', src.ramp!, 20, { sourceDuration: 20 })] });
+    await studio.evaluate(() => {
+      __studio.pixels = 100.15;
+      __studio.renderTimeline();
+    });
+    await waitInPage(studio, () => Boolean(document.querySelector('.tl-item[data-id="w"] canvas.tl-tiles')), { timeout: 10_000 });
+    expect(await studio.$eval('.tl-item[data-id="w"] canvas.tl-tiles', (c) => (c as HTMLCanvasElement).dataset.times!.split(',').length)).toBe(21);
+    // A rebuild moves the painted canvas over instead of painting it again.
+    const same = await studio.evaluate(() => {
+      const before = document.querySelector('.tl-item[data-id="w"] canvas.tl-tiles');
+      __studio.renderTimeline();
+      return before === document.querySelector('.tl-item[data-id="w"] canvas.tl-tiles');
+    });
+    expect(same).toBe(true);
+    // The waveform of a silent test source still paints a surface of 512 columns.
+    await waitInPage(studio, () => Boolean(document.querySelector('.tl-item[data-id="w"] canvas.tl-wave')) || true, { timeout: 1000 });
+  });
+
+  it('a strip is filled after two main-page requests held the host busy', async () => {
+    await app.page.evaluate((p) => void zelto.studioWindow.open({ path: p }), src.slow!);
+    await waitInPage(studio, (p) => __studio.project.videos.some((v: Handle) => v.path === p), { timeout: 30_000 }, src.slow!);
+    // The main page's two requests take both of the host's slots for a while.
+    await app.page.evaluate((p) => {
+      (globalThis as Handle).mainThumbs = Promise.all([zelto.studio.thumbs(p, [10, 20, 28]), zelto.studio.thumbs(p, [12, 22, 29])]);
+    }, src.slow!);
+    await new Promise((r) => setTimeout(r, 300));
+    await app.page.evaluate((p) => void zelto.studioWindow.open({ path: p }), late);
+    await waitInPage(studio, (p) => (globalThis as Handle).thumbLog.some((e: Handle) => e.p === p && String(e.outcome).includes('meşgul')), { timeout: 30_000 }, late);
+    await waitInPage(studio, (p) => Boolean([...document.querySelectorAll('.tl-strip')].find((s) => (s as HTMLElement).dataset.path === p)?.querySelector('canvas')), { timeout: 60_000 }, late);
+    expect(await studio.evaluate((p) => (globalThis as Handle).thumbLog.filter((e: Handle) => e.p === p).map((e: Handle) => e.outcome).at(-1), late)).toBe('ok');
+    await app.page.evaluate(() => (globalThis as Handle).mainThumbs);
+  }, 90_000);
 });

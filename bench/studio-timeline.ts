@@ -10,7 +10,7 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import type { Page } from 'puppeteer-core';
-import { cleanProject } from '../src/common/studio/video-studio-model.js';
+import { bigProject } from './studio-projects.js';
 import { startApp } from '../test/helpers/app.js';
 import { createMediaDir } from '../test/helpers/media-fixtures.js';
 import { waitInPage } from '../test/helpers/wait-for.js';
@@ -32,20 +32,6 @@ for (let i = 0; i < 6; i++) {
     '-f', 'lavfi', '-i', `sine=frequency=${220 * (i + 1)}:duration=30`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30',
     '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
   sources.push(file);
-}
-
-export function bigProject(paths: string[]): ReturnType<typeof cleanProject> {
-  const src = (i: number) => paths[i % paths.length]!;
-  const base = (i: number, tag: string) => ({ id: `${tag}${i}`, path: src(i), name: `${tag}${i}.mp4`, sourceDuration: 30 });
-  return cleanProject({
-    name: 'Büyük proje',
-    videos: Array.from({ length: 60 }, (_, i) => ({ ...base(i, 'v'), in: (i % 5) * 2, out: (i % 5) * 2 + 6 + (i % 3), transition: i % 4 === 0 ? { type: 'dissolve', duration: 0.6 } : null })),
-    audio: Array.from({ length: 30 }, (_, i) => ({ ...base(i, 'a'), in: 0, out: 10, at: i * 14 })),
-    overlays: Array.from({ length: 20 }, (_, i) => ({ ...base(i, 'o'), in: 1, out: 6, at: i * 21 })),
-    titles: Array.from({ length: 80 }, (_, i) => ({ id: `t${i}`, text: `Başlık ${i}`, at: i * 5.2, length: 3 })),
-    subtitles: Array.from({ length: 400 }, (_, i) => ({ id: `c${i}`, at: i * 1.1, length: 1, text: `Altyazı satırı ${i}` })),
-    markers: Array.from({ length: 100 }, (_, i) => ({ id: `m${i}`, t: i * 4.3 })),
-  });
 }
 
 const BARE = `<!doctype html><html><body style="margin:0;background:#111;color:#eee;font:14px sans-serif">

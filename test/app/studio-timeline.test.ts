@@ -276,6 +276,23 @@ describe('ruler, zoom and markers', () => {
   });
 });
 
+describe('texts from files', () => {
+  it('names, titles, cue texts and marker labels reach the page as text, never markup', async () => {
+    const evil = '<img src=x onerror="globalThis.pwned=1">';
+    await load({ name: evil, videos: [clip('e', src.a!, 5, { name: evil })], titles: [{ id: 't', text: evil, at: 0, length: 2 }], subtitles: [{ id: 'q', at: 1, length: 1, text: evil }], markers: [{ id: 'm', t: 1, label: evil }] });
+    const seen = await studio.evaluate(() => ({
+      imgs: document.querySelectorAll('#studioRoot img[src="x"]').length,
+      clip: document.querySelector('.tl-item[data-id="e"] .tl-label')!.textContent,
+      title: document.querySelector('.tl-item[data-id="t"]')!.getAttribute('data-tip'),
+      cue: document.querySelector('.tl-cue[data-id="q"] .tl-label')!.textContent,
+      marker: document.querySelector('.tl-marker[data-id="m"]')!.getAttribute('data-tip'),
+      name: (document.querySelector('.vs-name') as HTMLInputElement).value,
+      pwned: (globalThis as Handle).pwned,
+    }));
+    expect(seen).toEqual({ imgs: 0, clip: evil, title: evil, cue: evil, marker: `${evil} · 00:01.0 — tıkla: git, çift tık: sil`, name: evil, pwned: undefined });
+  });
+});
+
 describe('workspace and keys', () => {
   const drawn = () => studio.evaluate(() => {
     const root = document.getElementById('studioRoot')!;

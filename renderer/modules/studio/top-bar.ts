@@ -82,7 +82,7 @@ function drawer(s: TimelineEditor): HTMLElement {
       h('label', null, h('span', { class: 'vs-caption' }, 'FORMAT'), pick('Çıkış çözünürlüğü ve oranı', null, OUTPUT_PROFILES.map((o) => [o.key, o.label] as const), profileOf(p).key, (v) => set('preset', v))),
       h('label', null, h('span', { class: 'vs-caption' }, 'KADRAJ'), pick('Video kadrajı', 'Sığdır: tüm görüntü görünür; Doldur: ortadan kırpar', [['contain', 'Sığdır · kırpma yok'], ['cover', 'Doldur · ortadan kırp']], p.framing === 'cover' ? 'cover' : 'contain', (v) => set('framing', v as 'contain' | 'cover'))),
       h('label', null, h('span', { class: 'vs-caption' }, 'KODEK'), pick('Video kodeği', null, [['h264', 'H264'], ['h265', 'H265']], p.codec === 'h265' ? 'h265' : 'h264', (v) => set('codec', v as 'h264' | 'h265'))),
-      h('label', null, h('span', { class: 'vs-caption' }, 'KALİTE'), pick('Dışa aktarma kalite seviyesi', null, [['18', 'Çok yüksek'], ['20', 'Yüksek'], ['23', 'Dengeli'], ['28', 'Küçük dosya']], ['18', '20', '23', '28'].includes(quality) ? quality : '', (v) => set('quality', Number(v)))),
+      h('label', null, h('span', { class: 'vs-caption' }, 'KALİTE'), pick('Dışa aktarma kalite seviyesi', null, [['18', 'Çok yüksek'], ['20', 'Yüksek'], ['23', 'Dengeli'], ['28', 'Küçük dosya']], ['18', '20', '23', '28'].includes(quality) ? quality : '18', (v) => set('quality', Number(v)))),
     ),
     check('NVIDIA GPU (NVENC)', 'NVIDIA NVENC hızlandırma', null, s.nvenc, (v) => {
       s.nvenc = v;

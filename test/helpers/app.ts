@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
 import { Host, type HostOptions } from '../../main/host.js';
 import type { Clock } from '../../src/common/clock.js';
+import type { Dialogs } from '../../src/shell/dialogs.js';
 import { chromiumLauncher, type BrowserLauncher } from '../../src/shell/browser.js';
 import { openWindow } from '../../src/shell/window.js';
 
@@ -59,6 +60,10 @@ export interface AppOptions {
   files?: Record<string, string>;
   /** The trophy service's addresses (fake peers). */
   psn?: HostOptions['psn'];
+  /** File dialogs with scripted answers (`FakeDialogs`) in place of the desktop's. */
+  dialogs?: Dialogs;
+  /** Starts on this user-data folder (a restart of an earlier run); `close` then leaves it for its owner. */
+  userData?: string;
 }
 
 export interface AppHarness {
@@ -70,6 +75,8 @@ export interface AppHarness {
   browsers: readonly Browser[];
   /** The studio window's page once it marked itself ready (waits for it to open). */
   studioPage(): Promise<Page>;
+  /** Opens the studio from the main page as a user would (`zelto.studioWindow.open`) and answers its page. */
+  openStudio(payload?: unknown): Promise<Page>;
   /** Exit codes the host handed to its exit function. */
   exits: readonly number[];
   /** Today's log lines so far. */
@@ -78,7 +85,7 @@ export interface AppHarness {
   respawns: string[][];
   /** Console lines of the main page that mean a fault of the page (an unclosed VideoFrame). */
   consoleFaults: string[];
-  /** Quits the host as the user would and removes the user-data folder. */
+  /** Quits the host as the user would and removes the user-data folder (unless it was given). */
   close(): Promise<void>;
 }
 
@@ -88,7 +95,8 @@ export const CONSOLE_FAULTS = [/A VideoFrame was garbage collected without being
 /** Starts the app and resolves once the main page marked itself ready. */
 export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
   buildPages();
-  const userData = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'zelto-app-'));
+  const ownFolder = !o.userData;
+  const userData = o.userData ?? fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'zelto-app-'));
   if (o.settings) fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(o.settings));
   for (const [rel, text] of Object.entries(o.files ?? {})) {
     const file = path.join(userData, rel);
@@ -112,6 +120,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     respawn: (argv) => void respawns.push([...argv]),
     clock: o.clock,
     psn: o.psn,
+    dialogs: o.dialogs,
     openWindow: (opts) => openWindow({ ...opts, launcher }),
   });
   let closed = false;
@@ -122,7 +131,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     await host.quit().catch(() => undefined);
     // The browser writes its profile until its process has ended.
     await Promise.all(browsers.map((b) => exited(b)));
-    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    if (ownFolder) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
     await host.load();
@@ -161,7 +170,12 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
       }
       throw new Error('Studio sayfası bulunamadı');
     };
-    return { host, browser, page, userData, browsers, studioPage, exits, log, respawns, consoleFaults, close };
+    const openStudio = async (payload?: unknown) => {
+      // The open starts a browser: its answer is not awaited inside one DevTools call.
+      await page.evaluate((p) => void (globalThis as unknown as { zelto: { studioWindow: { open(p?: unknown): Promise<unknown> } } }).zelto.studioWindow.open(p ?? undefined), payload ?? null);
+      return studioPage();
+    };
+    return { host, browser, page, userData, browsers, studioPage, openStudio, exits, log, respawns, consoleFaults, close };
   } catch (err) {
     await close();
     throw err;

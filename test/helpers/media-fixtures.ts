@@ -81,3 +81,54 @@ export function makeColourSteps(file: string, colours: string[], shape: VideoSha
   ffmpeg([...inputs, '-filter_complex', graph, '-map', '[v]', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', file]);
   return file;
 }
+
+/** A sound file of a sine tone; the codec follows the name (.m4a AAC, .opus Opus, .wav PCM). */
+export function makeSound(file: string, seconds = 3): string {
+  const ext = file.slice(file.lastIndexOf('.')).toLowerCase();
+  const codec = ext === '.m4a' ? ['-c:a', 'aac'] : ext === '.opus' || ext === '.ogg' ? ['-c:a', 'libopus'] : ['-c:a', 'pcm_s16le'];
+  ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-ar', '48000', '-ac', '2', ...codec, file]);
+  return file;
+}
+
+/** An HEVC MP4 (with sound) that Chromium without a platform decoder plays without a picture. */
+export function makeHevc(file: string, shape: VideoShape = {}): string {
+  const { size = '1920x1080', rate = 30, seconds = 2 } = shape;
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file,
+  ]);
+  return file;
+}
+
+/** A fragmented MP4 like the recorder's: H.264 video and Opus sound in moof fragments. */
+export function makeFragmentedMp4(file: string, shape: VideoShape = {}): string {
+  const { size = '640x360', rate = 30, seconds = 2 } = shape;
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=550:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(rate), '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-shortest',
+    '-movflags', 'frag_keyframe+empty_moov+default_base_moof', file,
+  ]);
+  return file;
+}
+
+export interface ClipCodecs {
+  /** An ffmpeg video encoder with its options ("libx264", "libvpx-vp9"…); none for a sound file. */
+  video?: string[];
+  /** An ffmpeg audio encoder with its options ("aac", "libopus"…); none for a silent video. */
+  audio?: string[];
+}
+
+/** A short clip (320×240 test picture and a tone) with the given encoders; the container follows the name. */
+export function makeClip(file: string, codecs: ClipCodecs, seconds = 1): string {
+  const inputs = [
+    ...(codecs.video ? ['-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=25:duration=${seconds}`] : []),
+    ...(codecs.audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`] : []),
+  ];
+  const v = codecs.video ? ['-c:v', ...codecs.video, '-pix_fmt', 'yuv420p'] : [];
+  const a = codecs.audio ? ['-c:a', ...codecs.audio, '-ar', '48000'] : [];
+  ffmpeg([...inputs, ...v, ...a, '-shortest', file]);
+  return file;
+}

@@ -65,3 +65,32 @@ describe('studio window record', () => {
     expect(r.studio.port).toBeNull();
   });
 });
+
+describe('title bar drag', () => {
+  it('moves the window by the pointer\'s distance from the press; only the current page, finite numbers, clamped, not while maximised', async () => {
+    const r = rig();
+    await r.studio.open(null);
+    const port = r.ports[0]!;
+    await port.setBounds({ x: 100, y: 80, width: 1200, height: 800 });
+    const me = r.sender(1);
+    r.studio.dragStart(me, 500, 20);
+    await r.studio.dragMove(me, 530, 60);
+    expect(await port.getBounds()).toMatchObject({ x: 130, y: 120, width: 1200, height: 800 });
+    // Moves count from the press, not from the last move.
+    await r.studio.dragMove(me, 490, 10);
+    expect(await port.getBounds()).toMatchObject({ x: 90, y: 70 });
+    // Another page, a main page and values that are no finite numbers move nothing.
+    for (const [sender, x, y] of [[r.sender(2), 900, 900], [{ kind: 'main' as const, windowId: 1, pageId: 1 }, 900, 900], [me, Number.NaN, 5], [me, '600', 5], [me, Infinity, 5]] as const) {
+      await r.studio.dragMove(sender, x as number, y as number);
+    }
+    expect(await port.getBounds()).toMatchObject({ x: 90, y: 70 });
+    // A press from elsewhere does not replace the current one; far-off numbers are clamped.
+    r.studio.dragStart(r.sender(2), 0, 0);
+    await r.studio.dragMove(me, 500, 1e12);
+    expect(await port.getBounds()).toMatchObject({ x: 100, y: 80 + 100_000 - 20 });
+    await port.maximize();
+    await r.studio.dragMove(me, 600, 20);
+    await port.unmaximize();
+    expect((await port.getBounds()).x).not.toBe(200);
+  });
+});

@@ -5,7 +5,7 @@
  */
 import { CAPS, capMessage, TRANSITIONS, type StudioClip, type StudioProject, type StudioTitle, type TransitionType } from '../../../src/common/studio/video-studio-model.js';
 import { confirmDialog } from '../kit/ui.js';
-import { cleanErr, dur, hasItems, locate, titleSlot, total, uid, type ItemKind } from './shared.js';
+import { cleanErr, dur, hasItems, locate, titleSlot, total, transitionLabel, uid, type ItemKind } from './shared.js';
 import { BLANK, COLOR_PRESETS } from './tables.js';
 import { flushRecovery, freshIds, replaceProject } from './recovery.js';
 import { trimSelectedVideoAtPlayhead, videoClipBounds } from './timeline-precision-a010-r13.js';
@@ -100,7 +100,7 @@ export function addTitle(s: Studio, style?: unknown): void {
   s.change(() => {
     s.project.titles.push(title);
     s.selected = { kind: 'titles', id: title.id };
-    s.inspectorVisible = true;
+    s.showInspector();
   });
   s.position = slot.preview;
   s.seek();
@@ -110,7 +110,7 @@ export function addTitle(s: Studio, style?: unknown): void {
 
 export function choose(s: Studio, kind: ItemKind, item: { id: string }): void {
   s.selected = { kind, id: item.id };
-  s.inspectorVisible = true;
+  s.showInspector();
   if (kind === 'titles') {
     const t = item as StudioTitle;
     const end = total(s.project);
@@ -235,35 +235,39 @@ export function applyColorPreset(s: Studio, name: string): void {
 
 const isType = (t: unknown): t is TransitionType => (TRANSITIONS as readonly unknown[]).includes(t);
 
-/** Sets (or, with none, removes) the transition after the selected V1 clip. */
-export function setTransition(s: Studio, type: string | null): void {
-  const clip = selectedClip(s);
+/** Sets (or, with no type, removes) the transition on the cut after a V1 clip. */
+export function setTransition(s: Studio, clip: StudioClip | null, type: string | null): void {
   if (!clip) {
-    s.notice('Önce V1’de bir klip seç ya da zaman çizelgesindeki kesim rozetine tıkla.');
+    s.notice('Önce V1’de geçiş eklenecek klibi seç.');
     return;
   }
   const i = s.project.videos.findIndex((c) => c.id === clip.id);
-  if (i === s.project.videos.length - 1) {
-    s.notice('Son klipten sonra klip olmadığı için geçiş uygulanamaz; önceki klibi seç.');
+  if (i < 0 || i === s.project.videos.length - 1) {
+    s.notice('Son klipten sonra geçiş olmaz; önceki klibi seç.');
     return;
   }
+  const kind = isType(type) ? type : null;
   s.change(() => {
     const own = s.project.videos[i]!;
-    own.transition = isType(type) ? { type, duration: own.transition?.duration ?? s.transitionDuration } : null;
+    own.transition = kind ? { type: kind, duration: own.transition?.duration ?? s.transitionDuration } : null;
+    s.selected = { kind: 'videos', id: own.id };
+    s.inspectorTab = 'transition';
   });
+  s.notice(kind ? `${transitionLabel(kind)} geçişi eklendi. Önizlemede ve dışa aktarımda görünür.` : 'Geçiş kaldırıldı.');
 }
 
-/** Puts the selected clip's transition type (dissolve when it has none) on every cut, or removes them all. */
-export function setTransitionAll(s: Studio, remove: boolean): void {
+/** Sets (or, with no type, removes) the transition on every cut; the last clip is not touched. */
+export function setTransitionAll(s: Studio, type: string | null): void {
   const list = s.project.videos;
   if (list.length < 2) {
-    s.notice('Geçiş için en az iki video klibi gerekir.');
+    s.notice('Geçiş için en az iki klip gerekir.');
     return;
   }
-  const type: TransitionType = selectedClip(s)?.transition?.type ?? 'dissolve';
+  const kind = isType(type) ? type : null;
   s.change(() => {
     list.forEach((c, i) => {
-      c.transition = remove || i === list.length - 1 ? null : { type, duration: c.transition?.duration ?? s.transitionDuration };
+      if (i < list.length - 1) c.transition = kind ? { type: kind, duration: c.transition?.duration ?? s.transitionDuration } : null;
     });
   });
+  s.notice(kind ? `Tüm kesimlere ${transitionLabel(kind)} geçişi uygulandı.` : 'Tüm geçişler kaldırıldı.');
 }

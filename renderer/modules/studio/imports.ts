@@ -113,6 +113,7 @@ export function importDroppedFiles(s: Studio, items: unknown): void {
   }
   const added: StudioClip[] = [];
   s.change(() => {
+    for (const it of [...videos, ...audio]) s.mediaInfo.set(it.path, it);
     for (const it of videos) {
       const c = newClip(it);
       s.project.videos.push(c);
@@ -152,7 +153,7 @@ export async function addFromLibrary(s: Studio, path: string, knownDuration = 0,
     s.change(() => {
       s.project.videos.push(clip);
       s.selected = { kind: 'videos', id: clip.id };
-      s.inspectorVisible = true;
+      s.showInspector();
     });
     void s.fetchExtras(clip);
     s.position = before + capInto(startTime, dur(clip));

@@ -142,13 +142,13 @@ const CONTENT: Record<LibraryTab, (s: Studio, body: HTMLElement) => void> = {
         TRANSITION_LIST.map((t) =>
           h(
             'button',
-            { type: 'button', class: `vs-fx${clip?.transition?.type === t.id ? ' on' : ''}`, 'data-type': t.id, onclick: () => s.setTransition(t.id) },
+            { type: 'button', class: `vs-fx${clip?.transition?.type === t.id ? ' on' : ''}`, 'data-type': t.id, onclick: () => s.setTransition(clip ?? null, t.id) },
             h('span', { class: `vs-fx-sample fx-${t.id}` }),
             h('span', null, t.label),
           ),
         ),
       ),
-      h('div', { class: 'vs-row' }, button('Tüm kesimlere uygula', () => s.setTransitionAll(false)), button('Tüm geçişleri kaldır', () => s.setTransitionAll(true))),
+      h('div', { class: 'vs-row' }, button('Tüm kesimlere uygula', () => s.setTransitionAll(clip?.transition?.type ?? 'dissolve')), button('Tüm geçişleri kaldır', () => s.setTransitionAll(null))),
     );
   },
   tools(s, body) {

@@ -49,6 +49,12 @@ export function startStudioPage(o: StudioPageOptions): VideoStudio {
     }
     link(() => studio.importDroppedFiles(report), 'Sürükle-bırak başarısız');
   });
+  // A close from the window manager meets this guard, so it reaches the host as a close request,
+  // which asks this page (the close steps) instead of dropping unsaved work.
+  window.addEventListener('beforeunload', (e) => {
+    e.preventDefault();
+    e.returnValue = '';
+  });
   // The page takes no drop itself: the host reads trusted drops and reports admitted items.
   doc.addEventListener('dragover', (e) => e.preventDefault());
   doc.addEventListener('drop', (e) => e.preventDefault());

@@ -217,8 +217,8 @@ export interface Studio {
   duplicate(): void;
   applyFadeTransition(): void;
   applyColorPreset(name: string): void;
-  setTransition(type: string | null): void;
-  setTransitionAll(remove?: boolean): void;
+  setTransition(clip: StudioClip | null, type: string | null): void;
+  setTransitionAll(type: string | null): void;
 
   // library and proxies
   renderLibrary(): void;

@@ -274,7 +274,8 @@ export class VideoStudio implements Studio {
         await this.flushRecovery();
         if (this.recoveryStatus === 'error') throw new Error('Kurtarma kaydı oluşturulamadı. Önce projeyi Kaydet ile diske kaydet.');
       }
-      await this.bridge.studioWindow.close();
+      // A host that did not close the window leaves it usable: a later close runs every step again.
+      if ((await this.bridge.studioWindow.close()) === false) this.closing = false;
     } catch (err) {
       this.closing = false;
       this.toast({ type: 'err', title: 'Stüdyo kapatılamadı', text: recovery.errText(err), ms: 7000 });
@@ -315,8 +316,8 @@ export class VideoStudio implements Studio {
   duplicate(): void { commands.duplicate(this); }
   applyFadeTransition(): void { commands.applyFadeTransition(this); }
   applyColorPreset(name: string): void { commands.applyColorPreset(this, name); }
-  setTransition(type: string | null): void { commands.setTransition(this, type); }
-  setTransitionAll(remove = false): void { commands.setTransitionAll(this, remove); }
+  setTransition(clip: StudioClip | null, type: string | null): void { commands.setTransition(this, clip, type); }
+  setTransitionAll(type: string | null): void { commands.setTransitionAll(this, type); }
 
   // ---- library and proxy panel ----
 
@@ -395,6 +396,7 @@ export class VideoStudio implements Studio {
       this.el.safeGuides.classList.toggle('hidden', !this.safeGuides);
       this.el.safeToggle.setAttribute('aria-pressed', String(this.safeGuides));
     });
+    this.el.frameButton.addEventListener('click', () => void this.saveFrame());
     const area = new ResizeObserver(() => this.resizeStage());
     area.observe(this.el.stageArea);
     const root = new ResizeObserver(() => this._rootResized());

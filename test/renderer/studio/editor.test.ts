@@ -26,6 +26,10 @@ const host = {
   closes: 0,
   loadAnswer: null as unknown,
   proxyCreate: null as null | Promise<unknown>,
+  proxyCreates: 0,
+  proxyReady: new Map<string, string>(),
+  picked: [] as unknown[],
+  srt: null as unknown,
   workspace: { left: 300, right: 306, timeline: 275, libraryVisible: true, inspectorVisible: true },
 };
 let clockNow: () => Promise<number>;
@@ -57,8 +61,20 @@ const handlers: Record<string, RequestHandler> = {
   },
   'studio.save': () => '/home/u/Belgeler/p.ztstudio',
   'studio.fromLibrary': (_s, p: unknown) => ({ ...video(path.basename(String(p)), 100), path: p }),
-  'studio.proxyInfo': () => ({ ready: false, path: null }),
-  'studio.proxyCreate': () => host.proxyCreate ?? { ready: false },
+  'studio.proxyInfo': (_s, p: unknown) => {
+    const ready = host.proxyReady.get(String(p));
+    return { ready: Boolean(ready), path: ready ?? null };
+  },
+  'studio.proxyCreate': () => {
+    host.proxyCreates++;
+    return host.proxyCreate ?? { ready: false };
+  },
+  'studio.importFiles': () => host.picked,
+  'studio.importSrt': () => host.srt,
+  'studioWindow.toggleMaximize': () => ({ maximized: true }),
+  'studio.installEngine': () => {
+    throw new Error('Bu video motoru Windows x64 içindir.');
+  },
   'studioWindow.getState': () => ({ maximized: false, fullScreen: false }),
   'studioWindow.close': () => {
     host.closes++;
@@ -79,8 +95,9 @@ afterAll(() => h?.close());
 
 /** A fresh editor page with the host's state reset. */
 async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
-  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null });
+  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null, proxyCreates: 0, proxyReady: new Map(), picked: [], srt: null });
   const page = await h.open('studio', 'studio-editor', { body });
+  await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true' && typeof __studio === 'object');
   clockNow = () => page.evaluate(() => __clock.now());
   // The recovery offer has settled (nothing to offer).
@@ -88,6 +105,8 @@ async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
   return page;
 }
 
+/** Chooses a library tab (the rail is rebuilt on every redraw, so the click is the page's own). */
+const tab = (p: Page, id: string) => p.evaluate((t) => (document.getElementById(`vsTab-${t}`) as HTMLButtonElement).click(), id);
 const notice = (p: Page) => p.evaluate(() => document.getElementById('vsNotice')!.textContent);
 const toasts = (p: Page) => p.evaluate(() => document.getElementById('toasts')!.textContent ?? '');
 
@@ -222,8 +241,9 @@ describe('lanes and the gallery', () => {
     await page.close();
   });
 
-  it('no command adds past a lane cap: split, duplicate, titles, the gallery and overlays refuse with the cap', async () => {
+  it('no command adds past a lane cap: split, duplicate, titles, the gallery and the picker refuse with the cap', async () => {
     const page = await editor();
+    host.picked = [video('p.mp4'), sound('s.mp3')];
     const r = await page.evaluate(async () => {
       const out: Record<string, unknown> = {};
       const s = __studio;
@@ -242,6 +262,8 @@ describe('lanes and the gallery', () => {
       out.title = [document.getElementById('vsNotice')!.textContent, s.project.titles.length];
       await s.addFromLibrary('/gallery/new.mp4', 0, 0);
       out.gallery = [document.getElementById('vsNotice')!.textContent, s.project.videos.length];
+      await s.importFiles();
+      out.picker = [document.getElementById('vsNotice')!.textContent, s.project.videos.length, s.project.audio.length];
       out.steps = s.history.length - steps;
       return out;
     });
@@ -250,7 +272,8 @@ describe('lanes and the gallery', () => {
       duplicate: ['Proje sınırı aşıldı: en fazla 80 video klibi', 80],
       title: ['Proje sınırı aşıldı: en fazla 80 başlık', 80],
       gallery: ['Medya eklenemedi: Proje sınırı aşıldı: en fazla 80 video klibi', 80],
-      steps: 0,
+      picker: ['1 dosya eklendi. Kaynak dosyalara dokunulmadı. Proje sınırı aşıldı: en fazla 80 video klibi', 80, 1],
+      steps: 1,
     });
     await page.close();
   });
@@ -269,6 +292,178 @@ describe('lanes and the gallery', () => {
       return { position: __studio.position, n: __studio.project.videos.length, notice: document.getElementById('vsNotice')!.textContent };
     });
     expect(again).toEqual({ position: 65, n: 2, notice: 'Kayıt projede seçildi: rec.mp4' });
+    await page.close();
+  });
+});
+
+describe('edits', () => {
+  it('split, duplicate, fade to black, titles and selection place their results as the rules say', async () => {
+    const page = await editor();
+    host.picked = [{ ...video('nolength.mp4'), duration: 0 }, sound('a.mp3'), sound('b.mp3')];
+    const r = await page.evaluate(async () => {
+      const s = __studio;
+      const out: Record<string, unknown> = {};
+      const clip = (id: string, out: number, transition: unknown = null) => ({ id, path: `/v/${id}.mp4`, name: `${id}.mp4`, in: 0, out, speed: 1, sourceDuration: out, volume: 1, fadeIn: 0, fadeOut: 0, transition });
+      s.change(() => s.project.videos.push(clip('a', 10, { type: 'fade', duration: 0.6 }), clip('b', 0.9), clip('c', 5)));
+      // Split 0.04 s after a clip's start is refused; in the middle both halves keep the transition.
+      s.position = 0.04;
+      s.split();
+      out.near = document.getElementById('vsNotice')!.textContent;
+      s.position = 4;
+      s.split();
+      out.halves = s.project.videos.slice(0, 2).map((c: any) => [c.in, c.out, c.transition?.type]);
+      out.splitSel = s.selected.id === s.project.videos[1].id;
+      // Fade to black on the 0.9 s clip: a 0.3 s fade-out and a fade-in on the next clip.
+      s.choose('videos', s.project.videos[2]);
+      s.applyFadeTransition();
+      out.fade = [s.project.videos[2].fadeOut, s.project.videos[3].fadeIn];
+      // Duplicating the first V1 clip puts the copy second; an A1 clip at 5 s that plays 3 s copies to 8 s.
+      s.choose('videos', s.project.videos[0]);
+      s.duplicate();
+      out.dupV = [s.project.videos.length, s.project.videos[1].in, s.project.videos[1].out, s.selected.id === s.project.videos[1].id];
+      s.change(() => s.project.audio.push({ ...clip('m', 3), at: 5 }));
+      s.choose('audio', s.project.audio[0]);
+      s.duplicate();
+      out.dupA = s.project.audio.map((a: any) => a.at);
+      // A title with the playhead near the end of the video; choosing it while the playhead is on it does not move it.
+      const end = s.project.videos.reduce((t: number, c: any) => t + (c.out - c.in) / c.speed, 0);
+      s.position = end - 0.1;
+      s.addTitle();
+      const t = s.project.titles[0];
+      out.title = [Math.round((t.at - (end - 0.65)) * 1000), Math.round(t.length * 1000), t.text, Math.round((s.position - (end - 0.59)) * 1000)];
+      s.position = t.at + 0.2;
+      s.choose('titles', t);
+      out.chooseKeeps = Math.round((s.position - t.at) * 1000);
+      // A picked file with no known length becomes a 10 s clip; sounds go to A1 at 0 s.
+      const before = s.project.videos.length;
+      await s.importFiles();
+      out.picked = [s.project.videos.length - before, s.project.videos.at(-1).out, s.project.audio.slice(-2).map((a: any) => a.at), document.getElementById('vsNotice')!.textContent];
+      return out;
+    });
+    expect(r).toEqual({
+      near: 'Kesim için oynatma çizgisini klibin içine taşı.',
+      halves: [[0, 4, 'fade'], [4, 10, 'fade']],
+      splitSel: true,
+      fade: [0.3, 0.45],
+      dupV: [5, 0, 4, true],
+      dupA: [5, 8],
+      title: [0, 650, 'Zelto Rovazez', 0],
+      chooseKeeps: 200,
+      picked: [1, 10, [0, 0], '3 dosya eklendi. Kaynak dosyalara dokunulmadı.'],
+    });
+    await page.close();
+  });
+
+  it('titles from a subtitle file stop at the title cap; a new project over markers only does not ask', async () => {
+    const page = await editor();
+    host.srt = { titles: Array.from({ length: 10 }, (_, i) => ({ id: `srt_${i}`, text: `Satır ${i}`, at: i, length: 1, fontSize: 42, color: '#ffffff', x: 0.5, y: 0.82 })), total: 10, limited: false };
+    const r = await page.evaluate(async () => {
+      const s = __studio;
+      s.change(() => {
+        for (let i = 0; i < 75; i++) s.project.titles.push({ id: `t${i}`, text: 'x', at: 0, length: 1, fontSize: 40, color: '#ffffff', x: 0.5, y: 0.5, scale: 1, rotation: 0, opacity: 1, keyframes: [] });
+      });
+      await s.importSrt();
+      const srt = [s.project.titles.length, document.getElementById('vsNotice')!.textContent, new Set(s.project.titles.map((t: any) => t.id)).size];
+      s.change(() => {
+        s.project.titles = [];
+        s.project.markers.push({ id: 'm1', t: 1, label: '', color: 'amber' });
+      });
+      await s.newProject();
+      return { srt, asked: Boolean(document.querySelector('#modalCard h2')), markers: s.project.markers.length, label: document.getElementById('vsSaveStatus')!.textContent };
+    });
+    expect(r).toEqual({ srt: [80, '5 altyazı eklendi. Yalnız ilk satırlar eklendi (80 sınırı).', 80], asked: false, markers: 0, label: '○ Yeni proje' });
+    await page.close();
+  });
+
+  it('a recovery project with only sound or only titles is not offered and stays; the window state shows on the maximise button', async () => {
+    for (const only of [{ audio: [{ id: 'a', path: '/a/a.mp3', name: 'a.mp3', in: 0, out: 2, speed: 1, at: 0 }] }, { titles: [{ id: 't', text: 'x', at: 0, length: 1 }] }]) {
+      const page = await editor({ recovery: { timestamp: 1, project: { format: 1, name: 'K', videos: [], audio: [], overlays: [], titles: [], subtitles: [], markers: [], ...only } } });
+      expect(await page.evaluate(() => Boolean(document.querySelector('#modalCard h2')))).toBe(false);
+      expect(host.forgets).toBe(0);
+      expect(host.recovery).not.toBeNull();
+      if ('titles' in only) {
+        await page.click('#studioMaximize');
+        await waitInPage(page, () => document.getElementById('studioTitlebar')!.classList.contains('maximized'), { timeout: 10_000 });
+        expect(await page.evaluate(() => [document.getElementById('studioMaximize')!.dataset.tip, document.getElementById('studioMaximize')!.getAttribute('aria-label')])).toEqual(['Geri yükle', 'Pencereyi geri yükle']);
+      }
+      await page.close();
+    }
+  });
+});
+
+describe('library and proxy panel', () => {
+  it('tabs change nothing in the project; the media count, the transitions hint and the overlay cap', async () => {
+    const page = await editor();
+    host.picked = [video('o1.mp4'), video('o2.mp4')];
+    const r = await page.evaluate(async () => {
+      const s = __studio;
+      const v = (n: string) => ({ path: `/v/${n}`, name: n, kind: 'video', duration: 4, audio: false });
+      const a = (n: string) => ({ path: `/a/${n}`, name: n, kind: 'audio', duration: 4, audio: true });
+      s.importDroppedFiles([v('a.mp4'), v('b.mp4'), v('c.mp4'), a('1.mp3'), a('2.mp3'), a('3.mp3')]);
+      s.change(() => s.project.videos.pop());
+      s.change(() => s.project.overlays.push({ id: 'ov', path: '/v/ov.mp4', name: 'ov.mp4', in: 0, out: 2, speed: 1, sourceDuration: 2, volume: 0, muted: true, at: 0, x: 0.5, y: 0.5, scale: 0.35, opacity: 1 }));
+      const steps = s.history.length;
+      const dirty = s.dirty;
+      for (const id of ['subs', 'text', 'audio', 'fx', 'tools', 'proxy', 'media']) (document.getElementById(`vsTab-${id}`) as HTMLButtonElement).click();
+      const count = document.querySelector('.vs-lib-heading .vs-count')!.textContent;
+      const cards = document.querySelectorAll('#vsMediaCards .vs-card').length;
+      s.choose('videos', s.project.videos[1]);
+      (document.getElementById('vsTab-fx') as HTMLButtonElement).click();
+      const lastHint = document.querySelector('.vs-lib-content .vs-hint')!.textContent;
+      s.setTransition(s.project.videos[1], 'fade');
+      const lastRefused = document.getElementById('vsNotice')!.textContent;
+      s.change(() => {
+        for (let i = 0; i < 18; i++) s.project.overlays.push({ ...s.project.overlays[0], id: `ov${i}` });
+      });
+      s.position = 1;
+      await s.importOverlay();
+      return { steps, dirty, after: s.history.length, count, cards, lastHint, lastRefused, overlays: s.project.overlays.length, sel: s.selected, notice: document.getElementById('vsNotice')!.textContent, at: s.project.overlays[19].at };
+    });
+    expect(r).toMatchObject({ count: '6', cards: 6, lastHint: 'Son klipten sonra klip olmadığı için geçiş uygulanamaz; önceki klibi seç.', lastRefused: 'Son klipten sonra geçiş olmaz; önceki klibi seç.' });
+    expect(r.after).toBe(r.steps + 2);
+    expect(r.overlays).toBe(20);
+    expect(r.at).toBe(1);
+    expect(r.sel).toMatchObject({ kind: 'overlays' });
+    expect(r.notice).toBe('Üst video katmanı eklendi. Önizlemede konum ve ölçeği ayarlanabilir. Proje sınırı aşıldı: en fazla 20 üst video');
+    await page.close();
+  });
+
+  it('the proxy panel: no video, a known proxy reused without asking the host, and the engine install that this platform refuses', async () => {
+    const page = await editor();
+    const panel = () => page.evaluate(() => ({ status: document.getElementById('vsProxyStatus')?.textContent, create: document.getElementById('vsProxyCreate')?.textContent, disabled: (document.getElementById('vsProxyCreate') as HTMLButtonElement | null)?.disabled }));
+    await tab(page, 'proxy');
+    expect(await panel()).toEqual({ status: 'Önce bir video ekle', create: 'Proxy oluştur', disabled: true });
+    host.proxyReady.set('/v/a.mp4', '/cache/a.mp4');
+    await page.evaluate(() => {
+      __studio.importDroppedFiles([{ path: '/v/a.mp4', name: 'a.mp4', kind: 'video', duration: 10, audio: true }]);
+      __studio.choose('videos', __studio.project.videos[0]);
+    });
+    await waitInPage(page, () => document.getElementById('vsProxyStatus')?.textContent === 'Proxy hazır · 960×540 sınırı / 30 FPS', { timeout: 10_000 });
+    expect((await panel()).create).toBe('Yeniden kullan');
+    // Reused without asking the host: the switch goes on and the player takes the proxy.
+    const taken = await page.evaluate(() => {
+      const seen: string[] = [];
+      const line = document.getElementById('vsNotice')!;
+      new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+      Object.assign(globalThis, { notices: seen });
+      (document.getElementById('vsProxyCreate') as HTMLButtonElement).click();
+      return [__studio.proxyEnabled, __studio.mainPath, document.getElementById('vsProxyStatus')!.textContent];
+    });
+    expect(taken).toEqual([true, '/cache/a.mp4', 'Proxy aktif · 960×540 sınırı / 30 FPS']);
+    expect(host.proxyCreates).toBe(0);
+    // This host serves no such file: the proxy that cannot play falls back to the source.
+    // (The source itself is not served either, so its own notice follows.)
+    await waitInPage(page, () => (globalThis as any).notices.includes('Proxy önizleme açılamadı; orijinal videoya dönüldü.'), { timeout: 10_000 });
+    expect(await page.evaluate(() => [__studio.mainPath, document.getElementById('vsProxyCreate')!.textContent])).toEqual(['/v/a.mp4', 'Proxy oluştur']);
+
+    await tab(page, 'tools');
+    const ok = await page.evaluate(() => __studio.installEngine());
+    expect(ok).toBe(false);
+    expect(await notice(page)).toBe('Video motoru kurulamadı: Bu video motoru Windows x64 içindir.');
+    const t = await toasts(page);
+    expect(t).toContain('Video motoru kurulamadı');
+    expect(t).toContain('Bu video motoru Windows x64 içindir.');
+    expect(await page.evaluate(() => [document.getElementById('vsInstallEngine')!.textContent, document.getElementById('vsCancelEngine')])).toEqual(['Zelto Video Motorunu Kur / Onar', null]);
     await page.close();
   });
 });

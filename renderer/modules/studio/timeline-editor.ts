@@ -4,7 +4,7 @@
  * editor itself, so no import circle forms.
  */
 import type { Clock } from '../../../src/common/clock.js';
-import type { StudioProject } from '../../../src/common/studio/video-studio-model.js';
+import type { StudioClip, StudioProject } from '../../../src/common/studio/video-studio-model.js';
 import type { LaneKind } from './timeline-edit.js';
 import type { StoredLayout } from './workspace-size.js';
 
@@ -78,7 +78,7 @@ export interface TimelineEditor {
   split(): void;
   duplicate(): void;
   trimSelectedToPlayhead(edge: 'left' | 'right'): void;
-  setTransition(type: string | null): void;
+  setTransition(clip: StudioClip | null, type: string | null): void;
   applyFadeTransition(): void;
   newProject(): unknown;
   load(): unknown;

@@ -4,7 +4,7 @@
  * scrubbing that move the playhead; the marker commands. Boxes are rebuilt whole on every
  * rebuild; only the ruler element and the divider survive from one rebuild to the next.
  */
-import { CAPS, type StudioCue, type StudioMarker } from '../../../src/common/studio/video-studio-model.js';
+import { CAPS, type StudioClip, type StudioCue, type StudioMarker } from '../../../src/common/studio/video-studio-model.js';
 import { h, icon } from '../kit/util.js';
 import { dur, fmt, transitionLabel, transitionSeconds, uid } from './shared.js';
 import { afterRebuild, beforeRebuild, decorateBox } from './filmstrips.js';
@@ -52,7 +52,7 @@ function textButton(label: string, run: () => void, extra: Record<string, unknow
 }
 
 /** The selected V1 clip, or null when the selection is no V1 clip. */
-function selectedV1(s: TimelineEditor): { id: string; transition: { type: string } | null } | null {
+function selectedV1(s: TimelineEditor): StudioClip | null {
   const sel = s.selected;
   if (!sel || sel.kind !== 'videos') return null;
   return s.project.videos.find((c) => c.id === sel.id) ?? null;
@@ -61,7 +61,7 @@ function selectedV1(s: TimelineEditor): { id: string; transition: { type: string
 /** The transition command of the toolbar and key T: the selected cut's own type, dissolve when it has none. */
 export function transitionSelectedCut(s: TimelineEditor): void {
   const clip = selectedV1(s);
-  s.setTransition(clip ? clip.transition?.type ?? 'dissolve' : null);
+  s.setTransition(clip, clip?.transition?.type ?? 'dissolve');
 }
 
 export function zoomReadout(z: number): string {

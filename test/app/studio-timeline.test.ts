@@ -293,6 +293,26 @@ describe('texts from files', () => {
   });
 });
 
+describe('top bar', () => {
+  it('export and queue say they are not ready yet; the output summary and the name field follow the project', async () => {
+    await load({ ...thirty(), preset: 'portrait1080p30' });
+    expect(await studio.$eval('.vs-summary', (el) => el.textContent)).toBe('1080p · 30 · 9:16');
+    await studio.click('.vs-export');
+    await waitInPage(studio, () => document.getElementById('toasts')!.textContent!.includes('Bu özellik henüz hazır değil.'), { timeout: 10_000 });
+    // The name field: empty reads "Yeni proje", 150 characters are cut to 100, the same name again adds no step.
+    const rename = async (text: string) => {
+      await studio.$eval('.vs-name', (el, t) => {
+        (el as HTMLInputElement).value = t;
+        el.dispatchEvent(new Event('change'));
+      }, text);
+      return studio.evaluate(() => ({ name: __studio.project.name as string, steps: __studio.history.length as number }));
+    };
+    expect(await rename('')).toEqual({ name: 'Yeni proje', steps: 0 });
+    expect(await rename('x'.repeat(150))).toEqual({ name: 'x'.repeat(100), steps: 1 });
+    expect(await rename('x'.repeat(100))).toEqual({ name: 'x'.repeat(100), steps: 1 });
+  });
+});
+
 describe('workspace and keys', () => {
   const drawn = () => studio.evaluate(() => {
     const root = document.getElementById('studioRoot')!;

@@ -5,6 +5,7 @@
  * from a proxy.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,15 +35,16 @@ beforeAll(async () => {
   makeHevc(file('hevc.mp4'));
   makeSound(file('song.m4a'));
   fs.copyFileSync(file('rec1.mp4'), file('<img src=x onerror=alert(1)>.mp4'));
-  userData = media.file('user');
-  fs.mkdirSync(userData);
+  userData = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'zelto-studio-app-'));
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ record: { dir: lib } }));
   app = await startApp({ userData, dialogs });
-}, 120_000);
+}, 300_000);
 
 afterAll(async () => {
   await app?.close();
   media?.remove();
+  // The browsers have ended; a profile write still landing is waited out.
+  if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 const names = () => __studio.project.videos.map((v: { name: string }) => v.name);

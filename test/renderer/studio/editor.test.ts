@@ -30,6 +30,7 @@ const host = {
   proxyReady: new Map<string, string>(),
   picked: [] as unknown[],
   srt: null as unknown,
+  refuseClose: false,
   workspace: { left: 300, right: 306, timeline: 275, libraryVisible: true, inspectorVisible: true },
 };
 let clockNow: () => Promise<number>;
@@ -78,7 +79,7 @@ const handlers: Record<string, RequestHandler> = {
   'studioWindow.getState': () => ({ maximized: false, fullScreen: false }),
   'studioWindow.close': () => {
     host.closes++;
-    return true;
+    return !host.refuseClose;
   },
 };
 
@@ -95,7 +96,7 @@ afterAll(() => h?.close());
 
 /** A fresh editor page with the host's state reset. */
 async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
-  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null, proxyCreates: 0, proxyReady: new Map(), picked: [], srt: null });
+  Object.assign(host, { recovery: o.recovery ?? null, autosaves: [], failAutosave: '', forgets: 0, loads: 0, closes: 0, loadAnswer: null, proxyCreate: null, proxyCreates: 0, proxyReady: new Map(), picked: [], srt: null, refuseClose: false });
   const page = await h.open('studio', 'studio-editor', { body });
   await page.setViewport({ width: 1280, height: 800 });
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true' && typeof __studio === 'object');
@@ -104,6 +105,15 @@ async function editor(o: { recovery?: unknown } = {}): Promise<Page> {
   await page.evaluate(() => __studio.recoveryPromise);
   return page;
 }
+
+/** Keeps every text the notice line shows from now on in the page's `notices`. */
+const recordNotices = (p: Page) =>
+  p.evaluate(() => {
+    const seen: string[] = [];
+    const line = document.getElementById('vsNotice')!;
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    Object.assign(globalThis, { notices: seen });
+  });
 
 /** Chooses a library tab (the rail is rebuilt on every redraw, so the click is the page's own). */
 const tab = (p: Page, id: string) => p.evaluate((t) => (document.getElementById(`vsTab-${t}`) as HTMLButtonElement).click(), id);
@@ -218,10 +228,12 @@ describe('questions before unsaved work is replaced', () => {
     // Confirmed, the other project opens.
     await page.evaluate(() => void __studio.load());
     await waitInPage(page, () => Boolean(document.querySelector('#modalCard .confirm-actions')), { timeout: 10_000 });
+    await recordNotices(page);
     await page.click('#modalCard .btn.primary');
     await waitInPage(page, () => __studio.project.name === 'Başka', { timeout: 10_000 });
     expect(host.loads).toBe(1);
-    expect(await notice(page)).toBe('Proje açıldı.');
+    // The clip's file (served by no one here) may still report its failure after the open: every notice counts.
+    await waitInPage(page, () => (globalThis as any).notices.includes('Proje açıldı.'), { timeout: 10_000 });
     await page.close();
   });
 });
@@ -441,11 +453,8 @@ describe('library and proxy panel', () => {
     await waitInPage(page, () => document.getElementById('vsProxyStatus')?.textContent === 'Proxy hazır · 960×540 sınırı / 30 FPS', { timeout: 10_000 });
     expect((await panel()).create).toBe('Yeniden kullan');
     // Reused without asking the host: the switch goes on and the player takes the proxy.
+    await recordNotices(page);
     const taken = await page.evaluate(() => {
-      const seen: string[] = [];
-      const line = document.getElementById('vsNotice')!;
-      new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
-      Object.assign(globalThis, { notices: seen });
       (document.getElementById('vsProxyCreate') as HTMLButtonElement).click();
       return [__studio.proxyEnabled, __studio.mainPath, document.getElementById('vsProxyStatus')!.textContent];
     });
@@ -506,6 +515,17 @@ describe('close steps', () => {
     });
     expect(host.closes).toBe(1);
     expect(host.autosaves.length).toBe(writes);
+    await page.close();
+  });
+
+  it('a close the host did not carry out leaves the window usable: the next close runs every step again', async () => {
+    const page = await editor();
+    host.refuseClose = true;
+    await page.evaluate(() => __studio.requestClose());
+    expect(await page.evaluate(() => __studio.closing)).toBe(false);
+    host.refuseClose = false;
+    await page.evaluate(() => __studio.requestClose());
+    expect(host.closes).toBe(2);
     await page.close();
   });
 

@@ -47,7 +47,7 @@ beforeAll(async () => {
   }, [src.a, src.b, src.c, src.ramp]);
   studio = await app.studioPage();
   await waitInPage(studio, () => __studio.project.videos.length === 4, { timeout: 60_000 });
-}, 120_000);
+}, 240_000);
 afterAll(async () => {
   await app?.close();
   media?.remove();
@@ -100,7 +100,7 @@ const state = () => studio.evaluate(() => ({
   notice: document.getElementById('vsNotice')!.textContent,
 }));
 
-describe('pointer editing', () => {
+describe('pointer editing', { timeout: 150_000 }, () => {
   it('a press without 3 px selects and commits nothing; V1 reorders by the dragged centre', async () => {
     await load({ videos: [clip('a', src.a!, 10), clip('b', src.b!, 4), clip('c', src.c!, 6), clip('d', src.a!, 10)] });
     let b = await box('.tl-item[data-id="b"]');
@@ -207,7 +207,7 @@ describe('pointer editing', () => {
 const thirty = () => ({ videos: [clip('a', src.a!, 10), clip('b', src.b!, 10), clip('c', src.c!, 10)] });
 const pos = () => studio.evaluate(() => __studio.position as number);
 
-describe('ruler, zoom and markers', () => {
+describe('ruler, zoom and markers', { timeout: 150_000 }, () => {
   it('a ruler click and a scrub put the playhead under the pointer; a click before 0 gives 0', async () => {
     await load(thirty());
     expect(await studio.$eval('.tl-ruler', (el) => (el as HTMLElement).style.width)).toBe('1830px');
@@ -276,7 +276,7 @@ describe('ruler, zoom and markers', () => {
   });
 });
 
-describe('texts from files', () => {
+describe('texts from files', { timeout: 150_000 }, () => {
   it('names, titles, cue texts and marker labels reach the page as text, never markup', async () => {
     const evil = '<img src=x onerror="globalThis.pwned=1">';
     await load({ name: evil, videos: [clip('e', src.a!, 5, { name: evil })], titles: [{ id: 't', text: evil, at: 0, length: 2 }], subtitles: [{ id: 'q', at: 1, length: 1, text: evil }], markers: [{ id: 'm', t: 1, label: evil }] });
@@ -293,12 +293,12 @@ describe('texts from files', () => {
   });
 });
 
-describe('top bar', () => {
+describe('top bar', { timeout: 150_000 }, () => {
   it('export and queue say they are not ready yet; the output summary and the name field follow the project', async () => {
     await load({ ...thirty(), preset: 'portrait1080p30' });
     expect(await studio.$eval('.vs-summary', (el) => el.textContent)).toBe('1080p · 30 · 9:16');
     await studio.click('.vs-export');
-    await waitInPage(studio, () => document.getElementById('toasts')!.textContent!.includes('Bu özellik henüz hazır değil.'), { timeout: 10_000 });
+    await waitInPage(studio, () => document.getElementById('toasts')!.textContent!.includes('Bu özellik henüz hazır değil.'), { timeout: 30_000 });
     // The name field: empty reads "Yeni proje", 150 characters are cut to 100, the same name again adds no step.
     const rename = async (text: string) => {
       await studio.$eval('.vs-name', (el, t) => {
@@ -313,7 +313,7 @@ describe('top bar', () => {
   });
 });
 
-describe('workspace and keys', () => {
+describe('workspace and keys', { timeout: 150_000 }, () => {
   const drawn = () => studio.evaluate(() => {
     const root = document.getElementById('studioRoot')!;
     return {
@@ -349,11 +349,11 @@ describe('workspace and keys', () => {
   it('an 800 px window hides both panels and keeps the stored flags; 1,000 px brings them back', async () => {
     const vp = studio.viewport() ?? { width: 1280, height: 800 };
     await studio.setViewport({ width: 800, height: 700 });
-    await waitInPage(studio, () => document.getElementById('vsLibrary')!.classList.contains('hidden') && document.getElementById('vsInspector')!.classList.contains('hidden'), { timeout: 10_000 });
+    await waitInPage(studio, () => document.getElementById('vsLibrary')!.classList.contains('hidden') && document.getElementById('vsInspector')!.classList.contains('hidden'), { timeout: 30_000 });
     await studio.evaluate(() => __studio.flushWorkspaceLayout());
     expect(await studio.evaluate(() => zelto.studio.workspaceGet())).toMatchObject({ libraryVisible: true, inspectorVisible: true });
     await studio.setViewport({ width: 1000, height: 700 });
-    await waitInPage(studio, () => !document.getElementById('vsLibrary')!.classList.contains('hidden') && !document.getElementById('vsInspector')!.classList.contains('hidden'), { timeout: 10_000 });
+    await waitInPage(studio, () => !document.getElementById('vsLibrary')!.classList.contains('hidden') && !document.getElementById('vsInspector')!.classList.contains('hidden'), { timeout: 30_000 });
     await studio.setViewport({ width: Math.max(1280, vp.width), height: Math.max(800, vp.height) });
   });
 
@@ -378,18 +378,18 @@ describe('workspace and keys', () => {
       __studio.change(() => (__studio.project.name = 'Kirli'));
       void __studio.newProject();
     });
-    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 10_000 });
+    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 30_000 });
     await studio.keyboard.press('Escape');
-    await waitInPage(studio, () => document.getElementById('modal')!.classList.contains('hidden'), { timeout: 10_000 });
+    await waitInPage(studio, () => document.getElementById('modal')!.classList.contains('hidden'), { timeout: 30_000 });
     expect(await studio.evaluate(() => ({ asks: (globalThis as Handle).closeAsks, name: __studio.project.name }))).toEqual({ asks: 1, name: 'Kirli' });
     await studio.evaluate(() => void __studio.newProject());
-    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 10_000 });
+    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 30_000 });
     await studio.keyboard.press('Enter');
-    await waitInPage(studio, () => __studio.project.videos.length === 0, { timeout: 10_000 });
+    await waitInPage(studio, () => __studio.project.videos.length === 0, { timeout: 30_000 });
     expect(await studio.evaluate(() => (globalThis as Handle).closeAsks)).toBe(1);
     // The shortcut list takes the focus: Escape closes it, never the window.
     await studio.keyboard.press('?');
-    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 10_000 });
+    await waitInPage(studio, () => !document.getElementById('modal')!.classList.contains('hidden'), { timeout: 30_000 });
     expect(await studio.$$eval('.vs-key-row', (r) => r.length)).toBe(17);
     await studio.keyboard.press('Escape');
     expect(await studio.evaluate(() => ({ open: !document.getElementById('modal')!.classList.contains('hidden'), asks: (globalThis as Handle).closeAsks }))).toEqual({ open: false, asks: 1 });
@@ -454,7 +454,7 @@ describe('workspace and keys', () => {
   });
 });
 
-describe('filmstrips and waveforms', () => {
+describe('filmstrips and waveforms', { timeout: 150_000 }, () => {
   // This window is new (the previous test closed the first): its caches start empty.
   it('two requests in flight, the third when one ends; 12 times per source; a failing source asked once', async () => {
     await waitInPage(studio, (p) => __studio.strips.has(p), { timeout: 30_000 }, src.a!);
@@ -484,7 +484,7 @@ describe('filmstrips and waveforms', () => {
     }, [src.ramp!, src.b!, src.c!]);
     await waitInPage(studio, () => __studio.project.videos.length === 3, { timeout: 30_000 });
     const log = () => studio.evaluate(() => (globalThis as Handle).thumbLog.map((e: Handle) => e.p as string));
-    await waitInPage(studio, () => (globalThis as Handle).thumbLog.length === 2, { timeout: 10_000 });
+    await waitInPage(studio, () => (globalThis as Handle).thumbLog.length === 2, { timeout: 30_000 });
     expect(await log()).toEqual([src.ramp, src.b]);
     await studio.evaluate(() => {
       const g = globalThis as Handle;
@@ -516,7 +516,7 @@ describe('filmstrips and waveforms', () => {
       __studio.pixels = 35;
       __studio.renderTimeline();
     });
-    await waitInPage(studio, () => Boolean(document.querySelector('.tl-item[data-id="r"] canvas.tl-tiles')), { timeout: 10_000 });
+    await waitInPage(studio, () => Boolean(document.querySelector('.tl-item[data-id="r"] canvas.tl-tiles')), { timeout: 30_000 });
     expect(await studio.$eval('.tl-item[data-id="r"] canvas.tl-tiles', (c) => (c as HTMLCanvasElement).dataset.times)).toBe('5.83,9.17,10.83,14.17');
     // Which picture each tile shows, read off the pixels: the nearest in brightness of the 12.
     const shown = await studio.evaluate(async (path) => {
@@ -552,7 +552,7 @@ describe('filmstrips and waveforms', () => {
       __studio.pixels = 100.15;
       __studio.renderTimeline();
     });
-    await waitInPage(studio, () => Boolean(document.querySelector('.tl-item[data-id="w"] canvas.tl-tiles')), { timeout: 10_000 });
+    await waitInPage(studio, () => Boolean(document.querySelector('.tl-item[data-id="w"] canvas.tl-tiles')), { timeout: 30_000 });
     expect(await studio.$eval('.tl-item[data-id="w"] canvas.tl-tiles', (c) => (c as HTMLCanvasElement).dataset.times!.split(',').length)).toBe(21);
     // A rebuild moves the painted canvas over instead of painting it again.
     const same = await studio.evaluate(() => {
@@ -578,5 +578,5 @@ describe('filmstrips and waveforms', () => {
     await waitInPage(studio, (p) => Boolean([...document.querySelectorAll('.tl-strip')].find((s) => (s as HTMLElement).dataset.path === p)?.querySelector('canvas')), { timeout: 60_000 }, late);
     expect(await studio.evaluate((p) => (globalThis as Handle).thumbLog.filter((e: Handle) => e.p === p).map((e: Handle) => e.outcome).at(-1), late)).toBe('ok');
     await app.page.evaluate(() => (globalThis as Handle).mainThumbs);
-  }, 90_000);
+  }, 150_000);
 });

@@ -114,6 +114,30 @@ try {
     const b = el.getBoundingClientRect();
     return { x: b.left, y: b.top + 14 };
   });
+  // The studio page's frames while nothing happens: the machine's and the page's own share.
+  await studio.evaluate(() => ((globalThis as Handle).benchCounting = true));
+  await new Promise((r) => setTimeout(r, 2000));
+  const idle = await studio.evaluate(() => {
+    const g = globalThis as Handle;
+    g.benchCounting = false;
+    const f = g.benchFrames.splice(0) as number[];
+    return f.filter((x) => x > 25).length / Math.max(1, f.length);
+  });
+  // One round more with the main player left out of the seek, to show its share of a move.
+  await studio.evaluate(() => {
+    const g = globalThis as Handle;
+    g.benchMoves = [];
+    g.realSeek = __studio.seek;
+    __studio.seek = (t: number) => {
+      __studio.position = Math.max(0, Math.min(t, __studio.project.videos.reduce((a: number, c: Handle) => a + (c.out - c.in) / c.speed, 0)));
+    };
+  });
+  await scrub(studio, ruler.x + 20, ruler.y, MOVES, 4);
+  const noPlayer = await studio.evaluate(() => {
+    const g = globalThis as Handle;
+    __studio.seek = g.realSeek;
+    return g.benchMoves.splice(0) as number[];
+  });
   for (let r = 0; r < ROUNDS; r++) {
     await studio.evaluate(() => ((globalThis as Handle).benchCounting = true));
     await scrub(studio, ruler.x + 20, ruler.y, PER_ROUND, 4);
@@ -134,6 +158,7 @@ try {
   console.log(`scrub moves ${page.moves.length}: median ${pct(page.moves, 0.5).toFixed(3)} ms, p95 ${p95.toFixed(3)} ms`);
   console.log(`bare page moves ${base.length}: median ${pct(base, 0.5).toFixed(3)} ms, p95 ${bareP95.toFixed(3)} ms`);
   console.log(`bare page frames over 25 ms ${(bareSlow * 100).toFixed(2)} % of ${bareFrames.length} (the machine's own share)`);
+  console.log(`studio page idle frames over 25 ms ${(idle * 100).toFixed(2)} %; moves with the main player left out: median ${pct(noPlayer, 0.5).toFixed(3)} ms, p95 ${pct(noPlayer, 0.95).toFixed(3)} ms`);
   console.log(`ratio p95 ${(p95 / bareP95).toFixed(2)}× (≤ 5×), frames over 25 ms ${(slow * 100).toFixed(2)} % of ${page.frames.length} (≤ 2 %)`);
   console.log(ok ? 'target holds' : 'target missed');
   await other.close();

@@ -49,8 +49,8 @@ function sw(label: string, name: string, pressed: boolean, run: () => void): HTM
   );
 }
 
-function labelled(label: string, name: string, run: () => void, cls = ''): HTMLButtonElement {
-  return h('button', { type: 'button', class: `btn ${cls}`.trim(), 'data-tip': label, onclick: run }, icon(name), h('span', { class: 'vs-btn-label' }, label));
+function labelled(label: string, name: string, run: () => void, cls = '', id: string | null = null): HTMLButtonElement {
+  return h('button', { type: 'button', id, class: `btn ${cls}`.trim(), 'data-tip': label, onclick: run }, icon(name), h('span', { class: 'vs-btn-label' }, label));
 }
 
 function drawer(s: TimelineEditor): HTMLElement {
@@ -129,10 +129,10 @@ export function updateHead(s: TimelineEditor): void {
     h(
       'div',
       { class: 'vs-tools' },
-      labelled('Yeni', 'plus', () => void s.newProject(), 'vs-new'),
-      labelled('Aç', 'folder', () => void s.load(), 'vs-open'),
-      h('button', { type: 'button', class: 'btn icon-only', 'data-tip': 'Geri al (Ctrl+Z)', 'aria-label': 'Geri al (Ctrl+Z)', onclick: () => s.undo() }, icon('undo')),
-      h('button', { type: 'button', class: 'btn icon-only', 'data-tip': 'İleri al (Ctrl+Y)', 'aria-label': 'İleri al (Ctrl+Y)', onclick: () => s.redo() }, icon('redo')),
+      labelled('Yeni', 'plus', () => void s.newProject(), 'vs-new', 'vsNew'),
+      labelled('Aç', 'folder', () => void s.load(), 'vs-open', 'vsOpen'),
+      h('button', { type: 'button', id: 'vsUndo', class: 'btn icon-only', 'data-tip': 'Geri al (Ctrl+Z)', 'aria-label': 'Geri al (Ctrl+Z)', onclick: () => s.undo() }, icon('undo')),
+      h('button', { type: 'button', id: 'vsRedo', class: 'btn icon-only', 'data-tip': 'İleri al (Ctrl+Y)', 'aria-label': 'İleri al (Ctrl+Y)', onclick: () => s.redo() }, icon('redo')),
     ),
     h('span', { class: 'vs-sep' }),
     h(
@@ -147,7 +147,7 @@ export function updateHead(s: TimelineEditor): void {
       'div',
       { class: 'vs-actions' },
       summary,
-      labelled('Kaydet', 'check', () => void s.save(), 'vs-saveb'),
+      labelled('Kaydet', 'check', () => void s.save(), 'vs-saveb', 'vsSave'),
       h('button', { type: 'button', class: 'btn vs-queue', onclick: () => openQueue(s) }, icon('list'), h('span', { class: 'vs-btn-label' }, 'Kuyruk '), h('span', { id: 'vsQueueBadge', class: `vs-badge${count > 0 ? ' on' : ''}` }, String(count))),
       exportButton,
       labelled('Stüdyoyu Kapat', 'arrow', () => s.doc.dispatchEvent(new Event('studio-close-request')), 'vs-close'),

@@ -8,7 +8,7 @@ import { confirmDialog } from '../kit/ui.js';
 import { cleanErr, dur, hasItems, locate, titleSlot, total, transitionLabel, uid, type ItemKind } from './shared.js';
 import { BLANK, COLOR_PRESETS } from './tables.js';
 import { flushRecovery, freshIds, replaceProject } from './recovery.js';
-import { trimSelectedVideoAtPlayhead, videoClipBounds } from './timeline-edit.js';
+import { trimSelectedVideoAtPlayhead, videoClipBounds } from './timeline-precision-a010-r13.js';
 import { focusTitleText } from './inspector.js';
 import type { Studio } from './studio-api.js';
 

@@ -6,7 +6,7 @@
  */
 import type { Clock, TimerHandle } from '../../../src/common/clock.js';
 import type { StudioAudioClip, StudioClip, StudioOverlay, StudioProject } from '../../../src/common/studio/video-studio-model.js';
-import { modal, type ToastOptions } from '../kit/ui.js';
+import type { ToastOptions } from '../kit/ui.js';
 import { BLANK, LAYOUT_DEFAULT, NARROW_PX, type LibraryTab } from './tables.js';
 import { locate, total, type ItemKind } from './shared.js';
 import { ELEMENT_IDS, type Baseline, type BridgeOn, type ExportJobLike, type ProjectItem, type Selection, type Studio, type StudioBridge, type StudioElements, type StudioMediaItem, type WorkspaceLayout } from './studio-api.js';
@@ -17,10 +17,10 @@ import * as library from './library.js';
 import * as proxy from './proxy-panel.js';
 import { mediaEntry } from './media-card.js';
 import { renderTopBar, updateQueueBadge } from './top-bar.js';
-import { renderTimeline, addMarker } from './timeline-view.js';
+import { renderTimeline, addMarker, jumpMarker } from './timeline-view.js';
 import { renderTransport, stepFrame, jumpEdit } from './transport.js';
-import { flushWorkspaceLayout, loadWorkspaceLayout, resetWorkspacePart, toggleTimelineSize, applyPanelSizes } from './workspace.js';
-import { handleKey, showShortcuts } from './keymap.js';
+import { flushWorkspaceLayout, loadWorkspaceLayout, resetWorkspacePart, toggleTimelineSize, applyPanelSizes, syncPanelVisibility } from './workspace.js';
+import { handleKey, installKeys, showShortcuts } from './keymap.js';
 import { renderInspector, showInspector } from './inspector.js';
 import { seek, pause, play, resizeStage, nextFrame, updatePlayLabel, updateCaption, wirePreview } from './preview.js';
 import { fetchExtras, saveFrame } from './extras.js';
@@ -341,7 +341,10 @@ export class VideoStudio implements Studio {
   toggleTimelineSize(): void { toggleTimelineSize(this); }
   key(e: KeyboardEvent): void { handleKey(this, e); }
   addMarker(): void { addMarker(this); }
+  jumpMarker(direction: -1 | 1): void { jumpMarker(this, direction); }
   showShortcuts(): void { showShortcuts(this); }
+  syncPanelVisibility(): void { syncPanelVisibility(this); }
+  loadWorkspaceLayout(): Promise<void> { return loadWorkspaceLayout(this); }
 
   // ---- inspector, preview, subtitles, extras, export (preview modules) ----
 
@@ -392,15 +395,7 @@ export class VideoStudio implements Studio {
     }));
     wirePreview(this);
     proxy.wireMainVideo(this);
-    // Keys inside the root, and on the bare page while no dialog is open.
-    const onKey = (e: KeyboardEvent) => {
-      const t = e.target as Node | null;
-      const inside = t instanceof Node && this.el.root.contains(t);
-      const bare = t === this.doc.body || t === this.doc.documentElement;
-      if (inside || (bare && !modal.isOpen())) this.key(e);
-    };
-    this.doc.addEventListener('keydown', onKey);
-    this._disposers.push(() => this.doc.removeEventListener('keydown', onKey));
+    this._disposers.push(installKeys(this));
     this.el.safeToggle.addEventListener('click', () => {
       this.safeGuides = !this.safeGuides;
       this.el.safeGuides.classList.toggle('hidden', !this.safeGuides);

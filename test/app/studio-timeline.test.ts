@@ -294,11 +294,9 @@ describe('texts from files', { timeout: 150_000 }, () => {
 });
 
 describe('top bar', { timeout: 150_000 }, () => {
-  it('export and queue say they are not ready yet; the output summary and the name field follow the project', async () => {
+  it('the output summary and the name field follow the project', async () => {
     await load({ ...thirty(), preset: 'portrait1080p30' });
     expect(await studio.$eval('.vs-summary', (el) => el.textContent)).toBe('1080p · 30 · 9:16');
-    await studio.click('.vs-export');
-    await waitInPage(studio, () => document.getElementById('toasts')!.textContent!.includes('Bu özellik henüz hazır değil.'), { timeout: 30_000 });
     // The name field: empty reads "Yeni proje", 150 characters are cut to 100, the same name again adds no step.
     const rename = async (text: string) => {
       await studio.$eval('.vs-name', (el, t) => {

@@ -1,5 +1,39 @@
 /** The studio benches' projects: the 60-clip timeline project and a project at every cap. */
+import type { Page } from 'puppeteer-core';
 import { cleanProject } from '../src/common/studio/video-studio-model.js';
+import { startApp, type AppHarness } from '../test/helpers/app.js';
+import { waitInPage } from '../test/helpers/wait-for.js';
+
+type Handle = Record<string, any>;
+declare const zelto: Handle;
+declare const __studio: Handle;
+
+/** The p-quantile of the values (nearest rank). */
+export const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN;
+};
+
+/** The real app with the studio opened on the 60-clip project, its strips and waves painted. */
+export async function openBigProject(sources: string[], dir: string): Promise<{ app: AppHarness; studio: Page }> {
+  const app = await startApp({ settings: { record: { dir } } });
+  await app.page.evaluate((paths) => {
+    for (const p of paths) void zelto.studioWindow.open({ path: p });
+  }, sources);
+  const studio = await app.studioPage();
+  await studio.setViewport({ width: 1600, height: 900 });
+  await waitInPage(studio, () => __studio.project.videos.length === sources.length, { timeout: 120_000 });
+  await studio.evaluate((p) => {
+    __studio.project = p;
+    __studio.history = [];
+    __studio.future = [];
+    __studio.render();
+  }, bigProject(sources));
+  // The filmstrips and waveforms arrive first; the measures run on a settled page.
+  await waitInPage(studio, () => document.querySelectorAll('canvas.tl-tiles').length > 0, { timeout: 120_000 });
+  await new Promise((r) => setTimeout(r, 3000));
+  return { app, studio };
+}
 
 export function bigProject(paths: string[]): ReturnType<typeof cleanProject> {
   const src = (i: number) => paths[i % paths.length]!;

@@ -10,10 +10,8 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import type { Page } from 'puppeteer-core';
-import { bigProject } from './studio-projects.js';
-import { startApp } from '../test/helpers/app.js';
+import { openBigProject, pct } from './studio-projects.js';
 import { createMediaDir } from '../test/helpers/media-fixtures.js';
-import { waitInPage } from '../test/helpers/wait-for.js';
 
 const ROUNDS = Number(process.argv[2] ?? 10);
 const MOVES = 240;
@@ -80,27 +78,8 @@ async function scrub(page: Page, x0: number, y: number, n: number, dx: number): 
   await page.mouse.up();
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN;
-};
-
-const app = await startApp({ settings: { record: { dir: media.dir } } });
+const { app, studio } = await openBigProject(sources, media.dir);
 try {
-  await app.page.evaluate((paths) => {
-    for (const p of paths) void zelto.studioWindow.open({ path: p });
-  }, sources);
-  const studio = await app.studioPage();
-  await studio.setViewport({ width: 1600, height: 900 });
-  await waitInPage(studio, () => __studio.project.videos.length === 6, { timeout: 120_000 });
-  await studio.evaluate((p) => {
-    __studio.project = p;
-    __studio.history = [];
-    __studio.render();
-  }, bigProject(sources));
-  // The filmstrips and waveforms of the six sources arrive first; the scrub is measured on a settled page.
-  await waitInPage(studio, () => document.querySelectorAll('canvas.tl-tiles').length > 0, { timeout: 120_000 });
-  await new Promise((r) => setTimeout(r, 3000));
   // The bare page runs in a browser of its own, like the studio's, with nothing else in it.
   const { default: puppeteer } = await import('puppeteer-core');
   const { BROWSER } = await import('../test/helpers/chromium.js');

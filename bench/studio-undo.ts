@@ -8,10 +8,8 @@
  */
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
-import { startApp } from '../test/helpers/app.js';
 import { createMediaDir } from '../test/helpers/media-fixtures.js';
-import { waitInPage } from '../test/helpers/wait-for.js';
-import { bigProject, maxedProject } from './studio-projects.js';
+import { maxedProject, openBigProject, pct } from './studio-projects.js';
 
 type Handle = Record<string, any>;
 declare const zelto: Handle;
@@ -29,27 +27,8 @@ for (let i = 0; i < 6; i++) {
   sources.push(file);
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN;
-};
-
-const app = await startApp({ settings: { record: { dir: media.dir } } });
+const { app, studio } = await openBigProject(sources, media.dir);
 try {
-  await app.page.evaluate((paths) => {
-    for (const p of paths) void zelto.studioWindow.open({ path: p });
-  }, sources);
-  const studio = await app.studioPage();
-  await studio.setViewport({ width: 1600, height: 900 });
-  await waitInPage(studio, () => __studio.project.videos.length === 6, { timeout: 120_000 });
-  await studio.evaluate((p) => {
-    __studio.project = p;
-    __studio.history = [];
-    __studio.future = [];
-    __studio.render();
-  }, bigProject(sources));
-  await waitInPage(studio, () => document.querySelectorAll('canvas.tl-tiles').length > 0, { timeout: 120_000 });
-  await new Promise((r) => setTimeout(r, 3000));
   // The page keeps the timings; each call runs a batch, well within one DevTools call's limit.
   await studio.evaluate((maxed) => {
     const g = globalThis as Handle;

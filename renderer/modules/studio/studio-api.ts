@@ -4,7 +4,7 @@
  * import circle.
  */
 import type { Clock, TimerHandle } from '../../../src/common/clock.js';
-import type { StudioAudioClip, StudioClip, StudioOverlay, StudioProject, StudioTitle } from '../../../src/common/studio/video-studio-model.js';
+import type { StudioAudioClip, StudioClip, StudioMediaItem, StudioOverlay, StudioProject, StudioTitle } from '../../../src/common/studio/video-studio-model.js';
 import type { ToastOptions } from '../kit/ui.js';
 import type { ItemKind, Located } from './shared.js';
 import type { LibraryTab } from './tables.js';
@@ -21,14 +21,7 @@ export interface StudioBridge {
   studioWindow: Record<string, BridgeOp & BridgeOn>;
 }
 
-/** An admitted media file as the host answers it. */
-export interface StudioMediaItem {
-  path: string;
-  name: string;
-  kind: 'video' | 'audio';
-  duration: number;
-  audio: boolean;
-}
+export type { StudioMediaItem };
 
 export interface Selection {
   kind: ItemKind;

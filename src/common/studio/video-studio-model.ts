@@ -5,6 +5,15 @@
  * media refuse the whole project. Pure: the studio page bundles this file as it is.
  */
 
+/** An admitted media file as the host answers it to the studio page. */
+export interface StudioMediaItem {
+  path: string;
+  name: string;
+  kind: 'video' | 'audio';
+  duration: number;
+  audio: boolean;
+}
+
 export interface PresetSize {
   readonly w: number;
   readonly h: number;

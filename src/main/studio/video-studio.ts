@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../../common/clock.js';
 import { realClock } from '../../common/clock.js';
-import { baseName, isMedia } from '../../common/studio/video-studio-model.js';
+import { baseName, isMedia, type StudioMediaItem } from '../../common/studio/video-studio-model.js';
 import type { Dialogs } from '../../shell/dialogs.js';
 import { isInside, type MediaCheck } from '../access.js';
 import { createProjectFiles } from './project-files.js';
@@ -42,13 +42,7 @@ const MAX_SOURCE_BYTES = 171_798_691_840;
 const DISPOSE_WAIT_MS = 3000;
 const MEDIA_FILTER = [{ name: 'Video ve ses', extensions: ['mp4', 'webm', 'mov', 'mkv', 'm4v', 'mp3', 'wav', 'flac', 'm4a', 'aac', 'ogg', 'opus'] }];
 
-export interface StudioMediaItem {
-  path: string;
-  name: string;
-  kind: 'video' | 'audio';
-  duration: number;
-  audio: boolean;
-}
+export type { StudioMediaItem };
 
 export interface VideoStudioOptions {
   reg: StudioRegistry;

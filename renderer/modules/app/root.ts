@@ -1589,6 +1589,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     recording,
     hudPreview,
     hudEditor,
+    frameBoost: boost,
     extras,
     rec,
     actions,

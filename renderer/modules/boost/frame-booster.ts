@@ -69,6 +69,7 @@ export interface BoosterDeps {
   /** Binds the canvas to the device (opaque) and answers the view to draw into now. */
   bindCanvas: (canvas: HTMLCanvasElement, device: GPUDevice, format: GPUTextureFormat) => () => GPUTextureView | null;
   pixelRatio: () => number;
+  makeCanvas: () => HTMLCanvasElement;
 }
 
 export interface LayoutLike {
@@ -125,6 +126,7 @@ function realDeps(video: HTMLVideoElement): BoosterDeps {
       return () => ctx.getCurrentTexture().createView();
     },
     pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1),
+    makeCanvas: () => document.createElement('canvas'),
   };
 }
 
@@ -226,7 +228,7 @@ export class FrameBooster extends EventTarget {
       await gpu.device.queue.onSubmittedWorkDone();
     }
     if (this.gpu !== gpu) return;
-    const canvas = document.createElement('canvas');
+    const canvas = d.makeCanvas();
     canvas.className = 'fbview hidden';
     this.viewport.appendChild(canvas);
     this.canvas = canvas;

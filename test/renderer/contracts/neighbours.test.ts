@@ -23,6 +23,7 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     methods: ['setSettings', 'processor', 'setDelay', 'addEventListener'],
     fields: ['powerSave', 'glFailed', 'active', 'processing'],
   },
+  frameProbe: { make: (C) => new C(video), methods: ['start', 'stop', 'addEventListener'], fields: ['state', 'running', 'meter'] },
   perf: { make: (C) => new C({ video, capture: new EventTarget(), clock: idleClock }), methods: ['drawGraph', 'watchSystem', 'dispose'], fields: ['snapshot'] },
   health: { make: (C) => new C({ clock: idleClock }), methods: ['addEventListener', 'on', 'tick', 'dispose'], fields: ['reconnects', 'frozenFixes', 'usbWarned', 'uptime'] },
   color: { make: (C) => new C({}, { clock: idleClock }), methods: ['addEventListener', 'on', 'tick', 'dispose'], fields: ['samples', 'told', 'guess'] },

@@ -59,33 +59,47 @@ fn tap(w: u32, h: u32, px: f32, py: f32) -> Tap {
   return Tap(y0 * w + x0, y0 * w + x1, y1 * w + x0, y1 * w + x1, x - fx, y - fy);
 }
 
-fn blend(v00: f32, v01: f32, v10: f32, v11: f32, t: Tap) -> f32 {
-  let top = v00 * (1.0 - t.ax) + v01 * t.ax;
-  let bot = v10 * (1.0 - t.ax) + v11 * t.ax;
+// Three planes at once: the same per-channel arithmetic as one channel at a time, fewer loops.
+fn rgb0(i: u32, plane: u32) -> vec3<f32> { return vec3<f32>(img0[i], img0[plane + i], img0[2u * plane + i]); }
+fn rgb1(i: u32, plane: u32) -> vec3<f32> { return vec3<f32>(img1[i], img1[plane + i], img1[2u * plane + i]); }
+fn mot(i: u32, plane: u32) -> vec4<f32> { return vec4<f32>(flow[i], flow[plane + i], flow[2u * plane + i], flow[3u * plane + i]); }
+
+fn bil0(t: Tap, plane: u32) -> vec3<f32> {
+  let top = rgb0(t.i00, plane) * (1.0 - t.ax) + rgb0(t.i01, plane) * t.ax;
+  let bot = rgb0(t.i10, plane) * (1.0 - t.ax) + rgb0(t.i11, plane) * t.ax;
+  return top * (1.0 - t.ay) + bot * t.ay;
+}
+fn bil1(t: Tap, plane: u32) -> vec3<f32> {
+  let top = rgb1(t.i00, plane) * (1.0 - t.ax) + rgb1(t.i01, plane) * t.ax;
+  let bot = rgb1(t.i10, plane) * (1.0 - t.ax) + rgb1(t.i11, plane) * t.ax;
+  return top * (1.0 - t.ay) + bot * t.ay;
+}
+fn bilMot(t: Tap, plane: u32) -> vec4<f32> {
+  let top = mot(t.i00, plane) * (1.0 - t.ax) + mot(t.i01, plane) * t.ax;
+  let bot = mot(t.i10, plane) * (1.0 - t.ax) + mot(t.i11, plane) * t.ax;
+  return top * (1.0 - t.ay) + bot * t.ay;
+}
+fn bilMask(t: Tap, plane: u32) -> f32 {
+  let o = 4u * plane;
+  let top = flow[o + t.i00] * (1.0 - t.ax) + flow[o + t.i01] * t.ax;
+  let bot = flow[o + t.i10] * (1.0 - t.ax) + flow[o + t.i11] * t.ax;
   return top * (1.0 - t.ay) + bot * t.ay;
 }
 
-fn s0(c: u32, t: Tap, plane: u32) -> f32 {
-  let o = c * plane;
-  return blend(img0[o + t.i00], img0[o + t.i01], img0[o + t.i10], img0[o + t.i11], t);
-}
-fn s1(c: u32, t: Tap, plane: u32) -> f32 {
-  let o = c * plane;
-  return blend(img1[o + t.i00], img1[o + t.i01], img1[o + t.i10], img1[o + t.i11], t);
-}
-fn sf(c: u32, t: Tap, plane: u32) -> f32 {
-  let o = c * plane;
-  return blend(flow[o + t.i00], flow[o + t.i01], flow[o + t.i10], flow[o + t.i11], t);
-}
+fn maxc(v: vec3<f32>) -> f32 { return max(max(v.x, v.y), v.z); }
 
 fn still_at(px: f32, py: f32) -> bool {
   let x = u32(clamp(floor(px + 0.5), 0.0, f32(p.fw - 1u)));
   let y = u32(clamp(floor(py + 0.5), 0.0, f32(p.fh - 1u)));
   let plane = p.fw * p.fh;
   let i = y * p.fw + x;
-  var d = 0.0;
-  for (var c = 0u; c < 3u; c++) { d = max(d, abs(img0[c * plane + i] - img1[c * plane + i])); }
-  return d < STILL_T;
+  return maxc(abs(rgb0(i, plane) - rgb1(i, plane))) < STILL_T;
+}
+
+fn put(i: u32, plane: u32, v: vec3<f32>) {
+  outp[i] = v.x;
+  outp[plane + i] = v.y;
+  outp[2u * plane + i] = v.z;
 }
 
 @compute @workgroup_size(${WG}, ${WG})
@@ -95,33 +109,28 @@ fn main(@builtin(global_invocation_id) gid: vec3<u32>) {
   let i = gid.y * p.fw + gid.x;
   let X = f32(gid.x);
   let Y = f32(gid.y);
-  if (still_at(X, Y)) {
-    for (var c = 0u; c < 3u; c++) { outp[c * plane + i] = (img0[c * plane + i] + img1[c * plane + i]) * 0.5; }
+  let c0 = rgb0(i, plane);
+  let c1 = rgb1(i, plane);
+  if (maxc(abs(c0 - c1)) < STILL_T) {
+    put(i, plane, (c0 + c1) * 0.5);
     return;
   }
   let mplane = p.mw * p.mh;
   let ft = tap(p.mw, p.mh, X * p.kx, Y * p.ky);
-  let ax = X + sf(0u, ft, mplane) * p.sx;
-  let ay = Y + sf(1u, ft, mplane) * p.sy;
-  let bx = X + sf(2u, ft, mplane) * p.sx;
-  let by = Y + sf(3u, ft, mplane) * p.sy;
-  var m = sf(4u, ft, mplane);
-  let ta = tap(p.fw, p.fh, ax, ay);
-  let tb = tap(p.fw, p.fh, bx, by);
-  var a: array<f32, 3>;
-  var b: array<f32, 3>;
-  var d = 0.0;
-  for (var c = 0u; c < 3u; c++) {
-    a[c] = s0(c, ta, plane);
-    b[c] = s1(c, tb, plane);
-    d = max(d, abs(a[c] - b[c]));
-  }
-  if (d > DISAGREE_T) {
+  let f = bilMot(ft, mplane);
+  var m = bilMask(ft, mplane);
+  let ax = X + f.x * p.sx;
+  let ay = Y + f.y * p.sy;
+  let bx = X + f.z * p.sx;
+  let by = Y + f.w * p.sy;
+  let a = bil0(tap(p.fw, p.fh, ax, ay), plane);
+  let b = bil1(tap(p.fw, p.fh, bx, by), plane);
+  if (maxc(abs(a - b)) > DISAGREE_T) {
     let sa = still_at(ax, ay);
     let sb = still_at(bx, by);
     if (sa && !sb) { m = 0.0; } else if (sb && !sa) { m = 1.0; }
   }
-  for (var c = 0u; c < 3u; c++) { outp[c * plane + i] = a[c] * m + b[c] * (1.0 - m); }
+  put(i, plane, a * m + b * (1.0 - m));
 }
 `;
 

@@ -238,6 +238,9 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     applyFrameBoost: () => boost.applyFrameBoost(),
     useFrameProbe: (on: boolean) => boost.useFrameProbe(on),
     boosterStats: () => boost.boosterStats(),
+    boostBenchmark: (o) => runBoostBenchmark({ onProgress: o?.onProgress }),
+    // The stored record is unchecked data: one check before it is formatted.
+    formatBoostBench: (r) => formatBenchmark(checkBenchRecord(r)),
   } satisfies Partial<Commands>);
   for (const key of ['video.boostBadge', 'video.boost', 'video.boostModel']) store.on(key, () => void commands.applyFrameBoost());
   onCapture(() => void commands.applyFrameBoost());
@@ -412,9 +415,8 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     ...(frameProbe
       ? {
           frameProbe,
-          // The stored record is unchecked data: one check before it is formatted.
-          formatBoostBench: (r: unknown) => formatBenchmark(checkBenchRecord(r)),
-          boostBenchmark: (o: { onProgress?: (t: string) => void }) => runBoostBenchmark({ onProgress: o?.onProgress }),
+          formatBoostBench: (r: unknown) => commands.formatBoostBench(r),
+          boostBenchmark: (o: { onProgress?: (t: string) => void }) => commands.boostBenchmark(o),
           describeCadence,
         }
       : {}),

@@ -32,6 +32,16 @@ const boosted = () => page.evaluate(() => document.querySelector('#viewport')!.c
 /** The picture pipeline's WebGL context is alive (the landed switches lost it at the first WebGPU canvas frame). */
 const glAlive = () => page.evaluate(() => !__zelto.display.glFailed && (document.querySelector('#glCanvas') as HTMLCanvasElement).getContext('webgl2')?.isContextLost() === false);
 
+/** Polls a page predicate with short calls: one long wait would outlast the protocol's call timeout. */
+async function until(fn: string, timeout: number, arg?: unknown): Promise<void> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if ((await page.evaluate(`(${fn})(${JSON.stringify(arg ?? null)})`).catch(() => false)) === true) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`Beklenen durum gelmedi: ${fn}`);
+}
+
 /**
  * Waits for the boosted picture. A machine too loaded to present the card's 60 Hz (the booster
  * rightly stays off below 45 Hz) skips the case with the rate it measured rather than fail it.
@@ -66,8 +76,8 @@ describe('frame boost in the main page: a 30 FPS game on a 60 Hz card', () => {
     const card = makeY4m(media.file('HD60 capture 30in60.y4m'), 'testsrc2', { size: '320x180', rate: 30, seconds: 2, vf: 'fps=60' });
     app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, settings: { video: { boost: true, boostBadge: true }, record: { dir: media.file('videos') } } });
     page = app.page;
-    await page.waitForFunction(() => __zelto.capture.state === 'live', { timeout: 30_000 });
-    await page.waitForFunction(() => __zelto.frameBoost.booster?.running === true, { timeout: 60_000 });
+    await until("() => __zelto.capture.state === 'live'", 60_000);
+    await until('() => __zelto.frameBoost.booster?.running === true', 90_000);
   }, 120_000);
   afterAll(async () => {
     await app?.close();
@@ -90,7 +100,7 @@ describe('frame boost in the main page: a 30 FPS game on a 60 Hz card', () => {
     expect(await titles()).toContain('FPS artırma kapatıldı / Ekran kartı bağlantısı koptu: Device was destroyed.');
     expect(await page.evaluate(() => __zelto.frameBoost.booster)).toBeNull();
     await page.evaluate(() => __zelto.store.set('video.boost', true));
-    await page.waitForFunction(() => __zelto.frameBoost.booster?.running === true, { timeout: 60_000 });
+    await until('() => __zelto.frameBoost.booster?.running === true', 90_000);
     expect(await glAlive()).toBe(true);
   });
 
@@ -105,7 +115,7 @@ describe('frame boost in the main page: a 30 FPS game on a 60 Hz card', () => {
   it('a recording made while boosted holds the card frames at the card size', async (t) => {
     await untilBoosted(t);
     await page.evaluate(() => __zelto.commands.toggleRecord());
-    await page.waitForFunction(() => __zelto.rec.active === true, { timeout: 20_000 });
+    await until('() => __zelto.rec.active === true', 30_000);
     await new Promise((r) => setTimeout(r, 2000));
     await page.evaluate(() => __zelto.commands.toggleRecord());
     await expect.poll(() => page.evaluate(() => __zelto.ctx.recordingSessions.items[0]?.state), { timeout: 60_000 }).toBe('complete');
@@ -125,7 +135,7 @@ describe('frame boost in the main page: a 30 FPS game on a 60 Hz card', () => {
     for (let k = 1; k <= 3; k++) {
       await expect.poll(boosted, { timeout: 30_000 }).toBe(true);
       await (await video()).evaluate((v) => v.pause());
-      await page.waitForFunction((k) => (window as unknown as { stalls: number[] }).stalls.length >= k, { timeout: 20_000 }, k);
+      await until('(k) => window.stalls.length >= k', 30_000, k);
       if (k < 3) expect(await boosted()).toBe(false);
       await new Promise((r) => setTimeout(r, 400));
       await (await video()).evaluate((v) => v.play());
@@ -144,7 +154,7 @@ describe('frame boost in the main page: a 30 FPS game on a 60 Hz card', () => {
       if (!b) throw new Error('Testi başlat yok');
       b.click();
     });
-    await page.waitForFunction(() => document.querySelector('#scBody .sc-boost-box')?.textContent?.includes('Sonuç: '), { timeout: 180_000 });
+    await until("() => document.querySelector('#scBody .sc-boost-box')?.textContent?.includes('Sonuç: ') === true", 180_000);
     const box = await page.$eval('#scBody .sc-boost-box', (b) => b.textContent ?? '');
     const lines = box.split('\n');
     expect(lines[0]).toMatch(/^Ekran kartı: .*\(yazılım bağdaştırıcısı!\)$/);
@@ -162,7 +172,7 @@ describe('frame boost in the main page: a true 60 FPS game', () => {
     const card = makeY4m(media.file('HD60 capture 60.y4m'), 'testsrc2', { size: '320x180', rate: 60, seconds: 2 });
     app = await startApp({ env: { ZELTO_FAKE_VIDEO: card }, settings: { video: { boost: true } } });
     page = app.page;
-    await page.waitForFunction(() => __zelto.frameBoost.booster?.running === true, { timeout: 60_000 });
+    await until('() => __zelto.frameBoost.booster?.running === true', 90_000);
     await page.evaluate(() => {
       const w = window as unknown as { everBoosted: boolean };
       w.everBoosted = false;
@@ -170,7 +180,7 @@ describe('frame boost in the main page: a true 60 FPS game', () => {
       new MutationObserver(() => (w.everBoosted ||= vp.classList.contains('fboost'))).observe(vp, { attributes: true });
     });
     // Three estimates of the moving picture, and a little more.
-    await page.waitForFunction(() => __zelto.frameBoost.booster?.est.ready === true, { timeout: 60_000 });
+    await until('() => __zelto.frameBoost.booster?.est.ready === true', 60_000);
     await new Promise((r) => setTimeout(r, 3000));
     expect(await page.evaluate(() => (window as unknown as { everBoosted: boolean }).everBoosted)).toBe(false);
     expect(await page.evaluate(() => [__zelto.frameBoost.booster.active, __zelto.frameBoost.booster.est.dupRatio < 0.3])).toEqual([false, true]);

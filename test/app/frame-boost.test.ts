@@ -180,7 +180,6 @@ describe('frame boost in the main page: a true 60 FPS game', () => {
       const vp = document.querySelector('#viewport')!;
       new MutationObserver(() => (w.everBoosted ||= vp.classList.contains('fboost'))).observe(vp, { attributes: true });
     });
-    // Three estimates of the moving picture, and a little more.
     // Estimates of the moving picture (a page too loaded for any stays unboosted all the same).
     await until('() => __zelto.frameBoost.booster?.est.ready === true', 45_000).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 3000));

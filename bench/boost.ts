@@ -44,7 +44,7 @@ try {
   line('interpolate', l.interpolate!, l.blend720!, INTERP_MAX);
   line('interpolate', l.interpolate!, l.model! + l.warp720!, INTERP_PARTS_MAX, `model ${ms(l.model!)} + warp ${ms(l.warp720!)}`);
   const p = await call('presented', LIVE_S, 4);
-  console.log(`Canlı 320×180, 60 Hz'de 30 FPS, ${LIVE_S} s (düz ve FPS artırmalı sırayla): düz ${p.plain!.toFixed(1)} kare/s, artırmalı ${p.boosted!.toFixed(1)} kare/s = ${(p.boosted! / p.plain!).toFixed(2)}× (hedef ≥ ${LIVE_MIN}×) ${verdict(p.boosted! >= LIVE_MIN * p.plain!)}; booster ekran ${p.outFps} FPS, görünür ${p.visible}/4 dilim`);
+  console.log(`Canlı 320×180, 60 Hz'de 30 FPS, ${LIVE_S} s (düz ve FPS artırmalı sırayla): düz ${p.plain!.toFixed(1)} kare/s, artırmalı ${p.boosted!.toFixed(1)} kare/s = ${(p.boosted! / p.plain!).toFixed(2)}× (hedef ≥ ${LIVE_MIN}×) ${verdict(p.boosted! >= LIVE_MIN * p.plain!)}; booster ekran ${p.outFps} FPS, ara kare ${p.interpMs!.toFixed(1)} ms, geç kalan ara kare payı ${p.lateRatio!.toFixed(2)}, görünür ${p.visible}/4 dilim`);
   console.log(`yük ortalaması (sonda): ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 } finally {
   await h.close();

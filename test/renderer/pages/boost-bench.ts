@@ -131,6 +131,8 @@ const bench = {
     const boosted: number[] = [];
     let outFps = 0;
     let visible = 0;
+    let interpMs = 0;
+    let lateRatio = 0;
     const slice = (seconds * 1000) / slices;
     for (let i = 0; i < slices; i++) {
       plain.push(await count(slice));
@@ -140,10 +142,12 @@ const bench = {
       await new Promise((r) => setTimeout(r, 1500));
       boosted.push(await count(slice));
       outFps = Math.max(outFps, b.stats.outFps);
+      interpMs = Math.max(interpMs, b.stats.interpMs);
+      lateRatio = Math.max(lateRatio, b.stats.lateRatio);
       visible += b.visible ? 1 : 0;
       await b.stop();
     }
-    return { plain: plain.reduce((a, v) => a + v) / slices, boosted: boosted.reduce((a, v) => a + v) / slices, outFps, visible };
+    return { plain: plain.reduce((a, v) => a + v) / slices, boosted: boosted.reduce((a, v) => a + v) / slices, outFps, visible, interpMs, lateRatio };
   },
 };
 (globalThis as unknown as { bench: typeof bench }).bench = bench;

@@ -1,8 +1,10 @@
 // Bundles every top-level renderer/*.ts page entry and the page workers (ESM, browser) into
 // dist/renderer/, and copies the pages' HTML and CSS files beside them, keeping their folders;
-// HTML pages get the inline icon sprite in place of their marker.
+// HTML pages get the inline icon sprite in place of their marker. The inference runtime's
+// GPU build goes to vendor/ort/ and any model file of renderer/models/ to models/: the pages
+// load them from there at run time, never from elsewhere.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withSprite } from './icon-sprite.mjs';
@@ -54,3 +56,25 @@ function copyAssets(dir) {
 copyAssets(src);
 // The application's emblem is the pages' icon (app-mode windows show it as the window's icon).
 cpSync(path.join(root, 'build', 'icon.png'), path.join(out, 'icon.png'));
+
+/** The runtime files the frame booster loads (the 26.8 MB .wasm among them). */
+export const ORT_FILES = ['ort.webgpu.min.mjs', 'ort-wasm-simd-threaded.asyncify.mjs', 'ort-wasm-simd-threaded.asyncify.wasm'];
+
+// Copies a file unless the same size and an older or equal time is already there.
+function copyIfChanged(from, to) {
+  const a = statSync(from);
+  if (existsSync(to)) {
+    const b = statSync(to);
+    if (b.size === a.size && b.mtimeMs >= a.mtimeMs) return;
+  }
+  mkdirSync(path.dirname(to), { recursive: true });
+  cpSync(from, to);
+}
+const ortDir = path.join(root, 'node_modules', 'onnxruntime-web', 'dist');
+for (const f of ORT_FILES) copyIfChanged(path.join(ortDir, f), path.join(out, 'vendor', 'ort', f));
+const models = path.join(src, 'models');
+if (existsSync(models)) {
+  for (const e of readdirSync(models, { withFileTypes: true })) {
+    if (e.isFile() && e.name.endsWith('.onnx')) copyIfChanged(path.join(models, e.name), path.join(out, 'models', e.name));
+  }
+}

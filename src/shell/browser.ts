@@ -39,7 +39,18 @@ export const TEST_FLAGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
   '--enable-unsafe-webgpu',
+  // WebGPU on SwiftShader's Vulkan: without it the first WebGPU canvas frame destroys the
+  // device and loses every WebGL context of the page, the picture pipeline's too.
+  '--enable-features=Vulkan',
+  '--use-vulkan=swiftshader',
 ] as const;
+
+/**
+ * With hardware acceleration on, Linux Chromium offers no WebGPU adapter without this switch.
+ * Its risk is WebGPU for untrusted web content; our windows load only our own files from the
+ * loopback server (`default-src 'self'`), and the frame booster needs the adapter.
+ */
+export const WEBGPU_FLAG = '--enable-unsafe-webgpu';
 
 export interface BrowserFlagOptions {
   /** The first address to open: the window's static `/boot` page (never carries a secret). */
@@ -76,6 +87,7 @@ export const WINDOW_CLASS = 'ZeltoRovazez';
 export function browserArgs(opts: BrowserFlagOptions): string[] {
   const args: string[] = [...BASE_FLAGS, `--user-data-dir=${opts.profileDir}`];
   if (!opts.hwAccel) args.push('--disable-gpu');
+  else if (!opts.testMode) args.push(WEBGPU_FLAG);
   if (opts.testMode) {
     args.push(...TEST_FLAGS.filter((f) => !(opts.realCapture && f === FAKE_DEVICE_FLAG)));
     if (opts.fakeVideo && !opts.realCapture) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideo}`);

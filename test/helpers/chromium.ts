@@ -52,6 +52,18 @@ export interface ChromiumOptions {
    * on, every WebSocket frame is mirrored over the DevTools pipe (benches of the bridge's bytes).
    */
   network?: boolean;
+  /** Copy the inference runtime's GPU build into the pages' vendor/ort/ folder, as the build does. */
+  ort?: boolean;
+}
+
+/** The runtime files the build copies for the frame booster. */
+export const ORT_FILES = ['ort.webgpu.min.mjs', 'ort-wasm-simd-threaded.asyncify.mjs', 'ort-wasm-simd-threaded.asyncify.wasm'];
+
+/** Copies the runtime's files into a pages folder's vendor/ort/. */
+export function copyOrt(rendererDir: string): void {
+  const to = path.join(rendererDir, 'vendor', 'ort');
+  fs.mkdirSync(to, { recursive: true });
+  for (const f of ORT_FILES) fs.copyFileSync(path.join(ROOT, 'node_modules', 'onnxruntime-web', 'dist', f), path.join(to, f));
 }
 
 export interface OpenOptions {
@@ -81,6 +93,9 @@ export function chromiumArgs(opts: ChromiumOptions = {}): string[] {
     '--use-angle=swiftshader',
     '--enable-unsafe-swiftshader',
     '--ignore-gpu-blocklist',
+    // WebGPU beside WebGL on one page: SwiftShader's Vulkan keeps both contexts alive.
+    '--enable-unsafe-webgpu',
+    '--use-vulkan=swiftshader',
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
@@ -93,7 +108,14 @@ export function chromiumArgs(opts: ChromiumOptions = {}): string[] {
     if (opts.audio) args.push(`--use-file-for-fake-audio-capture=${opts.audio}`);
   }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return [...args, ...(opts.args ?? [])];
+  // Chromium reads only one --enable-features list: extra features join ours.
+  const features = ['Vulkan'];
+  const extra: string[] = [];
+  for (const a of opts.args ?? []) {
+    if (a.startsWith('--enable-features=')) features.push(...a.slice('--enable-features='.length).split(',').filter(Boolean));
+    else extra.push(a);
+  }
+  return [...args, `--enable-features=${features.join(',')}`, ...extra];
 }
 
 /** Stand-in for the host's LUT reader: ".cube" files only, read whole as text. */
@@ -140,6 +162,7 @@ export async function startChromium(opts: ChromiumOptions = {}): Promise<Chromiu
     for (const [op, fn] of Object.entries(handlers)) fx.hub.table.handle(op, fn);
     await bundle(fx.rendererDir, [path.join(ROOT, 'renderer', 'bridge.ts'), ...(opts.app ? [path.join(ROOT, 'renderer', 'main.ts')] : [])]);
     if (opts.app) for (const f of ['index.html', 'kit.css', 'index.css']) fs.copyFileSync(path.join(ROOT, 'renderer', f), path.join(fx.rendererDir, f));
+    if (opts.ort) copyOrt(fx.rendererDir);
     browser = await puppeteer.launch({ executablePath: BROWSER, pipe: true, headless: true, args: chromiumArgs(opts), networkEnabled: opts.network ?? true });
   } catch (err) {
     await fx.close();

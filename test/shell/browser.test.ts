@@ -15,12 +15,13 @@ const base: BrowserFlagOptions = {
 describe('browser command line', () => {
   it.each<[string, Partial<BrowserFlagOptions>, string[], string[]]>([
     ['a normal start: app mode, no sandbox switch', {}, ['--class=ZeltoRovazez', '--app=http://main.localhost:4100/boot', '--user-data-dir=/ud/profiles/main'], ['--headless', '--no-sandbox', '--disable-gpu', '--use-fake-ui-for-media-stream']],
-    ['hardware acceleration off', { hwAccel: false }, ['--disable-gpu'], []],
+    ['hardware acceleration off', { hwAccel: false }, ['--disable-gpu'], ['--enable-unsafe-webgpu']],
+    ['hardware acceleration on offers WebGPU to our own pages', {}, ['--enable-unsafe-webgpu'], ['--use-vulkan=swiftshader']],
     ['root needs --no-sandbox', { isRoot: true }, ['--no-sandbox'], []],
     [
       'test mode runs headless with fake devices and software GPU',
       { testMode: true },
-      ['--headless', 'http://main.localhost:4100/boot', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--enable-unsafe-webgpu'],
+      ['--headless', 'http://main.localhost:4100/boot', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--enable-unsafe-webgpu', '--enable-features=Vulkan', '--use-vulkan=swiftshader'],
       ['--app=http://main.localhost:4100/boot'],
     ],
     ['test mode with a window', { testMode: true, showWindow: true }, ['--app=http://main.localhost:4100/boot', '--use-fake-device-for-media-stream'], ['--headless']],
@@ -38,6 +39,9 @@ describe('browser command line', () => {
     for (const flag of [...BASE_FLAGS, ...present]) expect(args).toContain(flag);
     for (const flag of absent) expect(args).not.toContain(flag);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    // Chromium reads one list of each; the base list's --disable-features stays.
+    expect(args.filter((a) => a.startsWith('--enable-features=')).length).toBeLessThanOrEqual(1);
+    expect(args.filter((a) => a.startsWith('--disable-features=')).length).toBe(1);
   });
 });
 

@@ -60,6 +60,9 @@ export interface Commands {
   applyFrameBoost: () => unknown;
   useFrameProbe: (on: boolean) => unknown;
   boosterStats: () => unknown;
+  /** The frame-boost speed test and its report lines (settings window). */
+  boostBenchmark: (o: { onProgress?: (text: string) => void }) => Promise<unknown>;
+  formatBoostBench: (record: unknown) => string;
   checkOutputs: () => unknown;
   saveHistory: () => Promise<unknown>;
   writeSidecars: (result: RecordingResultLike) => Promise<unknown>;
@@ -105,6 +108,10 @@ export function createCommands(): Commands {
     applyFrameBoost: noop,
     useFrameProbe: noop,
     boosterStats: () => null,
+    boostBenchmark: async () => {
+      throw new Error(NOT_READY_TEXT);
+    },
+    formatBoostBench: () => '',
     checkOutputs: noop,
     saveHistory: async () => undefined,
     writeSidecars: async () => undefined,

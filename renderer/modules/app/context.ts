@@ -19,6 +19,9 @@ export const CONTEXT_MEMBERS: readonly MemberRow[] = [
   ['audio', 'O', 11, 'audio'],
   ['live', 'O', 11, 'live'],
   ['frameProbe', 'O', 11, 'frameProbe'],
+  ['formatBoostBench', 'F', 11, 'frameProbe'],
+  ['boostBenchmark', 'F', 11, 'frameProbe'],
+  ['describeCadence', 'F', 11, 'frameProbe'],
   ...rows(11, 'root', 'F', `applyFrameBoost useFrameProbe boosterStats restartCapture restartReplay applyVideoStyle
     updateKeepAwake setVolume setMuted setTranslate setHud setAlwaysOnTop openRegionEditor openHudZoneEditor
     autoRegion previewSubtitle showHelp applyAll applyAudio audioSet setAudioMode applyFavoritePreset`),

@@ -35,6 +35,7 @@ import { GameMode } from '../shell/game-mode.js';
 import { SessionClock } from '../shell/session-clock.js';
 import { Stats } from '../shell/stats.js';
 import { Display } from '../capture/display.js';
+import { FrameRateProbe } from '../boost/frame-probe.js';
 import { PerfMonitor } from '../capture/perf-monitor.js';
 import { makeDiagnostics } from '../shell/diagnostics.js';
 import { setupWizard } from '../shell/wizard.js';
@@ -52,7 +53,7 @@ export const NEIGHBOURS = {
   capture: real(Rovazez),
   blank: real(BlankSignalDetector),
   display: real(Display),
-  frameProbe: absent,
+  frameProbe: real(FrameRateProbe),
   perf: real(PerfMonitor),
   health: real(CaptureHealth),
   color: real(ColorAnalyzer),

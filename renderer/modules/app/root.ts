@@ -51,6 +51,10 @@ import { installPageErrorLog } from './errors.js';
 import { PageLifecycle } from './lifecycle.js';
 import { neighbour, present } from './neighbours.js';
 import { Display } from '../capture/display.js';
+import { FrameBooster } from '../boost/frame-booster.js';
+import { FpsBadge, FrameRateProbe, describeCadence } from '../boost/frame-probe.js';
+import { checkBenchRecord, formatBenchmark, runBenchmark as runBoostBenchmark } from '../boost/interp-models.js';
+import { FrameBoostGlue } from './frame-boost.js';
 import { PerfMonitor } from '../capture/perf-monitor.js';
 import { findBestMode, runBenchmark } from '../capture/best-mode.js';
 import { CaptureHealth, ColorAnalyzer } from '../capture/capture-health.js';
@@ -209,7 +213,39 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
   const hudPreview = new HudPreview({ stage, video, onLayout: (fn) => layout.onChange(fn), store, live: () => capture.state === 'live' });
   onCapture(() => hudPreview.renderHudPreview());
   const display = new Display({ video, canvas, viewport, layout });
-  // 5. Frame-boost start guard: part of the frame-boost glue. Display errors:
+  const ProbeClass = neighbour<typeof FrameRateProbe>('frameProbe');
+  const frameProbe = ProbeClass ? new ProbeClass(video) : null;
+  const fpsBadge = frameProbe ? new FpsBadge(viewport) : null;
+  // 5. Frame-boost start guard, before a booster can run. Display errors:
+  const boost = new FrameBoostGlue({
+    get: (k) => store.get(k),
+    set: (k, v) => store.set(k, v),
+    live: () => capture.state === 'live',
+    safe: SAFE,
+    makeBooster: () => new FrameBooster({ video, viewport, layout }),
+    probe: frameProbe,
+    badge: fpsBadge,
+    toast,
+    storage: (() => {
+      try {
+        return globalThis.localStorage ?? null;
+      } catch {
+        return null;
+      }
+    })(),
+    clock,
+  });
+  boost.startupGuard();
+  Object.assign(commands, {
+    applyFrameBoost: () => boost.applyFrameBoost(),
+    useFrameProbe: (on: boolean) => boost.useFrameProbe(on),
+    boosterStats: () => boost.boosterStats(),
+    boostBenchmark: (o) => runBoostBenchmark({ onProgress: o?.onProgress }),
+    // The stored record is unchecked data: one check before it is formatted.
+    formatBoostBench: (r) => formatBenchmark(checkBenchRecord(r)),
+  } satisfies Partial<Commands>);
+  for (const key of ['video.boostBadge', 'video.boost', 'video.boostModel']) store.on(key, () => void commands.applyFrameBoost());
+  onCapture(() => void commands.applyFrameBoost());
   display.addEventListener('error', (e) => void toast({ type: 'warn', title: 'Görüntü işleme', text: String((e as CustomEvent).detail), ms: 7000 }));
   // 6. Audio engine; 7. the recorder facade; 9. the live translator (below).
   const audio = new AudioEngine();
@@ -378,6 +414,14 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     capture,
     audio,
     ...(mounted ? { live: mounted.live } : {}),
+    ...(frameProbe
+      ? {
+          frameProbe,
+          formatBoostBench: (r: unknown) => commands.formatBoostBench(r),
+          boostBenchmark: (o: { onProgress?: (t: string) => void }) => commands.boostBenchmark(o),
+          describeCadence,
+        }
+      : {}),
     applyFrameBoost: () => commands.applyFrameBoost(),
     useFrameProbe: (on: boolean) => commands.useFrameProbe(on),
     boosterStats: () => commands.boosterStats(),
@@ -1568,6 +1612,7 @@ export async function startRoot(o: RootOptions = {}): Promise<Record<string, unk
     recording,
     hudPreview,
     hudEditor,
+    frameBoost: boost,
     extras,
     rec,
     actions,

@@ -106,8 +106,8 @@ export const frameBoostPages = {
     paintCell();
 
     const box = h('pre', { class: 'sc-boost-box' });
-    const stored = get('video.boostBench') as { time?: unknown } | null | undefined;
-    box.textContent = stored ? `Son test (${when(stored.time)}):\n${format(stored)}` : TEST_INTRO;
+    const stored = get('video.boostBench') as { at?: unknown; time?: unknown } | null | undefined;
+    box.textContent = stored ? `Son test (${when(stored.at ?? stored.time)}):\n${format(stored)}` : TEST_INTRO;
     const run = this.boostTest;
     if (run.running) box.textContent = run.text;
     run.listen((text, done) => {
@@ -123,12 +123,12 @@ export const frameBoostPages = {
     };
     const save = () =>
       void (async () => {
-        const r = get('video.boostBench') as { time?: unknown } | null | undefined;
+        const r = get('video.boostBench') as { at?: unknown; time?: unknown } | null | undefined;
         if (!r) {
           box.textContent = 'Önce testi çalıştır.';
           return;
         }
-        const text = ['Zelto Frame Boost · hız testi', when(r.time), '', format(r), '', 'Ham veri:', JSON.stringify(r, null, 2)].join('\n');
+        const text = ['Zelto Frame Boost · hız testi', when(r.at ?? r.time), '', format(r), '', 'Ham veri:', JSON.stringify(r, null, 2)].join('\n');
         try {
           const saved = await this.bridge.saveTrReport?.(text, 'Zelto_FrameBoost_Testi');
           if (saved) toast({ type: 'ok', title: 'Test sonucu kaydedildi', text: String(saved) });

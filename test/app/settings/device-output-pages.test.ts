@@ -204,14 +204,15 @@ describe('device and output pages in the app', () => {
 
   it('a re-render during a running speed test starts no second test; the new build shows its progress and result', async () => {
     await page.evaluate(() => {
-      const w = window as unknown as { benchCalls: number; benchDone: () => void };
+      const w = window as unknown as { benchCalls: number; benchDone: () => void; realBench: unknown[] };
       w.benchCalls = 0;
-      __zelto.ctx.boostBenchmark = ({ onProgress }: { onProgress: (t: string) => void }) => {
+      w.realBench = [__zelto.commands.boostBenchmark, __zelto.commands.formatBoostBench];
+      __zelto.commands.boostBenchmark = ({ onProgress }: { onProgress: (t: string) => void }) => {
         w.benchCalls++;
         onProgress('720p ölçülüyor…');
         return new Promise((resolve) => (w.benchDone = () => resolve({ time: Date.now(), summary: { level: 'ok' } })));
       };
-      __zelto.ctx.formatBoostBench = (r: { summary: { level: string } }) => `Sonuç: ${r.summary.level}`;
+      __zelto.commands.formatBoostBench = (r: { summary: { level: string } }) => `Sonuç: ${r.summary.level}`;
     });
     await openAt('video');
     await clickText('#scBody button', 'Testi başlat');
@@ -224,7 +225,7 @@ describe('device and output pages in the app', () => {
     expect((await get('video.boostBench')).summary.level).toBe('ok');
     expect(await (await inRow('FPS artırma', '.switch')).evaluate((e) => e !== null)).toBe(true);
     await page.evaluate(() => {
-      delete __zelto.ctx.boostBenchmark;
+      [__zelto.commands.boostBenchmark, __zelto.commands.formatBoostBench] = (window as unknown as { realBench: unknown[] }).realBench;
       __zelto.store.set('video.boostBench', null);
     });
   });

@@ -23,6 +23,7 @@ const CONTRACTS: Record<string, { make?: (C: Ctor) => Record<string, unknown>; m
     methods: ['setSettings', 'processor', 'setDelay', 'addEventListener'],
     fields: ['powerSave', 'glFailed', 'active', 'processing'],
   },
+  frameProbe: { make: (C) => new C(video), methods: ['start', 'stop', 'addEventListener'], fields: ['state', 'running', 'meter'] },
   perf: { make: (C) => new C({ video, capture: new EventTarget(), clock: idleClock }), methods: ['drawGraph', 'watchSystem', 'dispose'], fields: ['snapshot'] },
   health: { make: (C) => new C({ clock: idleClock }), methods: ['addEventListener', 'on', 'tick', 'dispose'], fields: ['reconnects', 'frozenFixes', 'usbWarned', 'uptime'] },
   color: { make: (C) => new C({}, { clock: idleClock }), methods: ['addEventListener', 'on', 'tick', 'dispose'], fields: ['samples', 'told', 'guess'] },
@@ -157,8 +158,9 @@ describe('the neighbours the root builds', () => {
   it('every context member depends on the root or on a neighbour of the registry', () => {
     const unknown = CONTEXT_MEMBERS.filter(([, , , needs]) => needs !== 'root' && !(needs in NEIGHBOURS)).map((m) => m[0]);
     expect(unknown).toEqual([]);
-    expect(CONTEXT_MEMBERS).toHaveLength(79);
-    expect(CONTEXT_MEMBERS.filter((m) => m[2] === 11)).toHaveLength(40);
+    // The frame-boost group's speed test, its report and the cadence sentence came with the booster (3 members).
+    expect(CONTEXT_MEMBERS).toHaveLength(82);
+    expect(CONTEXT_MEMBERS.filter((m) => m[2] === 11)).toHaveLength(43);
     expect(present('root')).toBe(true);
   });
 });

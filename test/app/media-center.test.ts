@@ -267,6 +267,7 @@ describe('trim and export', () => {
   });
 
   it('cancels before and during the conversion leave no file and no message; a failing write leaves no file', async () => {
+    const exportNotice = (t: string) => /Early_kesit|During_kesit|Dışa aktarılamadı/.test(t);
     const before = fs.readdirSync(videos).length;
     await clearToasts(page);
     const early = await page.evaluate(async (p) => {
@@ -277,9 +278,10 @@ describe('trim and export', () => {
       const run = m.runExport(it, { start: 0, end: 30, mode: 'copy', base: 'Early_kesit' });
       m.export?.cancel();
       await run;
-      return document.querySelectorAll('#toasts .toast').length;
+      return [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? '');
     }, path.join(videos, `${HUNT}.mp4`));
-    expect(early).toBe(0);
+    // The export says nothing of itself (a late notice of the earlier case may still come in).
+    expect(early.filter(exportNotice)).toEqual([]);
     const during = await page.evaluate(async (p) => {
       const m = __zelto.media;
       const it = m.items.find((i: Handle) => i.path === p);
@@ -287,9 +289,9 @@ describe('trim and export', () => {
       for (let i = 0; i < 400 && !document.querySelector('.mc-progress b')?.textContent?.match(/%[1-9]/); i++) await new Promise((r) => setTimeout(r, 25));
       m.export?.cancel();
       await run;
-      return document.querySelectorAll('#toasts .toast').length;
+      return [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? '');
     }, path.join(videos, `${HUNT}.mp4`));
-    expect(during).toBe(0);
+    expect(during.filter(exportNotice)).toEqual([]);
     // The sink's writes fail (a full disk, say): an error, and no file.
     await page.evaluate(async (p) => {
       const real = window.fetch;

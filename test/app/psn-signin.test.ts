@@ -34,7 +34,8 @@ async function login(): Promise<any> {
     void zelto.psn.login().then((r: unknown) => ((g.__login ??= {})[id] = r));
     return id;
   });
-  await app.page.waitForFunction((id) => (globalThis as any).__login?.[id] !== undefined, { timeout: 90_000, polling: 200 }, slot);
+  // Polled from Node: one DevTools call may not wait out a slow window.
+  await expect.poll(() => app.page.evaluate((id) => (globalThis as any).__login?.[id] !== undefined, slot), { timeout: 90_000, interval: 200 }).toBe(true);
   return app.page.evaluate((id) => (globalThis as any).__login[id], slot);
 }
 const profile = () => path.join(app.userData, 'profiles', 'psn');

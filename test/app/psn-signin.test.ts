@@ -27,17 +27,20 @@ beforeEach(async () => {
 });
 
 // Started and then polled: one DevTools call must not wait out a whole sign-in.
-async function login(): Promise<any> {
-  const slot = await app.page.evaluate(() => {
+async function startLogin(): Promise<number> {
+  return app.page.evaluate(() => {
     const g = globalThis as any;
     const id = (g.__loginSeq = (g.__loginSeq ?? 0) + 1);
     void zelto.psn.login().then((r: unknown) => ((g.__login ??= {})[id] = r));
     return id;
   });
+}
+async function answerOf(slot: number): Promise<any> {
   // Polled from Node: one DevTools call may not wait out a slow window.
   await expect.poll(() => app.page.evaluate((id) => (globalThis as any).__login?.[id] !== undefined, slot), { timeout: 90_000, interval: 200 }).toBe(true);
   return app.page.evaluate((id) => (globalThis as any).__login[id], slot);
 }
+const login = async (): Promise<any> => answerOf(await startLogin());
 const profile = () => path.join(app.userData, 'profiles', 'psn');
 
 describe('sign-in window', () => {
@@ -74,23 +77,23 @@ describe('sign-in window', () => {
 
   it('never shows a plain-http document of another host', async () => {
     peer.form = 'foreign';
-    const pending = login();
+    const pending = await startLogin();
     for (let i = 0; i < 300 && !peer.count('/account'); i++) await new Promise((r) => setTimeout(r, 100));
     await new Promise((r) => setTimeout(r, 1500));
     await app.host.services.psn!.signIn!.closeWindow();
-    expect(await pending).toEqual({ __error: 'Giriş penceresi kapatıldı', code: 'ERR' });
+    expect(await answerOf(pending)).toEqual({ __error: 'Giriş penceresi kapatıldı', code: 'ERR' });
     expect(peer.requests.filter((r) => String(r.headers.host).startsWith('localhost'))).toEqual([]);
   }, 150_000);
 
   it('closing the window answers the closed message; sign-out removes the profile', async () => {
     peer.form = 'manual';
-    const pending = login();
+    const pending = await startLogin();
     const psn = app.host.services.psn!;
     // A loaded machine may take long to open the window: it is closed once its page asked the peer.
     for (let i = 0; i < 900 && !peer.count('/account'); i++) await new Promise((r) => setTimeout(r, 100));
     expect(peer.count('/account')).toBeGreaterThan(0);
     await psn.signIn!.closeWindow();
-    expect(await pending).toEqual({ __error: 'Giriş penceresi kapatıldı', code: 'ERR' });
+    expect(await answerOf(pending)).toEqual({ __error: 'Giriş penceresi kapatıldı', code: 'ERR' });
     peer.form = 'cookie';
     expect((await login()).connected).toBe(true);
     expect(fs.existsSync(profile())).toBe(true);

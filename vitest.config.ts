@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -6,6 +7,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Most files start a browser and a host of their own, each several processes: one file per
+    // core overloads the machine and turns waits into timeouts.
+    maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
     reporters: ['default', './test/helpers/summary-reporter.ts'],
   },
 });

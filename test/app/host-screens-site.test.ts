@@ -4,7 +4,7 @@
  * (host-screens-child.mjs) with the fake site's certificate; clipboard writes go to a fake
  * `xclip` on its PATH. Needs `npm run build` first (npm test does it).
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -86,7 +86,13 @@ function run(scenario: string, o: { files?: Record<string, string>; shot?: strin
       if (!line) return reject(new Error(`no answer: ${out}\n${err}`));
       const v = JSON.parse(line);
       if (v.failed) return reject(new Error(v.failed));
-      resolve({ ...v, userData });
+      if (!o.kill) return resolve({ ...v, userData });
+      // The killed host's browser outlives it until it sees its pipe gone; the next start would
+      // find its profile in use, as after a real crash a few moments earlier.
+      void (async () => {
+        for (let i = 0; i < 300 && execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).includes(userData); i++) await new Promise((r) => setTimeout(r, 100));
+        resolve({ ...v, userData });
+      })();
     });
   });
 }

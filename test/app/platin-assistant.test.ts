@@ -127,6 +127,13 @@ describe('the platinum assistant in the running app', () => {
     const first = await page.evaluate(() => __zelto.platin.data.d.sessions[0]);
     expect(first).toMatchObject({ id: 'stopped-1', interrupted: true, gameId: 'NPWR61000_00' });
     expect((await toasts()).some((t) => t.includes('Kupa oturumu tamamlandı'))).toBe(false);
+    // The end notice is watched from here: it may have come and gone before the check below.
+    await page.evaluate(() => {
+      const w = window as unknown as { __sessionDone: boolean };
+      w.__sessionDone = false;
+      const area = document.getElementById('toasts')!;
+      new MutationObserver(() => void (area.textContent?.includes('Kupa oturumu tamamlandı') && (w.__sessionDone = true))).observe(area, { childList: true, subtree: true, characterData: true });
+    });
     try {
       await until(() => stored().games?.[SET]?.tracking?.['1']?.value === 12, 90_000);
     } catch (e) {
@@ -143,7 +150,7 @@ describe('the platinum assistant in the running app', () => {
     expect(live.playedMs).toBeGreaterThanOrEqual(30_000);
     expect(live.playedMs).toBeLessThanOrEqual(60_000);
     expect(live.targetsAtStart).toEqual([1]);
-    await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('Kupa oturumu tamamlandı'), { timeout: 30_000, polling: 200 });
+    await page.waitForFunction(() => (window as unknown as { __sessionDone: boolean }).__sessionDone, { timeout: 60_000, polling: 200 });
   }, 300_000);
 
   it('the dashboard, the archive and the share picture: KupaPaylasim_<stamp>.png of 1200×675; a refused clipboard says so', async () => {

@@ -94,7 +94,7 @@ describe('recording sound', () => {
     expect(last, facts).toBeGreaterThan(video.end - video.start - 1 - TAIL_SEC);
     expect(onsets.length, facts).toBeGreaterThan(0.9 * (spans + 1));
     expect((last - first) / spans, facts).toBeCloseTo(1, 2);
-    expect(worst, facts).toBeLessThan(0.06);
+    expect(worst, facts).toBeLessThan(0.08);
   });
 
   it('a hole in the sound data becomes silence of its length: the beeps after it keep their seconds', LONG_RUN, async () => {

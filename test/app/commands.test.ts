@@ -17,6 +17,8 @@ let page: Page;
 let shots: string;
 
 const toastTitles = (p: Page) => p.$$eval('#toasts .toast', (ts) => ts.map((t) => t.querySelector('.toast-title')?.textContent ?? ''));
+/** The notices a key's command may show: the card's health warnings of a loaded machine are not theirs. */
+const commandNotices = async (p: Page) => (await toastTitles(p)).filter((t) => t !== 'Kart yeterli kare hızı veremiyor');
 const clearToasts = (p: Page) => p.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
 const setSetting = (p: Page, key: string, value: unknown) => p.evaluate((k, v) => __zelto.store.set(k, v), key, value);
 const pictures = () => fs.readdirSync(shots).sort();
@@ -107,7 +109,7 @@ describe('main window commands', () => {
     await focusTextField(page);
     await page.keyboard.press('r');
     expect(await page.$eval('#typing', (i) => (i as HTMLInputElement).value)).toBe('r');
-    expect(await toastTitles(page)).toEqual([]);
+    expect(await commandNotices(page)).toEqual([]);
     await page.keyboard.down('Control');
     await page.keyboard.press(',');
     await page.keyboard.up('Control');
@@ -115,7 +117,7 @@ describe('main window commands', () => {
     // R does nothing while the settings window is open.
     await page.evaluate(() => document.getElementById('typing')!.remove());
     await page.keyboard.press('r');
-    expect(await toastTitles(page)).toEqual([]);
+    expect(await commandNotices(page)).toEqual([]);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => __zelto.settings.isOpen)).toBe(false);
     // Without a text field R reaches the region command: the region editor, which Escape closes unsaved.
@@ -123,7 +125,7 @@ describe('main window commands', () => {
     await page.waitForFunction(() => !document.getElementById('regionEditor')!.classList.contains('hidden'));
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.getElementById('regionEditor')!.classList.contains('hidden'));
-    expect(await toastTitles(page)).toEqual([]);
+    expect(await commandNotices(page)).toEqual([]);
   });
 
   it('the marker key without a recording shows the hint', async () => {
@@ -143,7 +145,7 @@ describe('main window commands', () => {
     await page.keyboard.press('F5');
     await page.waitForFunction(() => __zelto.rec.elapsed > 2.5, { timeout: 30_000 });
     await page.keyboard.press('F5');
-    expect(await page.$eval('#osd .osd-text', (e) => e.textContent)).toBe('İşaret konuldu');
+    await page.waitForFunction(() => document.querySelector('#osd .osd-text')?.textContent === 'İşaret konuldu', { timeout: 10_000 });
     // A headless page always holds the focus; the window is put in the background, and the
     // page's own notifications are watched for the one the end notice shows.
     await page.evaluate(() => {

@@ -65,7 +65,7 @@ export function pickTab(kind: ItemKind, current: string | null | undefined): str
   return tabs.some((t) => t.id === current) ? current! : tabs[0]!.id;
 }
 
-export interface SliderSpec {
+export interface SliderField {
   label: string;
   field: string;
   min: number;
@@ -88,7 +88,7 @@ export interface NumberSpec {
   percent?: boolean;
 }
 
-const pct = (label: string, field: string, min: number, max: number, step: number, def: number): SliderSpec => ({ label, field, min, max, step, def, scale: 100, unit: ' %' });
+const pct = (label: string, field: string, min: number, max: number, step: number, def: number): SliderField => ({ label, field, min, max, step, def, scale: 100, unit: ' %' });
 
 export const SLIDERS = Object.freeze({
   titleSize: { label: 'Yazı boyutu', field: 'fontSize', min: 16, max: 140, step: 1, def: 54 },
@@ -112,7 +112,7 @@ export const SLIDERS = Object.freeze({
   highpass: { label: 'Alt frekans kesici', field: 'highpass', min: 0, max: 1200, step: 10, def: 0, unit: ' Hz' },
   lowpass: { label: 'Üst frekans kesici', field: 'lowpass', min: 0, max: 20000, step: 100, def: 0, unit: ' Hz' },
   transition: { label: 'Süre', field: 'duration', min: 0.2, max: 2, step: 0.1, def: 0.6, unit: ' sn', decimals: 1 },
-} satisfies Record<string, SliderSpec>);
+} satisfies Record<string, SliderField>);
 
 export const TITLE_COLORS = Object.freeze(['#ffffff', '#ffd23f', '#ff5d73', '#4be3ac', '#6fa8ff', '#b58cff', '#111111']);
 export const SPEEDS = Object.freeze([0.25, 0.5, 1, 1.5, 2, 4]);
@@ -138,9 +138,9 @@ export function keepRange(item: { in?: number; out?: number }): void {
 }
 
 /** A live slider's label: the value × scale, whole when the step is 1 or more, then the unit. */
-export function sliderText(value: number, spec: Pick<SliderSpec, 'step' | 'scale' | 'unit' | 'decimals'>): string {
-  const v = value * (spec.scale ?? 1);
-  return `${spec.step >= 1 ? String(Math.round(v)) : v.toFixed(spec.decimals ?? 2)}${spec.unit ?? ''}`;
+export function sliderText(value: number, control: Pick<SliderField, 'step' | 'scale' | 'unit' | 'decimals'>): string {
+  const v = value * (control.scale ?? 1);
+  return `${control.step >= 1 ? String(Math.round(v)) : v.toFixed(control.decimals ?? 2)}${control.unit ?? ''}`;
 }
 
 const r2 = (x: number): number => Math.round(x * 100) / 100;
@@ -189,22 +189,22 @@ function selectedItem(ed: Studio): { kind: ItemKind; item: Item } | null {
 const section = (title: string, ...children: (Node | null)[]): HTMLElement => h('section', { class: 'vs-insp-section' }, h('h4', null, title), ...children);
 
 /** A labelled range control bound to one field; a drag is one undo step, a double click the default. */
-export function liveSlider(ed: Studio, item: Fields, spec: SliderSpec, after?: () => void): HTMLElement {
-  const scale = spec.scale ?? 1;
-  const current = typeof item[spec.field] === 'number' ? (item[spec.field] as number) : spec.def;
+export function liveSlider(ed: Studio, item: Fields, control: SliderField, after?: () => void): HTMLElement {
+  const scale = control.scale ?? 1;
+  const current = typeof item[control.field] === 'number' ? (item[control.field] as number) : control.def;
   let open = false;
   const s = slider({
-    min: spec.min,
-    max: spec.max,
-    step: spec.step,
+    min: control.min,
+    max: control.max,
+    step: control.step,
     value: current * scale,
-    fmt: (v) => sliderText(v / scale, spec),
+    fmt: (v) => sliderText(v / scale, control),
     onInput: (v) => {
       if (!open) {
         ed.snapshot();
         open = true;
       }
-      item[spec.field] = v / scale;
+      item[control.field] = v / scale;
       ed.markEdited();
       ed.seek(ed.position);
       after?.();
@@ -214,27 +214,27 @@ export function liveSlider(ed: Studio, item: Fields, spec: SliderSpec, after?: (
       ed.markEdited();
     },
   });
-  s.input.setAttribute('aria-label', spec.label);
-  s.input.dataset.field = spec.field;
+  s.input.setAttribute('aria-label', control.label);
+  s.input.dataset.field = control.field;
   s.el.dataset.tip = 'Çift tık: varsayılana dön';
-  s.el.addEventListener('dblclick', () => ed.change(() => (item[spec.field] = spec.def)));
-  return h('div', { class: 'vs-field vs-live' }, h('label', null, spec.label), s.el);
+  s.el.addEventListener('dblclick', () => ed.change(() => (item[control.field] = control.def)));
+  return h('div', { class: 'vs-field vs-live' }, h('label', null, control.label), s.el);
 }
 
-function numberField(ed: Studio, item: Fields, spec: NumberSpec): HTMLElement {
-  const f = spec.percent ? 100 : 1;
-  const input = h('input', { type: 'number', min: spec.min, max: spec.max, step: spec.step ?? 0.1, class: 'vs-num', 'aria-label': spec.label });
-  const v = typeof item[spec.field] === 'number' ? (item[spec.field] as number) : spec.def / f;
+function numberField(ed: Studio, item: Fields, control: NumberSpec): HTMLElement {
+  const f = control.percent ? 100 : 1;
+  const input = h('input', { type: 'number', min: control.min, max: control.max, step: control.step ?? 0.1, class: 'vs-num', 'aria-label': control.label });
+  const v = typeof item[control.field] === 'number' ? (item[control.field] as number) : control.def / f;
   input.value = String(Math.round(v * f * 1000) / 1000);
-  input.dataset.field = spec.field;
+  input.dataset.field = control.field;
   input.addEventListener('change', () =>
     ed.change(() => {
       // Letters in a number field read as empty there; they give the default, not the low end.
-      item[spec.field] = commitNumber(input.validity.badInput ? 'x' : input.value, spec.min, spec.max, spec.def) / f;
+      item[control.field] = commitNumber(input.validity.badInput ? 'x' : input.value, control.min, control.max, control.def) / f;
       keepRange(item as { in?: number; out?: number });
     }),
   );
-  return h('div', { class: 'vs-field' }, h('label', null, spec.label), input);
+  return h('div', { class: 'vs-field' }, h('label', null, control.label), input);
 }
 
 const button = (label: string, run: () => void, cls = ''): HTMLButtonElement => h('button', { type: 'button', class: `btn small ${cls}`.trim(), onclick: run }, label);

@@ -6,6 +6,7 @@ import { startApp, type AppHarness } from '../../helpers/app.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../../helpers/media-fixtures.js';
 import { probe, videoSeconds } from '../../helpers/ffprobe.js';
 import { holdObsPort, startFakeObs, type FakeObs } from '../../helpers/fake-obs.js';
+import { clickByText, rowControl } from '../../helpers/settings-page.js';
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
@@ -49,28 +50,9 @@ const openAt = (section: string) => page.evaluate((s) => __zelto.settings.open(s
 const answer = (file: string | null) => fs.writeFileSync(answerFile, file ?? '');
 const rowTitles = () => page.$$eval('#scBody .row-title', (ts) => ts.map((t) => t.firstChild?.textContent ?? ''));
 
-async function inRow(title: string, sel: string) {
-  const h = await page.evaluateHandle(
-    (t, s) => [...document.querySelectorAll('#scBody .row')].find((r) => r.querySelector('.row-title')?.firstChild?.textContent === t)?.querySelector(s) ?? null,
-    title,
-    sel,
-  );
-  const el = h.asElement() as ElementHandle<Element> | null;
-  if (!el) throw new Error(`${title}: ${sel} yok`);
-  return el;
-}
+const inRow = (title: string, sel: string) => rowControl(page, title, sel);
 
-async function clickText(sel: string, text: string) {
-  await page.evaluate(
-    (s, t) => {
-      const b = [...document.querySelectorAll<HTMLElement>(s)].find((e) => e.textContent?.trim() === t);
-      if (!b) throw new Error(`${t} yok`);
-      b.click();
-    },
-    sel,
-    text,
-  );
-}
+const clickText = (sel: string, text: string) => clickByText(page, sel, text);
 
 async function clickSegment(r: string, label: string) {
   const seg = await inRow(r, '.seg');

@@ -6,6 +6,7 @@ import { SEARCH_CATALOG } from '../../../renderer/modules/settings-center/settin
 import { SECTIONS } from '../../../renderer/modules/settings-center/tables.js';
 import { startApp, type AppHarness } from '../../helpers/app.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../../helpers/media-fixtures.js';
+import { clickByText, rowControl } from '../../helpers/settings-page.js';
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
@@ -49,29 +50,9 @@ const clearToasts = () => page.evaluate(() => document.querySelectorAll('#toasts
 const openAt = (section: string) => page.evaluate((s) => __zelto.settings.open(s), section);
 const answer = (file: string | null) => fs.writeFileSync(answerFile, file ?? '');
 
-/** Clicks the control of the row titled `title` on the page shown (the first match of `sel` in it). */
-async function inRow(title: string, sel: string) {
-  const h = await page.evaluateHandle(
-    (t, s) => [...document.querySelectorAll('#scBody .row')].find((r) => r.querySelector('.row-title')?.firstChild?.textContent === t)?.querySelector(s) ?? null,
-    title,
-    sel,
-  );
-  const el = h.asElement() as ElementHandle<Element> | null;
-  if (!el) throw new Error(`${title}: ${sel} yok`);
-  return el;
-}
+const inRow = (title: string, sel: string) => rowControl(page, title, sel);
 
-async function clickText(sel: string, text: string) {
-  await page.evaluate(
-    (s, t) => {
-      const b = [...document.querySelectorAll<HTMLElement>(s)].find((e) => e.textContent?.trim() === t);
-      if (!b) throw new Error(`${t} yok`);
-      b.click();
-    },
-    sel,
-    text,
-  );
-}
+const clickText = (sel: string, text: string) => clickByText(page, sel, text);
 
 describe('the settings window in the app', () => {
   it('opens with Ctrl+, and on the dock, and every one of the 18 menu buttons shows its page without a page error', async () => {

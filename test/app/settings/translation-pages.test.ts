@@ -9,6 +9,7 @@ import { startApp, type AppHarness } from '../../helpers/app.js';
 import { FakePeer, networkAddress, reply, shapes, type RecordedRequest } from '../../helpers/fake-peers.js';
 import { createMediaDir, type MediaDir } from '../../helpers/media-fixtures.js';
 import { makeSubtitleClip } from '../../helpers/subtitle-clips.js';
+import { clickByText, rowControl } from '../../helpers/settings-page.js';
 
 type Handle = Record<string, any>;
 declare const __zelto: Handle;
@@ -58,27 +59,8 @@ const toasts = () => page.$$eval('#toasts .toast', (ts) => ts.map((t) => [t.quer
 const clearToasts = () => page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
 const chats = (p: FakePeer = peer): RecordedRequest[] => p.requests.filter((r) => r.path.endsWith('/chat/completions'));
 
-async function inRow(title: string, sel: string) {
-  const h = await page.evaluateHandle(
-    (t, s) => [...document.querySelectorAll('#scBody .row')].find((r) => r.querySelector('.row-title')?.firstChild?.textContent === t)?.querySelector(s) ?? null,
-    title,
-    sel,
-  );
-  const el = h.asElement() as ElementHandle<Element> | null;
-  if (!el) throw new Error(`${title}: ${sel} yok`);
-  return el;
-}
-async function clickText(sel: string, text: string) {
-  await page.evaluate(
-    (s, t) => {
-      const b = [...document.querySelectorAll<HTMLElement>(s)].find((e) => e.textContent?.trim() === t);
-      if (!b) throw new Error(`${t} yok`);
-      b.click();
-    },
-    sel,
-    text,
-  );
-}
+const inRow = (title: string, sel: string) => rowControl(page, title, sel);
+const clickText = (sel: string, text: string) => clickByText(page, sel, text);
 async function typeCommit(title: string, text: string) {
   const input = await inRow(title, 'input');
   await input.click({ clickCount: 3 });

@@ -8,8 +8,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     // Most files start a browser and a host of their own, each several processes: one file per
-    // core overloads the machine and turns waits into timeouts.
-    maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
+    // core overloads the machine and turns waits into timeouts; three in eight leaves room for
+    // their encoders and GPU emulation.
+    maxWorkers: Math.max(2, Math.floor((os.availableParallelism() * 3) / 8)),
     reporters: ['default', './test/helpers/summary-reporter.ts'],
   },
 });

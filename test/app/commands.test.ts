@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { startApp, type AppHarness } from '../helpers/app.js';
+import { noticeTitles, startApp, type AppHarness } from '../helpers/app.js';
 import { decodeErrors, probe } from '../helpers/ffprobe.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
 import { waitInPage } from '../helpers/wait-for.js';
@@ -18,7 +18,6 @@ let shots: string;
 
 const toastTitles = (p: Page) => p.$$eval('#toasts .toast', (ts) => ts.map((t) => t.querySelector('.toast-title')?.textContent ?? ''));
 /** The notices a key's command may show: the card's health warnings of a loaded machine are not theirs. */
-const commandNotices = async (p: Page) => (await toastTitles(p)).filter((t) => t !== 'Kart yeterli kare hızı veremiyor');
 const clearToasts = (p: Page) => p.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
 const setSetting = (p: Page, key: string, value: unknown) => p.evaluate((k, v) => __zelto.store.set(k, v), key, value);
 const pictures = () => fs.readdirSync(shots).sort();
@@ -109,7 +108,7 @@ describe('main window commands', () => {
     await focusTextField(page);
     await page.keyboard.press('r');
     expect(await page.$eval('#typing', (i) => (i as HTMLInputElement).value)).toBe('r');
-    expect(await commandNotices(page)).toEqual([]);
+    expect(await noticeTitles(page)).toEqual([]);
     await page.keyboard.down('Control');
     await page.keyboard.press(',');
     await page.keyboard.up('Control');
@@ -117,7 +116,7 @@ describe('main window commands', () => {
     // R does nothing while the settings window is open.
     await page.evaluate(() => document.getElementById('typing')!.remove());
     await page.keyboard.press('r');
-    expect(await commandNotices(page)).toEqual([]);
+    expect(await noticeTitles(page)).toEqual([]);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => __zelto.settings.isOpen)).toBe(false);
     // Without a text field R reaches the region command: the region editor, which Escape closes unsaved.
@@ -125,7 +124,7 @@ describe('main window commands', () => {
     await page.waitForFunction(() => !document.getElementById('regionEditor')!.classList.contains('hidden'));
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.getElementById('regionEditor')!.classList.contains('hidden'));
-    expect(await commandNotices(page)).toEqual([]);
+    expect(await noticeTitles(page)).toEqual([]);
   });
 
   it('the marker key without a recording shows the hint', async () => {

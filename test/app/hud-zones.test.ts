@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { startApp, type AppHarness } from '../helpers/app.js';
+import { noticeTitles, startApp, type AppHarness } from '../helpers/app.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
 
 type Handle = Record<string, any>;
@@ -11,7 +11,6 @@ let app: AppHarness;
 let page: Page;
 
 const hostZones = () => app.host.settings.get('translate.subHudZones') as { x: number; y: number; w: number; h: number }[];
-const toastTitles = (p: Page) => p.$$eval('#toasts .toast', (ts) => ts.map((t) => t.querySelector('.toast-title')?.textContent ?? ''));
 const clearToasts = (p: Page) => p.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
 // The settings window's look page starts the picker through this context member.
 const openPicker = (p: Page) => p.evaluate(() => __zelto.ctx.openHudZoneEditor());
@@ -94,19 +93,21 @@ describe('HUD zone picker', () => {
     await page.evaluate((zs) => __zelto.store.patch({ translate: { subHudZones: zs } }), four);
     await clearToasts(page);
     await (await saveButton(page))!.click();
-    await page.waitForFunction(() => document.querySelector('#toasts .toast-title')?.textContent === 'En fazla 4 HUD alanı eklenebilir');
-    expect(await toastTitles(page)).toEqual(['En fazla 4 HUD alanı eklenebilir']);
+    await expect.poll(() => noticeTitles(page), { timeout: 20_000 }).toContain('En fazla 4 HUD alanı eklenebilir');
+    expect(await noticeTitles(page)).toEqual(['En fazla 4 HUD alanı eklenebilir']);
     expect(hostZones()).toEqual(four);
     // And the picker no longer opens.
     await clearToasts(page);
     await openPicker(page);
     expect(await page.evaluate(() => __zelto.modal.isOpen())).toBe(false);
-    expect(await toastTitles(page)).toEqual(['En fazla 4 HUD alanı eklenebilir']);
+    expect(await noticeTitles(page)).toEqual(['En fazla 4 HUD alanı eklenebilir']);
   });
 });
 
 describe('HUD zone preview on the stage', () => {
   it('shows the stored zones labelled and follows the zoom about the pointer', async () => {
+    // A picker left open by an earlier case would take the wheel.
+    await page.evaluate(() => __zelto.modal.isOpen() && __zelto.modal.close());
     const zone = { x: 0.45, y: 0.45, w: 0.1, h: 0.1 };
     await page.evaluate((z) => __zelto.store.patch({ translate: { subHudZones: [z], subHudPreview: false } }), zone);
     expect(await page.$eval('#hudPreview', (e) => [e.classList.contains('hidden'), e.children.length])).toEqual([true, 0]);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../src/shell/dialogs.js';
 import { startApp, type AppHarness } from '../helpers/app.js';
 import { createMediaDir, makeClip, makeFragmentedMp4, makeHevc, makeMp4, makeSound, type MediaDir } from '../helpers/media-fixtures.js';
-import { waitFor, waitInPage } from '../helpers/wait-for.js';
+import { clickSettled, waitFor, waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
 declare const __studio: Handle;
@@ -218,10 +218,10 @@ describe('studio editor in the application', () => {
     await send(file('hevc.mp4'));
     await waitInPage(studio, () => __studio.project.videos.length === 1, { timeout: 30_000 });
     await waitInPage(studio, () => document.getElementById('vsNotice')!.textContent === 'Bu format önizlenemedi. FFmpeg ile dışa aktarılabilir.', { timeout: 30_000 });
-    await studio.click('#vsTab-proxy');
+    await clickSettled(studio, '#vsTab-proxy');
     await studio.waitForSelector('#vsProxyCreate:not([disabled])');
     expect(await studio.evaluate(() => document.getElementById('vsProxyCreate')!.textContent)).toBe('Proxy oluştur');
-    await studio.click('#vsProxyCreate');
+    await clickSettled(studio, '#vsProxyCreate');
     await waitInPage(studio, () => document.getElementById('vsProxyStatus')?.textContent === 'Proxy aktif · 960×540 sınırı / 30 FPS', { timeout: 120_000 });
     await waitInPage(studio, () => (document.getElementById('vsVideo') as HTMLVideoElement).videoWidth === 960, { timeout: 30_000 });
     // The source plays again after the clear, so its own notice may follow the clear's: every notice is kept.
@@ -231,7 +231,7 @@ describe('studio editor in the application', () => {
       new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
       Object.assign(globalThis, { notices: seen });
     });
-    await studio.click('#vsProxyClear');
+    await clickSettled(studio, '#vsProxyClear');
     await answer(studio, 'Proxy önbelleği temizlensin mi?', 'Proxy dosyalarını temizle');
     await waitInPage(studio, () => (globalThis as any).notices.includes('1 proxy dosyası temizlendi. Kayıtlar korundu.'), { timeout: 30_000 });
     expect(await studio.evaluate(() => [document.getElementById('vsProxyStatus')!.textContent, __studio.proxyEnabled])).toEqual(['Proxy bulunamadı', false]);

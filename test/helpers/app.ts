@@ -92,6 +92,15 @@ export interface AppHarness {
 /** Chromium's word for a frame the page dropped without closing it: its decoder or camera stalls. */
 export const CONSOLE_FAULTS = [/A VideoFrame was garbage collected without being closed/];
 
+/**
+ * Toast titles on the main page, less the card's frame-rate notice: a 30-fps fixture card, or a
+ * loaded machine's slow frames, raises it at any moment, so it is nobody else's notice.
+ */
+export const noticeTitles = async (p: Page): Promise<string[]> =>
+  (await p.$$eval('#toasts .toast', (ts) => ts.map((t) => t.querySelector('.toast-title')?.textContent ?? ''))).filter(
+    (t) => t !== 'Kart yeterli kare hızı veremiyor',
+  );
+
 /** Starts the app and resolves once the main page marked itself ready. */
 export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
   buildPages();

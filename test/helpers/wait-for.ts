@@ -28,3 +28,18 @@ export async function waitInPage<A extends unknown[]>(
     await new Promise((r) => setTimeout(r, polling));
   }
 }
+
+/**
+ * Clicks `selector` as the user would; a page that re-renders the element between the lookup and
+ * the click (a tab strip redrawn by a status change) gets the click on its new element.
+ */
+export async function clickSettled(page: Page, selector: string, tries = 5): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      return await page.click(selector);
+    } catch (err) {
+      if (i >= tries || !/detached|No element found/i.test(String((err as Error).message))) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}

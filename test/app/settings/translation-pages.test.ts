@@ -247,8 +247,11 @@ describe('reading page', () => {
     await page.waitForFunction(() => !__zelto.ctx.live.showRegion, { timeout: 10_000 });
     const before = await page.evaluate(() => JSON.stringify(__zelto.store.all()));
     await openAt('reading');
+    // The notices of earlier cases sit over the window's right column, where the row's switch is.
+    await clearToasts();
     await (await inRow('Bölge çerçevesini göster', '.knob')).click();
-    expect(await page.$eval('#regionFrame', (f) => f.classList.contains('hidden'))).toBe(false);
+    // The frame is drawn on the loop's next pass, not within the click.
+    await page.waitForFunction(() => !document.getElementById('regionFrame')!.classList.contains('hidden'), { timeout: 10_000 });
     await page.evaluate(() => __zelto.settings.close());
     expect(await page.$eval('#regionFrame', (f) => f.classList.contains('hidden'))).toBe(true);
     expect(await page.evaluate(() => JSON.stringify(__zelto.store.all()))).toBe(before);
@@ -261,6 +264,7 @@ describe('look page', () => {
     const zones = [0.05, 0.4, 0.7].map((x) => ({ x, y: 0.05, w: 0.2, h: 0.1 }));
     await page.evaluate((z) => __zelto.store.set('translate.subHudZones', z), zones);
     await openAt('look');
+    await clearToasts();
     await (await inRow('Korunan alan 2', 'button')).click();
     await expect.poll(() => get('translate.subHudZones')).toEqual([zones[0], zones[2]]);
     const rows = await page.$$eval('#scBody .row-title', (ts) => ts.map((t) => t.textContent).filter((t) => t!.startsWith('Korunan alan')));

@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    setupFiles: ['./test/helpers/page-faults-setup.ts'],
     // Most files start a browser and a host of their own, each several processes: one file per
     // core overloads the machine and turns waits into timeouts; three in eight leaves room for
     // their encoders and GPU emulation.

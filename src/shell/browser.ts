@@ -31,6 +31,20 @@ export const BASE_FLAGS = [
 /** Chromium's own interface language on Linux follows the environment, not only `--lang`. */
 export const UI_LANGUAGE_ENV = { LANGUAGE: 'tr' } as const;
 
+/**
+ * The browser's environment. A headless browser draws nowhere, and a desktop display named in its
+ * environment (a stale one over SSH, say) only sends its GPU process there to fail, leaving the
+ * pages without WebGL.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv, headless: boolean): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, ...UI_LANGUAGE_ENV };
+  if (headless) {
+    delete out.DISPLAY;
+    delete out.WAYLAND_DISPLAY;
+  }
+  return out;
+}
+
 /** Fake capture devices (unless the real ones are kept), no media prompts and software GPU for test mode. */
 export const FAKE_DEVICE_FLAG = '--use-fake-device-for-media-stream';
 export const TEST_FLAGS = [
@@ -177,7 +191,7 @@ export const chromiumLauncher: BrowserLauncher = {
     const headless = isHeadless(req);
     if (!headless && !hasDisplay(env)) throw new Error(NO_DISPLAY);
     // Started before puppeteer is loaded: the browser boots while the import runs.
-    const bp = spawnBrowser(executablePath, args, { ...env, ...UI_LANGUAGE_ENV });
+    const bp = spawnBrowser(executablePath, args, browserEnv(env, headless));
     const browser = await attachBrowser(bp, {
       profileDir,
       protocolTimeout: PROTOCOL_TIMEOUT_MS,

@@ -14,6 +14,7 @@ import type { Clock } from '../../src/common/clock.js';
 import type { Dialogs } from '../../src/shell/dialogs.js';
 import { chromiumLauncher, type BrowserLauncher } from '../../src/shell/browser.js';
 import { openWindow } from '../../src/shell/window.js';
+import { watchPageFaults } from './page-faults.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 let built = false;
@@ -89,8 +90,6 @@ export interface AppHarness {
   close(): Promise<void>;
 }
 
-/** Chromium's word for a frame the page dropped without closing it: its decoder or camera stalls. */
-export const CONSOLE_FAULTS = [/A VideoFrame was garbage collected without being closed/];
 
 /**
  * Toast titles on the main page, less the card's frame-rate notice: a 30-fps fixture card, or a
@@ -148,10 +147,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     const browser = browsers[0];
     if (!browser) throw new Error('Ana pencere açılmadı');
     const page = await mainPage(browser);
-    page.on('console', (m) => {
-      const text = m.text();
-      if (CONSOLE_FAULTS.some((re) => re.test(text))) consoleFaults.push(text);
-    });
+    watchPageFaults(page, consoleFaults);
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 20_000 });
     const log = () => {
       const dir = path.join(userData, 'logs');
@@ -162,6 +158,12 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
         .flatMap((f) => fs.readFileSync(path.join(dir, f), 'utf8').split('\n'))
         .filter(Boolean);
     };
+    const studios = new WeakSet<Page>();
+    const watchedStudio = (p: Page) => {
+      if (!studios.has(p)) watchPageFaults(p, consoleFaults);
+      studios.add(p);
+      return p;
+    };
     const studioPage = async () => {
       for (let i = 0; i < 600; i++) {
         for (const b of browsers.slice(1)) {
@@ -169,7 +171,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
           const p = (await b.pages().catch(() => [] as Page[])).find((pg) => pg.url().includes('studio.localhost') && new URL(pg.url()).pathname === '/app/studio.html');
           if (p) {
             for (let k = 0; k < 300; k++) {
-              if (await p.evaluate(() => document.documentElement.dataset.ready === 'true').catch(() => false)) return p;
+              if (await p.evaluate(() => document.documentElement.dataset.ready === 'true').catch(() => false)) return watchedStudio(p);
               await new Promise((r) => setTimeout(r, 100));
             }
             throw new Error('Studio sayfası hazır olmadı');

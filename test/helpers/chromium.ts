@@ -17,6 +17,7 @@ import { TOKEN_COOKIE } from '../../main/server.js';
 import { buildDefaults, deepMerge, type SettingsDoc } from '../../src/common/settings-defaults.js';
 import { validate } from '../../src/main/settings/validation.js';
 import { startHost, type HostFixture } from '../main/host-fixture.js';
+import { watchPageFaults } from './page-faults.js';
 
 /** The repository: the first folder up from here that holds the renderer (also from a bundled bench). */
 function findRoot(from: string): string {
@@ -192,6 +193,7 @@ export async function startChromium(opts: ChromiumOptions = {}): Promise<Chromiu
     }
     const page = await b.newPage();
     page.on('pageerror', (e) => void pageErrors.push(String(e)));
+    watchPageFaults(page);
     page.on('console', (m) => {
       if (m.type() === 'error') pageErrors.push(m.text());
       if (process.env.ZELTO_PAGE_LOG) console.log(`[page ${m.type()}] ${m.text()}`);

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BASE_FLAGS, NO_DISPLAY, browserArgs, chromiumLauncher, ensureProfileDir, findBrowser, type BrowserFlagOptions } from '../../src/shell/browser.js';
+import { BASE_FLAGS, NO_DISPLAY, browserArgs, browserEnv, chromiumLauncher, ensureProfileDir, findBrowser, type BrowserFlagOptions } from '../../src/shell/browser.js';
 
 const base: BrowserFlagOptions = {
   startUrl: 'http://main.localhost:4100/boot',
@@ -42,6 +42,16 @@ describe('browser command line', () => {
     // Chromium reads one list of each; the base list's --disable-features stays.
     expect(args.filter((a) => a.startsWith('--enable-features=')).length).toBeLessThanOrEqual(1);
     expect(args.filter((a) => a.startsWith('--disable-features=')).length).toBe(1);
+  });
+});
+
+describe('the browser environment', () => {
+  it.each([
+    [true, { PATH: '/bin', DISPLAY: ':404', WAYLAND_DISPLAY: 'wayland-0' }, { PATH: '/bin', LANGUAGE: 'tr' }],
+    [false, { PATH: '/bin', DISPLAY: ':0', LANGUAGE: 'en' }, { PATH: '/bin', DISPLAY: ':0', LANGUAGE: 'tr' }],
+  ])('headless %s: a display only for a window, the interface in Turkish', (headless, env, want) => {
+    expect(browserEnv(env, headless)).toEqual(want);
+    expect(env.DISPLAY).toBeDefined();
   });
 });
 

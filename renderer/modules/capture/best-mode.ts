@@ -73,13 +73,17 @@ export async function measure(stream: MediaStream, ms: number, clock: Clock = pa
   let latest: number | null = null;
   let count = 0;
   const end = clock.now() + ms;
+  // A read outlasting its wait stays the next one: a fresh read beside it would leave its frame unclosed.
+  let pending: Promise<ReadableStreamReadResult<VideoFrame>> | null = null;
   try {
     while (clock.now() < end && track.readyState !== 'ended') {
       let timer: { dispose(): void } | null = null;
       const timeout = new Promise<'late'>((resolve) => void (timer = clock.setTimeout(() => resolve('late'), READ_WAIT_MS)));
-      const r = await Promise.race([reader.read(), timeout]);
+      pending ??= reader.read();
+      const r = await Promise.race([pending, timeout]);
       (timer as { dispose(): void } | null)?.dispose();
       if (r === 'late') continue;
+      pending = null;
       if (r.done) break;
       const frame = r.value;
       first ??= frame.timestamp;
@@ -88,6 +92,7 @@ export async function measure(stream: MediaStream, ms: number, clock: Clock = pa
       frame.close();
     }
   } finally {
+    void pending?.then((r) => r.value?.close(), () => undefined);
     await reader.cancel().catch(() => undefined);
   }
   return count > 2 && first !== null && latest !== null && latest > first ? ((count - 1) * 1_000_000) / (latest - first) : 0;

@@ -9,6 +9,11 @@ import { PUMP_AUDIO_IN_FLIGHT, PUMP_FRAMES_IN_FLIGHT, type FromPump, type Pumped
 const WORKER_FILE = 'frame-pump-worker.js';
 /** How long a cancel waits for the worker to let go of the track's stream. */
 const CANCEL_WAIT_MS = 500;
+/**
+ * How long a worker late to end is kept after that: ending it drops the frames it has already
+ * posted, unclosed, so it is ended at its own end message unless it never comes.
+ */
+const LATE_END_MS = 10_000;
 
 export interface PumpedReader<T extends Pumped> {
   read(): Promise<ReadableStreamReadResult<T>>;
@@ -61,6 +66,8 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
   private local: ReadableStreamDefaultReader<T> | null = null;
   private cancelled = false;
   private onEnd: (() => void) | null = null;
+  private lateEnd: ReturnType<typeof setTimeout> | null = null;
+  private workerEnded = false;
 
   constructor(
     private readonly worker: Worker,
@@ -126,15 +133,17 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
       this.dropped++;
     } else if (m.t === 'end') {
       this.finish();
+      this.endWorker();
     } else if (m.t === 'error') {
       this.failure = new Error(m.message);
       this.finish();
+      this.endWorker();
     }
   }
 
   /** The worker did not load: the page reads the frames itself. */
   private fallBack(): void {
-    this.worker.terminate();
+    this.endWorker();
     if (this.readable && !this.cancelled) {
       this.local = this.readable.getReader();
       this.readable = null;
@@ -144,12 +153,20 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
     } else this.finish();
   }
 
+  private endWorker(): void {
+    if (this.lateEnd) clearTimeout(this.lateEnd);
+    this.lateEnd = null;
+    this.workerEnded = true;
+    this.worker.terminate();
+  }
+
+  /** No more reads are served; frames still arriving are closed until the worker ends. */
   private finish(): void {
     this.onEnd?.();
     this.onEnd = null;
     if (this.ended) return;
     this.ended = true;
-    this.worker.terminate();
+    if (!this.workerEnded) this.lateEnd ??= setTimeout(() => this.endWorker(), LATE_END_MS);
     for (const f of this.queue.splice(0)) f.close();
     const w = this.waiting;
     this.waiting = null;

@@ -313,6 +313,37 @@ describe('device and output pages in the app', () => {
       i.dispatchEvent(new Event('input', { bubbles: true }));
     });
     expect([await get('video.profile'), (await get('video.params')).brightness]).toEqual(['custom', 1.5]);
+    // A row reaches the drawn picture: with "Renk doygunluğu" at 0 the GPU canvas shows the card's
+    // colour bars grey, where the bare video keeps them. Both are read in the frame callback after
+    // the display's own draw, before the canvas is presented and its drawing buffer let go.
+    const saturation = await inRow('Renk doygunluğu', 'input[type=range]');
+    await saturation.evaluate((i) => {
+      (i as HTMLInputElement).value = '0';
+      i.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect((await get('video.params')).saturation).toBe(0);
+    await page.waitForFunction(() => __zelto.display.active && __zelto.display.drawn > 3, { timeout: 20_000 });
+    const spread = await page.evaluate(
+      () =>
+        new Promise<{ video: number; canvas: number }>((resolve) => {
+          const video = document.getElementById('video') as HTMLVideoElement;
+          // The mean gap between a pixel's strongest and weakest channel: 0 for grey.
+          const colour = (src: CanvasImageSource) => {
+            const c = document.createElement('canvas');
+            c.width = 64;
+            c.height = 36;
+            const g = c.getContext('2d', { willReadFrequently: true })!;
+            g.drawImage(src, 0, 0, 64, 36);
+            const d = g.getImageData(0, 0, 64, 36).data;
+            let sum = 0;
+            for (let i = 0; i < d.length; i += 4) sum += Math.max(d[i]!, d[i + 1]!, d[i + 2]!) - Math.min(d[i]!, d[i + 1]!, d[i + 2]!);
+            return sum / (d.length / 4);
+          };
+          video.requestVideoFrameCallback(() => resolve({ video: colour(video), canvas: colour(document.getElementById('glCanvas') as HTMLCanvasElement) }));
+        }),
+    );
+    expect(spread.video).toBeGreaterThan(100);
+    expect(spread.canvas).toBeLessThan(spread.video * 0.1);
     expect(await page.$eval('#scBody .sc-group-title', () => [...document.querySelectorAll('#scBody .sc-group-title')].map((t) => t.textContent).find((t) => t!.startsWith('Görüntü profili')))).toBe('Görüntü profili');
     await openAt('video');
     expect(await page.evaluate(() => [...document.querySelectorAll('#scBody .sc-group-title')].map((t) => t.textContent).find((t) => t!.startsWith('Görüntü profili')))).toBe('Görüntü profili · özel');

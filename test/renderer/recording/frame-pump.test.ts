@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
@@ -10,6 +12,11 @@ let page: Page;
 beforeAll(async () => {
   hc = await startChromium({ devices: 1, fps: 30 });
   await bundleIntoPages(hc.fx.rendererDir, [{ in: 'renderer/modules/recording/frame-pump-worker.ts', out: 'frame-pump-worker' }]);
+  // A pump that answers a cancel late, as on a loaded machine, still posting frames meanwhile.
+  fs.writeFileSync(
+    path.join(hc.fx.rendererDir, 'late-pump-worker.js'),
+    "import './frame-pump-worker.js';\nconst serve = self.onmessage;\nself.onmessage = (e) => (e.data.t === 'cancel' ? setTimeout(() => serve(e), 1500) : serve(e));\n",
+  );
   page = await hc.open('main', 'frame-pump');
   await page.evaluate(async () => {
     const g = globalThis as any;
@@ -73,6 +80,22 @@ describe('frame pump', () => {
     expect(r.live).toBe('live');
     // The same track reads again with a new reader.
     expect((await readFrames(3)).stamps).toHaveLength(3);
+  });
+
+  it('a worker late to end: the read ends at the cancel, the frames it still posts are closed, and it is ended at its end', async () => {
+    const r = await readFrames(4, 'late-pump-worker.js');
+    expect(r.stamps).toHaveLength(4);
+    expect(r.afterDone).toBe(true);
+    // The worker is kept until its own end, so the frames it posts meanwhile reach the page and are closed there.
+    const after = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const w = g.workers[0];
+      const at = w.frames;
+      await new Promise((res) => setTimeout(res, 2500));
+      return { more: w.frames - at };
+    });
+    expect(after.more).toBeGreaterThan(0);
+    expect(r.live).toBe('live');
   });
 
   it('reads on the page when the worker cannot load', async () => {

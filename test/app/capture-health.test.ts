@@ -83,7 +83,7 @@ describe('capture health from the main window', () => {
   it('the best-mode finder is refused during a recording, which stays one file', async () => {
     await page.evaluate(() => __zelto.commands.toggleRecord());
     // A loaded machine may take seconds before the first frame is written: the recording is timed on the file's own clock.
-    await page.waitForFunction(() => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await page.waitForFunction(() => __zelto.rec.active && __zelto.rec.position > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
     await page.evaluate(() => __zelto.ctx.findBestMode());
     expect(await toasts(page)).toContain('Kayıt sırasında mod denemesi yapılmaz / Önce kaydı durdur.');
     expect(await page.evaluate(() => __zelto.modal.isOpen())).toBe(false);

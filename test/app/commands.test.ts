@@ -211,12 +211,13 @@ describe('main window commands', () => {
 
   it('a card lost during a recording resumes it in a new part of the same session; the dialog merges the two parts', async () => {
     await clearToasts(page);
-    // Each part holds written frames before it ends, so neither is left empty on a loaded machine.
+    // Each part holds 1.5 s of frames on its file's own clock before it ends, so neither is left
+    // empty or a single frame long on a loaded machine.
     await page.keyboard.press('F9');
-    await waitInPage(page, () => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await waitInPage(page, () => __zelto.rec.active && __zelto.rec.position > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
     await page.evaluate(() => __zelto.capture.stream.getVideoTracks()[0].dispatchEvent(new Event('ended')));
     await expect.poll(() => toastTitles(page), { timeout: 60_000, interval: 250 }).toContain('Kayıt yeni parçada devam ediyor');
-    await waitInPage(page, () => __zelto.rec.active && __zelto.rec.elapsed > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await waitInPage(page, () => __zelto.rec.active && __zelto.rec.position > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
     await page.keyboard.press('F9');
     await waitInPage(page, () => !__zelto.rec.active && __zelto.ctx.recordingSessions.state === 'idle', { timeout: 60_000, polling: 250 });
     const session = await page.evaluate(() => {
@@ -264,6 +265,9 @@ describe('instant clips', () => {
 });
 
 describe('stage pointer controls', () => {
+  // A dialog left open by a failed case above would take the pointer.
+  beforeAll(() => page.evaluate(() => __zelto.modal.isOpen() && __zelto.modal.close()));
+
   it('Ctrl+wheel zooms to 8,0×; the main button drags, the right one does not; the dock takes no wheel', async () => {
     const box = (await page.$('#viewport'))!;
     const b = (await box.boundingBox())!;

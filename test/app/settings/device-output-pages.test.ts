@@ -86,9 +86,10 @@ describe('device and output pages in the app', () => {
     await expect.poll(() => page.$eval('#scBody .sc-folder-path', (e) => e.textContent)).toBe(moved);
     answer(null);
 
-    await page.waitForFunction(() => __zelto.rec.elapsed > 4, { timeout: 30_000 });
-    const recorded = await page.evaluate(() => __zelto.rec.elapsed as number);
+    await page.waitForFunction(() => __zelto.rec.position > 4, { timeout: 30_000 });
     await page.evaluate(() => __zelto.settings.close());
+    // Timed on the file's own clock as the stop is pressed: a loaded machine writes its first frames late.
+    const recorded = await page.evaluate(() => __zelto.rec.position as number);
     await page.keyboard.press('F9');
     await expect.poll(titles, { timeout: 60_000, interval: 250 }).toContain('Kayıt kaydedildi');
     expect(await titles()).not.toContain('Rovazez yeniden başlatıldı');

@@ -84,12 +84,9 @@ export interface AppHarness {
   log(): string[];
   /** The command lines the host asked to start itself again with (restarts, safe mode). */
   respawns: string[][];
-  /** Console lines of the main page that mean a fault of the page (an unclosed VideoFrame). */
-  consoleFaults: string[];
   /** Quits the host as the user would and removes the user-data folder (unless it was given). */
   close(): Promise<void>;
 }
-
 
 /**
  * Toast titles on the main page, less the card's frame-rate notice: a 30-fps fixture card, or a
@@ -132,7 +129,6 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     openWindow: (opts) => openWindow({ ...opts, launcher }),
   });
   let closed = false;
-  const consoleFaults: string[] = [];
   const close = async () => {
     if (closed) return;
     closed = true;
@@ -147,7 +143,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
     const browser = browsers[0];
     if (!browser) throw new Error('Ana pencere açılmadı');
     const page = await mainPage(browser);
-    watchPageFaults(page, consoleFaults);
+    watchPageFaults(page);
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true', { timeout: 20_000 });
     const log = () => {
       const dir = path.join(userData, 'logs');
@@ -158,12 +154,6 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
         .flatMap((f) => fs.readFileSync(path.join(dir, f), 'utf8').split('\n'))
         .filter(Boolean);
     };
-    const studios = new WeakSet<Page>();
-    const watchedStudio = (p: Page) => {
-      if (!studios.has(p)) watchPageFaults(p, consoleFaults);
-      studios.add(p);
-      return p;
-    };
     const studioPage = async () => {
       for (let i = 0; i < 600; i++) {
         for (const b of browsers.slice(1)) {
@@ -171,7 +161,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
           const p = (await b.pages().catch(() => [] as Page[])).find((pg) => pg.url().includes('studio.localhost') && new URL(pg.url()).pathname === '/app/studio.html');
           if (p) {
             for (let k = 0; k < 300; k++) {
-              if (await p.evaluate(() => document.documentElement.dataset.ready === 'true').catch(() => false)) return watchedStudio(p);
+              if (await p.evaluate(() => document.documentElement.dataset.ready === 'true').catch(() => false)) return watchPageFaults(p);
               await new Promise((r) => setTimeout(r, 100));
             }
             throw new Error('Studio sayfası hazır olmadı');
@@ -186,7 +176,7 @@ export async function startApp(o: AppOptions = {}): Promise<AppHarness> {
       await page.evaluate((p) => void (globalThis as unknown as { zelto: { studioWindow: { open(p?: unknown): Promise<unknown> } } }).zelto.studioWindow.open(p ?? undefined), payload ?? null);
       return studioPage();
     };
-    return { host, browser, page, userData, browsers, studioPage, openStudio, exits, log, respawns, consoleFaults, close };
+    return { host, browser, page, userData, browsers, studioPage, openStudio, exits, log, respawns, close };
   } catch (err) {
     await close();
     throw err;

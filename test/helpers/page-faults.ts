@@ -7,31 +7,24 @@ import type { Page } from 'puppeteer-core';
 /** Chromium's word for a frame the page dropped without closing it: its decoder or camera stalls. */
 export const CONSOLE_FAULTS = [/A VideoFrame was garbage collected without being closed/];
 
-interface Watched {
-  faults: string[];
-  reported: number;
-}
+/** Lines printed since the last `newPageFaults`, from every watched page. */
+let unreported: string[] = [];
+const watched = new WeakSet<Page>();
 
-const watched = new Set<Watched>();
-
-/** Records `page`'s fault lines into `faults` (kept by the caller) until the page closes. */
-export function watchPageFaults(page: Page, faults: string[] = []): string[] {
-  const w: Watched = { faults, reported: 0 };
-  watched.add(w);
+/** Records `page`'s fault lines; a page already watched is left as it is. */
+export function watchPageFaults(page: Page): Page {
+  if (watched.has(page)) return page;
+  watched.add(page);
   page.on('console', (m) => {
     const text = m.text();
-    if (CONSOLE_FAULTS.some((re) => re.test(text))) faults.push(text);
+    if (CONSOLE_FAULTS.some((re) => re.test(text))) unreported.push(text);
   });
-  page.once('close', () => watched.delete(w));
-  return faults;
+  return page;
 }
 
-/** The fault lines every watched page printed since the last call. */
+/** The fault lines the watched pages printed since the last call. */
 export function newPageFaults(): string[] {
-  const out: string[] = [];
-  for (const w of watched) {
-    out.push(...w.faults.slice(w.reported));
-    w.reported = w.faults.length;
-  }
+  const out = unreported;
+  unreported = [];
   return out;
 }

@@ -8,6 +8,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, wri
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withSprite } from './icon-sprite.mjs';
+import { ORT_FILES } from './ort-files.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'renderer');
@@ -58,8 +59,6 @@ copyAssets(src);
 cpSync(path.join(root, 'build', 'icon.png'), path.join(out, 'icon.png'));
 
 /** The runtime files the frame booster loads (the 26.8 MB .wasm among them). */
-export const ORT_FILES = ['ort.webgpu.min.mjs', 'ort-wasm-simd-threaded.asyncify.mjs', 'ort-wasm-simd-threaded.asyncify.wasm'];
-
 // Copies a file unless the same size and an older or equal time is already there.
 function copyIfChanged(from, to) {
   const a = statSync(from);

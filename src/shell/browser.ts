@@ -45,6 +45,13 @@ export function browserEnv(env: NodeJS.ProcessEnv, headless: boolean): NodeJS.Pr
   return out;
 }
 
+/**
+ * With hardware acceleration on, Linux Chromium offers no WebGPU adapter without this switch.
+ * Its risk is WebGPU for untrusted web content; our windows load only our own files from the
+ * loopback server (`default-src 'self'`), and the frame booster needs the adapter.
+ */
+export const WEBGPU_FLAG = '--enable-unsafe-webgpu';
+
 /** Fake capture devices (unless the real ones are kept), no media prompts and software GPU for test mode. */
 export const FAKE_DEVICE_FLAG = '--use-fake-device-for-media-stream';
 export const TEST_FLAGS = [
@@ -52,19 +59,12 @@ export const TEST_FLAGS = [
   '--use-fake-ui-for-media-stream',
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
-  '--enable-unsafe-webgpu',
+  WEBGPU_FLAG,
   // WebGPU on SwiftShader's Vulkan: without it the first WebGPU canvas frame destroys the
   // device and loses every WebGL context of the page, the picture pipeline's too.
   '--enable-features=Vulkan',
   '--use-vulkan=swiftshader',
 ] as const;
-
-/**
- * With hardware acceleration on, Linux Chromium offers no WebGPU adapter without this switch.
- * Its risk is WebGPU for untrusted web content; our windows load only our own files from the
- * loopback server (`default-src 'self'`), and the frame booster needs the adapter.
- */
-export const WEBGPU_FLAG = '--enable-unsafe-webgpu';
 
 export interface BrowserFlagOptions {
   /** The first address to open: the window's static `/boot` page (never carries a secret). */

@@ -18,6 +18,7 @@ import { buildDefaults, deepMerge, type SettingsDoc } from '../../src/common/set
 import { validate } from '../../src/main/settings/validation.js';
 import { startHost, type HostFixture } from '../main/host-fixture.js';
 import { watchPageFaults } from './page-faults.js';
+import { ORT_FILES } from '../../scripts/ort-files.mjs';
 
 /** The repository: the first folder up from here that holds the renderer (also from a bundled bench). */
 function findRoot(from: string): string {
@@ -58,8 +59,6 @@ export interface ChromiumOptions {
 }
 
 /** The runtime files the build copies for the frame booster. */
-export const ORT_FILES = ['ort.webgpu.min.mjs', 'ort-wasm-simd-threaded.asyncify.mjs', 'ort-wasm-simd-threaded.asyncify.wasm'];
-
 /** Copies the runtime's files into a pages folder's vendor/ort/. */
 export function copyOrt(rendererDir: string): void {
   const to = path.join(rendererDir, 'vendor', 'ort');

@@ -195,7 +195,7 @@ export class BoostGpu {
   private readonly _sampler: GPUSampler;
   private readonly _prepParams: GPUBuffer;
   private readonly _presentParams: GPUBuffer;
-  private _bind: { prepSlot: GPUBindGroup[]; prepTick: GPUBindGroup[]; sig: GPUBindGroup[]; presentSlot: GPUBindGroup[]; presentInterp: GPUBindGroup[] } | null = null;
+  private _bind: { prepTick: GPUBindGroup[]; sig: GPUBindGroup[]; presentSlot: GPUBindGroup[]; presentInterp: GPUBindGroup[] } | null = null;
   private _disposed = false;
 
   /**
@@ -307,7 +307,6 @@ export class BoostGpu {
         ],
       });
     this._bind = {
-      prepSlot: this.slots.map((sl) => prep(sl.full, sl.small)),
       prepTick: this.ticks.map((t) => prep(t.full, t.small)),
       sig: this.ticks.map((t) =>
         d.createBindGroup({
@@ -367,16 +366,6 @@ export class BoostGpu {
     } finally {
       t.read.unmap();
     }
-  }
-
-  prep(slot: number): void {
-    const b = this._bind;
-    if (!b || !b.prepSlot[slot]) return;
-    const enc = this.device.createCommandEncoder();
-    const pass = enc.beginComputePass();
-    this._prepPass(pass, b.prepSlot[slot]!);
-    pass.end();
-    this.device.queue.submit([enc.finish()]);
   }
 
   promote(i: number, slot: number): void {

@@ -143,7 +143,6 @@ type Entry = { at: number; item: { type: 'frame'; slot: number } | { type: 'inte
 
 interface TickRecord {
   i: number;
-  t: number;
   now: number;
   gen: number;
   done: boolean;
@@ -326,7 +325,7 @@ export class FrameBooster extends EventTarget {
     gpu.copyVideo(v);
     gpu.prepTick(i);
     tick.busy = true;
-    const rec: TickRecord = { i, t: i, now, gen: this.gen, done: false, sig: null };
+    const rec: TickRecord = { i, now, gen: this.gen, done: false, sig: null };
     this.pending.push(rec);
     gpu.readTick(i).then(
       (sig) => {

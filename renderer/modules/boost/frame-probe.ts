@@ -4,17 +4,16 @@
  * differences, and the rate of new frames is snapped to a common rate. Also the FPS badge in
  * the picture's corner and the settings window's cadence sentence.
  */
-import { peakDiff, peakThreshold } from './boost-scheduler.js';
+// At or below the classifier's floor a difference is a repeat in any case: the card's compression noise.
+import { MIN_NEW_DIFF, peakDiff, peakThreshold } from './boost-scheduler.js';
 
 export const SIG_W = 64;
 export const SIG_H = 36;
 export const COMMON_FPS = [24, 25, 30, 40, 45, 50, 60, 90, 120] as const;
-/** A difference at or below this is a repeat in any case: the card's compression noise. */
-export const DUP_ABS = 0.35;
 /** The two clusters of differences must lie at least this many times apart. */
-export const DUP_GAP = 3;
+const DUP_GAP = 3;
 /** A difference at or above this is never a repeat by the cluster split. */
-export const DUP_MAX = 2.5;
+const DUP_MAX = 2.5;
 const UPDATE_MS = 500;
 const MAX_PEAKS = 120;
 
@@ -140,7 +139,7 @@ export class CadenceMeter {
     let repeats = 0;
     for (let i = 1; i < n; i++) {
       const v = d[i]!;
-      if (v <= DUP_ABS || (split && v <= split.cut && v < DUP_MAX)) repeats++;
+      if (v <= MIN_NEW_DIFF || (split && v <= split.cut && v < DUP_MAX)) repeats++;
     }
     const unique = (n - 1 - repeats) / Math.max(0.001, span);
     const est: CadenceEstimate = {
@@ -149,7 +148,7 @@ export class CadenceMeter {
       source: snapFps(Math.min(unique, delivered)),
       dupRatio: repeats / (n - 1),
       still: false,
-      threshold: split ? split.cut : DUP_ABS,
+      threshold: split ? split.cut : MIN_NEW_DIFF,
       ready: true,
     };
     this.last = est;

@@ -8,6 +8,7 @@ import type { LiveBridge } from './bridge.js';
 import { StableLine, type ReadableSubtitleQueue } from './flow.js';
 import type { DialogueLine, HistoryRow, NormRegion, PreprocessResult, ShownSubtitle, SubtitleItem } from './types.js';
 import type { PreprocessOptions } from './ocr-preprocess-core.js';
+import type { InkLookOptions } from './ocr-preprocess.js';
 import type { TranslateSection } from './page-translator.js';
 
 /** The part of the settings store the translator reads. */
@@ -46,7 +47,7 @@ export interface LiveDeps {
    * (`mask`); no ink, or the same candidates as a band the preparation found empty, lets a tick
    * skip the preparation.
    */
-  findInk?(video: LiveVideo, region: NormRegion, options: PreprocessOptions & { lines?: boolean }): { ink: boolean; mask: Uint8Array };
+  findInk?(video: LiveVideo, region: NormRegion, options: InkLookOptions): { ink: boolean; mask: Uint8Array };
   newId?: () => string;
   view?: SubtitleView;
   speak?: (text: string, lang: string, rate: number, voice: string) => void;

@@ -5,7 +5,7 @@
  * the stored one (moments in front, records by id) and saves once, so an early writer cannot
  * replace the player's records with the near-empty holder.
  */
-import { ensureGame, type PlatinGame } from './platin-model.js';
+import { ensureGame, isPlain, type PlatinGame } from './platin-model.js';
 import { normalizePlatinumLibrary, type PlatinumLibrary } from './platinum-library-a011.js';
 
 export const PLATIN_DOC = 'platin';
@@ -41,7 +41,6 @@ export interface PlatinDocBridge {
   set(name: string, value: unknown): Promise<unknown>;
 }
 
-const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The six sections of a stored document; anything else goes with the next save. */
 export function cleanPlatin(raw: unknown): Required<PlatinDoc> {

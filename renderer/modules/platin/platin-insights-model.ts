@@ -5,6 +5,7 @@
  * clock change is 167 or 169 hours long. Only `ensureInsights` and `rememberTitle` write.
  */
 import type { TitleDetail, TrophyType } from '../../../src/common/trophy-types.js';
+import { isPlain } from './platin-model.js';
 
 export const INSIGHT_GAME_LIMIT = 300;
 export const INSIGHT_TROPHY_LIMIT = 2000;
@@ -61,7 +62,6 @@ export interface SessionComparison {
   previous: SessionFigures | null;
 }
 
-const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const TYPES = new Set(['platinum', 'gold', 'silver', 'bronze']);
 
 export function weekStart(ms: number): number {

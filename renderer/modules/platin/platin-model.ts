@@ -136,7 +136,8 @@ export function trophyLabel(t: Pick<Trophy, 'hidden' | 'earned' | 'name'>, revea
   return masked(t, reveal) ? 'Gizli kupa' : t.name;
 }
 
-const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A plain object, not an array: the shape every stored record is read as. */
+export const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Fills the record in place to its shape and returns it. */
 export function ensureGame(g: Partial<PlatinGame> | Record<string, unknown> = {}): PlatinGame {

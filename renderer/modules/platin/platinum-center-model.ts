@@ -6,7 +6,7 @@
  */
 import type { TitleDetail, Trophy } from '../../../src/common/trophy-types.js';
 import { fold } from './fold.js';
-import type { PlatinGame } from './platin-model.js';
+import { isPlain, type PlatinGame } from './platin-model.js';
 import type { InsightsSection } from './platin-insights-model.js';
 
 export const RISK_LABELS: Readonly<Record<RiskKey, string>> = Object.freeze({
@@ -83,7 +83,6 @@ export interface ActivityCalendar {
   count: number;
 }
 
-const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const isTrophy = (t: unknown): t is Trophy => isPlain(t);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const isBase = (t: Trophy) => !t.group || t.group === 'default';

@@ -4,7 +4,7 @@
  * four library figures and the games nearest their platinum. Reads only.
  */
 import type { TitleDetail, TrophySummary, TrophyTitle } from '../../../src/common/trophy-types.js';
-import type { PlatinGame } from './platin-model.js';
+import { isPlain, type PlatinGame } from './platin-model.js';
 import { buildPlatinumFocus, type PlatinumFocus } from './platinum-center-model.js';
 import { trophyTotal } from './platinum-library-a011.js';
 
@@ -31,7 +31,6 @@ export interface DashboardInput {
   moments?: unknown;
 }
 
-const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const idText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 const hasPlat = (t: TrophyTitle) => Number(t.earned?.platinum) > 0;
 const progressOf = (t: TrophyTitle): number | null => {

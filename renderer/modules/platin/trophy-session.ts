@@ -4,6 +4,7 @@
  * lists capped and their entries reduced to their fields.
  */
 import { shortText } from './plan-text.js';
+import { isPlain } from './platin-model.js';
 
 export const MAX_SESSIONS = 100;
 const MAX_TROPHIES = 500;
@@ -31,7 +32,6 @@ export interface TrophySession {
   interrupted?: boolean;
 }
 
-const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const idOf = (v: unknown): number | string | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v ? v.slice(0, 120) : null);
 

@@ -132,12 +132,12 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
     } else if (m.t === 'dropped') {
       this.dropped++;
     } else if (m.t === 'end') {
-      this.finish();
       this.endWorker();
+      this.finish();
     } else if (m.t === 'error') {
       this.failure = new Error(m.message);
-      this.finish();
       this.endWorker();
+      this.finish();
     }
   }
 

@@ -19,7 +19,7 @@ const WAVE_H = 42;
 /** After the host said it was busy, the walk asks again this much later. */
 const BUSY_RETRY_MS = 1500;
 
-export interface ThumbEntry {
+interface ThumbEntry {
   times: number[];
   urls: (string | null)[];
 }
@@ -67,16 +67,6 @@ function st(s: TimelineEditor): Strips {
     states.set(s, x);
   }
   return x;
-}
-
-/** The source's filmstrip cache entry, if any (the media cards show its first picture). */
-export function thumbEntry(s: TimelineEditor, path: string): ThumbEntry | undefined {
-  return st(s).thumbCache.get(path);
-}
-
-/** The first available picture of a source's filmstrip, or null. */
-export function firstPicture(s: TimelineEditor, path: string): string | null {
-  return thumbEntry(s, path)?.urls.find((u): u is string => typeof u === 'string' && u !== '') ?? null;
 }
 
 const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -151,7 +151,6 @@ export interface Studio {
   peaks: Map<string, number[]>;
   peaksPending: Set<string>;
   strips: Map<string, string[]>;
-  stripsPending: Set<string>;
   titleEls: Map<string, HTMLElement>;
   overlayEls: Map<string, HTMLElement>;
   audioEls: Map<string, HTMLAudioElement>;

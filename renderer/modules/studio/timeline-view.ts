@@ -11,7 +11,7 @@ import { afterRebuild, beforeRebuild, decorateBox } from './filmstrips.js';
 import { startClipPointer, startCuePointer, pointerMoved } from './pointer-edit.js';
 import { GUTTER, MAX_ZOOM, MIN_ZOOM, timelineFitScale, timelineSeconds, timelineTickSeconds, type LaneKind } from './timeline-edit.js';
 import type { TimelineEditor } from './timeline-editor.js';
-import { registerPlayhead, seekTo, showPosition } from './timeline-position.js';
+import { registerPlayhead, seekTo } from './timeline-position.js';
 import { visibleTimelineTicks } from './timeline-viewport-a010-r11.js';
 
 interface View {
@@ -31,11 +31,6 @@ function view(s: TimelineEditor): View {
     views.set(s, v);
   }
   return v;
-}
-
-/** The scroll area of the timeline now drawn (tests and the preview's follow-the-playhead). */
-export function timelineScroll(s: TimelineEditor): HTMLElement | null {
-  return view(s).scroll;
 }
 
 const clampZoom = (z: number): number => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
@@ -346,9 +341,6 @@ export function updateVisibleRuler(s: TimelineEditor, scroll: HTMLElement | null
     ...ticks.map((t) => h('button', { type: 'button', class: 'tl-tick', tabindex: '-1', style: { left: px(t * zoom) }, onclick: () => seekTo(s, t) }, fmt(t))),
   );
 }
-
-/** Moves the playhead line without a rebuild (the preview calls it as the position changes). */
-export const placePlayhead = showPosition;
 
 export function zoomTimeline(s: TimelineEditor, factor: number): void {
   const scroll = view(s).scroll;

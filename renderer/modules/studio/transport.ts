@@ -8,7 +8,7 @@ import { tc, total } from './shared.js';
 import { profileOf } from './tables.js';
 import { frameSeconds, nextEditBoundary } from './timeline-precision-a010-r13.js';
 import type { TimelineEditor } from './timeline-editor.js';
-import { registerTransport, seekTo, showPosition } from './timeline-position.js';
+import { registerTransport, seekTo } from './timeline-position.js';
 
 export const READY_NOTICE = 'Video Studio hazır · Kısayollar için ? tuşuna bas';
 
@@ -98,9 +98,6 @@ export function renderTransport(s: TimelineEditor): void {
   s.el.transport.replaceChildren(...parts);
   registerTransport(s, { now, slider, play });
 }
-
-/** Timecode, slider and play button in place, between rebuilds. */
-export const updateTransportPosition = showPosition;
 
 export function stepFrame(s: TimelineEditor, direction: -1 | 1): void {
   if (!s.project.videos.length) {

@@ -105,7 +105,6 @@ export class VideoStudio implements Studio {
   peaks = new Map<string, number[]>();
   peaksPending = new Set<string>();
   strips = new Map<string, string[]>();
-  stripsPending = new Set<string>();
   titleEls = new Map<string, HTMLElement>();
   overlayEls = new Map<string, HTMLElement>();
   audioEls = new Map<string, HTMLAudioElement>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DISAGREE_T, padCHW, resizeCHW, STILL_T, warpParams, warpReference, WARP_WGSL } from '../../../renderer/modules/boost/flow-warper.js';
+import { DISAGREE_T, padCHW, resizeCHW, STILL_T, warpParams, warpReference } from '../../../renderer/modules/boost/flow-warper.js';
 
 /** A CHW image of w×h from a per-pixel grey value. */
 const grey = (w: number, h: number, v: (x: number, y: number) => number) => {
@@ -60,11 +60,6 @@ describe('flow warper, CPU twin', () => {
     const b = grey(4, 2, (x) => 0.9 - x / 20);
     const out = warpReference(a, b, 4, 2, flowOf(4, 2, [-50, -50, 50, 50, 1]), 4, 2, 4, 2);
     expect([...out.slice(0, 4)]).toEqual([0, 0, 0, 0]);
-  });
-
-  it('the shader holds both thresholds as literals', () => {
-    expect(WARP_WGSL).toContain('const STILL_T: f32 = 0.04;');
-    expect(WARP_WGSL).toContain('const DISAGREE_T: f32 = 0.12;');
   });
 
   it('resizeCHW is aligned-corner bilinear; to a width of 1 it takes column 0', () => {

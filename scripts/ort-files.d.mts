@@ -1,0 +1,1 @@
+export declare const ORT_FILES: readonly string[];

@@ -13,6 +13,8 @@ import { fontStack } from './title-raster.js';
 import { cueAt, cueRowOf } from './subs-panel.js';
 import { dur, locate, safeTitleCenter, tc, titleFrame, total, transitionSeconds } from './shared.js';
 import { profileOf } from './tables.js';
+import { GUTTER } from './timeline-edit.js';
+import { showPosition } from './timeline-position.js';
 import { fileUrl, h, icon } from '../kit/util.js';
 import { playFileFor } from './proxy-panel.js';
 import type { Studio } from './studio-api.js';
@@ -594,39 +596,21 @@ export function updateStageSize(s: Studio): void {
   updateCaption(s);
 }
 
-/**
- * Playhead line, timecode and position slider in place (the timeline and the transport draw
- * them with these classes), and the timeline's follow while playing.
- */
+/** Playhead line, timecode, slider and play button in place, and the timeline's follow while playing. */
 export function updatePositionUI(s: Studio): void {
-  const x = s.position * s.pixels + 90;
-  const line = s.el.timeline.querySelector<HTMLElement>('.tl-playhead');
-  if (line) line.style.left = `${x}px`;
-  const code = s.el.transport.querySelector<HTMLElement>('.tp-now');
-  if (code) {
-    const text = tc(s.position, profileOf(s.project).fps);
-    if (code.textContent !== text) code.textContent = text;
-  }
-  const bar = s.el.transport.querySelector<HTMLInputElement>('input.tp-position');
-  if (bar && s.doc.activeElement !== bar) bar.value = String(s.position);
+  showPosition(s);
   const scroller = s.el.timeline.querySelector<HTMLElement>('.tl-scroll');
   if (s.playing && scroller) {
+    const x = GUTTER + s.position * s.pixels;
     const off = scroller.scrollLeft;
-    if (x > off + scroller.clientWidth - 40 || x < off + 90) scroller.scrollLeft = Math.max(0, x - 120);
+    if (x > off + scroller.clientWidth - 40 || x < off + GUTTER) scroller.scrollLeft = Math.max(0, x - 120);
   }
 }
 
 /** The play button's state and the root's playing mark (its "Canlı önizleme" dot pulses by it). */
 export function updatePlayLabel(s: Studio): void {
   s.el.root.classList.toggle('playing', s.playing);
-  const b = s.el.transport.querySelector<HTMLElement>('.tp-play');
-  if (b) {
-    const name = s.playing ? 'pause' : 'play';
-    if (b.dataset.icon !== name) {
-      b.dataset.icon = name;
-      b.replaceChildren(icon(name));
-    }
-  }
+  showPosition(s);
 }
 
 /** The main player's notifications, wired once. */

@@ -15,8 +15,11 @@ interface Shown {
   play: HTMLButtonElement | null;
 }
 
-const shown = new WeakMap<TimelineEditor, Shown>();
-function of(s: TimelineEditor): Shown {
+/** What showing the position reads: the preview passes the whole studio, the timeline its editor. */
+type Positioned = Pick<TimelineEditor, 'position' | 'pixels' | 'project' | 'playing' | 'doc'>;
+
+const shown = new WeakMap<Positioned, Shown>();
+function of(s: Positioned): Shown {
   let x = shown.get(s);
   if (!x) shown.set(s, (x = { playhead: null, now: null, slider: null, play: null }));
   return x;
@@ -31,10 +34,13 @@ export function registerTransport(s: TimelineEditor, parts: { now: HTMLElement; 
 }
 
 /** Puts the playhead line, the timecode, the slider and the play button where the position is. */
-export function showPosition(s: TimelineEditor): void {
+export function showPosition(s: Positioned): void {
   const x = of(s);
   if (x.playhead) x.playhead.style.left = `${GUTTER + s.position * s.pixels}px`;
-  if (x.now) x.now.textContent = tc(s.position, profileOf(s.project).fps);
+  if (x.now) {
+    const text = tc(s.position, profileOf(s.project).fps);
+    if (x.now.textContent !== text) x.now.textContent = text;
+  }
   if (x.slider && s.doc.activeElement !== x.slider) x.slider.value = String(s.position);
   if (x.play) {
     const name = s.playing ? 'pause' : 'play';

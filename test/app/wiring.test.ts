@@ -11,6 +11,7 @@ import type { Page } from 'puppeteer-core';
 import { SETTINGS_SCHEMA } from '../../src/common/settings-defaults.js';
 import { startApp, type AppHarness } from '../helpers/app.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
+import { settlePageFaults } from '../helpers/page-faults.js';
 import { waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
@@ -185,6 +186,25 @@ describe('subtitles of a recording', () => {
     const text = fs.readFileSync(path.join(videos, file), 'utf8').replace(/^\uFEFF/, '');
     expect(text.split(/\r?\n/).slice(0, 3)).toEqual(['1', expect.stringMatching(/^00:00:00,000 --> /), 'Yakında görüşürüz']);
   });
+});
+
+describe('frames of a recording across a card loss', () => {
+  it('with the replay buffer on, a recording cut by a card loss and resumed in a new part leaves no frame to the collector', async () => {
+    await setSetting(page, 'record.replayEnabled', true);
+    await page.evaluate(() => __zelto.commands.restartReplay(false));
+    await page.waitForFunction(() => __zelto.rec.replayRunning, { timeout: 30_000 });
+    // What earlier cases dropped is reported now, not inside this one.
+    await settlePageFaults([page]);
+    await clearToasts(page);
+    await page.keyboard.press('F9');
+    await waitInPage(page, () => __zelto.rec.active && __zelto.rec.position > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await page.evaluate(() => __zelto.capture.stream.getVideoTracks()[0].dispatchEvent(new Event('ended')));
+    await expect.poll(async () => (await toasts(page)).map((t) => t.title), { timeout: 60_000, interval: 250 }).toContain('Kayıt yeni parçada devam ediyor');
+    await waitInPage(page, () => __zelto.rec.active && __zelto.rec.position > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });
+    await page.keyboard.press('F9');
+    await waitInPage(page, () => !__zelto.rec.active && __zelto.ctx.recordingSessions.state === 'idle', { timeout: 60_000, polling: 250 });
+    expect(await settlePageFaults([page])).toEqual([]);
+  }, 180_000);
 });
 
 describe('a recording whose disk stops taking bytes', () => {

@@ -1,9 +1,10 @@
 import { afterEach, expect } from 'vitest';
-import { newPageFaults } from './page-faults.js';
+import { newPageFaults, pageFaultError } from './page-faults.js';
 
-// The collector reports a dropped frame whenever it runs, often in a later test than the one that
-// dropped it, so each line is named with the test it arrived in rather than failing that test.
+// The collector reports a dropped frame on its own timer, often in a later test than the one that
+// dropped it, so each line is named with the test it arrived in; the cases that look for dropped
+// frames wait for the collector themselves (`settlePageFaults`).
 afterEach(() => {
   const faults = newPageFaults();
-  if (faults.length) console.warn(`[sayfa hatası] ${expect.getState().currentTestName}: ${[...new Set(faults)].join(' | ')}`);
+  if (faults.length) console.warn(`[sayfa hatası] ${pageFaultError(faults, expect.getState().currentTestName ?? 'test').message}`);
 });

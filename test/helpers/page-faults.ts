@@ -7,6 +7,12 @@ import type { Page } from 'puppeteer-core';
 /** Chromium's word for a frame the page dropped without closing it: its decoder or camera stalls. */
 export const CONSOLE_FAULTS = [/A VideoFrame was garbage collected without being closed/];
 
+/**
+ * Chromium looks for frames collected unclosed on a timer of its own, every 10 s: a frame dropped
+ * now is named up to that much later, whatever the page does meanwhile.
+ */
+export const FAULT_AUDIT_MS = 10_000;
+
 /** Lines printed since the last `newPageFaults`, from every watched page. */
 let unreported: string[] = [];
 const watched = new WeakSet<Page>();
@@ -27,4 +33,32 @@ export function newPageFaults(): string[] {
   const out = unreported;
   unreported = [];
   return out;
+}
+
+/**
+ * Collects the pages' garbage and waits out one audit, so a frame dropped by the last steps is
+ * named before the pages close; answers the fault lines printed since the last call.
+ */
+export async function settlePageFaults(pages: readonly Page[]): Promise<string[]> {
+  const open = pages.filter((p) => !p.isClosed());
+  const collect = () =>
+    Promise.all(
+      open.map(async (p) => {
+        const cdp = await p.createCDPSession().catch(() => null);
+        await cdp?.send('HeapProfiler.collectGarbage').catch(() => undefined);
+        await cdp?.detach().catch(() => undefined);
+      }),
+    );
+  if (open.length) {
+    await collect();
+    await new Promise((r) => setTimeout(r, FAULT_AUDIT_MS + 500));
+  }
+  return newPageFaults();
+}
+
+/** The failure for fault lines, saying where they may come from. */
+export function pageFaultError(faults: readonly string[], where: string): Error {
+  return new Error(
+    `${where}: sayfa kapatılmamış bir VideoFrame bıraktı (Chromium bunu ${FAULT_AUDIT_MS / 1000} sn'ye kadar geç söyler; önceki adımlara da bakın): ${[...new Set(faults)].join(' | ')}`,
+  );
 }

@@ -31,15 +31,23 @@ interface ProcessorCtor {
 
 /** Reads `track`'s frames, through the pump worker where one starts. */
 export function openFrameReader(track: MediaStreamTrack, Processor: ProcessorCtor): FrameReader {
-  return openPumped<VideoFrame>(new Processor<VideoFrame>({ track }).readable, PUMP_FRAMES_IN_FLIGHT);
+  return openPumped<VideoFrame>(track, Processor, PUMP_FRAMES_IN_FLIGHT);
 }
 
 /** Reads a sound track's audio data, through the pump worker where one starts. */
 export function openAudioReader(track: MediaStreamTrack, Processor: ProcessorCtor): AudioReader {
-  return openPumped<AudioData>(new Processor<AudioData>({ track }).readable, PUMP_AUDIO_IN_FLIGHT);
+  return openPumped<AudioData>(track, Processor, PUMP_AUDIO_IN_FLIGHT);
 }
 
-function openPumped<T extends Pumped>(readable: ReadableStream<T>, limit: number): PumpedReader<T> {
+/**
+ * The processor's stream is made only when the worker is there to take it, and handed over in
+ * the same task: frames it gathered on the page before the hand-over cross with it, and Chromium
+ * drops one of them unclosed now and then (most often on a track just opened after a card loss).
+ */
+function openPumped<T extends Pumped>(track: MediaStreamTrack, Processor: ProcessorCtor, limit: number): PumpedReader<T> {
+  const now = () => new Processor<T>({ track }).readable;
+  // The processor's answer to an ended track reaches the caller at once.
+  if (track.readyState === 'ended') return pageReader(now());
   let worker: Worker | null = null;
   try {
     if (typeof Worker === 'function' && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
@@ -48,7 +56,7 @@ function openPumped<T extends Pumped>(readable: ReadableStream<T>, limit: number
   } catch {
     worker = null;
   }
-  return worker ? new PumpReader<T>(worker, readable, limit) : pageReader(readable);
+  return worker ? new PumpReader<T>(worker, () => (track.readyState === 'ended' ? null : now()), limit) : pageReader(now());
 }
 
 function pageReader<T extends Pumped>(readable: ReadableStream<T>): PumpedReader<T> {
@@ -64,6 +72,8 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
   private failure: Error | null = null;
   /** Set when the worker could not start: the frames are read here. */
   private local: ReadableStreamDefaultReader<T> | null = null;
+  /** Whether the stream went to the worker: until then a cancel has nothing to wait for. */
+  private handedOver = false;
   private cancelled = false;
   private onEnd: (() => void) | null = null;
   private lateEnd: ReturnType<typeof setTimeout> | null = null;
@@ -71,7 +81,8 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
 
   constructor(
     private readonly worker: Worker,
-    private readable: ReadableStream<T> | null,
+    /** The processor's stream; null once the track has ended. */
+    private readonly open: () => ReadableStream<T> | null,
     private readonly limit: number,
   ) {
     worker.onmessage = (e: MessageEvent<FromPump>) => this.onMessage(e.data);
@@ -96,7 +107,7 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
   async cancel(): Promise<void> {
     this.cancelled = true;
     if (this.local) await this.local.cancel().catch(() => undefined);
-    if (!this.ended && !this.readable) {
+    if (!this.ended && this.handedOver) {
       // The worker holds the track's stream: it cancels it and says so, or is ended after a while.
       this.post({ t: 'cancel' });
       await new Promise<void>((resolve) => {
@@ -105,7 +116,6 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
       });
     }
     this.finish();
-    await this.readable?.cancel().catch(() => undefined);
   }
 
   private post(m: ToPump, transfer: Transferable[] = []): void {
@@ -114,9 +124,11 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
 
   private onMessage(m: FromPump): void {
     if (m.t === 'ready') {
-      const readable = this.readable;
-      this.readable = null;
-      if (readable && !this.cancelled) this.worker.postMessage({ t: 'start', readable: readable as ReadableStream<Pumped>, limit: this.limit } satisfies ToPump, [readable as unknown as Transferable]);
+      if (this.cancelled || this.ended || this.handedOver) return;
+      const readable = this.openStream();
+      if (!readable) return;
+      this.handedOver = true;
+      this.worker.postMessage({ t: 'start', readable: readable as ReadableStream<Pumped>, limit: this.limit } satisfies ToPump, [readable as unknown as Transferable]);
     } else if (m.t === 'frame') {
       if (this.ended) {
         m.frame.close();
@@ -135,22 +147,42 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
       this.endWorker();
       this.finish();
     } else if (m.t === 'error') {
-      this.failure = new Error(m.message);
+      this.fail(new Error(m.message));
+    }
+  }
+
+  /** The processor's stream; else the reader ends, as at the track's end, or with the processor's error. */
+  private openStream(): ReadableStream<T> | null {
+    let readable: ReadableStream<T> | null;
+    try {
+      readable = this.open();
+    } catch (err) {
+      this.fail(err);
+      return null;
+    }
+    if (!readable) {
       this.endWorker();
       this.finish();
     }
+    return readable;
+  }
+
+  private fail(err: unknown): void {
+    this.failure = err instanceof Error ? err : new Error(String(err));
+    this.endWorker();
+    this.finish();
   }
 
   /** The worker did not load: the page reads the frames itself. */
   private fallBack(): void {
     this.endWorker();
-    if (this.readable && !this.cancelled) {
-      this.local = this.readable.getReader();
-      this.readable = null;
-      const w = this.waiting;
-      this.waiting = null;
-      if (w) this.local.read().then(w.resolve, w.reject);
-    } else this.finish();
+    if (this.handedOver || this.cancelled || this.ended) return this.finish();
+    const readable = this.openStream();
+    if (!readable) return;
+    this.local = readable.getReader();
+    const w = this.waiting;
+    this.waiting = null;
+    if (w) this.local.read().then(w.resolve, w.reject);
   }
 
   private endWorker(): void {
@@ -166,6 +198,8 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
     this.onEnd = null;
     if (this.ended) return;
     this.ended = true;
+    // A worker never given the stream has nothing in transit.
+    if (!this.workerEnded && !this.handedOver) this.endWorker();
     if (!this.workerEnded) this.lateEnd ??= setTimeout(() => this.endWorker(), LATE_END_MS);
     for (const f of this.queue.splice(0)) f.close();
     const w = this.waiting;

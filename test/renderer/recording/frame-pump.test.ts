@@ -25,13 +25,30 @@ beforeAll(async () => {
     const Base = Worker;
     g.workers = [] as { url: string; frames: number }[];
     g.redirect = null as string | null;
+    // The order of the worker's "ready", the processor's making and the stream's hand-over.
+    g.steps = [] as string[];
     globalThis.Worker = class extends Base {
       constructor(url: string | URL, o?: WorkerOptions) {
         const to = g.redirect ?? String(url);
         super(to, o);
         const w = { url: to, frames: 0 };
         g.workers.push(w);
-        this.addEventListener('message', (e) => void ((e as MessageEvent<{ t: string }>).data.t === 'frame' && w.frames++));
+        this.addEventListener('message', (e) => {
+          const t = (e as MessageEvent<{ t: string }>).data.t;
+          if (t === 'frame') w.frames++;
+          else if (t === 'ready') g.steps.push('ready');
+        });
+      }
+      override postMessage(m: unknown, t?: any) {
+        if ((m as { t?: string }).t === 'start') g.steps.push('start');
+        super.postMessage(m, t);
+      }
+    };
+    const Real = (globalThis as any).MediaStreamTrackProcessor;
+    g.Processor = class {
+      constructor(init: { track: MediaStreamTrack }) {
+        g.steps.push('processor');
+        return new Real(init);
       }
     };
   });
@@ -48,7 +65,8 @@ function readFrames(n: number, redirect: string | null = null) {
       const g = globalThis as any;
       g.redirect = redirect;
       g.workers.length = 0;
-      const reader = g.pump.openFrameReader(g.track, (globalThis as any).MediaStreamTrackProcessor);
+      g.steps.length = 0;
+      const reader = g.pump.openFrameReader(g.track, g.Processor);
       const stamps: number[] = [];
       const sizes = new Set<string>();
       for (let i = 0; i < n; i++) {
@@ -60,7 +78,7 @@ function readFrames(n: number, redirect: string | null = null) {
       }
       await reader.cancel();
       const after = await reader.read();
-      return { stamps, sizes: [...sizes], afterDone: after.done, workers: g.workers.map((w: { url: string; frames: number }) => ({ file: w.url.split('/').pop(), frames: w.frames })), live: g.track.readyState };
+      return { stamps, sizes: [...sizes], afterDone: after.done, steps: [...g.steps], workers: g.workers.map((w: { url: string; frames: number }) => ({ file: w.url.split('/').pop(), frames: w.frames })), live: g.track.readyState };
     },
     n,
     redirect,
@@ -78,6 +96,9 @@ describe('frame pump', () => {
     expect(r.workers[0]!.file).toBe('frame-pump-worker.js');
     expect(r.workers[0]!.frames).toBeGreaterThanOrEqual(12);
     expect(r.live).toBe('live');
+    // The processor gathers frames from the moment it is made: it waits for the worker, and its
+    // stream goes over at once, so none are gathered on this side to cross with it.
+    expect(r.steps).toEqual(['ready', 'processor', 'start']);
     // The same track reads again with a new reader.
     expect((await readFrames(3)).stamps).toHaveLength(3);
   });
@@ -96,6 +117,21 @@ describe('frame pump', () => {
     });
     expect(after.more).toBeGreaterThan(0);
     expect(r.live).toBe('live');
+  });
+
+  it('a reader cancelled before its worker is ready makes no processor and ends at once', async () => {
+    const r = await page.evaluate(async () => {
+      const g = globalThis as any;
+      g.redirect = null;
+      g.workers.length = 0;
+      g.steps.length = 0;
+      const reader = g.pump.openFrameReader(g.track, g.Processor);
+      await reader.cancel();
+      const after = await reader.read();
+      await new Promise((res) => setTimeout(res, 500));
+      return { done: after.done, steps: [...g.steps] };
+    });
+    expect(r).toEqual({ done: true, steps: [] });
   });
 
   it('reads on the page when the worker cannot load', async () => {

@@ -100,10 +100,16 @@ describe('translation commands on the app', () => {
     // Polled from here: the scan can outlast one protocol call.
     const hint = () => page.evaluate(() => document.querySelector('#screenTrLayer .st-hint')?.textContent ?? null);
     // A frame frozen between two lines holds no text: the layer says so and F6 again closes it.
+    // One frozen as a line comes or goes holds only part of it: Escape clears it for another try.
+    const readLine = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#screenTrLayer .st-box')].map((b) => b.title).join(' '));
     for (let attempt = 0; attempt < 3; attempt++) {
       await page.keyboard.press('F6');
       await expect.poll(hint, { timeout: 60_000, interval: 250 }).toMatch(/metin çevrildi|^Ekranda okunabilir yazı bulunamadı · kapatmak için tıkla$/);
-      if ((await hint())!.includes('metin çevrildi')) break;
+      if ((await hint())!.includes('metin çevrildi')) {
+        if (attempt === 2 || holdsLine(await readLine())) break;
+        await page.keyboard.press('Escape');
+        continue;
+      }
       await page.keyboard.press('F6');
     }
     const shown = await page.evaluate(() => ({
@@ -135,6 +141,8 @@ describe('translation commands on the app', () => {
   it('the region editor ends a screen translation and F6 does nothing while it is open; "Otomatik bul" moves the rectangle onto the subtitle and stores nothing', async () => {
     const stored = await page.evaluate(() => __zelto.store.get('translate.region'));
     const layerOn = () => page.evaluate(() => document.getElementById('screenTrLayer')!.classList.contains('on'));
+    // A layer left open by a failed case above would be closed by the F6 below.
+    if (await layerOn()) await page.keyboard.press('Escape');
     await page.keyboard.press('F6');
     expect(await layerOn()).toBe(true);
     await clearToasts(page);

@@ -14,6 +14,8 @@ const CANCEL_WAIT_MS = 500;
  * posted, unclosed, so it is ended at its own end message unless it never comes.
  */
 const LATE_END_MS = 10_000;
+/** The longest a new reader waits for an idle page before its stream goes to the worker. */
+const HAND_OVER_WAIT_MS = 100;
 
 export interface PumpedReader<T extends Pumped> {
   read(): Promise<ReadableStreamReadResult<T>>;
@@ -57,6 +59,17 @@ function openPumped<T extends Pumped>(track: MediaStreamTrack, Processor: Proces
     worker = null;
   }
   return worker ? new PumpReader<T>(worker, () => (track.readyState === 'ended' ? null : now()), limit) : pageReader(now());
+}
+
+/**
+ * Runs `fn` when the page is idle, or after `HAND_OVER_WAIT_MS`: frames reaching the page while
+ * the stream is on its way over are dropped unclosed by Chromium when the page is too busy to pass
+ * them on before the worker takes the stream.
+ */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(fn, { timeout: HAND_OVER_WAIT_MS });
+  else fn();
 }
 
 function pageReader<T extends Pumped>(readable: ReadableStream<T>): PumpedReader<T> {
@@ -124,11 +137,7 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
 
   private onMessage(m: FromPump): void {
     if (m.t === 'ready') {
-      if (this.cancelled || this.ended || this.handedOver) return;
-      const readable = this.openStream();
-      if (!readable) return;
-      this.handedOver = true;
-      this.worker.postMessage({ t: 'start', readable: readable as ReadableStream<Pumped>, limit: this.limit } satisfies ToPump, [readable as unknown as Transferable]);
+      whenIdle(() => this.handOver());
     } else if (m.t === 'frame') {
       if (this.ended) {
         m.frame.close();
@@ -149,6 +158,14 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
     } else if (m.t === 'error') {
       this.fail(new Error(m.message));
     }
+  }
+
+  private handOver(): void {
+    if (this.cancelled || this.ended || this.handedOver) return;
+    const readable = this.openStream();
+    if (!readable) return;
+    this.handedOver = true;
+    this.worker.postMessage({ t: 'start', readable: readable as ReadableStream<Pumped>, limit: this.limit } satisfies ToPump, [readable as unknown as Transferable]);
   }
 
   /** The processor's stream; else the reader ends, as at the track's end, or with the processor's error. */

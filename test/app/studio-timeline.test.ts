@@ -270,9 +270,23 @@ describe('ruler, zoom and markers', { timeout: 150_000 }, () => {
     expect(await pos()).toBe(10.06);
     const many = Array.from({ length: 300 }, (_, i) => ({ id: `k${i}`, t: i * 0.05 }));
     await load({ ...thirty(), markers: many }, 20);
+    // Every notice is kept: a loaded machine's preview may put its own over the refusal at once.
+    await studio.evaluate(() => {
+      const s = __studio;
+      const show = s.notice.bind(s);
+      s.__notices = [];
+      s.notice = (text: string, ...rest: unknown[]) => {
+        s.__notices.push(text);
+        return show(text, ...rest);
+      };
+    });
     await studio.keyboard.press('m');
-    expect(await studio.evaluate(() => ({ n: __studio.project.markers.length, h: __studio.history.length, notice: document.getElementById('vsNotice')!.textContent })))
-      .toEqual({ n: 300, h: 0, notice: 'Proje sınırı aşıldı: en fazla 300 işaretçi' });
+    expect(await studio.evaluate(() => ({ n: __studio.project.markers.length, h: __studio.history.length, notices: __studio.__notices })))
+      .toEqual({ n: 300, h: 0, notices: expect.arrayContaining(['Proje sınırı aşıldı: en fazla 300 işaretçi']) });
+    await studio.evaluate(() => {
+      delete __studio.notice;
+      delete __studio.__notices;
+    });
   });
 });
 

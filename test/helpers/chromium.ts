@@ -58,7 +58,6 @@ export interface ChromiumOptions {
   ort?: boolean;
 }
 
-/** The runtime files the build copies for the frame booster. */
 /** Copies the runtime's files into a pages folder's vendor/ort/. */
 export function copyOrt(rendererDir: string): void {
   const to = path.join(rendererDir, 'vendor', 'ort');

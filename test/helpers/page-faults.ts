@@ -36,29 +36,25 @@ export function newPageFaults(): string[] {
 }
 
 /**
- * Collects the pages' garbage and waits out one audit, so a frame dropped by the last steps is
- * named before the pages close; answers the fault lines printed since the last call.
+ * Collects the pages' garbage and waits out one audit, so a frame the last steps dropped is named
+ * now; answers the fault lines printed since the last call.
  */
 export async function settlePageFaults(pages: readonly Page[]): Promise<string[]> {
   const open = pages.filter((p) => !p.isClosed());
-  const collect = () =>
-    Promise.all(
+  if (open.length) {
+    await Promise.all(
       open.map(async (p) => {
         const cdp = await p.createCDPSession().catch(() => null);
         await cdp?.send('HeapProfiler.collectGarbage').catch(() => undefined);
         await cdp?.detach().catch(() => undefined);
       }),
     );
-  if (open.length) {
-    await collect();
     await new Promise((r) => setTimeout(r, FAULT_AUDIT_MS + 500));
   }
   return newPageFaults();
 }
 
-/** The failure for fault lines, saying where they may come from. */
-export function pageFaultError(faults: readonly string[], where: string): Error {
-  return new Error(
-    `${where}: sayfa kapatılmamış bir VideoFrame bıraktı (Chromium bunu ${FAULT_AUDIT_MS / 1000} sn'ye kadar geç söyler; önceki adımlara da bakın): ${[...new Set(faults)].join(' | ')}`,
-  );
+/** A report of fault lines, saying where they may come from. */
+export function pageFaultText(faults: readonly string[], where: string): string {
+  return `${where}: sayfa kapatılmamış bir VideoFrame bıraktı (Chromium bunu ${FAULT_AUDIT_MS / 1000} sn'ye kadar geç söyler; önceki adımlara da bakın): ${[...new Set(faults)].join(' | ')}`;
 }

@@ -177,10 +177,8 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
       this.fail(err);
       return null;
     }
-    if (!readable) {
-      this.endWorker();
-      this.finish();
-    }
+    // The track ended meanwhile: the worker, never given a stream, ends with the reader.
+    if (!readable) this.finish();
     return readable;
   }
 

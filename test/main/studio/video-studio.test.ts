@@ -138,12 +138,15 @@ describe('media analysis', () => {
 
   it('filmstrip: at most 14 JPEGs 96 px high, an audio source none, a third request at once "meşgul"', async () => {
     const times = Array.from({ length: 20 }, (_, i) => (i === 0 ? -3 : i / 20));
-    const [a, b, c] = await Promise.allSettled([call('studio.thumbs', fx.clip, times), call('studio.thumbs', fx.clip, times), call('studio.thumbs', fx.clip, times)]);
-    expect(c).toMatchObject({ status: 'rejected' });
-    expect(strip((c as PromiseRejectedResult).reason)).toMatch(/meşgul$/);
-    const frames = (a as PromiseFulfilledResult<(string | null)[]>).value;
+    const settled = await Promise.allSettled([call('studio.thumbs', fx.clip, times), call('studio.thumbs', fx.clip, times), call('studio.thumbs', fx.clip, times)]);
+    // Each request checks its source before it is counted, so any one of the three may come third.
+    const refused = settled.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    expect(refused).toHaveLength(1);
+    expect(strip(refused[0]!.reason)).toMatch(/meşgul$/);
+    const [a, b] = settled.filter((r): r is PromiseFulfilledResult<(string | null)[]> => r.status === 'fulfilled').map((r) => r.value);
+    const frames = a!;
     expect(frames).toHaveLength(14);
-    expect((b as PromiseFulfilledResult<unknown[]>).value).toHaveLength(14);
+    expect(b).toHaveLength(14);
     const jpeg = Buffer.from(frames[0]!.replace('data:image/jpeg;base64,', ''), 'base64');
     const file = media.file('f.jpg');
     fs.writeFileSync(file, jpeg);

@@ -236,7 +236,18 @@ describe('a recording whose disk stops taking bytes', () => {
     expect(await page.$eval('#recBadge', (e) => e.classList.contains('hidden'))).toBe(false);
     await page.keyboard.press('F5');
     await waitInPage(page, () => __zelto.rec.info.width > 0, { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 1500));
+    // The disk breaks only once the host has kept some of the recording: on a loaded machine the
+    // first fragment may still wait in its queue when the page has already counted it sent.
+    const kept = () => {
+      const mp4 = fs.readdirSync(videos).filter((f) => f.endsWith('.mp4')).sort().pop();
+      if (!mp4) return 0;
+      try {
+        return Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path.join(videos, mp4)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()) || 0;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(kept, { timeout: 20_000, interval: 250 }).toBeGreaterThan(1);
 
     // The disk under the host's open files stalls, then fails: every later write is refused after
     // 2.5 s, while the encoder goes on counting what never reaches the file.

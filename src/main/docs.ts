@@ -5,6 +5,11 @@ import { keepDamagedCopy } from './damaged-copy.js';
 
 /** Quiet time after the last change of a document before its file is written. */
 export const DOC_WRITE_DELAY_MS = 400;
+/**
+ * Longest a change waits for its file: a document changed more often than every 400 ms would
+ * otherwise never be written, and a crash would lose all of it.
+ */
+export const DOC_WRITE_MAX_DELAY_MS = 2000;
 
 const NAME_RE = /^[A-Za-z0-9_-]{1,40}$/;
 
@@ -48,6 +53,8 @@ export class DocStore {
   private readonly _report: (line: string) => void;
   private readonly _values = new Map<string, unknown>();
   private readonly _timers = new Map<string, TimerHandle>();
+  // When each pending document's oldest unwritten change was made.
+  private readonly _pendingSince = new Map<string, number>();
   private readonly _listeners = new Set<(name: string) => void>();
   private _disposed = false;
 
@@ -77,14 +84,20 @@ export class DocStore {
     return value;
   }
 
-  /** Replaces a whole document; its file follows 400 ms after the last change. */
+  /** Replaces a whole document; its file follows 400 ms after the last change, 2 s after the first at most. */
   set(name: string, value: unknown): true {
     if (!isDocName(name)) throw new Error('Geçersiz belge adı');
     this._values.set(name, value);
     this._timers.get(name)?.dispose();
     this._timers.delete(name);
     if (this._disposed) this._write(name);
-    else this._timers.set(name, this._clock.setTimeout(() => this.flush(name), DOC_WRITE_DELAY_MS));
+    else {
+      const now = this._clock.now();
+      const since = this._pendingSince.get(name) ?? now;
+      this._pendingSince.set(name, since);
+      const delay = Math.max(0, Math.min(DOC_WRITE_DELAY_MS, since + DOC_WRITE_MAX_DELAY_MS - now));
+      this._timers.set(name, this._clock.setTimeout(() => this.flush(name), delay));
+    }
     for (const fn of this._listeners) {
       try {
         fn(name);
@@ -103,6 +116,7 @@ export class DocStore {
     }
     this._timers.get(name)?.dispose();
     this._timers.delete(name);
+    this._pendingSince.delete(name);
     if (this._values.has(name)) this._write(name);
   }
 

@@ -144,12 +144,8 @@ describe('the platinum assistant in the running app', () => {
     expect(stored().sessions[0].id).toBe('stopped-1');
     // A session runs while the picture is live and is stored once the black part has lasted 8 s.
     await page.waitForFunction(() => __zelto.platin.assistant.session?.gameId === 'NPWR61000_00', { timeout: 60_000, polling: 250 });
-    // Read from the page's document: since the morning of 31 December its ended sessions no longer
-    // reach data/platin.json (on the last landed code too), a fault still to be found.
-    await expect
-      .poll(() => page.evaluate((set) => (__zelto.platin.data.d.sessions ?? []).some((s: Handle) => s.id !== 'stopped-1' && s.gameId === set && !s.interrupted), SET), { timeout: 120_000, interval: 500 })
-      .toBe(true);
-    const live = await page.evaluate(() => (__zelto.platin.data.d.sessions as Handle[]).find((s) => s.id !== 'stopped-1')!);
+    await until(() => (stored().sessions ?? []).some((s: Handle) => s.id !== 'stopped-1' && s.gameId === SET && !s.interrupted), 120_000);
+    const live = stored().sessions.find((s: Handle) => s.id !== 'stopped-1');
     // The picture's 32 s and the 8 s of black before the wait count; the wait does not.
     expect(live.playedMs).toBeGreaterThanOrEqual(30_000);
     expect(live.playedMs).toBeLessThanOrEqual(60_000);
@@ -318,8 +314,7 @@ describe('the platinum assistant in the running app', () => {
     await click('.pl-insights-dialog', 'Kapat');
   }, 120_000);
 
-  // Left out while the page's writes of its document do not reach data/platin.json (see above).
-  it.skip('the closing handshake ends the running session quietly: no activeSession is left in the document', async () => {
+  it('the closing handshake ends the running session quietly: no activeSession is left in the document', async () => {
     await page.waitForFunction(() => (__zelto.platin.assistant.session?.playedMs ?? 0) >= 2000, { timeout: 90_000, polling: 200 });
     await until(() => stored().activeSession?.gameId === SET, 30_000);
     // What the host asks of the page before it closes a window that still records; the page

@@ -78,6 +78,22 @@ describe('DocStore', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('writes a document changed every 300 ms at least every 2 s, and the last change 400 ms after it', async () => {
+    const files = countingFiles();
+    const docs = open({ files });
+    for (let i = 1; i <= 15; i++) {
+      docs.set('platin', { n: i });
+      await clock.advance(300);
+    }
+    // Changes at 0, 300 … 4200 ms: written at 2000 (n 7) and 4100 (n 14), then 400 ms after the last.
+    expect(files.writes).toHaveLength(2);
+    expect(JSON.parse(fileText('platin')!)).toEqual({ n: 14 });
+    await clock.advance(100);
+    expect(files.writes).toHaveLength(3);
+    expect(JSON.parse(fileText('platin')!)).toEqual({ n: 15 });
+    expect(clock.pending).toBe(0);
+  });
+
   it('keeps each document on its own timer', async () => {
     const files = countingFiles();
     const docs = open({ files });

@@ -74,14 +74,16 @@ describe('play-time services in the running app', () => {
 
   it('the command line acts once the picture is live: game, translation, game mode, a recording through the start-only command', async () => {
     await page.waitForFunction(() => __zelto.commands.recordPhase() === 'recording', { timeout: 20_000 });
-    const st = await page.evaluate(async () => ({
-      game: __zelto.store.get('translate.gameName'),
-      translating: __zelto.ctx.live.enabled,
-      gameMode: __zelto.gameMode.on,
-      looks: ['game-mode', 'clean'].map((c) => document.documentElement.classList.contains(c)),
-      fs: (await zelto.win.state()).fullscreen,
-    }));
-    expect(st).toEqual({ game: 'X', translating: true, gameMode: true, looks: [true, true], fs: true });
+    // The command's steps land one after another; a loaded machine may still be on the last one.
+    const state = () =>
+      page.evaluate(async () => ({
+        game: __zelto.store.get('translate.gameName'),
+        translating: __zelto.ctx.live.enabled,
+        gameMode: __zelto.gameMode.on,
+        looks: ['game-mode', 'clean'].map((c) => document.documentElement.classList.contains(c)),
+        fs: (await zelto.win.state()).fullscreen,
+      }));
+    await expect.poll(state, { timeout: 15_000, interval: 250 }).toEqual({ game: 'X', translating: true, gameMode: true, looks: [true, true], fs: true });
     // A second start's --record while recording keeps the recording.
     const path0 = await page.evaluate(() => __zelto.ctx.rec.path ?? __zelto.recording.path ?? null);
     (app.host as any).bridge.send('onCli', { record: true });

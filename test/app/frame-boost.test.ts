@@ -149,6 +149,17 @@ describe('frame boost in the main page: a 30 FPS game on a 60 Hz card', () => {
       w.stalls = [];
       __zelto.frameBoost.booster.addEventListener('stall', (e: CustomEvent) => w.stalls.push(e.detail.count));
     });
+    // Each toast as it was shown: on a loaded machine the first stall's goes (5 s) before the third comes.
+    await page.evaluate(() => {
+      const w = window as unknown as { shown: string[] };
+      w.shown = [];
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          for (const t of c.addedNodes)
+            if (t instanceof Element && t.matches('.toast')) w.shown.push(`${t.querySelector('.toast-title')?.textContent ?? ''} / ${t.querySelector('.toast-text')?.textContent ?? ''}`);
+      }).observe(document.getElementById('toasts')!, { childList: true });
+    });
+    const shown = () => page.evaluate(() => [...(window as unknown as { shown: string[] }).shown]);
     const video = () => page.evaluateHandle(() => document.querySelector('#video') as HTMLVideoElement);
     for (let k = 1; k <= 3; k++) {
       await expect.poll(boosted, { timeout: 30_000 }).toBe(true);
@@ -160,8 +171,8 @@ describe('frame boost in the main page: a 30 FPS game on a 60 Hz card', () => {
     }
     expect(await page.evaluate(() => (window as unknown as { stalls: number[] }).stalls)).toEqual([1, 2, 3]);
     await expect.poll(() => setting('video.boost'), { timeout: 20_000 }).toBe(false);
-    expect(await titles()).toContain('FPS artırma bir an takıldı / Normal görüntüye dönüldü; kendini toparlayınca tekrar devreye girer.');
-    expect(await titles()).toContain('FPS artırma kapatıldı / Ekran kartı görüntüye yetişemedi (30 sn içinde 3 kez takıldı)');
+    expect(await shown()).toContain('FPS artırma bir an takıldı / Normal görüntüye dönüldü; kendini toparlayınca tekrar devreye girer.');
+    expect(await shown()).toContain('FPS artırma kapatıldı / Ekran kartı görüntüye yetişemedi (30 sn içinde 3 kez takıldı)');
     expect(await boosted()).toBe(false);
   }, 240_000);
 

@@ -39,6 +39,8 @@ function codeOf(address: string): string | null {
 
 export class SignIn {
   private _win: BrowsingWindow | null = null;
+  // The window being opened: its page already shows and may already be closed meanwhile.
+  private _opening: Promise<BrowsingWindow> | null = null;
 
   constructor(private readonly _open: OpenSignInWindow) {}
 
@@ -53,11 +55,20 @@ export class SignIn {
 
   /** Shuts the window (sign-out waits for it before the profile goes). */
   async closeWindow(): Promise<void> {
+    const opening = this._opening;
+    if (opening) await opening.then((w) => w.close()).catch(() => {});
     await this.window?.close().catch(() => {});
   }
 
   async run(svc: SignInService): Promise<PsnStatus> {
-    const win = await this._open();
+    const opening = this._open();
+    this._opening = opening;
+    let win: BrowsingWindow;
+    try {
+      win = await opening;
+    } finally {
+      if (this._opening === opening) this._opening = null;
+    }
     this._win = win;
     return new Promise<PsnStatus>((resolve, reject) => {
       let finishing = false;
@@ -125,6 +136,11 @@ export class SignIn {
           },
         );
       };
+      // Closed while it opened: its close was told before anyone listened.
+      if (win.isClosed()) {
+        settle(() => reject(new PsnError(MSG_WINDOW_CLOSED)));
+        return;
+      }
       poll = svc.clock.setInterval(() => void tick(), COOKIE_POLL_MS);
     });
   }

@@ -51,6 +51,10 @@ async function recordWebm(): Promise<string> {
   c.width = 320;
   c.height = 180;
   const g = c.getContext('2d')!;
+  // Painted before the capture starts: a loaded machine's first interval would come after the first
+  // frame, and the thumbnail's instant would show the blank canvas.
+  g.fillStyle = '#ff00ff';
+  g.fillRect(0, 0, 320, 180);
   const stream = c.captureStream(30);
   const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
   const chunks: Blob[] = [];

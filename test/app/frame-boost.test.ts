@@ -13,6 +13,7 @@ import { buildPages, startApp, type AppHarness } from '../helpers/app.js';
 import { probe } from '../helpers/ffprobe.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
 import { modelShift, tinyFlowModel } from '../helpers/onnx-models.js';
+import { logToasts, toasts } from '../helpers/toast-log.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Handle = any;
@@ -149,17 +150,9 @@ describe('frame boost in the main page: a 30 FPS game on a 60 Hz card', () => {
       w.stalls = [];
       __zelto.frameBoost.booster.addEventListener('stall', (e: CustomEvent) => w.stalls.push(e.detail.count));
     });
-    // Each toast as it was shown: on a loaded machine the first stall's goes (5 s) before the third comes.
-    await page.evaluate(() => {
-      const w = window as unknown as { shown: string[] };
-      w.shown = [];
-      new MutationObserver((changes) => {
-        for (const c of changes)
-          for (const t of c.addedNodes)
-            if (t instanceof Element && t.matches('.toast')) w.shown.push(`${t.querySelector('.toast-title')?.textContent ?? ''} / ${t.querySelector('.toast-text')?.textContent ?? ''}`);
-      }).observe(document.getElementById('toasts')!, { childList: true });
-    });
-    const shown = () => page.evaluate(() => [...(window as unknown as { shown: string[] }).shown]);
+    // On a loaded machine the first stall's toast (5 s) goes before the third comes: each is logged as shown.
+    await logToasts(page);
+    const shown = async () => (await toasts(page)).map((t) => `${t.title} / ${t.text}`);
     const video = () => page.evaluateHandle(() => document.querySelector('#video') as HTMLVideoElement);
     for (let k = 1; k <= 3; k++) {
       await expect.poll(boosted, { timeout: 30_000 }).toBe(true);

@@ -10,8 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { SETTINGS_SCHEMA } from '../../src/common/settings-defaults.js';
 import { startApp, type AppHarness } from '../helpers/app.js';
+import { probe } from '../helpers/ffprobe.js';
 import { createMediaDir, makeY4m, type MediaDir } from '../helpers/media-fixtures.js';
 import { settlePageFaults } from '../helpers/page-faults.js';
+import { clearToasts, logToasts, toasts } from '../helpers/toast-log.js';
 import { waitInPage } from '../helpers/wait-for.js';
 
 type Handle = Record<string, any>;
@@ -22,31 +24,17 @@ let app: AppHarness;
 let page: Page;
 let videos: string;
 
-/** Every toast shown since the last `clearToasts`, also those that have gone again (a loaded machine is slow to look). */
-const toasts = (p: Page) => p.evaluate(() => [...(window as unknown as { __toastLog: { title: string; text: string; cls: string; actions: string[] }[] }).__toastLog]);
-const clearToasts = (p: Page) =>
-  p.evaluate(() => {
-    document.querySelectorAll('#toasts .toast').forEach((t) => t.remove());
-    (window as unknown as { __toastLog: unknown[] }).__toastLog.length = 0;
-  });
-/** Starts the toast log: each toast as it was shown. */
-const logToasts = (p: Page) =>
-  p.evaluate(() => {
-    const log: { title: string; text: string; cls: string; actions: string[] }[] = [];
-    (window as unknown as { __toastLog: typeof log }).__toastLog = log;
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const t of c.addedNodes)
-          if (t instanceof Element && t.matches('.toast'))
-            log.push({ title: t.querySelector('.toast-title')?.textContent ?? '', text: t.querySelector('.toast-text')?.textContent ?? '', cls: t.className, actions: [...t.querySelectorAll('.toast-actions button')].map((b) => b.textContent ?? '') });
-    }).observe(document.getElementById('toasts')!, { childList: true });
-  });
 /** Clicks a chip as a player does; the row may be rebuilt by a status change between tries. */
 async function clickChip(p: Page, key: string, done: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 5 && !(await done()); i++) {
     await p.click(`#chips [data-chip="${key}"]`).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 300));
   }
+}
+/** Seconds the newest recording in the videos folder holds, as ffprobe reads them. */
+function heldSeconds(): number {
+  const mp4 = fs.readdirSync(videos).filter((f) => f.endsWith('.mp4')).sort().pop();
+  return mp4 ? Number(probe(path.join(videos, mp4)).format.duration) || 0 : 0;
 }
 const setSetting = (p: Page, key: string, value: unknown) => p.evaluate((k, v) => __zelto.store.set(k, v), key, value);
 
@@ -239,10 +227,8 @@ describe('a recording whose disk stops taking bytes', () => {
     // The disk breaks only once the host has kept some of the recording: on a loaded machine the
     // first fragment may still wait in its queue when the page has already counted it sent.
     const kept = () => {
-      const mp4 = fs.readdirSync(videos).filter((f) => f.endsWith('.mp4')).sort().pop();
-      if (!mp4) return 0;
       try {
-        return Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path.join(videos, mp4)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()) || 0;
+        return heldSeconds();
       } catch {
         return 0;
       }
@@ -267,8 +253,7 @@ describe('a recording whose disk stops taking bytes', () => {
     expect(end!.cls).toContain('warn');
     expect(all.map((t) => t.title)).not.toContain('Kayıt kaydedildi');
     // The notice gives the time the file holds, not the time the encoder counted.
-    const mp4 = fs.readdirSync(videos).filter((f) => f.endsWith('.mp4')).sort().pop()!;
-    const held = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', path.join(videos, mp4)], { encoding: 'utf8' }).trim());
+    const held = heldSeconds();
     const [mm, ss] = end!.text.split(' · ')[0]!.split(':').map(Number);
     expect(Math.abs(mm! * 60 + ss! - held), `${end!.text} / ${held}`).toBeLessThan(1.01);
 

@@ -47,9 +47,9 @@ export function openAudioReader(track: MediaStreamTrack, Processor: ProcessorCto
  * drops one of them unclosed now and then (most often on a track just opened after a card loss).
  */
 function openPumped<T extends Pumped>(track: MediaStreamTrack, Processor: ProcessorCtor, limit: number): PumpedReader<T> {
-  const now = () => new Processor<T>({ track }).readable;
+  const makeStream = () => new Processor<T>({ track }).readable;
   // The processor's answer to an ended track reaches the caller at once.
-  if (track.readyState === 'ended') return pageReader(now());
+  if (track.readyState === 'ended') return pageReader(makeStream());
   let worker: Worker | null = null;
   try {
     if (typeof Worker === 'function' && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
@@ -58,7 +58,7 @@ function openPumped<T extends Pumped>(track: MediaStreamTrack, Processor: Proces
   } catch {
     worker = null;
   }
-  return worker ? new PumpReader<T>(worker, () => (track.readyState === 'ended' ? null : now()), limit) : pageReader(now());
+  return worker ? new PumpReader<T>(worker, () => (track.readyState === 'ended' ? null : makeStream()), limit) : pageReader(makeStream());
 }
 
 /**

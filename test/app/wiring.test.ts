@@ -181,8 +181,8 @@ describe('frames of a recording across a card loss', () => {
     await setSetting(page, 'record.replayEnabled', true);
     await page.evaluate(() => __zelto.commands.restartReplay(false));
     await page.waitForFunction(() => __zelto.rec.replayRunning, { timeout: 30_000 });
-    // What earlier cases dropped is reported now, not inside this one.
-    await settlePageFaults([page]);
+    // What the steps before dropped is named apart from this recording.
+    expect(await settlePageFaults([page]), 'önceki adımlar').toEqual([]);
     await clearToasts(page);
     await page.keyboard.press('F9');
     await waitInPage(page, () => __zelto.rec.active && __zelto.rec.position > 1.5 && __zelto.rec.bytes > 0, { timeout: 60_000, polling: 250 });

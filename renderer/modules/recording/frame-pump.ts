@@ -4,6 +4,7 @@
  * from its queue. Where the worker cannot start, they are read on the page as before.
  */
 import { PUMP_AUDIO_IN_FLIGHT, PUMP_FRAMES_IN_FLIGHT, type FromPump, type Pumped, type ToPump } from './frame-pump-worker.js';
+import { discardPrimed, primeStream } from './stream-primer.js';
 
 /** Served beside the pages by the pages build. */
 const WORKER_FILE = 'frame-pump-worker.js';
@@ -14,8 +15,6 @@ const CANCEL_WAIT_MS = 500;
  * posted, unclosed, so it is ended at its own end message unless it never comes.
  */
 const LATE_END_MS = 10_000;
-/** The longest a new reader waits for an idle page before its stream goes to the worker. */
-const HAND_OVER_WAIT_MS = 100;
 
 export interface PumpedReader<T extends Pumped> {
   read(): Promise<ReadableStreamReadResult<T>>;
@@ -42,9 +41,9 @@ export function openAudioReader(track: MediaStreamTrack, Processor: ProcessorCto
 }
 
 /**
- * The processor's stream is made only when the worker is there to take it, and handed over in
- * the same task: frames it gathered on the page before the hand-over cross with it, and Chromium
- * drops one of them unclosed now and then (most often on a track just opened after a card loss).
+ * The processor's stream is made only when the worker is there to take it, and is primed before
+ * it goes over (`primeStream`): a frame the page's side made for it while it crossed would be
+ * dropped unclosed.
  */
 function openPumped<T extends Pumped>(track: MediaStreamTrack, Processor: ProcessorCtor, limit: number): PumpedReader<T> {
   const makeStream = () => new Processor<T>({ track }).readable;
@@ -59,17 +58,6 @@ function openPumped<T extends Pumped>(track: MediaStreamTrack, Processor: Proces
     worker = null;
   }
   return worker ? new PumpReader<T>(worker, () => (track.readyState === 'ended' ? null : makeStream()), limit) : pageReader(makeStream());
-}
-
-/**
- * Runs `fn` when the page is idle, or after `HAND_OVER_WAIT_MS`: frames reaching the page while
- * the stream is on its way over are dropped unclosed by Chromium when the page is too busy to pass
- * them on before the worker takes the stream.
- */
-function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle === 'function') idle(fn, { timeout: HAND_OVER_WAIT_MS });
-  else fn();
 }
 
 function pageReader<T extends Pumped>(readable: ReadableStream<T>): PumpedReader<T> {
@@ -87,6 +75,8 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
   private local: ReadableStreamDefaultReader<T> | null = null;
   /** Whether the stream went to the worker: until then a cancel has nothing to wait for. */
   private handedOver = false;
+  /** While the stream is primed for the worker: a worker failing meanwhile leaves it to the page. */
+  private priming = false;
   private cancelled = false;
   private onEnd: (() => void) | null = null;
   private lateEnd: ReturnType<typeof setTimeout> | null = null;
@@ -137,7 +127,7 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
 
   private onMessage(m: FromPump): void {
     if (m.t === 'ready') {
-      whenIdle(() => this.handOver());
+      void this.handOver();
     } else if (m.t === 'frame') {
       if (this.ended) {
         m.frame.close();
@@ -160,10 +150,16 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
     }
   }
 
-  private handOver(): void {
-    if (this.cancelled || this.ended || this.handedOver) return;
+  private async handOver(): Promise<void> {
+    if (this.cancelled || this.ended || this.handedOver || this.priming) return;
     const readable = this.openStream();
     if (!readable) return;
+    this.priming = true;
+    const primed = await primeStream(readable, () => (this.ended ? null : this.open()));
+    this.priming = false;
+    if (this.cancelled || this.ended) return discardPrimed(readable, primed);
+    // The worker failed while the stream was primed: the page reads it, its waiting frame first.
+    if (this.workerEnded) return this.readHere(readable);
     this.handedOver = true;
     this.worker.postMessage({ t: 'start', readable: readable as ReadableStream<Pumped>, limit: this.limit } satisfies ToPump, [readable as unknown as Transferable]);
   }
@@ -192,8 +188,12 @@ class PumpReader<T extends Pumped> implements PumpedReader<T> {
   private fallBack(): void {
     this.endWorker();
     if (this.handedOver || this.cancelled || this.ended) return this.finish();
+    if (this.priming) return;
     const readable = this.openStream();
-    if (!readable) return;
+    if (readable) this.readHere(readable);
+  }
+
+  private readHere(readable: ReadableStream<T>): void {
     this.local = readable.getReader();
     const w = this.waiting;
     this.waiting = null;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromium, type ChromiumHarness } from '../../helpers/chromium.js';
+import { settlePageFaults } from '../../helpers/page-faults.js';
 import { bundleIntoPages } from '../live/preprocess-worker-bundle.js';
 
 // The camera's frames through the pump worker, served beside the pages as the build serves it.
@@ -40,8 +41,16 @@ beforeAll(async () => {
         });
       }
       override postMessage(m: unknown, t?: any) {
-        if ((m as { t?: string }).t === 'start') g.steps.push('start');
+        const start = (m as { t?: string }).t === 'start';
+        if (start) g.steps.push('start');
+        // A loaded machine: the worker is slow to take the stream (a message ahead of it takes
+        // long to unpack) and the page is busy just after handing it over.
+        if (start && g.busyHandOver) super.postMessage({ t: 'pad', pad: Array.from({ length: 400_000 }, (_, i) => ({ i })) });
         super.postMessage(m, t);
+        if (start && g.busyHandOver) setTimeout(() => {
+          const until = performance.now() + 200;
+          while (performance.now() < until);
+        }, 0);
       }
     };
     const Real = (globalThis as any).MediaStreamTrackProcessor;
@@ -96,9 +105,8 @@ describe('frame pump', () => {
     expect(r.workers[0]!.file).toBe('frame-pump-worker.js');
     expect(r.workers[0]!.frames).toBeGreaterThanOrEqual(12);
     expect(r.live).toBe('live');
-    // The processor gathers frames from the moment it is made: it waits for the worker, and its
-    // stream goes over at once, so none are gathered on this side to cross with it.
-    expect(r.steps).toEqual(['ready', 'processor', 'start']);
+    // The processor is made once the worker is there; a second one times its priming.
+    expect(r.steps).toEqual(['ready', 'processor', 'processor', 'start']);
     // The same track reads again with a new reader.
     expect((await readFrames(3)).stamps).toHaveLength(3);
   });
@@ -118,6 +126,33 @@ describe('frame pump', () => {
     expect(after.more).toBeGreaterThan(0);
     expect(r.live).toBe('live');
   });
+
+  it('a stream handed over while the worker and the page are busy leaves no frame to the collector', async () => {
+    const r = await page.evaluate(async () => {
+      const g = globalThis as any;
+      g.redirect = null;
+      g.workers.length = 0;
+      g.busyHandOver = true;
+      const stamps: number[] = [];
+      try {
+        for (let i = 0; i < 4; i++) {
+          const reader = g.pump.openFrameReader(g.track, g.Processor);
+          for (let k = 0; k < 3; k++) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            stamps.push(value.timestamp);
+            value.close();
+          }
+          await reader.cancel();
+        }
+      } finally {
+        g.busyHandOver = false;
+      }
+      return { frames: stamps.length, workers: g.workers.length };
+    });
+    expect(r).toEqual({ frames: 12, workers: 4 });
+    expect(await settlePageFaults([page])).toEqual([]);
+  }, 60_000);
 
   it('a reader cancelled before its worker is ready makes no processor and ends at once', async () => {
     const r = await page.evaluate(async () => {

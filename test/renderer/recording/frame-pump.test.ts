@@ -154,6 +154,24 @@ describe('frame pump', () => {
     expect(await settlePageFaults([page])).toEqual([]);
   }, 60_000);
 
+  it('a reader cancelled while its stream is primed ends at once, and the waiting frame is closed, not collected', async () => {
+    const r = await page.evaluate(async () => {
+      const g = globalThis as any;
+      g.redirect = null;
+      g.workers.length = 0;
+      g.steps.length = 0;
+      const reader = g.pump.openFrameReader(g.track, g.Processor);
+      // The second processor is the priming's clock: the stream is being primed.
+      while (g.steps.filter((s: string) => s === 'processor').length < 2) await new Promise((res) => setTimeout(res, 5));
+      await reader.cancel();
+      const after = await reader.read();
+      await new Promise((res) => setTimeout(res, 1500));
+      return { done: after.done, steps: [...g.steps], live: g.track.readyState };
+    });
+    expect(r).toEqual({ done: true, steps: ['ready', 'processor', 'processor'], live: 'live' });
+    expect(await settlePageFaults([page])).toEqual([]);
+  }, 60_000);
+
   it('a reader cancelled before its worker is ready makes no processor and ends at once', async () => {
     const r = await page.evaluate(async () => {
       const g = globalThis as any;

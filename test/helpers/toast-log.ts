@@ -16,8 +16,8 @@ type LogWindow = { __toastLog: LoggedToast[] };
 /** Starts the log: each toast as it was shown. */
 export const logToasts = (p: Page) =>
   p.evaluate(() => {
-    const log: { title: string; text: string; cls: string; actions: string[] }[] = [];
-    (window as unknown as { __toastLog: typeof log }).__toastLog = log;
+    const log: LoggedToast[] = [];
+    (window as unknown as LogWindow).__toastLog = log;
     new MutationObserver((changes) => {
       for (const c of changes)
         for (const t of c.addedNodes)

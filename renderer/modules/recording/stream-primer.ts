@@ -28,14 +28,8 @@ export async function primeStream<T extends Pumped>(readable: ReadableStream<T>,
   reader.releaseLock();
   void owed.then((r) => r.value?.close(), () => undefined);
 
-  let clock: ReadableStreamDefaultReader<T> | null = null;
-  try {
-    clock = openClock()?.getReader() ?? null;
-  } catch {
-    clock = null;
-  }
+  const clock = openReader(openClock);
   if (!clock) return false;
-  const c = clock;
   let late: Promise<ReadableStreamReadResult<T>> | null = null;
   let seen: number | null = null;
   let fresh = 0;
@@ -43,7 +37,7 @@ export async function primeStream<T extends Pumped>(readable: ReadableStream<T>,
   const timeout = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), PRIME_WAIT_MS)));
   try {
     while (fresh < 2) {
-      const read = c.read();
+      const read = clock.read();
       const r = await Promise.race([read, timeout]);
       if (r === 'late') {
         late = read;
@@ -59,10 +53,18 @@ export async function primeStream<T extends Pumped>(readable: ReadableStream<T>,
   } finally {
     if (timer) clearTimeout(timer);
     // A read still open is ended only once its frame is in: a cancel beside it could lose that frame.
-    if (late) void late.then((r) => (r.value?.close(), c.cancel()), () => undefined).catch(() => undefined);
-    else void c.cancel().catch(() => undefined);
+    if (late) void late.then((r) => (r.value?.close(), clock.cancel()), () => undefined).catch(() => undefined);
+    else void clock.cancel().catch(() => undefined);
   }
   return fresh >= 2;
+}
+
+function openReader<T extends Pumped>(open: () => ReadableStream<T> | null): ReadableStreamDefaultReader<T> | null {
+  try {
+    return open()?.getReader() ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** Ends a stream that was primed and then not handed over: the waiting frame is closed first. */

@@ -53,6 +53,13 @@ beforeAll(async () => {
         }, 0);
       }
     };
+    // A fresh reader, with the notes of the last one cleared.
+    g.openReader = (redirect: string | null = null) => {
+      g.redirect = redirect;
+      g.workers.length = 0;
+      g.steps.length = 0;
+      return g.pump.openFrameReader(g.track, g.Processor);
+    };
     const Real = (globalThis as any).MediaStreamTrackProcessor;
     g.Processor = class {
       constructor(init: { track: MediaStreamTrack }) {
@@ -72,10 +79,7 @@ function readFrames(n: number, redirect: string | null = null) {
   return page.evaluate(
     async (n, redirect) => {
       const g = globalThis as any;
-      g.redirect = redirect;
-      g.workers.length = 0;
-      g.steps.length = 0;
-      const reader = g.pump.openFrameReader(g.track, g.Processor);
+      const reader = g.openReader(redirect);
       const stamps: number[] = [];
       const sizes = new Set<string>();
       for (let i = 0; i < n; i++) {
@@ -130,25 +134,25 @@ describe('frame pump', () => {
   it('a stream handed over while the worker and the page are busy leaves no frame to the collector', async () => {
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
-      g.redirect = null;
-      g.workers.length = 0;
       g.busyHandOver = true;
-      const stamps: number[] = [];
+      let frames = 0;
+      let workers = 0;
       try {
         for (let i = 0; i < 4; i++) {
-          const reader = g.pump.openFrameReader(g.track, g.Processor);
+          const reader = g.openReader();
           for (let k = 0; k < 3; k++) {
             const { done, value } = await reader.read();
             if (done) break;
-            stamps.push(value.timestamp);
+            frames++;
             value.close();
           }
           await reader.cancel();
+          workers += g.workers.length;
         }
       } finally {
         g.busyHandOver = false;
       }
-      return { frames: stamps.length, workers: g.workers.length };
+      return { frames, workers };
     });
     expect(r).toEqual({ frames: 12, workers: 4 });
     expect(await settlePageFaults([page])).toEqual([]);
@@ -157,10 +161,7 @@ describe('frame pump', () => {
   it('a reader cancelled while its stream is primed ends at once, and the waiting frame is closed, not collected', async () => {
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
-      g.redirect = null;
-      g.workers.length = 0;
-      g.steps.length = 0;
-      const reader = g.pump.openFrameReader(g.track, g.Processor);
+      const reader = g.openReader();
       // The second processor is the priming's clock: the stream is being primed.
       while (g.steps.filter((s: string) => s === 'processor').length < 2) await new Promise((res) => setTimeout(res, 5));
       await reader.cancel();
@@ -175,10 +176,7 @@ describe('frame pump', () => {
   it('a reader cancelled before its worker is ready makes no processor and ends at once', async () => {
     const r = await page.evaluate(async () => {
       const g = globalThis as any;
-      g.redirect = null;
-      g.workers.length = 0;
-      g.steps.length = 0;
-      const reader = g.pump.openFrameReader(g.track, g.Processor);
+      const reader = g.openReader();
       await reader.cancel();
       const after = await reader.read();
       await new Promise((res) => setTimeout(res, 500));

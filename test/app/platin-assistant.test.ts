@@ -316,7 +316,9 @@ describe('the platinum assistant in the running app', () => {
 
   it('the closing handshake ends the running session quietly: no activeSession is left in the document', async () => {
     await page.waitForFunction(() => (__zelto.platin.assistant.session?.playedMs ?? 0) >= 2000, { timeout: 90_000, polling: 200 });
-    await until(() => stored().activeSession?.gameId === SET, 30_000);
+    // A session that starts as the clip's picture comes back is first stored up to 15 s after
+    // the last store of the session before it, which may itself have just ended in the black.
+    await until(() => stored().activeSession?.gameId === SET, 60_000);
     // What the host asks of the page before it closes a window that still records; the page
     // then ends its work and lets the window close.
     app.host.bridge!.send('onClosing');
